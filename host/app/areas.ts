@@ -1,0 +1,17 @@
+// The bridge handlers of every area, registered at start-up in the order of their number.
+// An area adds one line here when it lands (import above, entry below).
+import type { AreaRegistration } from './context';
+
+// [order, function name, register function]
+const registrations: [number, string, AreaRegistration][] = [
+  // 1 registerFileHandlers, 2 registerPptHandlers, 3 registerProjectHandlers,
+  // 4 registerZelvoClientHandlers, 5 registerKorvelServerHandlers, 6 registerRecordingHandlers,
+  // 7 registerSettingsHandlers, 8 registerStudioProjectHandlers, 9 registerMaterialsHandlers,
+  // 10 registerStageComposeHandlers, 11 registerAiChatHandlers, 12 registerRecorderHandlers,
+  // 13 registerTakeRecoverHandlers, 14 registerWindowFitHandlers, 15 registerPublishHandlers,
+  // 16 registerDeckHandlers, 17 registerHtmlDeckHandlers, 18 registerTakeEditHandlers,
+  // 19 registerDisplayHandlers, 20 registerPhoneHandlers, 21 registerStudioLinkHandlers,
+  // 22 registerCamDeviceHandlers
+];
+
+export const AREA_REGISTRATIONS = registrations.sort((a, b) => a[0] - b[0]);

@@ -1,0 +1,23 @@
+// What every area's register function receives.
+import type { Bridge } from '../bridge/dispatcher';
+import type { Platform } from '../platform';
+import type { HostServer } from '../platform/server';
+import type { HostConfig } from './config';
+
+export interface HostContext {
+  bridge: Bridge;
+  platform: Platform;
+  config: HostConfig;
+  server: HostServer;
+  /** True for a built (packaged) run; false when run from sources. */
+  packaged: boolean;
+  version: string;
+  /** Adds a step run when the application quits (phone server stop, lock release, …). */
+  onQuit(step: () => void | Promise<void>): void;
+  /** The recording-active flag mirrored from the UI. */
+  isRecordingActive(): boolean;
+  /** Asks the application to quit (the close guard decides while a take records). */
+  requestQuit(): void;
+}
+
+export type AreaRegistration = (host: HostContext) => void;

@@ -1,0 +1,362 @@
+// Host start-up and lifecycle: load order, the ready sequence, the main window with its close
+// guard, quitting and uncaught errors.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Dialog } from 'playwright-core';
+import { Bridge } from '../bridge/dispatcher';
+import type { WindowConnection } from '../bridge/dispatcher';
+import { redact } from '../bridge/redact';
+import type { Platform } from '../platform';
+import { CHROMIUM_MISSING, MainWindow, defaultProfileDir, findChromium } from '../platform/browser';
+import { listDirectory, uiDialogs } from '../platform/dialogs';
+import { requestSingleInstance } from '../platform/instance';
+import type { InstanceLock } from '../platform/instance';
+import { appDataDir, documentsDir } from '../platform/paths';
+import { SESSION_COOKIE, startHostServer, staticFolder } from '../platform/server';
+import type { HostServer } from '../platform/server';
+import { systemShell, webAddress } from '../platform/shell';
+import { AREA_REGISTRATIONS } from './areas';
+import { loadConfig } from './config';
+import type { HostConfig } from './config';
+import type { HostContext } from './context';
+import { buildAppMenu } from './menu';
+import type { AppMenu } from './menu';
+
+export const WINDOW_TITLE = '카렌토';
+export const WINDOW_WIDTH = 1440;
+export const WINDOW_HEIGHT = 900;
+export const WINDOW_MIN_WIDTH = 1280;
+export const WINDOW_MIN_HEIGHT = 720;
+export const BACKGROUND = '#121418';
+
+export const CLOSE_GUARD = {
+  type: 'warning' as const,
+  title: '녹화 중입니다',
+  message: '지금 녹화 중입니다. 그냥 종료하면 촬영본이 불완전하게 남을 수 있습니다.',
+  detail: '[녹화 정지하고 종료]를 누르면 녹화를 안전하게 저장한 뒤 프로그램을 종료합니다.',
+  buttons: ['계속 촬영', '녹화 정지하고 종료'],
+  defaultId: 0,
+  cancelId: 0,
+};
+
+/** How long the window may take to flush its unsaved work before it is closed anyway. */
+const FLUSH_TIMEOUT_MS = 10_000;
+
+export interface AppOptions {
+  /** Application-data folder (defaults to the per-user folder). */
+  appData?: string;
+  /** Headless main window (tests); a real app window otherwise. */
+  headless?: boolean;
+  /** A built run takes the single-instance lock; a run from sources does not. */
+  packaged?: boolean;
+  /** Replace platform interfaces with scripted doubles (tests). */
+  platform?: Partial<Platform>;
+  config?: Partial<HostConfig>;
+  /** Further Chromium flags (tests: fake media devices). */
+  chromiumArgs?: string[];
+  /** Folder of the built UI. */
+  uiDir?: string;
+  /** Start without a window (server and bridge only). */
+  noWindow?: boolean;
+  /** Install process-wide handlers of uncaught errors (the real application does). */
+  catchUncaught?: boolean;
+}
+
+export interface App {
+  readonly bridge: Bridge;
+  readonly server: HostServer;
+  readonly context: HostContext;
+  readonly appData: string;
+  /** The main window, while it exists. */
+  mainWindow(): MainWindow | null;
+  /** The application's page URL. */
+  readonly url: string;
+  /** Asks the application to quit, as the menu's quit item does (the close guard decides). */
+  requestQuit(): void;
+  /** Asks the main window to close, as the window's close button does. */
+  requestClose(): Promise<void>;
+  /** Resolves once the application has quit. */
+  readonly exited: Promise<void>;
+  /** Quits at once, without asking (tests' tear-down). */
+  shutdown(): Promise<void>;
+  /** Null when another instance holds the lock and this start handed over. */
+}
+
+export function appVersion(): string {
+  try {
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    for (const candidate of [path.join(here, '..', '..', 'package.json'), path.join(here, '..', 'package.json')]) {
+      if (fs.existsSync(candidate)) return (JSON.parse(fs.readFileSync(candidate, 'utf8')) as { version: string }).version;
+    }
+  } catch {
+    // fall through
+  }
+  return '0.0.0';
+}
+
+export function defaultUiDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  for (const candidate of [path.join(here, '..', '..', 'dist', 'ui'), path.join(here, '..', 'ui'), path.join(here, 'ui')])
+    if (fs.existsSync(path.join(candidate, 'index.html'))) return candidate;
+  return path.join(here, '..', '..', 'dist', 'ui');
+}
+
+/** True for errors about objects already destroyed, which are ignored. */
+export function isDestroyedError(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err);
+  return /object has been destroyed/i.test(message);
+}
+
+/**
+ * Starts the application. Resolves with null when another instance already runs (it has
+ * been asked to come to the front).
+ */
+export async function startApp(options: AppOptions = {}): Promise<App | null> {
+  const appData = options.appData ?? appDataDir();
+  fs.mkdirSync(appData, { recursive: true, mode: 0o700 });
+  const packaged = options.packaged ?? false;
+  const config = loadConfig(options.config);
+  const version = appVersion();
+
+  // Host-wide state.
+  let forceQuit = false;
+  let recordingActive = false;
+  let window: MainWindow | null = null;
+  let quitting = false;
+  let guardOpen = false;
+  const quitSteps: (() => void | Promise<void>)[] = [];
+  let resolveExited!: () => void;
+  const exited = new Promise<void>((resolve) => (resolveExited = resolve));
+
+  const bridge = new Bridge();
+
+  // Load time, step 2: the two application-level operations.
+  bridge.handle('setRecording', (_ctx, on) => {
+    recordingActive = !!on;
+  });
+  bridge.handle('quitNow', () => {
+    forceQuit = true;
+    setImmediate(() => requestQuit());
+  });
+
+  // Step 3: uncaught errors.
+  const dialogsRef: { current: Platform['dialogs'] | null } = { current: null };
+  const onUncaught = (err: unknown) => {
+    if (isDestroyedError(err)) return;
+    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    console.error('[uncaught]', redact(text));
+    void dialogsRef.current?.errorBox('오류', text);
+  };
+  if (options.catchUncaught) {
+    process.on('uncaughtException', onUncaught);
+    process.on('unhandledRejection', onUncaught);
+  }
+
+  // Step 4: single instance (packaged runs only).
+  let instanceLock: InstanceLock | null = null;
+  if (packaged) {
+    instanceLock = await requestSingleInstance(appData, () => {
+      void window?.restoreAndFocus();
+    });
+    if (!instanceLock) {
+      if (options.catchUncaught) {
+        process.off('uncaughtException', onUncaught);
+        process.off('unhandledRejection', onUncaught);
+      }
+      return null;
+    }
+  }
+
+  // Ready sequence.
+  const server = await startHostServer();
+  const uiDir = options.uiDir ?? defaultUiDir();
+  server.route('/', staticFolder(uiDir, { fallback: 'index.html' }));
+  const mainWindowId = 'main-' + crypto.randomBytes(8).toString('hex');
+  server.onSocket((ws, url) => {
+    const id = url.searchParams.get('w') || 'w-' + crypto.randomBytes(6).toString('hex');
+    bridge.attach(ws, id, id === mainWindowId ? 'main' : 'window');
+  });
+
+  const chromiumPath = options.platform?.chromiumPath ?? findChromium() ?? '';
+  const platform: Platform = {
+    dialogs: options.platform?.dialogs ?? uiDialogs(bridge),
+    shell: options.platform?.shell ?? systemShell,
+    appData,
+    documentsDir: options.platform?.documentsDir ?? documentsDir,
+    chromiumPath,
+  };
+  dialogsRef.current = platform.dialogs;
+
+  // Platform calls the UI makes for the in-app pickers and the window itself.
+  bridge.handlePlatform('fs.list', (_w, dir) => listDirectory(typeof dir === 'string' && dir ? dir : platform.documentsDir()));
+  bridge.handlePlatform('pathOf', (w, key) => {
+    if (!window || w.role !== 'main' || typeof key !== 'string') throw new Error('끌어 놓은 파일의 경로를 알 수 없습니다.');
+    return window.pathOfDropped(key);
+  });
+  bridge.handlePlatform('fs.home', () => ({ home: process.env.HOME ?? '/', documents: platform.documentsDir() }));
+
+  const context: HostContext = {
+    bridge,
+    platform,
+    config,
+    server,
+    packaged,
+    version,
+    onQuit: (step) => quitSteps.push(step),
+    isRecordingActive: () => recordingActive,
+    requestQuit: () => requestQuit(),
+  };
+
+  for (const [, , register] of AREA_REGISTRATIONS) register(context);
+
+  const menu: AppMenu = buildAppMenu(context, () => window);
+  bridge.handle('getVersion', () => version);
+  bridge.handle('showError', async (_ctx, title, content) => {
+    await platform.dialogs.errorBox(title, content);
+  });
+
+  // Before-quit step: phone server, then locks (both registered by their areas).
+  const runQuitSteps = async () => {
+    for (const step of quitSteps.splice(0)) {
+      try {
+        await step();
+      } catch (err) {
+        console.error('[quit]', err instanceof Error ? err.message : err);
+      }
+    }
+  };
+
+  const finish = async () => {
+    if (quitting) return;
+    quitting = true;
+    await runQuitSteps();
+    menu.dispose();
+    instanceLock?.release();
+    if (options.catchUncaught) {
+      process.off('uncaughtException', onUncaught);
+      process.off('unhandledRejection', onUncaught);
+    }
+    await server.close().catch(() => undefined);
+    resolveExited();
+  };
+
+  const guardRefuses = () => recordingActive && !forceQuit && window !== null && !window.isClosed;
+
+  /** The close guard: runs on every request to close the main window. */
+  const closeGuard = async () => {
+    if (!window || window.isClosed) return;
+    if (!guardRefuses()) {
+      await closeWindow();
+      return;
+    }
+    if (guardOpen) return;
+    guardOpen = true;
+    try {
+      const answer = await platform.dialogs.messageBox(CLOSE_GUARD);
+      if (answer === 1) bridge.emit('onStopAndQuit', undefined);
+    } finally {
+      guardOpen = false;
+    }
+  };
+
+  /** Lets the UI save what it holds, then closes the window for real. */
+  const closeWindow = async () => {
+    const w = window;
+    if (!w || w.isClosed) return;
+    const main = bridge.mainWindow();
+    if (main) {
+      await Promise.race([
+        bridge.ask(main, 'beforeClose', null).catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, FLUSH_TIMEOUT_MS)),
+      ]);
+    }
+    await w.destroy();
+  };
+
+  function requestQuit(): void {
+    if (quitting) return;
+    if (window && !window.isClosed) {
+      void closeGuard();
+      return;
+    }
+    void finish();
+  }
+
+  const onDialog = async (dialog: Dialog) => {
+    if (dialog.type() === 'beforeunload') {
+      // The page asks before it goes: keep it, and let the close guard decide.
+      await dialog.dismiss().catch(() => undefined);
+      void closeGuard();
+      return;
+    }
+    // The web view's own boxes are answered by the UI's in-app dialogs.
+    const main = bridge.mainWindow();
+    if (!main) {
+      await dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    const answer = await bridge
+      .ask<{ ok: boolean; value?: string } | null>(main, 'webDialog', { type: dialog.type(), message: dialog.message(), defaultValue: dialog.defaultValue() })
+      .catch(() => null);
+    if (answer?.ok) await dialog.accept(answer.value).catch(() => undefined);
+    else await dialog.dismiss().catch(() => undefined);
+  };
+
+  async function createWindow(): Promise<void> {
+    if (!chromiumPath) {
+      console.error(CHROMIUM_MISSING);
+      throw new Error(CHROMIUM_MISSING);
+    }
+    window = await MainWindow.open({
+      executablePath: chromiumPath,
+      profileDir: defaultProfileDir(appData),
+      origin: server.origin,
+      cookie: { name: SESSION_COOKIE, value: server.sessionSecret },
+      url: server.origin + '/',
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
+      minWidth: WINDOW_MIN_WIDTH,
+      minHeight: WINDOW_MIN_HEIGHT,
+      headless: options.headless ?? false,
+      extraArgs: options.chromiumArgs ?? [],
+      initScript: `window.__karentoWindow = ${JSON.stringify(mainWindowId)};`,
+      onDialog,
+      onWindowOpen: (url) => {
+        const address = webAddress(url);
+        if (address) void platform.shell.openExternal(address).catch(() => undefined);
+      },
+      onConsole: process.env.KARENTO_CONSOLE ? (type, text) => console.log(`[ui:${type}] ${redact(text)}`) : undefined,
+      onClosed: () => {
+        window = null;
+        // All windows closed: the application quits.
+        void finish();
+      },
+    });
+  }
+
+  if (!options.noWindow) await createWindow();
+  menu.startUpdater?.();
+
+  const app: App = {
+    bridge,
+    server,
+    context,
+    appData,
+    url: server.origin + '/',
+    mainWindow: () => window,
+    requestQuit,
+    requestClose: closeGuard,
+    exited,
+    async shutdown() {
+      forceQuit = true;
+      if (window) await window.destroy();
+      await finish();
+    },
+  };
+  return app;
+}
+
+/** Answers a window connection's identity for in-host callers (tests). */
+export type { WindowConnection };

@@ -1,0 +1,40 @@
+import { expect, test } from 'vitest';
+import { startApp } from '../app/main';
+import { members } from './catalogue';
+import { tempDir } from '../../tests/support/harness';
+
+// Call members whose areas are not built yet. Each area takes its members off this list when
+// it lands; the list is empty when every area stands.
+const NOT_YET_BUILT = [
+  'openImageFolder', 'openPptFile', 'openVideoFile', 'ppt.', 'project.', 'zelvo.', 'settings.', 'studio.', 'ai.', 'stage.',
+  'materials.', 'cam.', 'link.', 'phone.', 'winfit.', 'display.', 'htmlDecks.', 'deck.', 'publish.', 'rec.', 'takes.', 'server.',
+  'recording.',
+];
+const pending = (channel: string) => NOT_YET_BUILT.some((p) => (p.endsWith('.') ? channel.startsWith(p) : channel === p));
+
+test('the catalogue holds 151 members: 128 calls, 22 events, 1 local, in 20 groups', () => {
+  const all = members();
+  expect(all.length).toBe(151);
+  expect(all.filter((m) => m.descriptor.kind === 'call').length).toBe(128);
+  expect(all.filter((m) => m.descriptor.kind === 'event').length).toBe(22);
+  expect(all.filter((m) => m.descriptor.kind === 'local').length).toBe(1);
+  expect(new Set(all.map((m) => m.group).filter(Boolean)).size).toBe(20);
+  expect(all.filter((m) => !m.group).length).toBe(8);
+});
+
+test('registered handlers cover exactly the call members, each once', async () => {
+  const app = await startApp({ appData: tempDir(), noWindow: true });
+  try {
+    const calls = members().filter((m) => m.descriptor.kind === 'call').map((m) => m.channel);
+    for (const [channel, count] of app!.bridge.registrations) {
+      expect(calls, channel).toContain(channel);
+      expect(count, channel).toBe(1);
+    }
+    const missing = calls.filter((c) => !app!.bridge.hasHandler(c) && !pending(c));
+    expect(missing).toEqual([]);
+    const premature = calls.filter((c) => app!.bridge.hasHandler(c) && pending(c));
+    expect(premature, 'take these off the not-yet-built list').toEqual([]);
+  } finally {
+    await app!.shutdown();
+  }
+});

@@ -1,0 +1,51 @@
+// Frames on the bridge WebSocket, MessagePack-encoded so byte arrays travel as bytes.
+// Pure module shared by host and UI.
+import { Decoder, Encoder } from '@msgpack/msgpack';
+
+/** UI → host: a catalogue call. */
+export interface CallFrame { t: 'c'; i: number; ch: string; a: unknown[] }
+/** UI → host: a call into the platform layer (pickers, menu, window control, dropped files). */
+export interface PlatformFrame { t: 'p'; i: number; n: string; a: unknown[] }
+/** Either way: the answer to a call or to an ask. */
+export interface ReplyFrame { t: 'r'; i: number; ok: boolean; v?: unknown; e?: string }
+/** Host → UI: an event of the catalogue. */
+export interface EventFrame { t: 'e'; ch: string; p: unknown }
+/** Host → UI: the platform layer asks the user something (message box, picker, …). */
+export interface AskFrame { t: 'q'; i: number; k: string; d: unknown }
+
+export type Frame = CallFrame | PlatformFrame | ReplyFrame | EventFrame | AskFrame;
+
+const encoder = new Encoder({ ignoreUndefined: false });
+const decoder = new Decoder();
+
+export function encodeFrame(frame: Frame): Uint8Array {
+  return encoder.encode(frame);
+}
+
+export function decodeFrame(data: ArrayBufferLike | Uint8Array | ArrayBufferView): Frame {
+  const view = data instanceof Uint8Array ? data : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+  return decoder.decode(view) as Frame;
+}
+
+/** The prefix the transport puts before a host failure's sentence. */
+export function failurePrefix(channel: string): string {
+  return `Error invoking remote method '${channel}': Error: `;
+}
+
+/**
+ * Removes a leading transport wrapper from a host failure message, keeping the sentence
+ * (and any code such as "NOT_PROJECT:" at its front).
+ */
+export function stripHostError(message: string): string {
+  const start = "Error invoking remote method '";
+  if (!message.startsWith(start)) return message;
+  const marker = "': Error: ";
+  const at = message.indexOf(marker);
+  return at < 0 ? message : message.slice(at + marker.length);
+}
+
+/** Message of anything thrown, for showing to the user. */
+export function errorText(err: unknown): string {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
+  return stripHostError(message);
+}

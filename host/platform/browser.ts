@@ -1,0 +1,267 @@
+// Chromium as the application's windows: the main window in app mode and the offscreen
+// (headless) browser, both driven over Playwright's pipe transport.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+
+export const CHROMIUM_MISSING = 'Chromium 브라우저를 찾지 못했습니다. 설정에서 브라우저 경로를 지정해 주세요.';
+
+/** Flags that keep Chromium from making connections of its own. */
+export const QUIET_FLAGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-default-browser-check',
+];
+
+export function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+function executableOnPath(names: string[]): string | null {
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // next
+      }
+    }
+  }
+  return null;
+}
+
+/** Finds Chromium: a configured path, then PATH, then the standard Windows locations. */
+export function findChromium(configured?: string | null): string | null {
+  if (configured && fs.existsSync(configured)) return configured;
+  if (process.env.KARENTO_CHROMIUM && fs.existsSync(process.env.KARENTO_CHROMIUM)) return process.env.KARENTO_CHROMIUM;
+  const found = executableOnPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']);
+  if (found) return found;
+  if (process.platform === 'win32') {
+    const roots = [process.env['PROGRAMFILES(X86)'], process.env.PROGRAMFILES, process.env.LOCALAPPDATA].filter(Boolean) as string[];
+    for (const root of roots)
+      for (const rel of ['Microsoft/Edge/Application/msedge.exe', 'Google/Chrome/Application/chrome.exe']) {
+        const candidate = path.join(root, rel);
+        if (fs.existsSync(candidate)) return candidate;
+      }
+  }
+  return null;
+}
+
+/** Writes profile preferences before launch: no password saving, no translate prompts. */
+function prepareProfile(profileDir: string): void {
+  fs.mkdirSync(path.join(profileDir, 'Default'), { recursive: true, mode: 0o700 });
+  fs.chmodSync(profileDir, 0o700);
+  const prefsFile = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(prefsFile, 'utf8'));
+  } catch {
+    // new profile
+  }
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.profile = { ...(prefs.profile ?? {}), password_manager_enabled: false, password_manager_leak_detection: false };
+  prefs.autofill = { ...(prefs.autofill ?? {}), profile_enabled: false, credit_card_enabled: false };
+  prefs.translate = { enabled: false };
+  fs.writeFileSync(prefsFile, JSON.stringify(prefs));
+}
+
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface MainWindowOptions {
+  executablePath: string;
+  profileDir: string;
+  origin: string;
+  cookie: { name: string; value: string };
+  /** The page to load once the cookie is set. */
+  url: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  headless: boolean;
+  extraArgs?: string[];
+  /** Called for every JavaScript dialog of the page (alert, confirm, beforeunload). */
+  onDialog: (dialog: Dialog) => void | Promise<void>;
+  /** Called for every request of the page (or a frame) to open a new window, with its address. */
+  onWindowOpen: (url: string) => void;
+  onConsole?: (type: string, text: string) => void;
+  onCrash?: () => void;
+  /** Called once when the window is gone. */
+  onClosed: () => void;
+  /** Script run in the page before any of its own. */
+  initScript?: string;
+}
+
+export class MainWindow {
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private closed = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly options: MainWindowOptions,
+  ) {}
+
+  static async open(options: MainWindowOptions): Promise<MainWindow> {
+    prepareProfile(options.profileDir);
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: !isRoot(),
+      args: [
+        ...QUIET_FLAGS,
+        `--window-size=${options.width},${options.height}`,
+        ...(options.headless ? [] : ['--app=data:text/html,<title>%EC%B9%B4%EB%A0%8C%ED%86%A0</title><body style="background:%23121418">']),
+        ...(options.extraArgs ?? []),
+      ],
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const window = new MainWindow(context, page, options);
+    await window.wire();
+    await context.addCookies([
+      { name: options.cookie.name, value: options.cookie.value, url: options.origin, httpOnly: true, sameSite: 'Strict' },
+    ]);
+    if (options.initScript) await page.addInitScript(options.initScript);
+    await page.goto(options.url);
+    return window;
+  }
+
+  private async wire(): Promise<void> {
+    const { context, page, options } = this;
+    page.on('dialog', (dialog) => {
+      void Promise.resolve(options.onDialog(dialog)).catch(() => undefined);
+    });
+    // Every new window request is refused: the page that opened is closed at once and its
+    // address handed on (only http/https reach the default browser, decided by the caller).
+    context.on('page', (popup) => {
+      if (popup === page) return;
+      const url = popup.url();
+      void popup.close().catch(() => undefined);
+      if (url && url !== 'about:blank') options.onWindowOpen(url);
+      else
+        popup
+          .waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 })
+          .then(() => options.onWindowOpen(popup.url()))
+          .catch(() => undefined);
+    });
+    if (options.onConsole) page.on('console', (msg) => options.onConsole!(msg.type(), msg.text()));
+    if (options.onCrash) page.on('crash', () => options.onCrash!());
+    const done = () => {
+      if (this.closed) return;
+      this.closed = true;
+      options.onClosed();
+    };
+    page.on('close', done);
+    context.on('close', done);
+    try {
+      this.cdp = await context.newCDPSession(page);
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = windowId;
+      if (!options.headless) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: options.width, height: options.height } });
+    } catch {
+      // headless shells may lack the Browser domain's window calls
+    }
+    await page.exposeBinding('__karentoWindowResized', async (_source, width: number, height: number) => {
+      if (width < options.minWidth || height < options.minHeight) {
+        const bounds = await this.bounds();
+        if (bounds?.windowState && bounds.windowState !== 'normal') return;
+        await this.setBounds({ width: Math.max(width, options.minWidth), height: Math.max(height, options.minHeight) });
+      }
+    });
+    await page.addInitScript(() => {
+      window.addEventListener('resize', () => {
+        const report = (window as unknown as { __karentoWindowResized?: (w: number, h: number) => void }).__karentoWindowResized;
+        report?.(window.outerWidth, window.outerHeight);
+      });
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async bounds(): Promise<WindowBounds | null> {
+    if (!this.cdp || this.windowId === null) return null;
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: WindowBounds };
+    return bounds;
+  }
+
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    if (!this.cdp || this.windowId === null) return;
+    if (bounds.windowState && bounds.windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: bounds.windowState } });
+      return;
+    }
+    const current = await this.bounds();
+    if (current?.windowState && current.windowState !== 'normal')
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    const { windowState: _ignored, ...rest } = bounds;
+    if (Object.keys(rest).length) await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: rest });
+  }
+
+  async minimize(): Promise<void> {
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  /** Restores the window if minimised and brings it to the front. */
+  async restoreAndFocus(): Promise<void> {
+    const current = await this.bounds().catch(() => null);
+    if (current?.windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.page.bringToFront().catch(() => undefined);
+  }
+
+  /** The file-system path of a file the page dropped and parked under `key`. */
+  async pathOfDropped(key: string): Promise<string> {
+    if (!this.cdp) throw new Error('끌어 놓은 파일의 경로를 알 수 없습니다.');
+    const { result } = (await this.cdp.send('Runtime.evaluate', {
+      expression: `(window.__karentoDropped || {})[${JSON.stringify(key)}]`,
+    })) as { result: { objectId?: string } };
+    if (!result.objectId) throw new Error('끌어 놓은 파일의 경로를 알 수 없습니다.');
+    try {
+      const { path: filePath } = (await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
+      return filePath;
+    } finally {
+      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  /** Closes the window for real, without asking the page. */
+  async destroy(): Promise<void> {
+    if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+/** A headless browser for offscreen work (deck window, document rendering). */
+export async function launchOffscreen(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: !isRoot(),
+    args: [...QUIET_FLAGS, ...extraArgs],
+  });
+}
+
+export function defaultProfileDir(appData: string): string {
+  return path.join(appData, 'browser-profile');
+}
+
+export const tmpdir = os.tmpdir;

@@ -1,0 +1,18 @@
+// The platform layer: every interface the areas use to reach the operating system, child
+// processes and the browser. Tests may swap one interface for a scripted double.
+import type { Dialogs } from './dialogs';
+import type { Shell } from './shell';
+
+export interface Platform {
+  dialogs: Dialogs;
+  shell: Shell;
+  /** The per-user application-data folder. */
+  appData: string;
+  /** The user's documents folder. */
+  documentsDir(): string;
+  /** Path of the Chromium executable in use. */
+  chromiumPath: string;
+}
+
+export type { Dialogs, MessageBoxOptions, PickOptions, FileFilter } from './dialogs';
+export type { Shell } from './shell';

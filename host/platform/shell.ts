@@ -1,0 +1,60 @@
+// The operating system's shell: open a file, open a web address, show a folder, recycle bin.
+// Programs are started with argument arrays, never through a shell.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export interface Shell {
+  /** Opens a file or folder with its default program. */
+  openPath(target: string): Promise<void>;
+  /** Opens an http(s) address in the default browser. Anything else is refused. */
+  openExternal(url: string): Promise<void>;
+  /** Shows a folder (or the folder of a file) in the file manager. */
+  showItemInFolder(target: string): Promise<void>;
+  /** Moves a file or folder to the recycle bin. */
+  trashItem(target: string): Promise<void>;
+}
+
+/** Parses an address and returns it only when its scheme is http or https. */
+export function webAddress(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    return parsed.href;
+  } catch {
+    return null;
+  }
+}
+
+function launch(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true, windowsHide: true, shell: false });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+function opener(): string {
+  return process.platform === 'win32' ? 'explorer.exe' : process.platform === 'darwin' ? 'open' : 'xdg-open';
+}
+
+export const systemShell: Shell = {
+  async openPath(target) {
+    await launch(opener(), [path.resolve(target)]);
+  },
+  async openExternal(url) {
+    const address = webAddress(url);
+    if (!address) throw new Error('http 또는 https 주소만 열 수 있습니다.');
+    await launch(opener(), [address]);
+  },
+  async showItemInFolder(target) {
+    if (process.platform === 'win32') await launch('explorer.exe', [`/select,${path.resolve(target)}`]);
+    else await launch(opener(), [path.resolve(target)]);
+  },
+  async trashItem(target) {
+    const { default: trash } = await import('trash');
+    await trash([path.resolve(target)], { glob: false });
+  },
+};
