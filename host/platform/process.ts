@@ -1,0 +1,86 @@
+// Child processes: always an executable with an argument array, never a shell, never a window.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+
+export interface RunOptions {
+  cwd?: string;
+  /** Each line the child writes to standard error (ffmpeg reports progress there). */
+  onStderrLine?: (line: string) => void;
+  /** Cancels the run: the child is killed. */
+  signal?: AbortSignal;
+  /** Kills the child after this many milliseconds. */
+  timeoutMs?: number;
+  /** Bytes of standard error kept for error messages. */
+  tailBytes?: number;
+  /** Keep standard output (text) in the result. */
+  captureStdout?: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** Called once the child has started. */
+  onSpawn?: (child: ChildProcess) => void;
+}
+
+export interface RunResult {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  /** The last part of standard error. */
+  stderrTail: string;
+  timedOut: boolean;
+  aborted: boolean;
+}
+
+export function runProcess(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const tailBytes = options.tailBytes ?? 4000;
+    let stderr = '';
+    let partial = '';
+    let stdout = '';
+    let timedOut = false;
+    let aborted = false;
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      shell: false,
+      windowsHide: true,
+      stdio: ['ignore', options.captureStdout ? 'pipe' : 'ignore', 'pipe'],
+    });
+    options.onSpawn?.(child);
+    const kill = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    };
+    const onAbort = () => {
+      aborted = true;
+      kill();
+    };
+    if (options.signal) {
+      if (options.signal.aborted) onAbort();
+      else options.signal.addEventListener('abort', onAbort, { once: true });
+    }
+    const timer = options.timeoutMs
+      ? setTimeout(() => {
+          timedOut = true;
+          kill();
+        }, options.timeoutMs)
+      : null;
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-tailBytes);
+      if (!options.onStderrLine) return;
+      partial += chunk;
+      const lines = partial.split(/\r\n|\r|\n/);
+      partial = lines.pop() ?? '';
+      for (const line of lines) if (line) options.onStderrLine(line);
+    });
+    child.once('error', (err) => {
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      reject(err);
+    });
+    child.once('close', (code, signal) => {
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      if (partial && options.onStderrLine) options.onStderrLine(partial);
+      resolve({ code, signal, stdout, stderrTail: stderr, timedOut, aborted });
+    });
+  });
+}
