@@ -1,6 +1,11 @@
 // The bridge handlers of every area, registered at start-up in the order of their number.
 // An area adds one line here when it lands (import above, entry below).
 import type { AreaRegistration } from './context';
+import { registerZelvoClientHandlers } from '../service';
+import { registerFileHandlers, registerMaterialsHandlers, registerPptHandlers } from '../content';
+import { registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from '../projects';
+import { registerTakeEditHandlers, registerTakeRecoverHandlers } from '../takes';
+import { registerRecorderHandlers } from '../studio';
 
 // [order, function name, register function]
 const registrations: [number, string, AreaRegistration][] = [
@@ -12,6 +17,16 @@ const registrations: [number, string, AreaRegistration][] = [
   // 16 registerDeckHandlers, 17 registerHtmlDeckHandlers, 18 registerTakeEditHandlers,
   // 19 registerDisplayHandlers, 20 registerPhoneHandlers, 21 registerStudioLinkHandlers,
   // 22 registerCamDeviceHandlers
+  [1, 'registerFileHandlers', registerFileHandlers],
+  [2, 'registerPptHandlers', registerPptHandlers],
+  [3, 'registerProjectHandlers', registerProjectHandlers],
+  [4, 'registerZelvoClientHandlers', registerZelvoClientHandlers],
+  [7, 'registerSettingsHandlers', registerSettingsHandlers],
+  [8, 'registerStudioProjectHandlers', registerStudioProjectHandlers],
+  [9, 'registerMaterialsHandlers', registerMaterialsHandlers],
+  [12, 'registerRecorderHandlers', registerRecorderHandlers],
+  [13, 'registerTakeRecoverHandlers', registerTakeRecoverHandlers],
+  [18, 'registerTakeEditHandlers', registerTakeEditHandlers],
 ];
 
 export const AREA_REGISTRATIONS = registrations.sort((a, b) => a[0] - b[0]);

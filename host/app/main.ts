@@ -17,12 +17,14 @@ import { appDataDir, documentsDir } from '../platform/paths';
 import { SESSION_COOKIE, startHostServer, staticFolder } from '../platform/server';
 import type { HostServer } from '../platform/server';
 import { systemShell, webAddress } from '../platform/shell';
+import { installAppFiles } from './appfile';
 import { AREA_REGISTRATIONS } from './areas';
 import { loadConfig } from './config';
 import type { HostConfig } from './config';
 import type { HostContext } from './context';
 import { buildAppMenu } from './menu';
 import type { AppMenu } from './menu';
+import { registerUnloadSave } from './unloadSave';
 
 export const WINDOW_TITLE = '카렌토';
 export const WINDOW_WIDTH = 1440;
@@ -79,9 +81,14 @@ export interface App {
   requestClose(): Promise<void>;
   /** Resolves once the application has quit. */
   readonly exited: Promise<void>;
-  /** Quits at once, without asking (tests' tear-down). */
+  /** Quits at once, without asking (tests' tear-down, a signal from the system). */
   shutdown(): Promise<void>;
-  /** Null when another instance holds the lock and this start handed over. */
+  /**
+   * What the host does with an error nothing else caught: ignored when it is about an object
+   * already destroyed, otherwise logged and shown in the "오류" box. The process-wide
+   * handlers call it; so may code that catches an error it cannot place.
+   */
+  reportError(err: unknown): void;
 }
 
 export function appVersion(): string {
@@ -103,9 +110,16 @@ export function defaultUiDir(): string {
   return path.join(here, '..', '..', 'dist', 'ui');
 }
 
+export const UNCAUGHT_TITLE = '오류';
+
 /** True for errors about objects already destroyed, which are ignored. */
 export function isDestroyedError(err: unknown): boolean {
-  const message = err instanceof Error ? err.message : String(err);
+  let message: string;
+  try {
+    message = err instanceof Error ? err.message : String(err);
+  } catch {
+    return false;
+  }
   return /object has been destroyed/i.test(message);
 }
 
@@ -141,13 +155,15 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     setImmediate(() => requestQuit());
   });
 
-  // Step 3: uncaught errors.
+  // Step 3: uncaught errors. The box is asked of the UI and never awaited here, so the host
+  // goes on serving while it is open.
   const dialogsRef: { current: Platform['dialogs'] | null } = { current: null };
   const onUncaught = (err: unknown) => {
     if (isDestroyedError(err)) return;
     const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
-    console.error('[uncaught]', redact(text));
-    void dialogsRef.current?.errorBox('오류', text);
+    // The error box writes the (redacted) text to the console itself.
+    if (dialogsRef.current) void dialogsRef.current.errorBox(UNCAUGHT_TITLE, text).catch(() => undefined);
+    else console.error(`[${UNCAUGHT_TITLE}]`, redact(text));
   };
   if (options.catchUncaught) {
     process.on('uncaughtException', onUncaught);
@@ -173,6 +189,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const server = await startHostServer();
   const uiDir = options.uiDir ?? defaultUiDir();
   server.route('/', staticFolder(uiDir, { fallback: 'index.html' }));
+  installAppFiles({ server, bridge }, appData);
+  registerUnloadSave(server, bridge);
   const mainWindowId = 'main-' + crypto.randomBytes(8).toString('hex');
   server.onSocket((ws, url) => {
     const id = url.searchParams.get('w') || 'w-' + crypto.randomBytes(6).toString('hex');
@@ -228,8 +246,10 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     }
   };
 
-  const finish = async () => {
-    if (quitting) return;
+  // Quitting happens once; every caller waits for the same clean-up.
+  let finishing: Promise<void> | null = null;
+  const finish = (): Promise<void> => (finishing ??= quit());
+  const quit = async () => {
     quitting = true;
     await runQuitSteps();
     menu.dispose();
@@ -338,6 +358,9 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
 
   if (!options.noWindow) await createWindow();
   menu.startUpdater?.();
+  // Ready step 9, the activate event, exists only on macOS, where the application outlives
+  // its last window. Here the last window's closing quits the application (onClosed above),
+  // so there is never a running application without a window to activate.
 
   const app: App = {
     bridge,
@@ -354,6 +377,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
       if (window) await window.destroy();
       await finish();
     },
+    reportError: onUncaught,
   };
   return app;
 }

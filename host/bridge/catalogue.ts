@@ -3,9 +3,22 @@
 import { z } from 'zod';
 import { anyValue, bytes, call, event, finite, int, local, path, record, text } from './define';
 import type { Descriptor } from './define';
+import type * as Service from '../service/types';
+import type * as Projects from '../projects/types';
+import type * as Takes from '../takes/types';
 
 const atMs = (p: { atMs: number }) => [p.atMs] as [number];
 const nothing = () => [] as [];
+
+/** Where a project is made or copied to (create, save as). */
+const projectTarget = z.object({
+  createFolder: z.boolean(),
+  name: z.string().optional(),
+  location: z.string(),
+  lectureTitle: z.string().optional(),
+  instructorName: z.string().optional(),
+  includeTakes: z.enum(['none', 'current', 'all']).optional(),
+});
 
 export const catalogue = {
   // Members without a group.
@@ -25,41 +38,52 @@ export const catalogue = {
   },
 
   project: {
-    save: call(record).returns<string>(),
+    save: call(z.looseObject({ projectId: text })).returns<string>(),
     load: call(text).returns<Record<string, unknown> | null>(),
-    list: call().returns<{ id: string; title: string; updatedAt: string }[]>(),
+    list: call().returns<Projects.LegacyProjectSummary[]>(),
     delete: call(text).returns<void>(),
   },
 
   zelvo: {
     login: call(text, text, text).returns<unknown>(),
     logout: call().returns<void>(),
-    mySites: call().returns<unknown[]>(),
-    currentAuth: call().returns<{ signedIn: boolean; baseUrl: string | null }>(),
+    mySites: call().returns<Service.SiteEntry[]>(),
+    currentAuth: call().returns<Service.CurrentAuth>(),
     getLecture: call(z.union([text, finite])).returns<unknown>(),
     createLecture: call(record).returns<unknown>(),
     patchLecture: call(z.union([text, finite]), record).returns<unknown>(),
     patchSlides: call(z.union([text, finite]), z.array(record)).returns<unknown>(),
     uploadImage: call(path, text, text).returns<string>(),
-    uploadVideo: call(record).returns<unknown>(),
-    onUploadProgress: event('asking'),
+    uploadVideo: call(
+      z.object({
+        filePath: path,
+        uploadName: text.optional(),
+        site: text,
+        folder: text,
+        lectureId: z.union([text, finite]).nullish(),
+        role: z.enum(['instructor', 'presentation']),
+        mode: z.enum(['slides-sync', 'dual-video']),
+        aspectRatio: text,
+      }),
+    ).returns<Service.ServiceEnvelope>(),
+    onUploadProgress: event<Service.UploadProgress>('asking'),
   },
 
   settings: {
-    get: call().returns<unknown>(),
-    set: call(record).returns<unknown>(),
+    get: call().returns<Projects.StudioSettings>(),
+    set: call(record).returns<Projects.StudioSettings>(),
   },
 
   studio: {
-    create: call(record).returns<unknown>(),
-    open: call(path).returns<unknown>(),
-    save: call(path, record).returns<unknown>(),
-    saveAs: call(path, record, record).returns<unknown>(),
+    create: call(projectTarget).returns<Projects.OpenedProject>(),
+    open: call(path).returns<Projects.OpenedProject>(),
+    save: call(path, record).returns<Projects.ProjectRecord>(),
+    saveAs: call(path, record, projectTarget).returns<Projects.OpenedProject>(),
     close: call(path).returns<void>(),
     revealFolder: call(path).returns<void>(),
-    diskFreeGB: call(text).returns<number | null>(),
-    inspectFolder: call(text).returns<unknown>(),
-    recentThumbs: call(z.array(text)).returns<(string | null)[]>(),
+    diskFreeGB: call(path).returns<number | null>(),
+    inspectFolder: call(path).returns<Projects.FolderCheck>(),
+    recentThumbs: call(z.array(text)).returns<Record<string, string | null>>(),
     dropRecent: call(text).returns<void>(),
     pickFolder: call(text.nullish()).returns<string | null>(),
     pickProject: call().returns<string | null>(),
@@ -171,23 +195,23 @@ export const catalogue = {
     open: call(path, text).returns<string>(),
     chunk: call(text, bytes).returns<void>(),
     close: call(text).returns<void>(),
-    writeJson: call(path, text, anyValue).returns<void>(),
+    writeJson: call(path, text, record).returns<void>(),
   },
 
   takes: {
-    list: call(path).returns<unknown[]>(),
-    restore: call(path, text).returns<unknown[]>(),
-    trash: call(path, text).returns<unknown[]>(),
-    edit: call(path, text, z.array(anyValue), anyValue).returns<string>(),
+    list: call(path).returns<Projects.TakeEntry[]>(),
+    restore: call(path, text).returns<Projects.TakeEntry[]>(),
+    trash: call(path, text).returns<Projects.TakeEntry[]>(),
+    edit: call(path, text, z.array(z.tuple([finite, finite])), z.object({ denoise: z.boolean(), normalize: z.boolean() }).nullish()).returns<string>(),
     trimCancel: call().returns<void>(),
-    onTrimProgress: event('asking'),
-    begin: call(path, text, record).returns<unknown>(),
-    finish: call(path, record).returns<unknown>(),
+    onTrimProgress: event<Takes.TrimProgress>('asking'),
+    begin: call(path, z.enum(['slides', 'html', 'display']), record).returns<Projects.TakeBegun>(),
+    finish: call(path, record).returns<Projects.TakeMeta>(),
     unfinished: call(path).returns<boolean>(),
-    recover: call(path).returns<unknown>(),
-    phoneOriginals: call(path).returns<unknown[]>(),
+    recover: call(path).returns<Takes.RecoveryResult>(),
+    phoneOriginals: call(path).returns<Projects.PhoneOriginal[]>(),
     markPhoneDeleted: call(path, text).returns<void>(),
-    setMeta: call(path, text, record).returns<unknown[]>(),
+    setMeta: call(path, text, z.object({ label: z.string().optional(), starred: z.boolean().optional() })).returns<Projects.TakeEntry[]>(),
   },
 
   server: {

@@ -38,7 +38,7 @@ export type Descriptor = CallDescriptor<any, any> | EventDescriptor<any, any> | 
  */
 export function call<const S extends readonly z.ZodType[]>(
   ...schemas: S
-): CallDescriptor<{ [K in keyof S]: z.infer<S[K]> } extends infer T ? (T extends unknown[] ? T : never) : never> {
+): CallDescriptor<{ -readonly [K in keyof S]: z.infer<S[K]> } extends infer T ? (T extends unknown[] ? T : never) : never> {
   const tuple = z.tuple(schemas as unknown as [z.ZodType, ...z.ZodType[]]);
   const descriptor = {
     kind: 'call' as const,

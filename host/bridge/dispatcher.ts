@@ -30,6 +30,8 @@ export type Handler<C extends CallChannel> = (
 
 type PlatformHandler = (window: WindowConnection, ...args: unknown[]) => unknown;
 
+const WINDOW_GONE = '창이 닫혔습니다.';
+
 /** Korean sentence for arguments that fail their schema. */
 export const BAD_ARGUMENTS = '요청 값이 올바르지 않습니다.';
 
@@ -37,7 +39,7 @@ export class Bridge {
   private readonly handlers = new Map<string, Handler<never>>();
   private readonly platformHandlers = new Map<string, PlatformHandler>();
   private readonly windows = new Map<string, WindowConnection>();
-  private readonly pendingAsks = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pendingAsks = new Map<number, { window: WindowConnection; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextAsk = 1;
   private readonly windowListeners = new Set<(w: WindowConnection, change: 'open' | 'close') => void>();
   /** Registration counts, so a coverage check can see double registrations. */
@@ -119,9 +121,10 @@ export class Bridge {
 
   /** Asks the UI of a window something and waits for the answer (message boxes, pickers). */
   ask<T = unknown>(window: WindowConnection, kind: string, data: unknown): Promise<T> {
+    if (!window.open) return Promise.reject(new Error(WINDOW_GONE));
     const id = this.nextAsk++;
     return new Promise<T>((resolve, reject) => {
-      this.pendingAsks.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pendingAsks.set(id, { window, resolve: resolve as (v: unknown) => void, reject });
       window.send({ t: 'q', i: id, k: kind, d: data });
     });
   }
@@ -153,6 +156,12 @@ export class Bridge {
     });
     ws.on('close', () => {
       if (this.windows.get(id) === connection) this.windows.delete(id);
+      // Nobody is left to answer what was asked of this window.
+      for (const [askId, pending] of this.pendingAsks)
+        if (pending.window === connection) {
+          this.pendingAsks.delete(askId);
+          pending.reject(new Error(WINDOW_GONE));
+        }
       for (const l of this.windowListeners) l(connection, 'close');
     });
     return connection;
@@ -161,7 +170,7 @@ export class Bridge {
   private async receive(window: WindowConnection, frame: Frame): Promise<void> {
     if (frame.t === 'r') {
       const pending = this.pendingAsks.get(frame.i);
-      if (!pending) return;
+      if (!pending || pending.window !== window) return;
       this.pendingAsks.delete(frame.i);
       if (frame.ok) pending.resolve(frame.v);
       else pending.reject(new Error(frame.e ?? ''));

@@ -27,21 +27,29 @@ export function decodeFrame(data: ArrayBufferLike | Uint8Array | ArrayBufferView
   return decoder.decode(view) as Frame;
 }
 
+const WRAPPER_START = "Error invoking remote method '";
+const WRAPPER_END = "': Error: ";
+
 /** The prefix the transport puts before a host failure's sentence. */
 export function failurePrefix(channel: string): string {
-  return `Error invoking remote method '${channel}': Error: `;
+  return WRAPPER_START + channel + WRAPPER_END;
 }
 
 /**
- * Removes a leading transport wrapper from a host failure message, keeping the sentence
- * (and any code such as "NOT_PROJECT:" at its front).
+ * Removes the transport wrapper from the front of a host failure message, keeping the
+ * sentence (and any code such as "NOT_PROJECT:" at its front). A failure relayed through
+ * another call can arrive wrapped more than once; every leading wrapper goes, so the user
+ * never sees one. A wrapper-like text inside the sentence stays.
  */
 export function stripHostError(message: string): string {
-  const start = "Error invoking remote method '";
-  if (!message.startsWith(start)) return message;
-  const marker = "': Error: ";
-  const at = message.indexOf(marker);
-  return at < 0 ? message : message.slice(at + marker.length);
+  let rest = message;
+  while (rest.startsWith(WRAPPER_START)) {
+    // Channel names hold no quote, so the first end marker closes this wrapper.
+    const at = rest.indexOf(WRAPPER_END, WRAPPER_START.length);
+    if (at < 0) break;
+    rest = rest.slice(at + WRAPPER_END.length);
+  }
+  return rest;
 }
 
 /** Message of anything thrown, for showing to the user. */

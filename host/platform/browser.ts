@@ -107,6 +107,56 @@ export interface MainWindowOptions {
   initScript?: string;
 }
 
+/**
+ * Runs in every frame of the main window before the page's own scripts: `window.open`, links
+ * and forms aimed at a new window, and links that would take the top frame to another
+ * origin, are stopped and reported to the host instead.
+ */
+const WINDOW_OPEN_GUARD = `(() => {
+  const report = (address) => {
+    try {
+      window.__karentoOpenWindow(String(new URL(String(address), location.href).href));
+    } catch {}
+  };
+  const open = function (address) {
+    if (address !== undefined && address !== null && String(address) !== '') report(address);
+    return null;
+  };
+  try {
+    Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  } catch {}
+  const framed = (target) => {
+    const name = String(target || '').toLowerCase();
+    if (name === '' || name === '_self' || name === '_top' || name === '_parent') return true;
+    return !!document.querySelector('iframe[name="' + CSS.escape(String(target)) + '"]');
+  };
+  const leavesApp = (href) => {
+    if (window !== window.top) return false;
+    try {
+      const url = new URL(href, location.href);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== location.origin;
+    } catch {
+      return false;
+    }
+  };
+  const onLink = (event) => {
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const path = event.composedPath ? event.composedPath() : [];
+    const link = path.find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+    if (!link) return;
+    const newWindow = event.type === 'auxclick' || event.shiftKey || event.ctrlKey || event.metaKey || !framed(link.getAttribute('target'));
+    if (!newWindow && !leavesApp(link.href)) return;
+    event.preventDefault();
+    report(link.href);
+  };
+  window.addEventListener('click', onLink, true);
+  window.addEventListener('auxclick', onLink, true);
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (form instanceof HTMLFormElement && !framed(form.getAttribute('target'))) event.preventDefault();
+  }, true);
+})();`;
+
 export class MainWindow {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
@@ -132,6 +182,10 @@ export class MainWindow {
         ...(options.extraArgs ?? []),
       ],
       ignoreDefaultArgs: ['--enable-automation'],
+      // The host decides what a signal means (it releases its locks first).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const window = new MainWindow(context, page, options);
@@ -149,8 +203,14 @@ export class MainWindow {
     page.on('dialog', (dialog) => {
       void Promise.resolve(options.onDialog(dialog)).catch(() => undefined);
     });
-    // Every new window request is refused: the page that opened is closed at once and its
-    // address handed on (only http/https reach the default browser, decided by the caller).
+    // Requests to open a new window are caught inside the page (every frame), so no
+    // application window is ever made and the address never loads here; the address is
+    // handed on (only http/https reach the default browser, decided by the caller).
+    await page.exposeBinding('__karentoOpenWindow', (_source, url: unknown) => {
+      if (typeof url === 'string' && url) options.onWindowOpen(url);
+    });
+    await page.addInitScript(WINDOW_OPEN_GUARD);
+    // Whatever still gets through (a page that found another way) is closed at once.
     context.on('page', (popup) => {
       if (popup === page) return;
       const url = popup.url();

@@ -1,6 +1,7 @@
 // Child processes: always an executable with an argument array, never a shell, never a window.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import os from 'node:os';
 
 export interface RunOptions {
   cwd?: string;
@@ -17,6 +18,8 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Called once the child has started. */
   onSpawn?: (child: ChildProcess) => void;
+  /** Runs the child below normal priority, so long media jobs leave the machine usable. */
+  lowPriority?: boolean;
 }
 
 export interface RunResult {
@@ -44,6 +47,13 @@ export function runProcess(command: string, args: string[], options: RunOptions 
       windowsHide: true,
       stdio: ['ignore', options.captureStdout ? 'pipe' : 'ignore', 'pipe'],
     });
+    if (options.lowPriority && child.pid !== undefined) {
+      try {
+        os.setPriority(child.pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
+      } catch {
+        // not allowed here: the job still runs, only at normal priority
+      }
+    }
     options.onSpawn?.(child);
     const kill = () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

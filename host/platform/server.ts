@@ -141,6 +141,10 @@ export async function startHostServer(): Promise<HostServer> {
       return forbid(res);
     }
     const route = [...routes].sort((a, b) => b.prefix.length - a.prefix.length).find((r) => url.pathname.startsWith(r.prefix));
+    // A request another site's page makes carries that site's Origin. Public routes also
+    // take "null", the origin of the sandboxed deck pages that load their assets from them.
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin !== undefined && requestOrigin !== origin && !(route?.public && requestOrigin === 'null')) return forbid(res);
     if (!route) {
       res.writeHead(404).end();
       return;

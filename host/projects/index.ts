@@ -1,2 +1,72 @@
 // Public module of the projects area: what other areas may use.
+export type {
+  AspectRatio,
+  DeviceChoice,
+  FolderCheck,
+  FolderProblem,
+  IncludeTakes,
+  LegacyProjectSummary,
+  OpenedProject,
+  PhoneOriginal,
+  PreviewSpec,
+  ProjectLock,
+  ProjectRecord,
+  ProjectTargetInput,
+  RecentProject,
+  RecordSpec,
+  SlideEntry,
+  SlideTransition,
+  StageMode,
+  StudioSettings,
+  TakeBegun,
+  TakeEntry,
+  TakeMeta,
+  TakeStatus,
+  TransitionDirection,
+  TransitionType,
+} from './types';
 export { writeJsonAtomic, writeFileAtomic, serialised } from './atomic';
+export {
+  CURRENT_TAKE,
+  JUNK_FILES,
+  MAX_NAME_LENGTH,
+  MAX_PROJECT_PATH,
+  NAME_MESSAGES,
+  TAKE_FOLDER_PATTERN,
+  TARGET_MESSAGES,
+  isTakeFolderName,
+  pad,
+  projectNameFromPath,
+  safeName,
+  takeStamp,
+  targetFolder,
+  validateProjectName,
+} from './rules';
+export { isInside, samePath } from './inside';
+export { LOCKED_MESSAGE, NOT_OPEN_MESSAGE, holdsLock, lockedProjectPaths, realFolder, releaseAllLocksSync, requireOpenProject } from './lock';
+export {
+  DEFAULT_PREVIEW,
+  RECORD_PRESETS,
+  defaultSettings,
+  dropRecent,
+  loadSettings,
+  pushRecent,
+  saveSettings,
+  settingsPath,
+  storeSettings,
+} from './settings';
+export { PROJECT_FILE } from './folders';
+export { SUBDIRS, diskFreeGB, normalizeProject, servedThumbnails } from './store';
+export {
+  TAKE_FILE,
+  TAKE_MESSAGES,
+  currentTakeDir,
+  dirSize,
+  listTakes,
+  readTakeMeta,
+  takeFolderPath,
+  takeOperation,
+  takesDir,
+  writeTakeMeta,
+} from './takes';
+export { registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from './handlers';

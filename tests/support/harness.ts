@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../../host/app/main';
 import type { App, AppOptions } from '../../host/app/main';
+import { SESSION_COOKIE } from '../../host/platform/server';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 
@@ -68,4 +69,73 @@ export async function pageCall(page: Page, channel: string, ...args: unknown[]):
     },
     [channel, args] as const,
   );
+}
+
+/**
+ * A second window of the application: a page in its own headless browser that carries the
+ * session cookie, as any window of the application would. It is no main window.
+ */
+export async function openExtraWindow(app: App): Promise<{ page: Page; close(): Promise<void> }> {
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = await import('../../host/platform/browser');
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  const context = await browser.newContext();
+  await context.addCookies([{ name: SESSION_COOKIE, value: app.server.sessionSecret, url: app.server.origin, httpOnly: true, sameSite: 'Strict' }]);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.waitForFunction(() => !!(window as unknown as { __karento?: unknown }).__karento);
+  return { page, close: () => browser.close() };
+}
+
+export interface Display {
+  /** The value for DISPLAY, e.g. ":42". */
+  display: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A virtual X display with a window manager, for tests that need real windows (size,
+ * minimise, focus). The display number is chosen by Xvfb itself, so parallel test files
+ * never collide.
+ */
+export async function startDisplay(): Promise<Display> {
+  const { spawn } = await import('node:child_process');
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+    setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
+  });
+  const display = ':' + number;
+  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // The window manager owns the screen once it has set its supporting-window property.
+  const { execFileSync } = await import('node:child_process');
+  for (let i = 0; i < 100; i++) {
+    try {
+      if (execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).includes('window id'))
+        break;
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const stopChild = (child: typeof wm) =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return {
+    display,
+    async stop() {
+      await stopChild(wm);
+      await stopChild(xvfb);
+    },
+  };
 }

@@ -93,7 +93,7 @@ function MessageBox({ request, onDone }: { request: MessageBoxRequest | ErrorBox
     cancelId = request.type === 'alert' ? 0 : 1;
   }
   const answer = (index: number) => {
-    if (request.kind === 'webDialog') onDone({ ok: index === 0 && (request.type !== 'alert' ? true : true), value: promptValue, index });
+    if (request.kind === 'webDialog') onDone({ ok: index === 0, value: promptValue, index });
     else if (request.kind === 'messageBox') onDone(index);
     else onDone(null);
   };

@@ -1,0 +1,7 @@
+// Public module of the content area: what other areas may use.
+export { registerFileHandlers } from './files';
+export { registerPptHandlers } from './ppt';
+export { registerMaterialsHandlers } from './materials';
+export { withSlideNumbers, nextFreeSlideNumber, listImages, copyExclusive, writeExclusive } from './materials-store';
+export { IMAGE_EXTS, natural } from './materials-rules';
+export type { SlideImport, ExternalChange, EditRecord } from './materials-types';

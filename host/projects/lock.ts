@@ -1,0 +1,125 @@
+// The project lock: `.lock` in a project folder while this process has it open, and the set
+// of folders whose lock this process wrote. Every project-scoped bridge member checks its
+// path against that set.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ProjectLock } from './types';
+
+export const LOCK_FILE = '.lock';
+export const LOCKED_MESSAGE = 'LOCKED: 다른 스튜디오 창에서 이미 열려 있는 프로젝트입니다.';
+export const NOT_OPEN_MESSAGE = '열려 있는 프로젝트가 아닙니다. 프로젝트를 다시 연 뒤 시도하세요.';
+
+/** Real paths of the project folders whose lock this process wrote. */
+const lockedPaths = new Set<string>();
+
+/** The real path of a folder (symlinks resolved); the absolute path when it cannot be read. */
+export function realFolder(p: string): string {
+  const absolute = path.resolve(p);
+  try {
+    return fs.realpathSync.native(absolute);
+  } catch {
+    // Not there (yet): resolve the nearest existing parent and keep the rest as written.
+    const parent = path.dirname(absolute);
+    if (parent === absolute) return absolute;
+    return path.join(realFolder(parent), path.basename(absolute));
+  }
+}
+
+/** Whether the process of a lock runs; a process we may not signal (EPERM) is alive. */
+export function processAlive(pid: unknown): boolean {
+  // 0 and negative numbers address process groups, never one process: they do not count.
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function readLock(file: string): Partial<ProjectLock> | null {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    return parsed && typeof parsed === 'object' ? (parsed as Partial<ProjectLock>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function lockText(): string {
+  const lock: ProjectLock = { pid: process.pid, host: os.hostname(), at: new Date().toISOString() };
+  return JSON.stringify(lock);
+}
+
+/** Takes the lock of a project folder, or fails with "LOCKED: …" while another live process holds it. */
+export async function acquireLock(folder: string): Promise<void> {
+  const file = path.join(folder, LOCK_FILE);
+  const hostName = os.hostname();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await fs.promises.writeFile(file, lockText(), { flag: 'wx' });
+      lockedPaths.add(realFolder(folder));
+      return;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const lock = readLock(file);
+    const sameHost = lock?.host === hostName;
+    const ours = sameHost && lock?.pid === process.pid;
+    if (ours) {
+      await fs.promises.writeFile(file, lockText());
+      lockedPaths.add(realFolder(folder));
+      return;
+    }
+    if (sameHost && processAlive(lock?.pid)) throw new Error(LOCKED_MESSAGE);
+    // Another host's, a dead process's or a garbled lock: take it over. The exclusive create
+    // on the next round decides between two processes taking over at once.
+    await fs.promises.rm(file, { force: true });
+  }
+  throw new Error(LOCKED_MESSAGE);
+}
+
+/** Releases a lock this process holds. A folder it does not hold keeps its `.lock`. */
+export async function releaseLock(folder: string): Promise<void> {
+  const real = realFolder(folder);
+  if (!lockedPaths.delete(real)) return;
+  await fs.promises.rm(path.join(real, LOCK_FILE), { force: true }).catch(() => undefined);
+}
+
+/** Removes every lock this process holds, synchronously (quitting). Never throws. */
+export function releaseAllLocksSync(): void {
+  for (const folder of lockedPaths) {
+    try {
+      fs.rmSync(path.join(folder, LOCK_FILE), { force: true });
+    } catch {
+      // skipped: the next open takes a dead process's lock over
+    }
+  }
+  lockedPaths.clear();
+}
+
+export function holdsLock(folder: string): boolean {
+  return lockedPaths.has(realFolder(folder));
+}
+
+/** The real paths of the project folders this process holds open. */
+export function lockedProjectPaths(): string[] {
+  return [...lockedPaths];
+}
+
+/**
+ * The real absolute path of a project this host holds open under its `.lock`; fails with a
+ * Korean sentence for any other path. Every project-scoped bridge member starts with it.
+ */
+export async function requireOpenProject(projectPath: unknown): Promise<string> {
+  if (typeof projectPath !== 'string' || !projectPath) throw new Error(NOT_OPEN_MESSAGE);
+  let real: string;
+  try {
+    real = await fs.promises.realpath(path.resolve(projectPath));
+  } catch {
+    throw new Error(NOT_OPEN_MESSAGE);
+  }
+  if (!lockedPaths.has(real)) throw new Error(NOT_OPEN_MESSAGE);
+  return real;
+}

@@ -1,0 +1,96 @@
+// Name and path rules of project folders and take folders. Pure: no Node imports, so the
+// project dialogs in the UI apply exactly the checks the host repeats.
+
+export const MAX_NAME_LENGTH = 80;
+export const MAX_PROJECT_PATH = 200;
+
+/** The nine printable characters Windows forbids in a file name (control characters too). */
+export const FORBIDDEN_PRINTABLE = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'] as const;
+const FORBIDDEN_CHAR = /[\\/:*?"<>|\u0000-\u001f]/;
+
+/** Windows device names, alone or followed by a dot and anything. */
+export const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+
+/** Files the desktop leaves in folders; a folder holding only these counts as empty. */
+export const JUNK_FILES = ['desktop.ini', 'thumbs.db', '.ds_store'] as const;
+
+export function isJunkFile(name: string): boolean {
+  return (JUNK_FILES as readonly string[]).includes(name.toLowerCase());
+}
+
+export const NAME_MESSAGES = {
+  empty: '프로젝트 이름을 입력하세요.',
+  forbidden: (ch: string) => `이름에 사용할 수 없는 문자가 있습니다: ${ch}   (사용 불가: ${FORBIDDEN_PRINTABLE.join(' ')})`,
+  trailing: '이름 끝에 점(.)이나 공백을 둘 수 없습니다.',
+  reserved: (name: string) => `Windows 예약어(${name})는 폴더 이름으로 쓸 수 없습니다.`,
+  tooLong: (length: number) => `이름이 너무 깁니다 (${length}자, 최대 ${MAX_NAME_LENGTH}자).`,
+};
+
+/** Checks a project (folder) name; "valid", or the message of the first rule it breaks. */
+export function validateProjectName(raw: string): 'valid' | string {
+  const name = raw.trim();
+  if (!name) return NAME_MESSAGES.empty;
+  const bad = FORBIDDEN_CHAR.exec(name);
+  if (bad) return NAME_MESSAGES.forbidden(bad[0]);
+  if (/[.\s]$/.test(name)) return NAME_MESSAGES.trailing;
+  if (RESERVED.test(name)) return NAME_MESSAGES.reserved(name);
+  if (name.length > MAX_NAME_LENGTH) return NAME_MESSAGES.tooLong(name.length);
+  return 'valid';
+}
+
+/** Messages of a refused project target (create and save-as). */
+export const TARGET_MESSAGES = {
+  ROOT: '드라이브 루트는 프로젝트 폴더로 쓸 수 없습니다. 하위 폴더를 선택하세요.',
+  SYSTEM: '시스템 폴더·사용자 기본 폴더(문서, 바탕화면 등)는 프로젝트 폴더로 쓸 수 없습니다. 그 안에 새 폴더를 만들어 선택하세요.',
+  TOO_LONG: (length: number) => `폴더 경로가 너무 깁니다 (${length}자, 최대 ${MAX_PROJECT_PATH}자). 더 짧은 위치나 이름을 쓰세요.`,
+  NOT_FOLDER: '폴더가 아닌 파일이 같은 이름으로 있습니다.',
+  isProject: '이미 스튜디오 프로젝트인 폴더입니다. 새로 만들지 말고 "프로젝트 열기"를 사용하세요.',
+  notEmpty: '비어 있지 않은 폴더입니다. 비어 있는 다른 폴더를 선택하세요.',
+  missing: '선택한 폴더를 찾을 수 없습니다.',
+  insideSource: '원본 프로젝트 폴더 안에는 저장할 수 없습니다. 다른 위치를 선택하세요.',
+};
+
+function stripTrailingSeparators(p: string): string {
+  return p.replace(/[\\/]+$/, '');
+}
+
+/** The project folder a choice names: the location itself, or the location joined with the name. */
+export function targetFolder(createFolder: boolean, name: string, location: string): string {
+  const base = stripTrailingSeparators(location);
+  if (!createFolder) return base || location;
+  const separator = location.includes('\\') ? '\\' : '/';
+  return base + separator + name.trim();
+}
+
+/** The project name a folder gives: its last segment without a final ".krento". */
+export function projectNameFromPath(p: string): string {
+  const stripped = stripTrailingSeparators(p);
+  const last = stripped.split(/[\\/]/).pop() ?? '';
+  return last.replace(/\.krento$/i, '');
+}
+
+/** A file-system-safe form of any text (deck folders and the like). */
+export function safeName(text: string): string {
+  const replaced = text.replace(/[\\/:*?"<>|]/g, '_').replace(/[\s.]+$/, '').trim();
+  return replaced || '새 프로젝트';
+}
+
+/** "current", or a 14-digit local start stamp with an optional "-N". Nothing else. */
+export const TAKE_FOLDER_PATTERN = /^(?:current|[0-9]{14}(?:-[0-9]+)?)$/;
+
+export function isTakeFolderName(name: unknown): name is string {
+  return typeof name === 'string' && TAKE_FOLDER_PATTERN.test(name);
+}
+
+export const CURRENT_TAKE = 'current';
+
+/** A number as at least two digits. */
+export function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The 14-digit local time of an instant: year, month, day, hour, minute, second. */
+export function takeStamp(time: Date | number = new Date()): string {
+  const d = time instanceof Date ? time : new Date(time);
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+}

@@ -1,0 +1,162 @@
+// The settings file studio-settings.json in the application-data folder: defaults, merging
+// of what the file holds, the version-1 upgrade, the recent list and the atomic store.
+import fs from 'node:fs';
+import path from 'node:path';
+import { documentsDir as systemDocumentsDir } from '../platform/paths';
+import { serialised, writeJsonAtomic } from './atomic';
+import type { PreviewSpec, RecentProject, RecordSpec, StudioSettings } from './types';
+
+export const SETTINGS_FILE = 'studio-settings.json';
+export const SETTINGS_VERSION = 2;
+export const MAX_RECENT = 12;
+export const PREFERRED_ROOT = 'D:\\zelvo\\elearning\\projects';
+export const PROJECTS_FOLDER_NAME = 'KrentoProjects';
+
+export const RECORD_PRESETS: Record<'standard' | 'high' | 'saver', RecordSpec> = {
+  standard: { width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
+  high: { width: 2560, height: 1440, fps: 30, bitrateKbps: 16000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
+  saver: { width: 1280, height: 720, fps: 30, bitrateKbps: 3000, keyframeSec: 2, audioKbps: 128, audioChannels: 1 },
+};
+
+export const DEFAULT_PREVIEW: PreviewSpec = { width: 640, height: 360, fps: 15, quality: 70 };
+
+interface SettingsHome {
+  cache: StudioSettings | null;
+  documentsDir: () => string;
+}
+
+// One entry per application-data folder (tests run several hosts in one process); emptied
+// when a host quits.
+const homes = new Map<string, SettingsHome>();
+
+function homeOf(appData: string): SettingsHome {
+  const key = path.resolve(appData);
+  let home = homes.get(key);
+  if (!home) {
+    home = { cache: null, documentsDir: systemDocumentsDir };
+    homes.set(key, home);
+  }
+  return home;
+}
+
+/** Tells the store where the user's documents folder is for this application-data folder. */
+export function configureSettings(appData: string, documentsDir: () => string): void {
+  homeOf(appData).documentsDir = documentsDir;
+}
+
+/** Forgets the cached record of an application-data folder (the host quits). */
+export function forgetSettings(appData: string): void {
+  homes.delete(path.resolve(appData));
+}
+
+export function settingsPath(appData: string): string {
+  return path.join(appData, SETTINGS_FILE);
+}
+
+function preferredRootExists(): boolean {
+  if (process.platform !== 'win32') return false;
+  try {
+    return fs.statSync('D:\\').isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh default record. */
+export function defaultSettings(documentsDir: string = systemDocumentsDir()): StudioSettings {
+  return {
+    version: SETTINGS_VERSION,
+    projectsRoot: preferredRootExists() ? PREFERRED_ROOT : path.join(documentsDir, PROJECTS_FOLDER_NAME),
+    autosaveSec: 30,
+    diskWarnGB: 10,
+    recordPreset: 'standard',
+    record: { ...RECORD_PRESETS.standard },
+    preview: { ...DEFAULT_PREVIEW },
+    defaultRatio: 'original',
+    enabledRatios: ['16:9', '4:3', '1:1', 'original'],
+    pptEngine: 'powerpoint',
+    slideWidthPx: 1920,
+    devices: {},
+    recent: [],
+    phoneDeleteOriginal: true,
+  };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Lays a stored record over the defaults and upgrades a version-1 record (in memory only). */
+export function mergeSettings(stored: unknown, defaults: StudioSettings): StudioSettings {
+  if (!isPlainObject(stored)) return defaults;
+  const merged: StudioSettings = { ...defaults, ...stored } as StudioSettings;
+  merged.record = { ...defaults.record, ...(isPlainObject(stored.record) ? stored.record : {}) } as RecordSpec;
+  merged.preview = { ...defaults.preview, ...(isPlainObject(stored.preview) ? stored.preview : {}) } as PreviewSpec;
+  merged.devices = isPlainObject(stored.devices) ? { ...stored.devices } : {};
+  merged.recent = Array.isArray(stored.recent) ? (stored.recent as RecentProject[]) : [];
+  const version = stored.version;
+  if (typeof version !== 'number' || !(version >= SETTINGS_VERSION)) {
+    merged.version = SETTINGS_VERSION;
+    if (Array.isArray(merged.enabledRatios) && merged.enabledRatios.includes('original')) merged.defaultRatio = 'original';
+    merged.pptEngine = 'powerpoint';
+  }
+  return merged;
+}
+
+/** The settings record: read once per run, merged over the defaults. A damaged file gives the defaults. */
+export async function loadSettings(appData: string): Promise<StudioSettings> {
+  const home = homeOf(appData);
+  if (home.cache) return home.cache;
+  const defaults = defaultSettings(home.documentsDir());
+  let loaded: StudioSettings;
+  try {
+    loaded = mergeSettings(JSON.parse(await fs.promises.readFile(settingsPath(appData), 'utf8')), defaults);
+  } catch {
+    loaded = defaults;
+  }
+  // A store may have set the cache while the file was read: it wins.
+  home.cache ??= loaded;
+  return home.cache;
+}
+
+function write(appData: string, next: StudioSettings): Promise<void> {
+  return (async () => {
+    await fs.promises.mkdir(appData, { recursive: true });
+    await writeJsonAtomic(settingsPath(appData), next);
+  })();
+}
+
+/** Stores the whole record exactly as given (no merge, no check) and answers it. */
+export function saveSettings(appData: string, next: StudioSettings): Promise<StudioSettings> {
+  return serialised(`settings:${path.resolve(appData)}`, async () => {
+    homeOf(appData).cache = next;
+    await write(appData, next);
+    return next;
+  });
+}
+
+export { saveSettings as storeSettings };
+
+/** Changes the stored record in one step against every other change of it. */
+function change(appData: string, edit: (current: StudioSettings) => StudioSettings): Promise<StudioSettings> {
+  return serialised(`settings:${path.resolve(appData)}`, async () => {
+    const next = edit(await loadSettings(appData));
+    homeOf(appData).cache = next;
+    await write(appData, next);
+    return next;
+  });
+}
+
+/** Puts a project first in the recent list (one entry per path, letter case ignored), at most 12. */
+export function pushRecent(appData: string, entry: RecentProject): Promise<StudioSettings> {
+  return change(appData, (current) => {
+    const key = entry.path.toLowerCase();
+    const others = current.recent.filter((r) => typeof r?.path !== 'string' || r.path.toLowerCase() !== key);
+    return { ...current, recent: [entry, ...others].slice(0, MAX_RECENT) };
+  });
+}
+
+/** Drops the recent entries whose path equals `projectPath` exactly. */
+export function dropRecent(appData: string, projectPath: string): Promise<StudioSettings> {
+  return change(appData, (current) => ({ ...current, recent: current.recent.filter((r) => r?.path !== projectPath) }));
+}

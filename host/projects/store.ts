@@ -1,0 +1,234 @@
+// Project folders: create, open, save (with .bak), save as, close, thumbnails of recent
+// projects and free disk space.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { isAtomicTempName, writeJsonAtomic } from './atomic';
+import { PROJECT_FILE, resolveTarget } from './folders';
+import type { UserFolders } from './folders';
+import { isInside } from './inside';
+import { acquireLock, releaseLock, requireOpenProject } from './lock';
+import { TARGET_MESSAGES, projectNameFromPath } from './rules';
+import { loadSettings, pushRecent } from './settings';
+import { ensureCurrentTake, listTakes } from './takes';
+import type { AspectRatio, OpenedProject, ProjectRecord, ProjectTargetInput, SlideTransition } from './types';
+
+/** Folders every project has, made on create and on every open, in this order. */
+export const SUBDIRS = ['slides', 'sources', 'takes/current', 'thumbs', 'exports', 'publish'] as const;
+
+export const NOT_PROJECT_MESSAGE = 'NOT_PROJECT: project.json이 없는 폴더입니다. 스튜디오 프로젝트 폴더를 선택하세요.';
+export const NEWER_MESSAGE = 'NEWER: 더 새로운 버전의 스튜디오에서 만든 프로젝트입니다. 스튜디오를 업데이트하세요.';
+
+export const SCHEMA_VERSION = 1;
+export const DEFAULT_TRANSITION: SlideTransition = { type: 'fade', durationMs: 600 };
+
+/** What the project operations need from the host. */
+export interface ProjectEnv {
+  appData: string;
+  userFolders(): UserFolders;
+}
+
+async function makeSubdirs(folder: string): Promise<void> {
+  for (const sub of SUBDIRS) await fs.promises.mkdir(path.join(folder, sub), { recursive: true });
+}
+
+/** Fields of project.json in their order, with the default of each that has one. */
+const RECORD_FIELDS: [keyof ProjectRecord, (() => unknown) | null][] = [
+  ['schemaVersion', () => SCHEMA_VERSION],
+  ['projectId', () => crypto.randomUUID()],
+  ['name', null],
+  ['lectureTitle', () => ''],
+  ['subtitle', null],
+  ['instructorName', () => ''],
+  ['instructorBio', null],
+  ['description', null],
+  ['site', null],
+  ['slideRatio', () => '16:9'],
+  ['instructorRatio', () => '16:9'],
+  ['slides', () => []],
+  ['defaultTransition', () => ({ ...DEFAULT_TRANSITION })],
+  ['recordOverride', null],
+  ['thumbnail', null],
+  ['thumbnailCustom', null],
+  ['thumbnailIsCustom', null],
+  ['publishFolder', null],
+  ['createdAt', () => new Date().toISOString()],
+  ['updatedAt', () => new Date().toISOString()],
+];
+
+/** The record as the application knows it: only its own fields, defaults filled in, `name` from the folder. */
+export function normalizeProject(stored: Record<string, unknown>, folder: string): ProjectRecord {
+  const out: Record<string, unknown> = {};
+  for (const [field, fallback] of RECORD_FIELDS) {
+    if (field === 'name') {
+      out.name = projectNameFromPath(folder);
+      continue;
+    }
+    const value = stored[field];
+    if (value !== undefined && value !== null) out[field] = value;
+    else if (fallback) out[field] = fallback();
+  }
+  return out as unknown as ProjectRecord;
+}
+
+function projectFile(folder: string): string {
+  return path.join(folder, PROJECT_FILE);
+}
+
+async function opened(folder: string, project: ProjectRecord): Promise<OpenedProject> {
+  return { path: folder, project, takes: await listTakes(folder) };
+}
+
+export async function createProject(env: ProjectEnv, input: ProjectTargetInput): Promise<OpenedProject> {
+  const settings = await loadSettings(env.appData);
+  const target = await resolveTarget(!!input.createFolder, input.name ?? '', input.location, env.userFolders());
+  await fs.promises.mkdir(target, { recursive: true });
+  await makeSubdirs(target);
+  const now = new Date().toISOString();
+  const ratio: AspectRatio = settings.defaultRatio;
+  const project: ProjectRecord = {
+    schemaVersion: SCHEMA_VERSION,
+    projectId: crypto.randomUUID(),
+    name: projectNameFromPath(target),
+    lectureTitle: (input.lectureTitle ?? '').trim(),
+    instructorName: (input.instructorName ?? '').trim(),
+    slideRatio: ratio,
+    instructorRatio: ratio,
+    slides: [],
+    defaultTransition: { ...DEFAULT_TRANSITION },
+    createdAt: now,
+    updatedAt: now,
+  };
+  await writeJsonAtomic(projectFile(target), project);
+  await acquireLock(target);
+  await pushRecent(env.appData, { path: target, name: project.name, openedAt: now });
+  return opened(target, project);
+}
+
+/** Removes temporary files of project.json left by a process that died while saving. */
+async function removeStaleTemps(folder: string): Promise<void> {
+  const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    if (isAtomicTempName(name, PROJECT_FILE) || isAtomicTempName(name, PROJECT_FILE + '.bak'))
+      await fs.promises.rm(path.join(folder, name), { force: true }).catch(() => undefined);
+  }
+}
+
+export async function openProject(env: ProjectEnv, given: string): Promise<OpenedProject> {
+  const folder = path.resolve(given);
+  if (!fs.existsSync(projectFile(folder))) throw new Error(NOT_PROJECT_MESSAGE);
+  const stored = JSON.parse(await fs.promises.readFile(projectFile(folder), 'utf8')) as unknown;
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) throw new Error('project.json의 내용이 프로젝트 기록이 아닙니다.');
+  const record = stored as Record<string, unknown>;
+  const version = typeof record.schemaVersion === 'number' ? record.schemaVersion : SCHEMA_VERSION;
+  if (version > SCHEMA_VERSION) throw new Error(NEWER_MESSAGE);
+  await acquireLock(folder);
+  // Only what is missing is made: `current` may hold an interrupted take that recovery saves.
+  await makeSubdirs(folder);
+  await removeStaleTemps(folder);
+  const project = normalizeProject(record, folder);
+  await pushRecent(env.appData, { path: folder, name: project.name, openedAt: new Date().toISOString() });
+  return opened(folder, project);
+}
+
+export async function saveProject(projectPath: string, record: ProjectRecord): Promise<ProjectRecord> {
+  const folder = await requireOpenProject(projectPath);
+  const saved = { ...record, updatedAt: new Date().toISOString() };
+  await writeJsonAtomic(projectFile(folder), saved, true);
+  return saved;
+}
+
+/** Whether a path below the source is left out of a save-as copy. */
+export function skippedBySaveAs(relative: string, includeTakes: ProjectTargetInput['includeTakes']): boolean {
+  if (relative === '.lock') return true;
+  if (relative.endsWith('.tmp')) return true;
+  const parts = relative.split('/');
+  if (parts[0] === 'takes' && parts.length >= 2) {
+    if (includeTakes === 'none') return true;
+    if (includeTakes === 'current') return parts[1] !== 'current';
+  }
+  return false;
+}
+
+export async function saveProjectAs(env: ProjectEnv, sourcePath: string, record: ProjectRecord, input: ProjectTargetInput): Promise<OpenedProject> {
+  const source = await requireOpenProject(sourcePath);
+  const dest = await resolveTarget(!!input.createFolder, input.name ?? '', input.location, env.userFolders());
+  if (isInside(dest, source)) throw new Error(TARGET_MESSAGES.insideSource);
+  const includeTakes = input.includeTakes ?? 'all';
+  await fs.promises.mkdir(dest, { recursive: true });
+  await fs.promises.cp(source, dest, {
+    recursive: true,
+    force: true,
+    filter: (src) => {
+      const relative = path.relative(source, src).split(path.sep).join('/');
+      return relative === '' || !skippedBySaveAs(relative, includeTakes);
+    },
+  });
+  await ensureCurrentTake(dest);
+  const now = new Date().toISOString();
+  const project: ProjectRecord = { ...record, projectId: crypto.randomUUID(), name: projectNameFromPath(dest), createdAt: now, updatedAt: now };
+  await writeJsonAtomic(projectFile(dest), project);
+  await acquireLock(dest);
+  await releaseLock(source);
+  await pushRecent(env.appData, { path: dest, name: project.name, openedAt: now });
+  return opened(dest, project);
+}
+
+export async function closeProject(projectPath: string): Promise<void> {
+  await releaseLock(projectPath);
+}
+
+/** Image paths `recentThumbs` answered during this run (the local-file route serves them). */
+const answeredThumbnails = new Set<string>();
+
+export function servedThumbnails(): ReadonlySet<string> {
+  return answeredThumbnails;
+}
+
+export function forgetThumbnails(): void {
+  answeredThumbnails.clear();
+}
+
+async function thumbOf(folder: string): Promise<string | null> {
+  let record: Record<string, unknown>;
+  try {
+    record = JSON.parse(await fs.promises.readFile(projectFile(folder), 'utf8')) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const slides = Array.isArray(record?.slides) ? (record.slides as { file?: unknown }[]) : [];
+  for (const candidate of [record?.thumbnail, slides[0]?.file]) {
+    if (typeof candidate !== 'string' || !candidate) continue;
+    const absolute = path.resolve(folder, candidate);
+    if (!isInside(absolute, folder)) continue;
+    if (!fs.existsSync(absolute)) continue;
+    return absolute;
+  }
+  return null;
+}
+
+export async function recentThumbs(paths: string[]): Promise<Record<string, string | null>> {
+  const answer: Record<string, string | null> = {};
+  for (const p of paths) {
+    const image = await thumbOf(p);
+    answer[p] = image;
+    if (image) answeredThumbnails.add(image);
+  }
+  return answer;
+}
+
+/** Free space in GiB on the volume of a path (or of its nearest existing parent); null on failure. */
+export async function diskFreeGB(p: string): Promise<number | null> {
+  try {
+    let folder = path.resolve(p);
+    while (!fs.existsSync(folder)) {
+      const parent = path.dirname(folder);
+      if (parent === folder) break;
+      folder = parent;
+    }
+    const stats = await fs.promises.statfs(folder);
+    return (Number(stats.bavail) * Number(stats.bsize)) / 1024 ** 3;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,218 @@
+// Take folders under <project>/takes: the take list, archiving `current` under its start
+// stamp, begin, finish, restore and trash. Folder names from the UI are checked against the
+// take folder pattern before any path is built from them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { serialised, writeJsonAtomic } from './atomic';
+import { CURRENT_TAKE, isTakeFolderName, takeStamp } from './rules';
+import type { RecordSpec, StageMode, TakeEntry, TakeMeta } from './types';
+
+export const TAKES_FOLDER = 'takes';
+export const TAKE_FILE = 'take.json';
+
+export const TAKE_MESSAGES = {
+  badFolder: '테이크 폴더가 올바르지 않습니다.',
+  alreadyCurrent: '이미 현재 테이크입니다.',
+  notFound: '테이크 폴더를 찾을 수 없습니다.',
+  trashCurrent: '현재 테이크는 삭제할 수 없습니다. 다시 촬영하면 보관 폴더로 이동됩니다.',
+  noTake: '진행 중인 테이크가 없습니다.',
+};
+
+/**
+ * Runs take-folder work of one project after every earlier such work has ended, so that an
+ * archive, a restore and a new take never cross (key: the project's real path).
+ */
+export function takeOperation<T>(projectPath: string, work: () => Promise<T>): Promise<T> {
+  return serialised(`takes:${projectPath}`, work);
+}
+
+export function takesDir(projectPath: string): string {
+  return path.join(projectPath, TAKES_FOLDER);
+}
+
+export function currentTakeDir(projectPath: string): string {
+  return path.join(projectPath, TAKES_FOLDER, CURRENT_TAKE);
+}
+
+/** The folder of a named take, after the name passed the take folder pattern. */
+export function takeFolderPath(projectPath: string, folder: unknown): string {
+  if (!isTakeFolderName(folder)) throw new Error(TAKE_MESSAGES.badFolder);
+  return path.join(projectPath, TAKES_FOLDER, folder);
+}
+
+/** The parsed take.json of a take folder, or null when it is missing or unreadable. */
+export async function readTakeMeta(takeDir: string): Promise<TakeMeta | null> {
+  try {
+    const parsed = JSON.parse(await fs.promises.readFile(path.join(takeDir, TAKE_FILE), 'utf8')) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as TakeMeta) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes take.json atomically. */
+export function writeTakeMeta(takeDir: string, meta: TakeMeta): Promise<void> {
+  return writeJsonAtomic(path.join(takeDir, TAKE_FILE), meta);
+}
+
+/** Bytes of every file below a folder; whatever cannot be read counts 0. */
+export async function dirSize(dir: string): Promise<number> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  const sizes = await Promise.all(
+    entries.map(async (entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return dirSize(full);
+      if (!entry.isFile()) return 0;
+      try {
+        return (await fs.promises.stat(full)).size;
+      } catch {
+        return 0;
+      }
+    }),
+  );
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+function validTime(text: unknown): Date | null {
+  if (typeof text !== 'string' || !text) return null;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The take list: `current` first, then by start stamp (or folder name), newest first. */
+export async function listTakes(projectPath: string): Promise<TakeEntry[]> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(takesDir(projectPath), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const takes = await Promise.all(
+    entries
+      .filter((e) => e.isDirectory())
+      .map(async (e): Promise<TakeEntry & { key: string }> => {
+        const dir = path.join(takesDir(projectPath), e.name);
+        const [meta, sizeBytes] = await Promise.all([readTakeMeta(dir), dirSize(dir)]);
+        const started = validTime(meta?.startedAt);
+        return { folder: e.name, isCurrent: e.name === CURRENT_TAKE, meta, sizeBytes, key: started ? takeStamp(started) : e.name };
+      }),
+  );
+  takes.sort((a, b) => {
+    if (a.isCurrent !== b.isCurrent) return a.isCurrent ? -1 : 1;
+    if (a.key !== b.key) return a.key < b.key ? 1 : -1;
+    return a.folder < b.folder ? 1 : a.folder > b.folder ? -1 : 0;
+  });
+  return takes.map(({ key: _key, ...entry }) => entry);
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.promises.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A free archive name: the stamp, then stamp-1, stamp-2 … */
+async function freeArchiveName(projectPath: string, stamp: string): Promise<string> {
+  if (!(await exists(path.join(takesDir(projectPath), stamp)))) return stamp;
+  for (let n = 1; ; n++) {
+    const name = `${stamp}-${n}`;
+    if (!(await exists(path.join(takesDir(projectPath), name)))) return name;
+  }
+}
+
+/** Makes `takes/current` when it is missing; never empties it (an interrupted take waits there for recovery). */
+export async function ensureCurrentTake(projectPath: string): Promise<void> {
+  await fs.promises.mkdir(currentTakeDir(projectPath), { recursive: true });
+}
+
+/**
+ * Moves a non-empty `current` to its 14-digit start stamp and makes a new, empty `current`.
+ * Answers the archive name, or null when there was nothing to archive.
+ */
+export async function archiveCurrent(projectPath: string, fallback: Date): Promise<string | null> {
+  const current = currentTakeDir(projectPath);
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(current);
+  } catch {
+    names = [];
+  }
+  if (names.length === 0) {
+    await ensureCurrentTake(projectPath);
+    return null;
+  }
+  let time = validTime((await readTakeMeta(current))?.startedAt);
+  if (!time) {
+    try {
+      const stat = await fs.promises.stat(current);
+      // A file system that keeps no creation time answers 0.
+      if (stat.birthtimeMs > 0) time = stat.birthtime;
+    } catch {
+      // fall back below
+    }
+  }
+  const name = await freeArchiveName(projectPath, takeStamp(time ?? fallback));
+  await fs.promises.rename(current, path.join(takesDir(projectPath), name));
+  await fs.promises.mkdir(current, { recursive: true });
+  return name;
+}
+
+export async function beginTake(projectPath: string, mode: StageMode, spec: RecordSpec): Promise<{ dir: string; archived: string | null; meta: TakeMeta }> {
+  const startedAt = new Date();
+  const archived = await archiveCurrent(projectPath, startedAt);
+  const meta: TakeMeta = { folder: CURRENT_TAKE, mode, status: 'recording', startedAt: startedAt.toISOString(), spec, files: [] };
+  const dir = currentTakeDir(projectPath);
+  await writeTakeMeta(dir, meta);
+  return { dir, archived, meta };
+}
+
+export async function finishTake(projectPath: string, patch: Partial<TakeMeta>): Promise<TakeMeta> {
+  const dir = currentTakeDir(projectPath);
+  const old = await readTakeMeta(dir);
+  if (!old) throw new Error(TAKE_MESSAGES.noTake);
+  const meta: TakeMeta = {
+    ...old,
+    ...patch,
+    status: patch.status ?? 'complete',
+    endedAt: patch.endedAt ?? new Date().toISOString(),
+  };
+  await writeTakeMeta(dir, meta);
+  return meta;
+}
+
+async function requireTakeFolder(folderPath: string): Promise<void> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.lstat(folderPath);
+  } catch {
+    throw new Error(TAKE_MESSAGES.notFound);
+  }
+  if (!stat.isDirectory()) throw new Error(TAKE_MESSAGES.notFound);
+}
+
+export async function restoreTake(projectPath: string, folder: unknown): Promise<TakeEntry[]> {
+  const chosen = takeFolderPath(projectPath, folder);
+  if (folder === CURRENT_TAKE) throw new Error(TAKE_MESSAGES.alreadyCurrent);
+  await requireTakeFolder(chosen);
+  await archiveCurrent(projectPath, new Date());
+  const current = currentTakeDir(projectPath);
+  await fs.promises.rmdir(current);
+  await fs.promises.rename(chosen, current);
+  return listTakes(projectPath);
+}
+
+export async function trashTake(projectPath: string, folder: unknown, trashItem: (target: string) => Promise<void>): Promise<TakeEntry[]> {
+  const chosen = takeFolderPath(projectPath, folder);
+  if (folder === CURRENT_TAKE) throw new Error(TAKE_MESSAGES.trashCurrent);
+  await requireTakeFolder(chosen);
+  await trashItem(chosen);
+  return listTakes(projectPath);
+}

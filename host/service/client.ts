@@ -1,0 +1,389 @@
+// The account and service client: the stored sign-in, every request to the service, the
+// token renewal, the site list and the two uploads.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { forgetSecret, redact, registerSecret } from '../bridge/redact';
+import type { HostConfig } from '../app/config';
+import { keyringTokenStore } from '../platform/keyring';
+import type { TokenStore } from '../platform/keyring';
+import { writeFileAtomic, writeJsonAtomic } from '../projects';
+import {
+  NEED_LOGIN,
+  ORIGIN_REFUSED,
+  REFRESH_FAILED,
+  SESSION_EXPIRED,
+  allowedOrigin,
+  allowedOrigins,
+  apiError,
+  chunkSizeOf,
+  parseEnvelope,
+  segment,
+  serviceUrl,
+  toSiteEntries,
+  tokenOf,
+} from './rules';
+import type { AuthRecord, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadParams, UploadProgress } from './types';
+
+export const AUTH_FILE = 'auth.json';
+
+/** Tries of one request when the connection fails, and the waits between them. */
+const RETRY_WAITS_MS = [250, 1000];
+
+export interface ServiceClientOptions {
+  appData: string;
+  config: Pick<HostConfig, 'productionOrigin' | 'developmentOrigin' | 'extraServiceOrigins'>;
+  /** Protected storage of the tokens (the keyring unless a test gives another). */
+  tokens?: TokenStore;
+}
+
+/** Reads an answer body as an envelope (not JSON: an empty one). */
+export async function readEnvelope(response: Response): Promise<ServiceEnvelope> {
+  return parseEnvelope(await response.text().catch(() => ''));
+}
+
+function isReplayable(body: RequestInit['body']): boolean {
+  return (
+    body === undefined ||
+    body === null ||
+    typeof body === 'string' ||
+    body instanceof Uint8Array ||
+    body instanceof ArrayBuffer ||
+    body instanceof URLSearchParams ||
+    body instanceof FormData ||
+    body instanceof Blob
+  );
+}
+
+function transportText(err: unknown): string {
+  const cause = (err as { cause?: { code?: string; message?: string } })?.cause;
+  const detail = cause?.code || cause?.message || (err instanceof Error ? err.message : String(err));
+  return redact(`서버에 연결하지 못했습니다 (${detail})`);
+}
+
+/**
+ * One request, retried a bounded number of times when the connection itself fails (refused,
+ * reset, dropped). Answers of any status are returned as they are; a cancelled request is
+ * not retried. Redirects are never followed: a request carrying credentials stays on its origin.
+ */
+export async function fetchWithRetry(url: URL, init: RequestInit): Promise<Response> {
+  const replayable = isReplayable(init.body);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fetch(url, { ...init, redirect: 'manual' });
+    } catch (err) {
+      const aborted = init.signal?.aborted || (err instanceof Error && err.name === 'AbortError');
+      if (aborted) throw err;
+      if (!replayable || attempt >= RETRY_WAITS_MS.length) throw new Error(transportText(err));
+      await new Promise((resolve) => setTimeout(resolve, RETRY_WAITS_MS[attempt]));
+    }
+  }
+}
+
+function jsonInit(method: string, body: unknown, init: RequestInit = {}): RequestInit {
+  const headers = new Headers(init.headers);
+  headers.set('Content-Type', 'application/json');
+  return { ...init, method, headers, body: JSON.stringify(body) };
+}
+
+export class ServiceClient {
+  private authState: AuthRecord | null | undefined = undefined;
+  private readonly allowed: Set<string>;
+  private readonly tokens: TokenStore;
+  private readonly authFile: string;
+  /** The keyring entry of this application-data folder (several installs never share tokens). */
+  private readonly account: string;
+
+  constructor(private readonly options: ServiceClientOptions) {
+    const { config } = options;
+    this.allowed = allowedOrigins([config.productionOrigin, config.developmentOrigin, ...(config.extraServiceOrigins ?? [])]);
+    this.tokens = options.tokens ?? keyringTokenStore();
+    this.authFile = path.join(options.appData, AUTH_FILE);
+    const folder = fs.existsSync(options.appData) ? fs.realpathSync(options.appData) : path.resolve(options.appData);
+    this.account = 'zelvo:' + crypto.createHash('sha256').update(folder).digest('hex').slice(0, 24);
+  }
+
+  get tokenStorage(): TokenStore['kind'] {
+    return this.tokens.kind;
+  }
+
+  origins(): ServiceOrigins {
+    return { development: this.options.config.developmentOrigin, production: this.options.config.productionOrigin };
+  }
+
+  // ── The stored sign-in ──────────────────────────────────────────────────────────────
+
+  /** The stored sign-in, or null (none, empty, unreadable, or an origin no longer allowed). */
+  async loadAuth(): Promise<AuthRecord | null> {
+    if (this.authState !== undefined) return this.authState;
+    this.authState = await this.readAuth();
+    return this.authState;
+  }
+
+  private async readAuth(): Promise<AuthRecord | null> {
+    let stored: Record<string, unknown>;
+    try {
+      const text = await fs.promises.readFile(this.authFile, 'utf8');
+      if (!text.trim()) return null;
+      const value: unknown = JSON.parse(text);
+      if (!value || typeof value !== 'object') return null;
+      stored = value as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+    if (typeof stored.baseUrl !== 'string') return null;
+    const baseUrl = allowedOrigin(stored.baseUrl, this.allowed);
+    let token = tokenOf(stored.token);
+    let refreshToken = tokenOf(stored.refreshToken);
+    if (token && refreshToken) {
+      // Written by an earlier version with the tokens in clear: move them into protected
+      // storage and leave only the origin in the file.
+      const record = { baseUrl: baseUrl ?? stored.baseUrl, token, refreshToken };
+      await this.writeAuth(record).catch((err: unknown) => console.error('[service] auth.json:', err instanceof Error ? err.message : err));
+    } else {
+      const secret = await this.tokens.get(this.account);
+      if (!secret) return null;
+      try {
+        const parsed = JSON.parse(secret) as Record<string, unknown>;
+        token = tokenOf(parsed.token);
+        refreshToken = tokenOf(parsed.refreshToken);
+      } catch {
+        return null;
+      }
+    }
+    if (!baseUrl || !token || !refreshToken) return null;
+    registerSecret(token);
+    registerSecret(refreshToken);
+    return { baseUrl, token, refreshToken };
+  }
+
+  private async writeAuth(record: AuthRecord): Promise<void> {
+    await this.tokens.set(this.account, JSON.stringify({ token: record.token, refreshToken: record.refreshToken }));
+    await writeJsonAtomic(this.authFile, { baseUrl: record.baseUrl });
+  }
+
+  async saveAuth(record: AuthRecord): Promise<void> {
+    registerSecret(record.token);
+    registerSecret(record.refreshToken);
+    this.authState = record;
+    await this.writeAuth(record);
+  }
+
+  /** Forgets the sign-in: `auth.json` becomes empty; a write failure is ignored. */
+  async clearAuth(): Promise<void> {
+    const previous = this.authState;
+    this.authState = null;
+    await this.tokens.delete(this.account).catch(() => undefined);
+    await writeFileAtomic(this.authFile, '').catch(() => undefined);
+    if (previous) {
+      forgetSecret(previous.token);
+      forgetSecret(previous.refreshToken);
+    }
+  }
+
+  // ── Requests ────────────────────────────────────────────────────────────────────────
+
+  /** One request to an allowed origin + path, through the bounded retry; the answer unparsed. */
+  async rawFetch(baseUrl: string, servicePath: string, init: RequestInit = {}): Promise<Response> {
+    const origin = allowedOrigin(baseUrl, this.allowed);
+    if (!origin) throw new Error(ORIGIN_REFUSED);
+    return fetchWithRetry(serviceUrl(origin, servicePath), init);
+  }
+
+  private withBearer(init: RequestInit, token: string): RequestInit {
+    const headers = new Headers(init.headers);
+    headers.set('Authorization', 'Bearer ' + token);
+    return { ...init, headers };
+  }
+
+  private async requireAuth(): Promise<AuthRecord> {
+    const auth = await this.loadAuth();
+    if (!auth) throw new Error(NEED_LOGIN);
+    return auth;
+  }
+
+  /**
+   * Renews the access token once; the refresh token is kept. `refused` is the text when the
+   * service refuses, `broken` when it answers without a token.
+   */
+  private async refresh(auth: AuthRecord, refused: string, broken: string): Promise<AuthRecord> {
+    const response = await this.rawFetch(auth.baseUrl, '/api/auth/refresh', jsonInit('POST', { refreshToken: auth.refreshToken }));
+    const answer = await readEnvelope(response);
+    if (!response.ok) throw new Error(refused);
+    const data = answer.data as Record<string, unknown> | undefined;
+    const token = answer.success === true && data && typeof data === 'object' ? tokenOf(data.token) : null;
+    if (!token) throw new Error(broken);
+    const renewed = { ...auth, token };
+    await this.saveAuth(renewed);
+    return renewed;
+  }
+
+  /** A request with the access token; on 401 one renewal and one resend. The last answer, unparsed. */
+  async authFetch(servicePath: string, init: RequestInit = {}): Promise<Response> {
+    const auth = await this.requireAuth();
+    const response = await this.rawFetch(auth.baseUrl, servicePath, this.withBearer(init, auth.token));
+    if (response.status !== 401) return response;
+    await response.body?.cancel().catch(() => undefined);
+    const renewed = await this.refresh(auth, SESSION_EXPIRED, REFRESH_FAILED);
+    return this.rawFetch(renewed.baseUrl, servicePath, this.withBearer(init, renewed.token));
+  }
+
+  /** A JSON call whose answer must carry `data`; fails with the service's text or the fallback. */
+  private async dataCall(response: Response, fallback: string): Promise<unknown> {
+    const answer = await readEnvelope(response);
+    if (!response.ok || answer.success !== true || answer.data === undefined) throw new Error(apiError(answer, response.status, fallback));
+    return answer.data;
+  }
+
+  // ── Sign-in and sites ───────────────────────────────────────────────────────────────
+
+  async login(baseUrl: string, email: string, password: string): Promise<unknown> {
+    const origin = allowedOrigin(baseUrl, this.allowed);
+    if (!origin) throw new Error(ORIGIN_REFUSED);
+    const response = await this.rawFetch(origin, '/api/auth/login', jsonInit('POST', { email, password }));
+    const answer = await readEnvelope(response);
+    const data = answer.data as Record<string, unknown> | undefined;
+    const token = data && typeof data === 'object' ? tokenOf(data.token) : null;
+    const refreshToken = data && typeof data === 'object' ? tokenOf(data.refreshToken) : null;
+    // A success without both tokens is no sign-in: storing it would keep "undefined" as a token.
+    if (!response.ok || answer.success !== true || !data || !token || !refreshToken)
+      throw new Error(apiError(answer, response.status, '로그인 실패'));
+    await this.saveAuth({ baseUrl: origin, token, refreshToken });
+    return data.user ?? null;
+  }
+
+  async mySites(): Promise<SiteEntry[]> {
+    const response = await this.authFetch('/api/site/my');
+    const answer = await readEnvelope(response);
+    if (!response.ok || answer.success !== true || !Array.isArray(answer.data))
+      throw new Error(apiError(answer, response.status, '사이트 목록을 불러오지 못했습니다'));
+    return toSiteEntries(answer.data);
+  }
+
+  // ── Uploads ─────────────────────────────────────────────────────────────────────────
+
+  /** Uploads a video in chunks, streamed from disk, one chunk in flight; the completion's answer. */
+  async uploadVideoFile(params: UploadParams, onProgress?: (progress: UploadProgress) => void): Promise<ServiceEnvelope> {
+    await this.requireAuth();
+    const { size: fileSize } = await fs.promises.stat(params.filePath);
+    const init = await this.authFetch(
+      '/api/lecture-upload/init',
+      jsonInit('POST', {
+        site: params.site,
+        folder: params.folder,
+        lectureId: params.lectureId ?? null,
+        role: params.role,
+        filename: params.uploadName || path.basename(params.filePath),
+        fileSize,
+        mimeType: 'video/mp4',
+        aspectRatio: params.aspectRatio,
+        mode: params.mode,
+      }),
+    );
+    const started = await readEnvelope(init);
+    const uploadId = started.uploadId;
+    if (!init.ok || started.success !== true || (typeof uploadId !== 'string' && typeof uploadId !== 'number') || uploadId === '')
+      throw new Error(apiError(started, init.status, '업로드 초기화 실패'));
+    const id = String(uploadId);
+    const chunkSize = chunkSizeOf(started.chunkSize);
+
+    if (fileSize > 0) {
+      const file = await fs.promises.open(params.filePath, 'r');
+      // One buffer for every piece: memory stays at one chunk whatever the file's size.
+      const buffer = Buffer.allocUnsafe(Math.min(chunkSize, fileSize));
+      try {
+        for (let offset = 0; offset < fileSize; ) {
+          const length = Math.min(chunkSize, fileSize - offset);
+          let filled = 0;
+          while (filled < length) {
+            const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);
+            if (bytesRead === 0) throw new Error('업로드할 파일이 읽는 중에 줄어들었습니다.');
+            filled += bytesRead;
+          }
+          const auth = await this.requireAuth();
+          const response = await this.rawFetch(auth.baseUrl, '/api/lecture-upload/chunk', {
+            method: 'POST',
+            body: buffer.subarray(0, length),
+            headers: {
+              Authorization: 'Bearer ' + auth.token,
+              'x-upload-id': id,
+              'x-chunk-offset': String(offset),
+              'Content-Type': 'application/octet-stream',
+            },
+          });
+          const text = await response.text().catch(() => '');
+          const answer = parseEnvelope(text);
+          if (!response.ok || answer.success === false)
+            throw new Error(`청크 업로드 실패(offset=${offset}): ${JSON.stringify(answer)}`);
+          offset += length;
+          onProgress?.({ uploadId: id, receivedBytes: offset, totalBytes: fileSize });
+        }
+      } finally {
+        await file.close();
+      }
+    }
+
+    const done = await this.authFetch('/api/lecture-upload/complete', jsonInit('POST', { uploadId: id }));
+    const answer = await readEnvelope(done);
+    if (!done.ok || answer.success !== true) throw new Error(apiError(answer, done.status, '업로드 완료 처리 실패'));
+    return answer;
+  }
+
+  /** Uploads an image as a form; the uploaded file's address. */
+  async uploadImageFile(filePath: string, site: string, folder: string, uploadName?: string): Promise<string> {
+    let auth = await this.requireAuth();
+    const name = uploadName || path.basename(filePath);
+    const blob = await fs.openAsBlob(filePath, { type: imageType(name) });
+    const form = new FormData();
+    form.append('site', site);
+    form.append('folder', folder);
+    form.append('file', blob, name);
+    const send = (token: string) =>
+      this.rawFetch(auth.baseUrl, '/api/uploadfile', { method: 'POST', body: form, headers: { Authorization: 'Bearer ' + token } });
+    let response = await send(auth.token);
+    if (response.status === 401) {
+      await response.body?.cancel().catch(() => undefined);
+      auth = await this.refresh(auth, '세션 만료', '세션 만료').catch(() => {
+        throw new Error('세션 만료');
+      });
+      response = await send(auth.token);
+    }
+    const answer = await readEnvelope(response);
+    if (!response.ok || answer.success !== true || typeof answer.url !== 'string' || !answer.url)
+      throw new Error(apiError(answer, response.status, '이미지 업로드 실패'));
+    return answer.url;
+  }
+
+  // ── Lecture calls ───────────────────────────────────────────────────────────────────
+
+  async getLecture(id: string | number): Promise<unknown> {
+    const auth = await this.requireAuth();
+    return this.dataCall(await this.rawFetch(auth.baseUrl, '/api/lectures/' + segment(id)), '발표 조회 실패');
+  }
+
+  async createLecture(payload: Record<string, unknown>): Promise<unknown> {
+    return this.dataCall(await this.authFetch('/api/lectures', jsonInit('POST', payload)), '발표 생성 실패');
+  }
+
+  async patchLecture(id: string | number, patch: Record<string, unknown>): Promise<unknown> {
+    return this.dataCall(await this.authFetch('/api/lectures/' + segment(id), jsonInit('PATCH', patch)), '발표 수정 실패');
+  }
+
+  async patchSlides(id: string | number, slides: unknown[]): Promise<unknown> {
+    return this.dataCall(await this.authFetch('/api/lectures/' + segment(id) + '/slides', jsonInit('PATCH', { slides })), '슬라이드 저장 실패');
+  }
+}
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.bmp': 'image/bmp',
+};
+
+function imageType(name: string): string {
+  return IMAGE_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+}

@@ -1,0 +1,28 @@
+// The bridge group `zelvo`: sign-in, sign-out, the login state, the site list, and the
+// lecture and upload calls.
+import type { HostContext } from '../app/context';
+import { setActiveClient } from './active';
+import { ServiceClient } from './client';
+import type { CurrentAuth, UploadParams } from './types';
+
+export function registerZelvoClientHandlers(host: HostContext): void {
+  const client = new ServiceClient({ appData: host.platform.appData, config: host.config });
+  host.onQuit(setActiveClient(client));
+  const { bridge } = host;
+
+  bridge.handle('zelvo.login', (_ctx, baseUrl, email, password) => client.login(baseUrl, email, password));
+  bridge.handle('zelvo.logout', () => client.clearAuth());
+  bridge.handle('zelvo.mySites', () => client.mySites());
+  bridge.handle('zelvo.currentAuth', async (): Promise<CurrentAuth> => {
+    const auth = await client.loadAuth();
+    return { loggedIn: !!auth, baseUrl: auth?.baseUrl ?? null, origins: client.origins() };
+  });
+  bridge.handle('zelvo.getLecture', (_ctx, id) => client.getLecture(id));
+  bridge.handle('zelvo.createLecture', (_ctx, payload) => client.createLecture(payload));
+  bridge.handle('zelvo.patchLecture', (_ctx, id, patch) => client.patchLecture(id, patch));
+  bridge.handle('zelvo.patchSlides', (_ctx, id, slides) => client.patchSlides(id, slides));
+  bridge.handle('zelvo.uploadImage', (_ctx, filePath, site, folder) => client.uploadImageFile(filePath, site, folder));
+  bridge.handle('zelvo.uploadVideo', (ctx, params) =>
+    client.uploadVideoFile(params as UploadParams, (progress) => ctx.send('zelvo.onUploadProgress', progress)),
+  );
+}

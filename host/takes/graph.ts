@@ -1,0 +1,67 @@
+// The ffmpeg command of one kept-ranges encode: one trim/concat graph per video, so that a
+// take is decoded and encoded once whatever the number of cuts.
+import type { CutRange } from './ranges';
+
+/** Thrown before any filter text is built from a value that is not a whole number. */
+export const BAD_NUMBER = '편집 값이 올바르지 않습니다.';
+
+export function requireWhole(value: unknown, min = 0): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || !Number.isInteger(value) || value < min) throw new Error(BAD_NUMBER);
+  return value;
+}
+
+/** Milliseconds as seconds with three decimals. */
+export function seconds(ms: number): string {
+  return (requireWhole(ms) / 1000).toFixed(3);
+}
+
+// Only the two filters the editor offers, so the chain can never carry other graph text.
+const ALLOWED_CHAIN = /^(afftdn=nf=-28|loudnorm=I=-16:TP=-1\.5:LRA=11)(,(afftdn=nf=-28|loudnorm=I=-16:TP=-1\.5:LRA=11))*$/;
+
+export function keepGraph(ranges: readonly CutRange[], withSound: boolean, chain: string): string {
+  if (ranges.length === 0) throw new Error(BAD_NUMBER);
+  if (chain && !ALLOWED_CHAIN.test(chain)) throw new Error(BAD_NUMBER);
+  const times = ranges.map(([start, end]) => {
+    requireWhole(start);
+    requireWhole(end, start + 1);
+    return [seconds(start), seconds(end)] as const;
+  });
+  const parts: string[] = [];
+  times.forEach(([s, e], i) => parts.push(`[0:v]trim=start=${s}:end=${e},setpts=PTS-STARTPTS[v${i}]`));
+  if (withSound) times.forEach(([s, e], i) => parts.push(`[0:a]atrim=start=${s}:end=${e},asetpts=PTS-STARTPTS[a${i}]`));
+  let inputs = '';
+  times.forEach((_, i) => (inputs += `[v${i}]` + (withSound ? `[a${i}]` : '')));
+  parts.push(`${inputs}concat=n=${times.length}:v=1:a=${withSound ? 1 : 0}[v]${withSound ? '[a]' : ''}`);
+  if (withSound && chain) parts.push(`[a]${chain}[af]`);
+  return parts.join(';');
+}
+
+export function keepArgs(source: string, destination: string, ranges: readonly CutRange[], gop: number, withSound: boolean, chain: string): string[] {
+  requireWhole(gop, 1);
+  const args = ['-y', '-i', source, '-filter_complex', keepGraph(ranges, withSound, chain), '-map', '[v]'];
+  if (withSound) args.push('-map', chain ? '[af]' : '[a]');
+  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-g', String(gop));
+  if (withSound) args.push('-c:a', 'aac', '-b:a', '192k');
+  args.push('-movflags', '+faststart', destination);
+  return args;
+}
+
+/** The last range is stretched by a second when it reaches the end of its clock, so the encode runs to the stream's real end. */
+export function encodeRanges(kept: readonly CutRange[], total: number): CutRange[] {
+  return kept.map(([s, e], i) => (i === kept.length - 1 && e >= total ? [s, e + 1000] : [s, e]));
+}
+
+/** Output seconds of one ffmpeg progress report ("time=00:01:02.50"), or null. */
+export function reportedSeconds(line: string): number | null {
+  const match = /time=(-?)(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(line);
+  if (!match || match[1]) return null;
+  return Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
+}
+
+/** Group of pictures from the take's record spec: fps × key-frame interval, 30 and 2 when absent. */
+export function gopOf(spec: unknown): number {
+  const s = (spec && typeof spec === 'object' ? spec : {}) as { fps?: unknown; keyframeSec?: unknown };
+  const fps = requireWhole(s.fps ?? 30, 1);
+  const keyframeSec = requireWhole(s.keyframeSec ?? 2, 1);
+  return Math.max(1, Math.round(fps * keyframeSec));
+}

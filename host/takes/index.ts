@@ -1,0 +1,66 @@
+// Public module of the takes area: take edits, recovery, labels and phone originals.
+import type { HostContext } from '../app/context';
+import { requireOpenProject, takeOperation } from '../projects';
+import { createTakeEditor } from './edit';
+import type { TakeEditor } from './edit';
+import { RECOVER_MESSAGES, isUnfinished, markPhoneDeleted, phoneOriginals, recoverCurrent, setTakeMeta } from './recover';
+
+export type { AudioCleanup, CutRange, EditedFrom, TrimProgress } from './ranges';
+export { MIN_MS, audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, sumMs } from './ranges';
+export { createTakeEditor, EDIT_MESSAGES } from './edit';
+export type { TakeEditor } from './edit';
+export { encodeKeep, probe, remux } from './media';
+export { RECOVER_MESSAGES, isUnfinished, recoverCurrent, setTakeMeta } from './recover';
+export type { RecoveryResult, TakeMetaPatch } from './recover';
+
+/** `edit`, `trimCancel` and the trim progress of the group `takes`: one edit in the whole host. */
+export function registerTakeEditHandlers(host: HostContext): TakeEditor {
+  const editor = createTakeEditor();
+  host.bridge.handle('takes.edit', async (ctx, projectPath, folder, cuts, audio) => {
+    const project = await requireOpenProject(projectPath);
+    return editor.editTake(project, folder, cuts, audio ?? null, (p) => ctx.send('takes.onTrimProgress', p));
+  });
+  host.bridge.handle('takes.trimCancel', () => editor.cancel());
+  host.onQuit(() => editor.cancel());
+  handles.set(host, editor);
+  return editor;
+}
+
+// The editor of each started host, so tests can watch its ffmpeg child.
+const handles = new WeakMap<HostContext, TakeEditor>();
+export function takeEditorOf(host: HostContext): TakeEditor | undefined {
+  return handles.get(host);
+}
+
+/** `unfinished`, `recover`, `setMeta`, `phoneOriginals`, `markPhoneDeleted` of the group `takes`. */
+export function registerTakeRecoverHandlers(host: HostContext): void {
+  const recovering = new Set<string>();
+  host.bridge.handle('takes.unfinished', async (_ctx, projectPath) => {
+    try {
+      return await isUnfinished(await requireOpenProject(projectPath));
+    } catch {
+      return false;
+    }
+  });
+  host.bridge.handle('takes.recover', async (_ctx, projectPath) => {
+    const project = await requireOpenProject(projectPath);
+    // A second request while one runs is refused rather than queued: it would remux the
+    // files the first one is renaming.
+    if (recovering.has(project)) throw new Error(RECOVER_MESSAGES.busy);
+    recovering.add(project);
+    try {
+      return await takeOperation(project, () => recoverCurrent(project));
+    } finally {
+      recovering.delete(project);
+    }
+  });
+  host.bridge.handle('takes.setMeta', async (_ctx, projectPath, folder, patch) => {
+    const project = await requireOpenProject(projectPath);
+    return takeOperation(project, () => setTakeMeta(project, folder, patch));
+  });
+  host.bridge.handle('takes.phoneOriginals', async (_ctx, projectPath) => phoneOriginals(await requireOpenProject(projectPath)));
+  host.bridge.handle('takes.markPhoneDeleted', async (_ctx, projectPath, name) => {
+    const project = await requireOpenProject(projectPath);
+    await takeOperation(project, () => markPhoneDeleted(project, name));
+  });
+}

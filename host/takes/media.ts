@@ -1,0 +1,73 @@
+// The ffmpeg runs of the takes area: the sound probe, the kept-ranges encode and the remux
+// that rescues an interrupted recording. Argument arrays only, never a shell.
+import { requireFfmpeg } from '../platform/ffmpeg';
+import { runProcess } from '../platform/process';
+import type { ChildProcess } from 'node:child_process';
+import { keepArgs, reportedSeconds } from './graph';
+import type { CutRange } from './ranges';
+
+export const EDIT_CANCELLED = '편집을 취소했습니다.';
+
+/** ffmpeg's description of a file's streams (its error output); empty when ffmpeg cannot start. */
+export async function probe(file: string): Promise<string> {
+  try {
+    const result = await runProcess(requireFfmpeg(), ['-hide_banner', '-i', file], { tailBytes: 1_000_000 });
+    return result.stderrTail;
+  } catch {
+    return '';
+  }
+}
+
+export function hasSound(description: string): boolean {
+  return description.includes('Audio:');
+}
+
+export interface EncodeControl {
+  signal?: AbortSignal;
+  /** The child in progress, so the running edit can see it. */
+  onChild?: (child: ChildProcess | null) => void;
+}
+
+/** One decode and one encode of the kept ranges of a video; progress in output seconds. */
+export async function encodeKeep(
+  source: string,
+  destination: string,
+  ranges: readonly CutRange[],
+  gop: number,
+  withSound: boolean,
+  chain: string,
+  onSeconds: (seconds: number) => void,
+  control: EncodeControl = {},
+): Promise<void> {
+  const args = keepArgs(source, destination, ranges, gop, withSound, chain);
+  if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
+  const result = await runProcess(requireFfmpeg(), args, {
+    tailBytes: 4000,
+    lowPriority: true,
+    signal: control.signal,
+    onSpawn: (child) => control.onChild?.(child),
+    onStderrLine: (line) => {
+      const s = reportedSeconds(line);
+      if (s !== null) onSeconds(s);
+    },
+  }).finally(() => control.onChild?.(null));
+  if (result.aborted) throw new Error(EDIT_CANCELLED);
+  if (result.code !== 0) throw new Error(`ffmpeg 종료코드 ${result.code}\n${result.stderrTail.slice(-800)}`);
+}
+
+/** Stream-copy remux; resolves with the last reported time in whole milliseconds. */
+export async function remux(source: string, destination: string): Promise<number> {
+  const args = ['-y', '-i', source, '-c', 'copy'];
+  if (destination.toLowerCase().endsWith('.mp4')) args.push('-movflags', '+faststart');
+  args.push(destination);
+  let lastSeconds = 0;
+  const result = await runProcess(requireFfmpeg(), args, {
+    tailBytes: 2000,
+    onStderrLine: (line) => {
+      const s = reportedSeconds(line);
+      if (s !== null) lastSeconds = s;
+    },
+  });
+  if (result.code === 0 && lastSeconds > 0) return Math.round(lastSeconds * 1000);
+  throw new Error(`ffmpeg 종료코드 ${result.code}\n${result.stderrTail.slice(-400)}`);
+}

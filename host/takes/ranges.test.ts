@@ -1,0 +1,121 @@
+import { describe, expect, test } from 'vitest';
+import { audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, removedRanges, sumMs } from './ranges';
+import { encodeRanges, gopOf, keepArgs, keepGraph, reportedSeconds } from './graph';
+import { newSyncOffset, planClock, planPresentation, rewriteTimeline } from './plan';
+
+describe('normalizeRanges', () => {
+  test.each([
+    ['touching within 50 ms merge', [[1000, 2000], [2040, 3000]], 10_000, [[1000, 3000]]],
+    ['60 ms apart stay apart', [[1000, 2000], [2060, 3000]], 10_000, [[1000, 2000], [2060, 3000]]],
+    ['short ranges vanish', [[2000, 2040], [5000, 5099]], 10_000, []],
+    ['clipped to the take and sorted', [[9000, 12_000], [-500, 400]], 10_000, [[0, 400], [9000, 10_000]]],
+    ['halves round up', [[999.5, 2000.4]], 10_000, [[1000, 2000]]],
+    ['nested ranges merge to the larger end', [[1000, 5000], [2000, 3000]], 10_000, [[1000, 5000]]],
+    ['values that are not numbers are dropped', [[Number.NaN, 2000], [0, Infinity], ['1', 2000], [3000, 4000]], 10_000, [[3000, 4000]]],
+  ])('%s', (_name, input, total, expected) => {
+    expect(normalizeRanges(input as unknown[], total)).toEqual(expected);
+  });
+});
+
+test('kept ranges drop pieces under 100 ms; the encode runs past the end', () => {
+  const cuts = normalizeRanges([[1000, 2000], [2080, 3000]], 10_000);
+  const kept = keepRanges(cuts, 10_000);
+  expect(kept).toEqual([[0, 1000], [3000, 10_000]]);
+  expect(removedRanges(kept, 10_000)).toEqual([[1000, 3000]]);
+  expect(encodeRanges(kept, 10_000)).toEqual([[0, 1000], [3000, 11_000]]);
+  expect(sumMs(keepRanges(normalizeRanges([[0, 9950]], 10_000), 10_000))).toBe(0);
+});
+
+test('time and event mapping through one cut', () => {
+  expect([mapT(1000, 2000, 6000), mapT(3000, 2000, 6000), mapT(7000, 2000, 6000)]).toEqual([1000, 2000, 3000]);
+  const events = [{ t: 0, slide: 0 }, { t: 3000, slide: 1 }, { t: 5000, slide: 2 }];
+  expect(removeRangeEvents(events, 2000, 6000)).toEqual([{ t: 0, slide: 0 }, { t: 2000, slide: 2 }]);
+  // an event at the cut's end lands on its start and wins over the inner one
+  expect(removeRangeEvents([{ t: 2000, slide: 4 }, { t: 6000, slide: 5 }], 2000, 6000)).toEqual([{ t: 2000, slide: 5 }]);
+});
+
+test('sound filters', () => {
+  expect(audioFilter({ denoise: true, normalize: true })).toBe('afftdn=nf=-28,loudnorm=I=-16:TP=-1.5:LRA=11');
+  expect(audioFilter({ denoise: false, normalize: false })).toBe('');
+  expect(audioFilter(null)).toBe('');
+});
+
+test('one trim/concat graph and the argument order', () => {
+  expect(keepGraph([[0, 1000], [3000, 11_000]], true, 'afftdn=nf=-28')).toBe(
+    '[0:v]trim=start=0.000:end=1.000,setpts=PTS-STARTPTS[v0];[0:v]trim=start=3.000:end=11.000,setpts=PTS-STARTPTS[v1];' +
+      '[0:a]atrim=start=0.000:end=1.000,asetpts=PTS-STARTPTS[a0];[0:a]atrim=start=3.000:end=11.000,asetpts=PTS-STARTPTS[a1];' +
+      '[v0][a0][v1][a1]concat=n=2:v=1:a=1[v][a];[a]afftdn=nf=-28[af]',
+  );
+  expect(keepGraph([[0, 1500]], false, '')).toBe('[0:v]trim=start=0.000:end=1.500,setpts=PTS-STARTPTS[v0];[v0]concat=n=1:v=1:a=0[v]');
+  expect(keepArgs('in.mp4', 'out.mp4', [[0, 1500]], 60, true, '')).toEqual([
+    '-y', '-i', 'in.mp4', '-filter_complex',
+    '[0:v]trim=start=0.000:end=1.500,setpts=PTS-STARTPTS[v0];[0:a]atrim=start=0.000:end=1.500,asetpts=PTS-STARTPTS[a0];[v0][a0]concat=n=1:v=1:a=1[v][a]',
+    '-map', '[v]', '-map', '[a]', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-g', '60',
+    '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', 'out.mp4',
+  ]);
+});
+
+test('values that are not whole numbers never reach the graph', () => {
+  expect(() => keepGraph([[0, 1000.5]], false, '')).toThrow('편집 값이 올바르지 않습니다.');
+  expect(() => keepGraph([[0, 1000]], true, 'volume=10,amovie=/etc/passwd')).toThrow('편집 값이 올바르지 않습니다.');
+  expect(() => gopOf({ fps: '30;x', keyframeSec: 2 })).toThrow('편집 값이 올바르지 않습니다.');
+  expect(() => gopOf({ fps: Infinity })).toThrow();
+  expect(() => keepArgs('a', 'b', [[0, 1000]], 1.5, false, '')).toThrow();
+  expect(gopOf(undefined)).toBe(60);
+  expect(gopOf({ fps: 20, keyframeSec: 1 })).toBe(20);
+});
+
+test('progress reports', () => {
+  expect(reportedSeconds('frame=  10 fps=0.0 q=0.0 size=       0kB time=00:01:02.50 bitrate=N/A')).toBe(62.5);
+  expect(reportedSeconds('time=N/A')).toBeNull();
+  expect(reportedSeconds('time=-00:00:00.02')).toBeNull();
+});
+
+describe('presentation clock', () => {
+  test.each([
+    [500, [[500, 2500]], [[0, 500], [2500, 10_500]], 500],
+    [-300, [[0, 1700]], [[1700, 10_000]], 0],
+  ])('sync %i, cut [0, 2000]', (sync, presCuts, presKept, offset) => {
+    const instructor = planClock([[0, 2000]], 10_000);
+    const presentation = planPresentation(instructor, sync, 10_000);
+    expect(presentation.cuts).toEqual(presCuts);
+    expect(presentation.kept).toEqual(presKept);
+    expect(newSyncOffset(instructor, sync, presentation)).toBe(offset);
+  });
+});
+
+test('the timeline is rewritten through what was really removed', () => {
+  const source = {
+    version: 1,
+    clock: 'recording-ms',
+    mode: 'slides',
+    tracks: {
+      slides: [{ t: 0, slide: 0 }, { t: 2500, slide: 1 }, { t: 4000, slide: 2 }],
+      pauses: [{ from: 1500, to: 2500 }, { from: 7000, to: 8000 }],
+      presentationMarkers: [],
+    },
+    sources: { instructor: { file: 'instructor.webm', offsetMs: 0 } },
+    syncOffsetMs: 0,
+    slides: [{ id: 'a' }],
+  };
+  const instructor = planClock([[1000, 2000], [2080, 3000]], 10_000);
+  const editedFrom = { from: '20250302090507', removed: instructor.cuts, audio: null };
+  const out = rewriteTimeline(source, { instructor, presentation: null, syncOffsetMs: 0, editedFrom });
+  expect(Object.keys(out)).toEqual(['version', 'clock', 'mode', 'tracks', 'sources', 'syncOffsetMs', 'slides', 'editedFrom']);
+  expect(out.tracks).toEqual({
+    slides: [{ t: 0, slide: 0 }, { t: 1000, slide: 1 }, { t: 2000, slide: 2 }],
+    pauses: [{ from: 5000, to: 6000 }],
+    presentationMarkers: [],
+  });
+  expect(out.sources).toEqual({ instructor: { file: 'instructor.mp4', offsetMs: 0 } });
+  expect(source.tracks.slides[1].t).toBe(2500);
+});
+
+test('stage segments are mapped and dropped when nothing is left', () => {
+  const instructor = planClock([[2000, 6000]], 10_000);
+  const out = rewriteTimeline(
+    { tracks: {}, sources: {}, stages: [{ mode: 'slides', startMs: 0, endMs: 3000 }, { mode: 'html', startMs: 3000, endMs: 5000, file: 'stage-2.mp4' }, { mode: 'display', startMs: 5000, endMs: 10_000 }] },
+    { instructor, presentation: null, syncOffsetMs: 0, editedFrom: { from: 'current', removed: instructor.cuts, audio: null } },
+  );
+  expect(out.stages).toEqual([{ mode: 'slides', startMs: 0, endMs: 2000 }, { mode: 'display', startMs: 2000, endMs: 6000 }]);
+});

@@ -1,0 +1,180 @@
+// Take folders outside recording and editing: rescuing a current take that was left
+// recording, labels and stars, and the phone's original files of the current take.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isTakeFolderName, listTakes, takeOperation, writeTakeMeta } from '../projects';
+import type { PhoneOriginal, TakeEntry, TakeMeta } from '../projects';
+import { readJson, sortedEntries, writeJson } from './files';
+import { remux } from './media';
+import type { RecoveryResult, TakeMetaPatch } from './types';
+
+export const RECOVER_MESSAGES = {
+  nothing: '복구할 미완료 테이크가 없습니다.',
+  noInstructor: '강사 영상 파일이 없어 복구할 수 없습니다.',
+  instructorFailed: '강사 영상을 복구하지 못했습니다. 파일이 너무 짧거나 손상되었습니다.',
+  presentationLost: '발표 화면 영상을 복구하지 못했습니다. 이 테이크는 강사 영상만 있어 게시할 수 없습니다.',
+  noPartial: '슬라이드 전환 기록이 없어 첫 슬라이드 한 장으로 표시됩니다. 게시 전에 확인하세요.',
+  busy: '이미 복구하고 있습니다. 잠시 후 다시 시도하세요.',
+  badFolder: '테이크 폴더가 올바르지 않습니다.',
+  noTake: '테이크를 찾을 수 없습니다.',
+} as const;
+
+export const ORIGINAL_PREFIX = '원본-';
+export const FIX_PREFIX = '.fix-';
+export const LABEL_MAX = 60;
+
+/** Media files a take writes: instructor, presentation and stage videos. */
+const VIDEO_NAME = /^(instructor|presentation|stage-[0-9]+)\.(mp4|webm|mkv)$/i;
+const TOO_SMALL = 1024;
+
+export type { RecoveryResult, TakeMetaPatch };
+
+function currentDir(projectDir: string): string {
+  return path.join(projectDir, 'takes', 'current');
+}
+
+export async function isUnfinished(projectDir: string): Promise<boolean> {
+  try {
+    const meta = await readJson<TakeMeta>(path.join(currentDir(projectDir), 'take.json'));
+    return !!meta && meta.status === 'recording';
+  } catch {
+    return false;
+  }
+}
+
+function exists(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Remuxes one video beside itself. The damaged file stays as "원본-<name>"; when that name is
+ * already taken (a retried recovery), the true original is kept and only the earlier
+ * remuxed copy is replaced.
+ */
+async function rescueVideo(dir: string, name: string): Promise<number> {
+  const source = path.join(dir, name);
+  const fixed = path.join(dir, FIX_PREFIX + name);
+  try {
+    const ms = await remux(source, fixed);
+    const original = path.join(dir, ORIGINAL_PREFIX + name);
+    if (!exists(original)) await fs.promises.rename(source, original);
+    await fs.promises.rename(fixed, source);
+    return ms;
+  } catch (err) {
+    await fs.promises.rm(fixed, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+export async function recoverCurrent(projectDir: string): Promise<RecoveryResult> {
+  const dir = currentDir(projectDir);
+  const metaFile = path.join(dir, 'take.json');
+  const meta = await readJson<TakeMeta>(metaFile).catch(() => null);
+  if (!meta || typeof meta !== 'object' || meta.status !== 'recording') throw new Error(RECOVER_MESSAGES.nothing);
+
+  const videos = (await sortedEntries(dir)).filter((e) => e.isFile() && VIDEO_NAME.test(e.name)).map((e) => e.name);
+  const instructor = videos.find((n) => n.toLowerCase().startsWith('instructor.'));
+  if (!instructor) throw new Error(RECOVER_MESSAGES.noInstructor);
+
+  const warnings: string[] = [];
+  const recovered: string[] = [];
+  let durationMs = 0;
+  for (const name of videos) {
+    const isInstructor = name === instructor;
+    const size = fs.statSync(path.join(dir, name)).size;
+    if (size < TOO_SMALL) {
+      if (isInstructor) throw new Error(RECOVER_MESSAGES.instructorFailed);
+      continue;
+    }
+    try {
+      const ms = await rescueVideo(dir, name);
+      recovered.push(name);
+      if (isInstructor) durationMs = ms;
+    } catch {
+      if (isInstructor) throw new Error(RECOVER_MESSAGES.instructorFailed);
+      warnings.push(`${name} 은(는) 복구하지 못해 제외했습니다.`);
+    }
+  }
+
+  const presentation = recovered.find((n) => n.toLowerCase().startsWith('presentation.'));
+  if ((meta.mode === 'html' || meta.mode === 'display') && !presentation) warnings.push(RECOVER_MESSAGES.presentationLost);
+
+  let partial: Record<string, unknown> = {};
+  try {
+    const read = await readJson<Record<string, unknown>>(path.join(dir, 'timeline.partial.json'));
+    if (!read || typeof read !== 'object' || Array.isArray(read)) throw new Error('not a record');
+    partial = read;
+  } catch {
+    warnings.push(RECOVER_MESSAGES.noPartial);
+  }
+  const partialSlides = (partial.tracks as { slides?: unknown } | undefined)?.slides;
+  const slides = Array.isArray(partialSlides) && partialSlides.length > 0 ? partialSlides : [{ t: 0, slide: 0 }];
+
+  const sources: Record<string, unknown> = { instructor: { file: instructor, offsetMs: 0 } };
+  if (presentation) sources.presentation = { file: presentation, durationMs };
+  const timeline: Record<string, unknown> = { version: 1, clock: 'recording-ms', mode: meta.mode, ...partial };
+  timeline.tracks = { slides: presentation ? [] : slides, pauses: [], presentationMarkers: [] };
+  timeline.sources = sources;
+  timeline.syncOffsetMs = 0;
+  timeline.recovered = true;
+  await writeJson(path.join(dir, 'timeline.json'), timeline);
+
+  const files = videos.filter((n) => recovered.includes(n));
+  const next: TakeMeta = {
+    ...meta,
+    status: 'complete',
+    durationMs,
+    files: [...files, 'timeline.json'],
+    mimeType: meta.mimeType ?? (instructor.toLowerCase().endsWith('.webm') ? 'video/webm' : 'video/mp4'),
+    endedAt: new Date().toISOString(),
+    recovered: true,
+  };
+  await writeTakeMeta(dir, next);
+  return { takes: await listTakes(projectDir), warnings };
+}
+
+function requireTakeFolder(projectDir: string, folder: unknown): string {
+  if (!isTakeFolderName(folder)) throw new Error(RECOVER_MESSAGES.badFolder);
+  const dir = path.join(projectDir, 'takes', folder);
+  if (!exists(path.join(dir, 'take.json'))) throw new Error(RECOVER_MESSAGES.noTake);
+  return dir;
+}
+
+/** The first 60 characters of a trimmed label (characters, not UTF-16 halves). */
+export function cleanLabel(label: string): string {
+  return Array.from(label.trim()).slice(0, LABEL_MAX).join('');
+}
+
+export async function setTakeMeta(projectDir: string, folder: string, patch: TakeMetaPatch): Promise<TakeEntry[]> {
+  const dir = requireTakeFolder(projectDir, folder);
+  const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+  if (typeof patch.label === 'string') {
+    const label = cleanLabel(patch.label);
+    if (label) meta.label = label;
+    else delete meta.label;
+  }
+  if (typeof patch.starred === 'boolean') meta.starred = patch.starred;
+  await writeTakeMeta(dir, meta);
+  return listTakes(projectDir);
+}
+
+export async function phoneOriginals(projectDir: string): Promise<PhoneOriginal[]> {
+  try {
+    const meta = await readJson<TakeMeta>(path.join(currentDir(projectDir), 'take.json'));
+    return Array.isArray(meta?.phoneOriginals) ? meta.phoneOriginals : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function markPhoneDeleted(projectDir: string, name: string): Promise<void> {
+  const dir = currentDir(projectDir);
+  const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+  if (Array.isArray(meta.phoneOriginals)) for (const entry of meta.phoneOriginals) if (entry && entry.name === name) entry.deleted = true;
+  await writeTakeMeta(dir, meta);
+}

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Runs a command with an unlocked Secret Service keyring, inside a D-Bus session:
+#   dbus-run-session -- bash scripts/with-keyring.sh <command> [args…]
+# The keyring daemon gets its own fresh data folder; the command keeps the caller's
+# environment (tests set XDG_DATA_HOME themselves where they need to).
+set -uo pipefail
+keyring_home=$(mktemp -d "${TMPDIR:-/tmp}/karento-keyring.XXXXXX")
+trap 'rm -rf "$keyring_home"' EXIT
+if command -v gnome-keyring-daemon >/dev/null 2>&1 && [ -n "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
+  printf 'karento-test' | XDG_DATA_HOME="$keyring_home" gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
+  XDG_DATA_HOME="$keyring_home" gnome-keyring-daemon --start --components=secrets >/dev/null 2>&1 || true
+fi
+"$@"
