@@ -18,6 +18,16 @@ if (fs.existsSync(revealPlugin)) fs.cpSync(revealPlugin, path.join(revealDst, 'p
 
 await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
+// The PDF renderer's worker, character maps, standard fonts and decoders, served by the
+// application itself beside the UI (the pinned pdfjs-dist package).
+const pdfjsSrc = path.join(root, 'node_modules', 'pdfjs-dist');
+const pdfjsDst = path.join(root, 'dist', 'ui', 'pdfjs');
+fs.rmSync(pdfjsDst, { recursive: true, force: true });
+fs.mkdirSync(pdfjsDst, { recursive: true });
+fs.copyFileSync(path.join(pdfjsSrc, 'build', 'pdf.worker.min.mjs'), path.join(pdfjsDst, 'pdf.worker.min.mjs'));
+for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs'])
+  if (fs.existsSync(path.join(pdfjsSrc, folder))) fs.cpSync(path.join(pdfjsSrc, folder), path.join(pdfjsDst, folder), { recursive: true });
+
 await esbuild({
   entryPoints: [path.join(root, 'host', 'app', 'cli.ts')],
   outfile: path.join(root, 'dist', 'host', 'main.js'),

@@ -55,8 +55,8 @@ function allowedAddress(address: string): URL {
 
 export function parseFeed(data: unknown): ReleaseFeed {
   const feed = data as Partial<ReleaseFeed> | null;
-  if (!feed || typeof feed !== 'object' || typeof feed.version !== 'string' || !semver.valid(feed.version))
-    throw new Error('릴리스 정보에 올바른 버전이 없습니다.');
+  if (!feed || typeof feed !== 'object') throw new Error('릴리스 정보의 형식이 올바르지 않습니다.');
+  if (typeof feed.version !== 'string' || !semver.valid(feed.version)) throw new Error('릴리스 정보의 버전이 올바르지 않습니다: ' + String(feed.version));
   if (typeof feed.url !== 'string' || !feed.url) throw new Error('릴리스 정보에 내려받을 파일이 없습니다.');
   if (typeof feed.sha512 !== 'string' || !digestBytes(feed.sha512)) throw new Error('릴리스 정보에 SHA-512 값이 없습니다.');
   return { version: feed.version, url: feed.url, sha512: feed.sha512 };

@@ -6,6 +6,7 @@ import type { Descriptor } from './define';
 import type * as Service from '../service/types';
 import type * as Projects from '../projects/types';
 import type * as Takes from '../takes/types';
+import type * as Content from '../content/materials-types';
 
 const atMs = (p: { atMs: number }) => [p.atMs] as [number];
 const nothing = () => [] as [];
@@ -27,7 +28,7 @@ export const catalogue = {
   quitNow: call().returns<void>(),
   onStopAndQuit: event<unknown, []>('main', nothing),
   showError: call(text, text).returns<void>(),
-  openImageFolder: call().returns<{ folder: string; images: string[] } | null>(),
+  openImageFolder: call().returns<{ folderPath: string; images: string[] } | null>(),
   openPptFile: call().returns<string | null>(),
   openVideoFile: call().returns<string | null>(),
 
@@ -105,20 +106,20 @@ export const catalogue = {
 
   materials: {
     pickImages: call().returns<string[]>(),
-    pickFolder: call().returns<{ folder: string; images: string[] } | null>(),
+    pickFolder: call().returns<{ folder: string | null; images: string[] }>(),
     pickDoc: call().returns<{ path: string; kind: 'pdf' | 'ppt' } | null>(),
     pathOf: local(),
     expandPaths: call(z.array(text)).returns<{ images: string[]; skipped: number }>(),
-    importFiles: call(path, z.array(text)).returns<unknown[]>(),
-    importBytes: call(path, bytes, text.nullish()).returns<unknown>(),
-    duplicate: call(path, text).returns<unknown>(),
-    writeEdit: call(path, text, record).returns<string>(),
-    openExternal: call(path, text).returns<string>(),
-    importCopy: call(path, text).returns<unknown>(),
-    onExternalChanged: event('all'),
+    importFiles: call(path, z.array(path)).returns<Content.SlideImport[]>(),
+    importBytes: call(path, bytes, text.nullish()).returns<Content.SlideImport>(),
+    duplicate: call(path, path).returns<Content.SlideImport>(),
+    writeEdit: call(path, text, z.object({ source: text, ops: z.array(anyValue) })).returns<string>(),
+    openExternal: call(path, path).returns<string>(),
+    importCopy: call(path, path).returns<Content.SlideImport>(),
+    onExternalChanged: event<Content.ExternalChange>('all'),
     copySource: call(path, path).returns<string>(),
     comAvailable: call().returns<boolean>(),
-    exportPptCom: call(path, path, finite).returns<unknown[]>(),
+    exportPptCom: call(path, path, finite).returns<Content.SlideImport[]>(),
   },
 
   cam: {

@@ -86,7 +86,7 @@ export interface TakeMeta {
   label?: string;
   starred?: boolean;
   recovered?: boolean;
-  editedFrom?: { from: string; removed: unknown[]; audio: unknown } & Record<string, unknown>;
+  editedFrom?: { from: string; removed: unknown[]; audio: unknown };
   [extra: string]: unknown;
 }
 

@@ -3,8 +3,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { forgetSecret, redact, registerSecret } from '../bridge/redact';
+import { forgetSecret, registerSecret } from '../bridge/redact';
 import type { HostConfig } from '../app/config';
+import { fetchWithRetry } from '../platform/http';
 import { keyringTokenStore } from '../platform/keyring';
 import type { TokenStore } from '../platform/keyring';
 import { writeFileAtomic, writeJsonAtomic } from '../projects';
@@ -27,9 +28,6 @@ import type { AuthRecord, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadPara
 
 export const AUTH_FILE = 'auth.json';
 
-/** Tries of one request when the connection fails, and the waits between them. */
-const RETRY_WAITS_MS = [250, 1000];
-
 export interface ServiceClientOptions {
   appData: string;
   config: Pick<HostConfig, 'productionOrigin' | 'developmentOrigin' | 'extraServiceOrigins'>;
@@ -40,44 +38,6 @@ export interface ServiceClientOptions {
 /** Reads an answer body as an envelope (not JSON: an empty one). */
 export async function readEnvelope(response: Response): Promise<ServiceEnvelope> {
   return parseEnvelope(await response.text().catch(() => ''));
-}
-
-function isReplayable(body: RequestInit['body']): boolean {
-  return (
-    body === undefined ||
-    body === null ||
-    typeof body === 'string' ||
-    body instanceof Uint8Array ||
-    body instanceof ArrayBuffer ||
-    body instanceof URLSearchParams ||
-    body instanceof FormData ||
-    body instanceof Blob
-  );
-}
-
-function transportText(err: unknown): string {
-  const cause = (err as { cause?: { code?: string; message?: string } })?.cause;
-  const detail = cause?.code || cause?.message || (err instanceof Error ? err.message : String(err));
-  return redact(`서버에 연결하지 못했습니다 (${detail})`);
-}
-
-/**
- * One request, retried a bounded number of times when the connection itself fails (refused,
- * reset, dropped). Answers of any status are returned as they are; a cancelled request is
- * not retried. Redirects are never followed: a request carrying credentials stays on its origin.
- */
-export async function fetchWithRetry(url: URL, init: RequestInit): Promise<Response> {
-  const replayable = isReplayable(init.body);
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await fetch(url, { ...init, redirect: 'manual' });
-    } catch (err) {
-      const aborted = init.signal?.aborted || (err instanceof Error && err.name === 'AbortError');
-      if (aborted) throw err;
-      if (!replayable || attempt >= RETRY_WAITS_MS.length) throw new Error(transportText(err));
-      await new Promise((resolve) => setTimeout(resolve, RETRY_WAITS_MS[attempt]));
-    }
-  }
 }
 
 function jsonInit(method: string, body: unknown, init: RequestInit = {}): RequestInit {

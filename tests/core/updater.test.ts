@@ -109,8 +109,8 @@ async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
 }
 
 /** The installer detaches; give it a moment to write its marker. */
-async function installed(): Promise<boolean> {
-  for (let i = 0; i < 100 && !fs.existsSync(marker); i++) await new Promise((r) => setTimeout(r, 20));
+async function installed(waitMs = 2000): Promise<boolean> {
+  for (let i = 0; i < waitMs / 20 && !fs.existsSync(marker); i++) await new Promise((r) => setTimeout(r, 20));
   return fs.existsSync(marker);
 }
 
@@ -230,7 +230,7 @@ test('a tampered download is refused, removed and never installed', async () => 
   const left = fs.existsSync(path.join(work, 'updates')) ? fs.readdirSync(path.join(work, 'updates'), { recursive: true }) : [];
   expect(left.filter((f) => String(f).includes('karento-setup'))).toEqual([]);
   await runQuit();
-  expect(await installed()).toBe(false);
+  expect(await installed(300)).toBe(false);
 });
 
 test('"지금 재시작" while a take records warns and keeps running; the update installs at the next quit', async () => {
@@ -296,10 +296,12 @@ test('a feed that cannot be read: a warning on a manual check only, with the err
   expect(sentence).toContain('인터넷 연결');
   expect(error).toContain('404');
 
-  feed.feed = { version: '0.2.0', url: 'x'.repeat(50), sha512: 'not a digest ' + 'y'.repeat(400) };
+  feed.feed = { version: '9.9.9-' + 'y'.repeat(400) + '!', url: 'karento-setup-0.2.0.sh', sha512: sha512(feed.file) };
   host.config.updateFeedUrl = feed.origin + '/latest.json';
   await updater.checkForUpdates(true);
-  expect(boxes.shown.at(-1)!.detail!.split('\n\n')[1].length).toBeLessThanOrEqual(300);
+  const cut = boxes.shown.at(-1)!.detail!.split('\n\n')[1];
+  expect(cut.length).toBe(300);
+  expect(cut.startsWith('릴리스 정보의 버전이 올바르지 않습니다: 9.9.9-yyy')).toBe(true);
 });
 
 test('a feed or a download over plain http to another machine is refused', async () => {

@@ -4,7 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { stripHostError } from '../../host/bridge/protocol';
 import { validateProjectName } from '../../host/projects/rules';
+import { launchApp, pageCall } from '../support/harness';
+import type { Launched } from '../support/harness';
 import { startTestHost } from './host';
 import type { TestHost } from './host';
 
@@ -118,5 +121,24 @@ describe('names and paths through the host', () => {
     } finally {
       process.chdir(previous);
     }
+  });
+});
+
+describe('names through the window, as the project dialogs send them', () => {
+  let run: Launched;
+  beforeAll(async () => {
+    run = await launchApp();
+  });
+  afterAll(async () => {
+    await run?.close();
+  });
+
+  test('the host sentence reaches the page behind the transport prefix only; a valid name makes the project', async () => {
+    for (const [name, message] of NAME_CASES.slice(0, 6)) {
+      const answer = (await pageCall(run.page, 'studio.create', { createFolder: true, name, location: run.work })) as { error?: string; value?: unknown };
+      if (message) expect(stripHostError(answer.error ?? '')).toBe(message);
+      else expect(answer.value).toMatchObject({ path: path.join(run.work, name.trim()) });
+    }
+    expect(await pageCall(run.page, 'studio.inspectFolder', '/')).toEqual({ value: { exists: true, isEmpty: false, isProject: false, problem: 'ROOT', pathLength: 1 } });
   });
 });

@@ -5,13 +5,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CONFIG } from '../../host/app/config';
 import type { AppOptions } from '../../host/app/main';
+import type { CallChannel, ResultOf } from '../../host/bridge/catalogue';
+import type { WindowConnection } from '../../host/bridge/dispatcher';
 import type { OpenedProject, ProjectRecord } from '../../host/projects/types';
 import { launchApp, pageCall, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
 
-/** A 2 × 2 red PNG. */
+/** A small red PNG (4 × 2). */
 export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMAAAA0AAf9Ij8wAAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAACXBIWXMAAAABAAAAAQBPJcTWAAAAEElEQVR4nGP4y8AARwzIHABuygfpbgaHdgAAAABJRU5ErkJggg==',
   'base64',
 );
 
@@ -43,20 +45,26 @@ export async function call<T>(page: Page, channel: string, ...args: unknown[]): 
   return answer.value as T;
 }
 
+/** The in-host side of the test, for calls that must not count as the page's user activation. */
+const testWindow: WindowConnection = { id: 'test', role: 'window', open: false, send() {} };
+export function hostCall<C extends CallChannel>(run: Launched, channel: C, ...args: unknown[]): Promise<ResultOf<C>> {
+  return run.app.bridge.invoke(channel, testWindow, ...args);
+}
+
 /**
  * Makes a project through the bridge, gives it a first slide (its thumbnail on the home
  * screen) and releases it again, as if it had been worked on in an earlier session.
  */
-export async function makeProject(page: Page, location: string, name: string): Promise<string> {
-  const opened = await call<OpenedProject>(page, 'studio.create', { createFolder: true, name, location });
+export async function makeProject(run: Launched, location: string, name: string): Promise<string> {
+  const opened = (await hostCall(run, 'studio.create', { createFolder: true, name, location })) as OpenedProject;
   const slide = path.join(opened.path, 'slides', '0001.png');
   fs.writeFileSync(slide, PNG);
   const record = JSON.parse(fs.readFileSync(path.join(opened.path, 'project.json'), 'utf8')) as ProjectRecord;
   record.slides = [
-    { id: 's1', title: '첫 장', file: 'slides/0001.png', width: 2, height: 2, transition: { type: 'fade', durationMs: 600 } },
+    { id: 's1', title: '첫 장', file: 'slides/0001.png', width: 4, height: 2, transition: { type: 'fade', durationMs: 600 } },
   ];
   fs.writeFileSync(path.join(opened.path, 'project.json'), JSON.stringify(record, null, 2));
-  await call(page, 'studio.close', opened.path);
+  await hostCall(run, 'studio.close', opened.path);
   return opened.path;
 }
 
@@ -77,4 +85,22 @@ export function menu(run: Launched, id: string): void {
 export async function openFromHome(page: Page, name: string): Promise<void> {
   await page.locator('.recent-card', { hasText: name }).click();
   await page.getByRole('heading', { name: '강의 정보' }).waitFor();
+}
+
+/**
+ * Reloads the page under Playwright's clock. The page asks before it unloads and the host
+ * answers that by closing the window, so the test's own reload silences the asking first.
+ */
+export async function reloadUnderClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await silenceUnloadPrompt(page);
+  await page.reload();
+}
+
+/** Keeps the present document from asking before it unloads. */
+export async function silenceUnloadPrompt(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    BeforeUnloadEvent.prototype.preventDefault = () => undefined;
+    Object.defineProperty(BeforeUnloadEvent.prototype, 'returnValue', { get: () => '', set: () => undefined });
+  });
 }

@@ -52,6 +52,7 @@ test('a take with three slide changes and a 3 s pause lands on disk whole and in
       s.log.chunks.length = 0;
       const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 640 }, height: { ideal: 360 } }, audio: true });
       const ok = await s.recorder().start({ projectPath: project, mode: 'slides', spec, firstSlide: 0, snapshot: slides, instructorRatio: '16:9', slideRatio: '16:9', capture: null, stream });
+      await wait(50);
       const partialAfterStart = s.recorder().events.length;
       await wait(1500);
       s.recorder().markSlide(1);
@@ -59,8 +60,9 @@ test('a take with three slide changes and a 3 s pause lands on disk whole and in
       s.recorder().markSlide(2);
       await wait(1000);
       s.recorder().pause();
+      await wait(50);
       const pausedState = s.recorder().state;
-      await wait(3000);
+      await wait(2950);
       s.recorder().resume();
       await wait(1500);
       s.recorder().markSlide(0);

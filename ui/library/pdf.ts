@@ -51,7 +51,7 @@ function openFailure(err: unknown): Error {
 export async function renderPdfPages(
   bytes: Uint8Array,
   widthPx: number,
-  onPage: (png: Uint8Array, page: number, pages: number) => unknown | Promise<unknown>,
+  onPage: (png: Uint8Array<ArrayBuffer>, page: number, pages: number) => unknown | Promise<unknown>,
 ): Promise<number> {
   if (bytes.length > MAX_PDF_BYTES) throw new Error(PDF_MESSAGES.tooLarge);
   const pdfjs = await loadPdfjs();

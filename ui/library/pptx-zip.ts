@@ -35,8 +35,8 @@ export interface ZipEntry {
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
-/** Input handed to the inflater per step: its output per step stays near 1000 times this. */
-const INFLATE_STEP = 16 * 1024;
+/** Input handed to the inflater per step: each step then makes at most about 4 MB. */
+const INFLATE_STEP = 4 * 1024;
 
 export interface ZipLimits {
   packageBytes: number;

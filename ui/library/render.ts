@@ -133,7 +133,7 @@ async function decodeOrDrop(img: HTMLImageElement): Promise<void> {
   }
 }
 
-export function canvasToPng(canvas: HTMLCanvasElement, failure: string): Promise<Uint8Array> {
+export function canvasToPng(canvas: HTMLCanvasElement, failure: string): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (!blob) return reject(new Error(failure));
@@ -143,7 +143,7 @@ export function canvasToPng(canvas: HTMLCanvasElement, failure: string): Promise
 }
 
 /** Rasterises one slide at `RENDER_SCALE` into PNG bytes. */
-export async function renderSlideToPng(slide: PptxSlide): Promise<Uint8Array> {
+export async function renderSlideToPng(slide: PptxSlide): Promise<Uint8Array<ArrayBuffer>> {
   const width = emuToPx(safeNumber(slide.widthEmu));
   const height = emuToPx(safeNumber(slide.heightEmu));
   const canvasWidth = Math.round(width * RENDER_SCALE);

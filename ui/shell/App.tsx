@@ -15,11 +15,13 @@ import { HelpDialog } from './HelpDialog';
 import { SettingsPage } from './SettingsPage';
 import { Rail } from './Rail';
 import { RecoveryBanner } from './RecoveryBanner';
+import { SignInPage } from './SignInPage';
 import { MESSAGES, isProjectPage, screenContext } from './screens';
 import type { PageId, ProjectPageId, ScreenProps, Signal, UndoRedo } from './screens';
 import { StatusBar } from './StatusBar';
 import { Toasts } from './Toasts';
 import { useStudio } from './useStudio';
+import { TakesPage } from '../takes/TakesPage';
 import type { Studio } from './useStudio';
 
 // ─── Project screens ───────────────────────────────────────────────────────────────────────
@@ -32,6 +34,7 @@ function InfoScreen({ opened, settings, update }: ScreenProps) {
 
 const PROJECT_SCREENS: Partial<Record<ProjectPageId, ComponentType<ScreenProps>>> = {
   info: InfoScreen,
+  takes: TakesPage,
 };
 
 // ─────────────────────────────────────────────────────────────────────────────────────────────
@@ -302,8 +305,8 @@ export function App() {
   if (!ready || !settings) return <PlatformDialogs />;
 
   // ─── Mount points of the frame's own screens and dialogs ──────────────────────────────────
-  // Sign-in screen, the whole window while signed out: given `onLoggedIn`.
-  const signInScreen: ReactElement = <div className="sign-in-gate" />;
+  // Sign-in screen, the whole window while signed out.
+  const signInScreen: ReactElement = <SignInPage onLoggedIn={onLoggedIn} />;
   // Settings screen, given `settings`, `onSave` = saveSettings, `toast`, `onLogout`; keyed by
   // the record so that a save discards its pending edits and returns it to its first tab.
   const settingsKey = JSON.stringify(settings);

@@ -51,8 +51,12 @@ export interface Override {
   method?: string;
   /** Exact path, or a regular expression tested on the path. */
   path: string | RegExp;
-  /** drop: the connection is closed without an answer; nonJson: 200 with an HTML page; status: the given answer. */
-  kind: 'drop' | 'nonJson' | 'status';
+  /**
+   * drop: the connection is closed without an answer; nonJson: an HTML page (200 unless
+   * `status`); status: the given answer; delay: the normal answer after `ms` milliseconds.
+   */
+  kind: 'drop' | 'nonJson' | 'status' | 'delay';
+  ms?: number;
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;
@@ -644,6 +648,19 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     const base = { method, path: url.pathname, query: url.search, bearer, headers };
 
     const override = url.pathname.startsWith('/__emulator/') ? null : takeOverride(method, url.pathname);
+    const answer = () =>
+      route(ctx).then(
+        (status) => record({ ...base, body: ctx.logBody, status }),
+        (err: unknown) => {
+          if (!res.headersSent) json(res, 500, { success: false, error: err instanceof Error ? err.message : String(err) });
+          else res.destroy();
+          record({ ...base, body: ctx.logBody, status: 500 });
+        },
+      );
+    if (override?.kind === 'delay') {
+      setTimeout(() => void answer(), override.ms ?? 1000);
+      return;
+    }
     if (override) {
       if (override.kind === 'drop') {
         record({ ...base, body: null, status: 0, dropped: true });
@@ -662,14 +679,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       return;
     }
 
-    route(ctx).then(
-      (status) => record({ ...base, body: ctx.logBody, status }),
-      (err: unknown) => {
-        if (!res.headersSent) json(res, 500, { success: false, error: err instanceof Error ? err.message : String(err) });
-        else res.destroy();
-        record({ ...base, body: ctx.logBody, status: 500 });
-      },
-    );
+    void answer();
   });
   server.keepAliveTimeout = 5000;
 
