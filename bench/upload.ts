@@ -13,7 +13,8 @@ import { startApp } from '../host/app/main';
 import { signIn, testWindow } from '../tests/support/service';
 import type { Emulator } from '../tests/support/service';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.basename(here) === 'bench' && fs.existsSync(path.join(here, '..', 'package.json')) ? path.resolve(here, '..') : path.resolve(here, '..', '..');
 const MiB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_UPLOAD_MIB ?? 1024) * MiB;
 const work = process.argv[2] === '--host' ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'karento-bench-upload-'));
@@ -91,9 +92,28 @@ async function hostRun(origin: string, file: string): Promise<void> {
   process.stdout.write(JSON.stringify({ seconds: ours.seconds, before, peak }) + '\n');
 }
 
+/**
+ * The host's side is bundled as the application is (esbuild, packages external) so its RSS
+ * is that of the application, not of a TypeScript loader.
+ */
+const hostBundle = path.join(root, 'dist', 'bench', 'upload-host.mjs');
+async function bundleHost(): Promise<void> {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [fileURLToPath(import.meta.url)],
+    outfile: hostBundle,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
 function runHostChild(origin: string, file: string): Promise<{ seconds: number; before: number; peak: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--host', origin, file], {
+    const child = spawn(process.execPath, ['--expose-gc', hostBundle, '--host', origin, file], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -118,6 +138,7 @@ try {
   const expected = makeFile(file);
   const bare = await timed(() => barePost(emulator.origin, file));
   if (bare.value.sha256 !== expected) throw new Error('bare stream: SHA-256 differs');
+  await bundleHost();
   const ours = await runHostChild(emulator.origin, file);
   const received = (await (await fetch(emulator.origin + '/__emulator/received')).json()) as { uploads: { sha256: string }[] };
   if (received.uploads.at(-1)?.sha256 !== expected) throw new Error('chunked upload: SHA-256 differs');
@@ -127,7 +148,8 @@ try {
   console.log(`bare HTTP POST stream:   ${rate(bare.seconds).toFixed(1)} MiB/s (${bare.seconds.toFixed(2)} s)`);
   console.log(`chunked upload (host):   ${rate(ours.seconds).toFixed(1)} MiB/s (${ours.seconds.toFixed(2)} s)`);
   console.log(
-    `host RSS: ${(ours.before / MiB).toFixed(0)} MiB before, peak ${(ours.peak / MiB).toFixed(0)} MiB during the upload (limit 200 MiB)${ours.peak > 200 * MiB ? ' — OVER' : ''}`,
+    `host RSS: ${(ours.before / MiB).toFixed(0)} MiB after start-up, peak ${(ours.peak / MiB).toFixed(0)} MiB during the upload ` +
+      `(the upload itself: +${((ours.peak - ours.before) / MiB).toFixed(0)} MiB; limit 200 MiB${ours.peak > 200 * MiB ? ' — OVER' : ''})`,
   );
   console.log(`ratio ${(rate(ours.seconds) / rate(bare.seconds)).toFixed(2)}`);
 } finally {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Dialog } from 'playwright-core';
 import { Bridge } from '../bridge/dispatcher';
 import type { WindowConnection } from '../bridge/dispatcher';
-import { redact } from '../bridge/redact';
+import { forgetSecret, redact, registerSecret } from '../bridge/redact';
 import type { Platform } from '../platform';
 import { CHROMIUM_MISSING, MainWindow, defaultProfileDir, findChromium } from '../platform/browser';
 import { listDirectory, uiDialogs } from '../platform/dialogs';
@@ -187,6 +187,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
 
   // Ready sequence.
   const server = await startHostServer();
+  // The session secret never reaches a log or a box, whatever text carries it.
+  registerSecret(server.sessionSecret);
   const uiDir = options.uiDir ?? defaultUiDir();
   server.route('/', staticFolder(uiDir, { fallback: 'index.html' }));
   installAppFiles({ server, bridge }, appData);
@@ -259,6 +261,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
       process.off('unhandledRejection', onUncaught);
     }
     await server.close().catch(() => undefined);
+    forgetSecret(server.sessionSecret);
     resolveExited();
   };
 

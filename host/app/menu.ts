@@ -65,17 +65,22 @@ export function buildAppMenu(host: HostContext, getWindow: () => MainWindow | nu
 
 /** Opens the browser's developer tools for the main window, or closes them when open. */
 async function toggleDevTools(window: MainWindow): Promise<void> {
-  const session = await window.context.newCDPSession(window.page);
+  // Opening the tools is the browser's business: a page's own session is not allowed to.
+  const browser = window.context.browser();
+  if (!browser) return;
+  const pageSession = await window.context.newCDPSession(window.page);
+  const session = await browser.newBrowserCDPSession();
   try {
-    const { targetInfos } = (await session.send('Target.getTargets' as never)) as unknown as { targetInfos: { targetId: string; type: string; url: string }[] };
+    const { targetInfo } = (await pageSession.send('Target.getTargetInfo' as never)) as unknown as { targetInfo: { targetId: string } };
+    const { targetInfos } = (await session.send('Target.getTargets' as never)) as unknown as { targetInfos: { targetId: string; url: string }[] };
     const open = targetInfos.filter((t) => t.url.startsWith('devtools://'));
     if (open.length) {
       for (const t of open) await session.send('Target.closeTarget' as never, { targetId: t.targetId } as never);
       return;
     }
-    const { targetInfo } = (await session.send('Target.getTargetInfo' as never)) as unknown as { targetInfo: { targetId: string } };
     await session.send('Target.openDevTools' as never, { targetId: targetInfo.targetId } as never);
   } finally {
+    await pageSession.detach().catch(() => undefined);
     await session.detach().catch(() => undefined);
   }
 }

@@ -2,10 +2,10 @@
 
 const PATTERNS: [RegExp, string][] = [
   // Authorization headers and bearer values.
-  [/(authorization["']?\s*[:=]\s*["']?)(bearer\s+)?[^\s"',}]+/gi, '$1$2[숨김]'],
+  [/(authorization["']?\s*[:=]\s*["']?)(?:[A-Za-z]+\s+)?[^\s"',}]+/gi, '$1[숨김]'],
   [/\bbearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer [숨김]'],
   // JSON or query fields that hold secrets.
-  [/(["']?(?:password|passwd|token|accessToken|refreshToken|secret|sessionSecret)["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&}]+)/gi, '$1"[숨김]"'],
+  [/(["']?(?:password|passwd|[a-z_]*token|secret|sessionSecret|api[_-]?key)["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&}]+)/gi, '$1"[숨김]"'],
   // JSON Web Tokens anywhere.
   [/\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g, '[숨김]'],
 ];

@@ -249,21 +249,32 @@ export class ServiceClient {
 
     if (fileSize > 0) {
       const file = await fs.promises.open(params.filePath, 'r');
-      // One buffer for every piece: memory stays at one chunk whatever the file's size.
-      const buffer = Buffer.allocUnsafe(Math.min(chunkSize, fileSize));
+      // Two buffers whatever the file's size: the next piece is read from disk while the
+      // current one is on the wire. Only one chunk is ever in flight.
+      const size = Math.min(chunkSize, fileSize);
+      const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(fileSize > chunkSize ? size : 0)];
+      const readPiece = async (offset: number, buffer: Buffer): Promise<Buffer> => {
+        const length = Math.min(chunkSize, fileSize - offset);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);
+          if (bytesRead === 0) throw new Error('업로드할 파일이 읽는 중에 줄어들었습니다.');
+          filled += bytesRead;
+        }
+        return buffer.subarray(0, length);
+      };
       try {
-        for (let offset = 0; offset < fileSize; ) {
-          const length = Math.min(chunkSize, fileSize - offset);
-          let filled = 0;
-          while (filled < length) {
-            const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);
-            if (bytesRead === 0) throw new Error('업로드할 파일이 읽는 중에 줄어들었습니다.');
-            filled += bytesRead;
-          }
+        let next: Promise<Buffer> | null = readPiece(0, buffers[0]);
+        for (let offset = 0, index = 0; next; index++) {
+          const piece: Buffer = await next;
+          const following = offset + piece.length;
+          next = following < fileSize ? readPiece(following, buffers[(index + 1) % 2]) : null;
+          // A failed read ahead is reported by the loop when it gets there.
+          next?.catch(() => undefined);
           const auth = await this.requireAuth();
           const response = await this.rawFetch(auth.baseUrl, '/api/lecture-upload/chunk', {
             method: 'POST',
-            body: buffer.subarray(0, length),
+            body: piece as Uint8Array<ArrayBuffer>,
             headers: {
               Authorization: 'Bearer ' + auth.token,
               'x-upload-id': id,
@@ -271,11 +282,12 @@ export class ServiceClient {
               'Content-Type': 'application/octet-stream',
             },
           });
-          const text = await response.text().catch(() => '');
-          const answer = parseEnvelope(text);
-          if (!response.ok || answer.success === false)
+          const answer = parseEnvelope(await response.text().catch(() => ''));
+          if (!response.ok || answer.success === false) {
+            await next?.catch(() => undefined);
             throw new Error(`청크 업로드 실패(offset=${offset}): ${JSON.stringify(answer)}`);
-          offset += length;
+          }
+          offset = following;
           onProgress?.({ uploadId: id, receivedBytes: offset, totalBytes: fileSize });
         }
       } finally {

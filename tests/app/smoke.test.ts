@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BAD_ARGUMENTS } from '../../host/bridge/dispatcher';
 import { stripHostError } from '../../host/bridge/protocol';
-import { launchApp, pageCall } from '../support/harness';
+import { launchApp, openExtraWindow, pageCall } from '../support/harness';
 import type { Launched } from '../support/harness';
 
 let run: Launched;
@@ -31,4 +31,15 @@ test('showError shows the error box with its title and text; bad arguments are r
   // The call resolves once the user has closed the box.
   await box.getByRole('button', { name: '확인' }).click();
   expect(await shown).toEqual({ value: undefined });
+});
+
+test('a second window of the application is served and answered, and is no main window', async () => {
+  const main = run.app.bridge.mainWindow();
+  const extra = await openExtraWindow(run.app);
+  try {
+    expect(await pageCall(extra.page, 'getVersion')).toEqual({ value: '0.1.0' });
+    expect(run.app.bridge.mainWindow()).toBe(main);
+  } finally {
+    await extra.close();
+  }
 });

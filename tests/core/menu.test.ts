@@ -55,7 +55,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await run?.close();
+  // Chromium may still be writing its profile as it goes: one more try after a moment.
+  await run?.close().catch(async () => {
+    await new Promise((r) => setTimeout(r, 500));
+    await run.close();
+  });
   display?.stop();
 });
 
@@ -150,6 +154,24 @@ test('full screen toggles the real window', async () => {
   await run.page.getByRole('menubar').getByRole('menuitem', { name: '보기', exact: true }).click();
   await run.page.locator('[data-menu-id="view.fullscreen"]').click();
   await expect.poll(async () => (await window.bounds())?.windowState).toBe('normal');
+});
+
+test('개발자 도구 opens the developer tools of the window, and closes them again', async () => {
+  const window = run.app.mainWindow()!;
+  const session = await window.context.newCDPSession(window.page);
+  const devtools = async () => {
+    const { targetInfos } = (await session.send('Target.getTargets' as never)) as unknown as { targetInfos: { url: string }[] };
+    return targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+  };
+  const toggle = async () => {
+    await run.page.getByRole('menubar').getByRole('menuitem', { name: '보기', exact: true }).click();
+    await run.page.locator('[data-menu-id="view.devtools"]').click();
+  };
+  await toggle();
+  await expect.poll(devtools, { timeout: 10_000 }).toBeGreaterThan(0);
+  await toggle();
+  await expect.poll(devtools, { timeout: 10_000 }).toBe(0);
+  await session.detach();
 });
 
 test('종료 quits the application', async () => {

@@ -5,14 +5,11 @@ import { launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { loadLibrary } from './bundle';
 import {
-  A_NS,
   P_NS,
-  R_NS,
   REL_TYPES,
   b64,
   deflateBomb,
   grpSp,
-  layoutXml,
   para,
   pic,
   pptxPackage,
@@ -137,7 +134,7 @@ describe('records', () => {
                   para(run('기본')) +
                   para('<a:endParaRPr/>') +
                   para(run('오른쪽', '<a:rPr b="true"/>'), 'r') +
-                  para(run('<b>태그</b> & 글자'), 'just'),
+                  para(run('&lt;b&gt;태그&lt;/b&gt; &amp; 글자'), 'just'),
               ) + sp(BOX, '', para('<a:endParaRPr/>')),
             ),
           },
@@ -282,9 +279,6 @@ describe('records', () => {
     const bytes = pptxPackage({ theme: { accent1: '0A0B0C' }, slides: [{ xml: slideXml(sp(BOX, scheme('accent1'))) }, { xml: slideXml(sp(BOX, scheme('accent1'))) }] });
     const result = await parse(bytes);
     expect((result.slides as { shapes: { fillColor: string }[] }[]).map((s) => s.shapes[0]!.fillColor)).toEqual(['#0A0B0C', '#0A0B0C']);
-    void layoutXml;
-    void A_NS;
-    void R_NS;
   });
 });
 
@@ -299,8 +293,6 @@ describe('hostile files', () => {
   });
 
   test('a ZIP bomb slide part fails fast with bounded memory', async () => {
-    const base = pptxPackage({ slides: [{ xml: slideXml('') }] });
-    void base;
     const bomb = deflateBomb(1024 * 1024 * 1024);
     const parts = [
       { name: 'ppt/presentation.xml', text: presentationXml(['rId1']) },
@@ -325,6 +317,7 @@ describe('hostile files', () => {
 async function heapUsed(): Promise<number> {
   const cdp = await app.page.context().newCDPSession(app.page);
   try {
+    await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;

@@ -277,6 +277,14 @@ describe('video upload', () => {
     expect(emulator.requests('/api/lecture-upload/complete')).toEqual([]);
   });
 
+  test('a chunk whose connection drops is sent again and the file still arrives whole', async () => {
+    const file = writeFile('lecture.mp4', 10 * MiB);
+    emulator.setFault('overrides', [{ path: '/api/lecture-upload/chunk', kind: 'drop', times: 1 }]);
+    await uploadVideoFile(params(file));
+    expect(emulator.requests('/api/lecture-upload/chunk').map((c) => `${c.headers['x-chunk-offset']} ${c.status}`)).toEqual(['0 0', '0 200', '8388608 200']);
+    expect(emulator.received.uploads.at(-1)!.sha256).toBe(sha256(file));
+  });
+
   test.each([0, -1, 'big', 1.5, 1e12])('an odd chunkSize %s falls back to 8 MiB', async (chunkSize) => {
     const file = writeFile('lecture.mp4', 9 * MiB);
     emulator.setFault('chunkSize', chunkSize);

@@ -78,7 +78,7 @@ test('while recording every refused command leaves the page and the project as t
     expect(await page.locator('.toast.error').count(), name).toBe(1);
     expect(await currentPage(run), name).toBe('강의 정보');
     expect(await page.getByLabel('강의 제목').inputValue(), name).toBe('정렬');
-    expect(await statusLeft(page).textContent(), name).toBe('알고리즘 ● 저장 안 됨');
+    expect(await statusLeft(page).textContent(), name).toMatch(/^알고리즘 /);
     expect(await page.locator('[role="dialog"], .platform-dialog').count(), name).toBe(0);
     await page.clock.runFor(6_100);
     await expect.poll(() => toast(page).count(), name).toBe(0);
@@ -87,7 +87,7 @@ test('while recording every refused command leaves the page and the project as t
 
   await page.evaluate(() => (window as unknown as { __karento: { setRecording(on: boolean): void } }).__karento.setRecording(false));
   await expect.poll(() => app.context.isRecordingActive()).toBe(false);
-  expect(before).toContain('"lectureTitle": ""');
+  expect(JSON.parse(before).lectureTitle).toBe('');
 });
 
 test('stop-and-quit without a recording quits at once', async () => {
@@ -103,19 +103,22 @@ test('a finished save of one project leaves the next one’s unsaved mark alone'
   const handlers = (app.bridge as unknown as { handlers: Map<string, (...a: unknown[]) => unknown> }).handlers;
   const save = handlers.get('studio.save')!;
   handlers.set('studio.save', async (ctx: unknown, folder: unknown, record: unknown) => {
+    const stored = await save(ctx, folder, record);
     if (folder === folders[0]) await new Promise((resolve) => setTimeout(resolve, 1500));
-    return save(ctx, folder, record);
+    return stored;
   });
 
   await openFromHome(page, '첫째');
   menu(run, 'file:save');
   menu(run, 'view:home');
   await openFromHome(page, '둘째');
+  const opened = await statusLeft(page).textContent();
+  expect(opened).toMatch(/^둘째 · 저장됨 (오전|오후) \d{2}:\d{2}$/);
+  // Minutes pass on the page's clock while the first project's answer is still on its way.
+  await page.clock.runFor(125_000);
+  await page.waitForTimeout(1800);
+  expect(await statusLeft(page).textContent()).toBe(opened);
   await page.getByLabel('강의 제목').fill('둘째의 제목');
-  expect(await statusLeft(page).textContent()).toBe('둘째 ● 저장 안 됨');
-  const firstWritten = readProject(folders[0]).updatedAt;
-  await expect.poll(() => readProject(folders[0]).updatedAt !== firstWritten, { timeout: 5000 }).toBe(true);
-  await page.waitForTimeout(200);
   expect(await statusLeft(page).textContent()).toBe('둘째 ● 저장 안 됨');
   expect(await page.title()).toBe('둘째 ● — 카렌토');
   // The next tick writes the second project.

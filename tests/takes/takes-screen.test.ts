@@ -15,6 +15,8 @@ let page: Page;
 let project: string;
 let media: string;
 const revealed: string[] = [];
+/** Statuses of the local-file route's answers for the current take's video. */
+const ranged: number[] = [];
 const trashed: string[] = [];
 
 const started = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s).toISOString();
@@ -59,6 +61,9 @@ beforeAll(async () => {
     },
   });
   page = run.page;
+  page.on('response', (r) => {
+    if (r.url().includes('/appfile/') && r.url().endsWith('/takes/current/instructor.mp4')) ranged.push(r.status());
+  });
   project = await makeProject(run, run.work, '테이크 연습');
   take('current', { startedAt: started(2025, 3, 3, 10, 0, 0), durationMs: 4000, recovered: true, mimeType: 'video/webm;codecs=vp9' }, 'four.mp4');
   const final = take('20250302090507', { label: '최종본', starred: true, mode: 'html', startedAt: started(2025, 3, 2, 9, 5, 7), durationMs: 4000 }, 'four.mp4');
@@ -115,11 +120,7 @@ test('cards show labels, badges, tags, modes, durations and sizes', async () => 
 });
 
 test('the player streams the instructor video with byte ranges and seeks', async () => {
-  const ranged: number[] = [];
-  const listener = (r: { url(): string; status(): number }) => {
-    if (r.url().includes('/appfile/') && r.url().endsWith('/takes/current/instructor.mp4')) ranged.push(r.status());
-  };
-  page.on('response', listener);
+  await card('20250302090507').click();
   await card('current').click();
   const video = detail().locator('video');
   await video.waitFor();
@@ -132,7 +133,6 @@ test('the player streams the instructor video with byte ranges and seeks', async
       }),
   );
   expect(seekedTo).toBeCloseTo(3, 0);
-  page.off('response', listener);
   expect(ranged.length).toBeGreaterThan(0);
   expect(ranged.every((s) => s === 206)).toBe(true);
 });
@@ -222,6 +222,53 @@ test('the editor: cancel while encoding leaves no folder', async () => {
   expect(await box.locator('.take-editor-progress').count()).toBe(0);
   expect(await box.getByRole('button', { name: '편집 완료 — 테이크로 저장' }).isEnabled()).toBe(true);
   await box.getByRole('button', { name: '저장하지 않고 닫기' }).click();
+  await dialog().waitFor({ state: 'detached' });
+});
+
+test('the editor: head cut at the playhead, a middle cut, and skipping while previewing', async () => {
+  await card('current').click();
+  await detail().getByRole('button', { name: '편집' }).click();
+  const box = dialog();
+  const head = box.getByRole('button', { name: '처음부터 지금 위치까지 지우기' });
+  await head.waitFor();
+  expect(await head.isDisabled()).toBe(true);
+  const player = box.locator('video');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await player.evaluate((v: HTMLVideoElement) => new Promise((r) => { v.addEventListener('seeked', r, { once: true }); v.currentTime = 1; }));
+  await expect.poll(() => head.isEnabled()).toBe(true);
+  await head.click();
+  await box.getByText('0:00.0 ~ 0:01.0 (0:01.0)').waitFor();
+  await box.getByLabel('구간 시작').fill('2000');
+  await box.getByLabel('구간 끝').fill('3000');
+  await box.getByRole('button', { name: '이 구간 지우기 목록에 추가' }).click();
+  await box.getByText('지울 구간 (2)').waitFor();
+
+  // Plays from 1.9 s past 3.1 s and reports where the player was sent by a seek on the way.
+  const playThrough = () =>
+    player.evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<number[]>((resolve) => {
+          const seeks: number[] = [];
+          v.muted = true;
+          const start = () => {
+            v.addEventListener('seeking', () => seeks.push(v.currentTime));
+            const tick = () => (v.currentTime > 3.1 ? (v.pause(), resolve(seeks)) : requestAnimationFrame(tick));
+            void v.play();
+            tick();
+          };
+          v.addEventListener('seeked', start, { once: true });
+          v.currentTime = 1.9;
+        }),
+    );
+  const skipped = await playThrough();
+  expect(skipped.some((t) => Math.abs(t - 3) < 0.01)).toBe(true);
+  await box.getByText('미리 볼 때 지울 구간 건너뛰기').click();
+  expect(await playThrough()).toEqual([]);
+
+  await box.getByRole('button', { name: '모두 되돌리기' }).click();
+  await expect.poll(() => box.locator('.take-editor-cuts').count()).toBe(0);
+  expect(await box.locator('.take-timeline-cut').count()).toBe(0);
+  await box.getByRole('button', { name: '닫기', exact: true }).click();
   await dialog().waitFor({ state: 'detached' });
 });
 

@@ -7,7 +7,7 @@ const slide = (id: string) => ({ id, title: id, file: `slides/${id}.png`, width:
 const head = { mode: 'slides' as const, slideRatio: '16:9' as const, instructorRatio: '4:3' as const, snapshot: snapshotOf([slide('a'), slide('b')]) };
 const events = [{ t: 0, slide: 1 }, { t: 1200, slide: 0 }];
 
-test.each([
+test.each<[string[], object | null]>([
   [['video/mp4;codecs=avc1,mp4a.40.2', 'video/webm'], { mimeType: 'video/mp4;codecs=avc1,mp4a.40.2', ext: 'mp4' }],
   [['video/mp4', 'video/webm'], { mimeType: 'video/mp4', ext: 'mp4' }],
   [['video/webm;codecs=vp8,opus'], { mimeType: 'video/webm;codecs=vp8,opus', ext: 'webm' }],

@@ -1,0 +1,75 @@
+// Records of publishing, shared with the UI (types only).
+import type { StageMode, TakeStatus } from '../projects/types';
+
+/** A slide change: time in ms on its track's clock and the 0-based slide index. */
+export interface SlideEvent {
+  t: number;
+  slide: number;
+}
+
+/** One automatic thumbnail candidate. */
+export interface ThumbCandidate {
+  kind: 'slide' | 'title' | 'video';
+  /** The text under the picture. */
+  label: string;
+  /** Absolute path of the picture. */
+  file: string;
+}
+
+export interface PublishOptions {
+  site: string;
+  /** "lecture": the public lecture room; "elearning": the students-only protected folder. */
+  folder: 'lecture' | 'elearning' | string;
+}
+
+export interface PublishHistoryEntry {
+  lectureId: string | number;
+  url: string;
+  at: string;
+}
+
+/** The contents of publish/publish.json. */
+export interface PublishRecord {
+  lectureId: string | number;
+  site: string;
+  folder: string;
+  url: string;
+  thumbnailUrl?: string;
+  at: string;
+  warnings: string[];
+  history: PublishHistoryEntry[];
+}
+
+export interface PublishCheck {
+  hasVideo: boolean;
+  hasPresentation: boolean;
+  status: TakeStatus | null;
+  durationMs: number;
+  mode: StageMode | null;
+  mixed: boolean;
+  slideEvents: number;
+  previous: PublishRecord | null;
+  loggedIn: boolean;
+  baseUrl: string | null;
+}
+
+export interface PreviewInfo {
+  instructor: string | null;
+  presentation: string | null;
+  slides: SlideEvent[];
+  syncOffsetMs: number;
+}
+
+export type PublishStage = 'video' | 'upload' | 'slides' | 'save' | 'board' | 'done';
+
+export interface PublishProgress {
+  stage: PublishStage;
+  percent: number;
+  message: string;
+}
+
+export interface PublishResult {
+  lectureId: string | number;
+  url: string;
+  warnings: string[];
+}
