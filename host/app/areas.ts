@@ -6,6 +6,7 @@ import { registerFileHandlers, registerMaterialsHandlers, registerPptHandlers } 
 import { registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from '../projects';
 import { registerTakeEditHandlers, registerTakeRecoverHandlers } from '../takes';
 import { registerRecorderHandlers } from '../studio';
+import { registerPublishHandlers } from '../publish';
 
 // [order, function name, register function]
 const registrations: [number, string, AreaRegistration][] = [
@@ -26,6 +27,7 @@ const registrations: [number, string, AreaRegistration][] = [
   [9, 'registerMaterialsHandlers', registerMaterialsHandlers],
   [12, 'registerRecorderHandlers', registerRecorderHandlers],
   [13, 'registerTakeRecoverHandlers', registerTakeRecoverHandlers],
+  [15, 'registerPublishHandlers', registerPublishHandlers],
   [18, 'registerTakeEditHandlers', registerTakeEditHandlers],
 ];
 

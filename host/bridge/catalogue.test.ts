@@ -7,7 +7,7 @@ import { tempDir } from '../../tests/support/harness';
 // it lands; the list is empty when every area stands.
 const NOT_YET_BUILT = [
   'ai.', 'stage.',
-  'cam.', 'link.', 'phone.', 'winfit.', 'display.', 'htmlDecks.', 'deck.', 'publish.', 'server.',
+  'cam.', 'link.', 'phone.', 'winfit.', 'display.', 'htmlDecks.', 'deck.', 'server.',
   'recording.',
 ];
 const pending = (channel: string) => NOT_YET_BUILT.some((p) => (p.endsWith('.') ? channel.startsWith(p) : channel === p));

@@ -7,6 +7,7 @@ import type * as Service from '../service/types';
 import type * as Projects from '../projects/types';
 import type * as Takes from '../takes/types';
 import type * as Content from '../content/materials-types';
+import type * as Publish from '../publish/types';
 
 const atMs = (p: { atMs: number }) => [p.atMs] as [number];
 const nothing = () => [] as [];
@@ -183,13 +184,13 @@ export const catalogue = {
     pickImage: call().returns<string | null>(),
     pickCustomThumb: call(path).returns<string | null>(),
     saveThumbnailBytes: call(path, bytes).returns<string>(),
-    setThumbnail: call(path, text).returns<string>(),
-    thumbCandidates: call(path, record).returns<unknown>(),
-    previewInfo: call(path).returns<unknown>(),
+    setThumbnail: call(path, path).returns<string>(),
+    thumbCandidates: call(path, record).returns<Publish.ThumbCandidate[]>(),
+    previewInfo: call(path).returns<Publish.PreviewInfo>(),
     openUrl: call(text).returns<void>(),
-    check: call(path).returns<unknown>(),
-    run: call(path, record, record).returns<unknown>(),
-    onProgress: event('asking'),
+    check: call(path).returns<Publish.PublishCheck>(),
+    run: call(path, record, z.object({ site: text, folder: text })).returns<Publish.PublishResult>(),
+    onProgress: event<Publish.PublishProgress>('asking'),
   },
 
   rec: {

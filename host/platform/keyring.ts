@@ -54,14 +54,22 @@ export function keyringTokenStore(service = KEYRING_SERVICE): TokenStore {
     const first = (err instanceof Error ? err.message : String(err)).split('\n')[0];
     console.error(`[keyring] 보호된 저장소를 쓸 수 없어 이번 실행 동안만 메모리에 보관합니다 (${first})`);
   };
-  const attempt = async <T>(work: () => Promise<T>, fallback: () => Promise<T>): Promise<T> => {
-    if (!usable) return fallback();
-    try {
-      return await work();
-    } catch (err) {
-      fallBack(err);
-      return fallback();
-    }
+  // One keyring call at a time: the Secret Service answers overlapping look-ups of one
+  // process unreliably (a read beside another read can come back empty).
+  let queue: Promise<unknown> = Promise.resolve();
+  const attempt = <T>(work: () => Promise<T>, fallback: () => Promise<T>): Promise<T> => {
+    const run = async (): Promise<T> => {
+      if (!usable) return fallback();
+      try {
+        return await work();
+      } catch (err) {
+        fallBack(err);
+        return fallback();
+      }
+    };
+    const result = queue.then(run, run);
+    queue = result.catch(() => undefined);
+    return result;
   };
   return {
     get kind() {

@@ -48,6 +48,7 @@ function jsonInit(method: string, body: unknown, init: RequestInit = {}): Reques
 
 export class ServiceClient {
   private authState: AuthRecord | null | undefined = undefined;
+  private authReading: Promise<AuthRecord | null> | null = null;
   private readonly allowed: Set<string>;
   private readonly tokens: TokenStore;
   private readonly authFile: string;
@@ -76,8 +77,13 @@ export class ServiceClient {
   /** The stored sign-in, or null (none, empty, unreadable, or an origin no longer allowed). */
   async loadAuth(): Promise<AuthRecord | null> {
     if (this.authState !== undefined) return this.authState;
-    this.authState = await this.readAuth();
-    return this.authState;
+    // Callers at start-up ask at once (the frame, the screens): one read serves them all.
+    this.authReading ??= this.readAuth().then((record) => {
+      if (this.authState === undefined) this.authState = record;
+      this.authReading = null;
+      return this.authState;
+    });
+    return this.authReading;
   }
 
   private async readAuth(): Promise<AuthRecord | null> {

@@ -45,9 +45,15 @@ function libraryScript(): Promise<string> {
   return bundled;
 }
 
-/** Loads the readers into the page; resolves once `window.__library` is there. */
+/**
+ * Loads the readers into the page; resolves once `window.__library` is there. The script is
+ * served under the application's own origin, as the page's policy admits only such scripts.
+ */
 export async function loadLibrary(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { __karento?: unknown }).__karento);
-  await page.addScriptTag({ content: await libraryScript(), type: 'module' });
+  const url = new URL('/__library-test.js', page.url()).href;
+  const body = await libraryScript();
+  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body }));
+  await page.addScriptTag({ url, type: 'module' });
   await page.waitForFunction(() => !!(window as unknown as { __library?: unknown }).__library);
 }

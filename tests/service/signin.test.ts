@@ -132,6 +132,26 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('in the application frame', () => {
+  test('signed out, the window shows only the sign-in screen; signing in opens the frame', async () => {
+    const run = await launchApp({ config: { developmentOrigin: emulator.origin } });
+    try {
+      const { page } = run;
+      await page.locator('.signin-page').waitFor({ timeout: 15_000 });
+      expect(await page.locator('.app-frame').isHidden()).toBe(true);
+      await page.locator('.signin-page select').selectOption(emulator.origin);
+      await page.fill('.signin-page input[type=email]', DEMO_ACCOUNT.email);
+      await page.fill('.signin-page input[type=password]', DEMO_ACCOUNT.password);
+      await page.press('.signin-page input[type=password]', 'Enter');
+      await page.locator('.signin-page').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.locator('.app-frame').isVisible()).toBe(true);
+      expect(await pageCall(page, 'zelvo.currentAuth')).toMatchObject({ value: { loggedIn: true, baseUrl: emulator.origin } });
+    } finally {
+      await run.close();
+    }
+  });
+});
+
 describe('site picker', () => {
   let run: Launched;
   beforeAll(async () => {

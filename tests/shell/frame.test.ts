@@ -34,7 +34,7 @@ test('without a project: project entries disabled, view commands land on home wi
 
   for (const id of ['view:info', 'view:materials', 'view:studio', 'view:takes', 'view:publish', 'capture:checkDevices']) {
     menu(run, id);
-    await expect.poll(() => toast(page).textContent(), id).toBe('먼저 프로젝트를 만들거나 열어 주세요.');
+    await expect.poll(() => toast(page).textContent(), { message: id }).toBe('먼저 프로젝트를 만들거나 열어 주세요.');
     expect(await currentPage(run)).toBe('홈');
     await page.clock.runFor(3_100);
     await expect.poll(() => toast(page).count()).toBe(0);
@@ -74,14 +74,14 @@ test('while recording every refused command leaves the page and the project as t
   ];
   for (const [name, attempt, message] of attempts) {
     await attempt();
-    await expect.poll(() => toast(page).textContent(), name).toBe(message);
+    await expect.poll(() => toast(page).textContent(), { message: name }).toBe(message);
     expect(await page.locator('.toast.error').count(), name).toBe(1);
     expect(await currentPage(run), name).toBe('강의 정보');
     expect(await page.getByLabel('강의 제목').inputValue(), name).toBe('정렬');
     expect(await statusLeft(page).textContent(), name).toMatch(/^알고리즘 /);
     expect(await page.locator('[role="dialog"], .platform-dialog').count(), name).toBe(0);
     await page.clock.runFor(6_100);
-    await expect.poll(() => toast(page).count(), name).toBe(0);
+    await expect.poll(() => toast(page).count(), { message: name }).toBe(0);
   }
   expect(fs.existsSync(path.join(folders[0], '.lock'))).toBe(true);
 
@@ -174,4 +174,43 @@ test('a project whose current take was left recording offers recovery each time 
   await expect.poll(() => page.locator('.toast.error').count()).toBe(1);
   expect(await banner.count()).toBe(1);
   expect(await hostCall(run, 'takes.unfinished', folders[0])).toBe(true);
+});
+
+test('stop-and-quit while recording waits for the recording to end, then quits', async () => {
+  const { run } = await start();
+  const { page, app } = run;
+  await openFromHome(page, '알고리즘');
+  const setFlag = (on: boolean) => page.evaluate((v) => (window as unknown as { __karento: { setRecording(on: boolean): void } }).__karento.setRecording(v), on);
+  await setFlag(true);
+  await expect.poll(() => app.context.isRecordingActive()).toBe(true);
+  let exited = false;
+  void app.exited.then(() => (exited = true));
+  app.bridge.emit('onStopAndQuit', undefined);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(exited).toBe(false);
+  // The studio screen reports the take finished and idle.
+  await setFlag(false).catch(() => undefined);
+  await app.exited;
+  expect(app.context.isRecordingActive()).toBe(false);
+});
+
+test('project screens stay mounted while their project stays open, and start afresh for another', async () => {
+  const { run } = await start(['하나', '둘']);
+  const { page } = run;
+  await openFromHome(page, '하나');
+  await page.getByLabel('강의 제목').fill('하나의 제목');
+  await rail(page, '테이크').click();
+  const info = page.locator('.kept-screen[data-page="info"]');
+  expect(await info.count()).toBe(1);
+  expect(await info.isHidden()).toBe(true);
+  const marker = await info.evaluate((el) => ((el as HTMLElement & { __mark?: number }).__mark = 7));
+  await rail(page, '강의 정보').click();
+  expect(await info.evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBe(marker);
+  expect(await page.locator('.kept-screen[data-page="takes"]').count()).toBe(1);
+  // Another project: every kept screen of the first is gone, the new one starts on info alone.
+  menu(run, 'view:home');
+  await openFromHome(page, '둘');
+  expect(await page.locator('.kept-screen[data-page="takes"]').count()).toBe(0);
+  expect(await info.evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBeUndefined();
+  expect(await page.getByLabel('강의 제목').inputValue()).toBe('');
 });

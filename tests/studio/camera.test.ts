@@ -13,6 +13,10 @@ beforeAll(async () => {
     const original = media.getUserMedia.bind(media);
     const gum = { calls: [] as MediaStreamConstraints[], returned: [] as MediaStream[], rule: null as null | ((c: MediaStreamConstraints, n: number) => Promise<Error | void>) };
     (window as any).__gum = gum;
+    // Hot-plug: a camera hidden from the enumeration is "unplugged".
+    const enumerate = media.enumerateDevices.bind(media);
+    (window as any).__hidden = null;
+    media.enumerateDevices = async () => (await enumerate()).filter((d) => d.label !== (window as any).__hidden);
     media.getUserMedia = async (c?: MediaStreamConstraints) => {
       gum.calls.push(c!);
       const verdict = gum.rule ? await gum.rule(c!, gum.calls.length) : undefined;
@@ -31,20 +35,22 @@ const SPEC = { width: 640, height: 360, fps: 20, bitrateKbps: 1000, keyframeSec:
 
 /** Mounts the camera afresh with a rule for getUserMedia, and waits until it settles. */
 async function mount(initial: object, rule: string | null = null) {
+  // Set through the debugging protocol: the page's policy forbids eval.
+  await run.page.evaluate(`window.__gumNextRule = ${rule ?? 'null'}`);
   await run.page.evaluate(
-    async ({ spec, initial, rule }) => {
+    async ({ spec, initial }) => {
       const s = (window as any).__studio;
       const gum = (window as any).__gum;
       s.unmount();
       await new Promise((r) => setTimeout(r, 50));
       gum.calls.length = 0;
       gum.returned.length = 0;
-      gum.rule = rule ? (0, eval)(rule) : null;
+      gum.rule = (window as any).__gumNextRule;
       s.log.notices.length = 0;
       s.log.picks.length = 0;
       s.mountCamera(spec, initial);
     },
-    { spec: SPEC, initial, rule },
+    { spec: SPEC, initial },
   );
 }
 
@@ -79,7 +85,7 @@ async function settle(check: (v: Awaited<ReturnType<typeof view>>) => boolean) {
   return last;
 }
 
-const act = (script: string) => run.page.evaluate((s) => (0, eval)(s), script);
+const act = (script: string) => run.page.evaluate(script);
 
 test('the default devices open with the ideal mode, and the selection follows the opened devices', async () => {
   await mount({});
@@ -171,4 +177,46 @@ test('a refused permission ends the ladder at its first rung with the permission
   expect(v.error).toBe('카메라/마이크 사용이 허용되지 않았습니다. Windows 설정 > 개인 정보 및 보안 > 카메라(마이크)에서 데스크톱 앱 접근을 켜 주세요.');
   expect(v.calls).toBe(1);
   expect(v.videoLabel).toBeNull();
+});
+
+const plug = (label: string | null) =>
+  act(`window.__hidden = ${JSON.stringify(label)}; navigator.mediaDevices.dispatchEvent(new Event('devicechange'))`);
+
+test('unplugging the selected camera: only a warning while locked, the default camera when idle; plugging it back selects it', async () => {
+  await mount({});
+  const start = await settle((x) => !!x.cameraId);
+  const second = start.cameras[1].id;
+  await act(`window.__studio.camera().pickCamera(${JSON.stringify(second)})`);
+  await settle((x) => x.videoLabel === 'fake_device_1');
+  await act(`window.__studio.camera().setLocked(true)`);
+  await plug('fake_device_1');
+  let v = await settle((x) => x.notices.length > 0);
+  expect(v.notices).toEqual([['녹화 중에 카메라 연결이 끊겼습니다. 녹화를 정지하고 확인하세요.', true]]);
+  expect(v.cameraId).toBe(second);
+  expect(v.videoLabel).toBe('fake_device_1');
+
+  await act(`window.__studio.log.notices.length = 0; window.__studio.camera().setLocked(false)`);
+  await plug(null);
+  await settle((x) => x.cameras.length === 2 && x.notices.length > 0);
+  await act(`window.__studio.log.notices.length = 0`);
+  await plug('fake_device_1');
+  v = await settle((x) => x.videoLabel === 'fake_device_0');
+  expect(v.notices[0]).toEqual(['사용 중이던 카메라가 분리되어 기본 카메라로 바꿉니다.', true]);
+  expect(v.cameraId).toBe(start.cameras[0].id);
+
+  await act(`window.__studio.log.notices.length = 0`);
+  await plug(null);
+  v = await settle((x) => x.videoLabel === 'fake_device_1' && x.notices.length > 0);
+  expect(v.notices).toEqual([['이전에 쓰던 카메라가 다시 연결되어 자동으로 선택했습니다: fake_device_1', false]]);
+  expect(v.cameraId).toBe(second);
+});
+
+test('a camera nobody used before is announced, not switched to', async () => {
+  await act(`window.__hidden = 'fake_device_1'`);
+  await mount({});
+  await settle((x) => !!x.cameraId && x.cameras.length === 1);
+  await plug(null);
+  const v = await settle((x) => x.notices.length > 0);
+  expect(v.notices).toEqual([['새 카메라가 연결되었습니다: fake_device_1 — 카메라 목록에서 선택하세요.', false]]);
+  expect(v.videoLabel).toBe('fake_device_0');
 });

@@ -57,6 +57,34 @@ function failingWrites(fail: (attempt: number) => boolean) {
   };
 }
 
+test('stopping while paused records the pause first', async () => {
+  await run.page.evaluate(
+    async ({ project, spec }) => {
+      const s = (window as any).__studio;
+      const wait = (t: number) => new Promise((r) => setTimeout(r, t));
+      s.log.finished = 0;
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 320 } }, audio: true });
+      await s.recorder().start({ projectPath: project, mode: 'slides', spec, firstSlide: 0, snapshot: [], instructorRatio: '16:9', slideRatio: '16:9', stream });
+      await wait(1000);
+      s.recorder().pause();
+      await wait(1000);
+      s.recorder().markSlide(1);
+      s.recorder().stop();
+      while (s.log.finished < 1) await wait(50);
+      stream.getTracks().forEach((t: MediaStreamTrack) => t.stop());
+    },
+    { project: run.project, spec: SPEC },
+  );
+  const timeline = JSON.parse(fs.readFileSync(path.join(current(), 'timeline.json'), 'utf8'));
+  const [pause] = timeline.tracks.pauses;
+  expect(timeline.tracks.pauses).toHaveLength(1);
+  expect(Math.abs(pause.to - pause.from - 1000)).toBeLessThan(200);
+  // A mark during a pause carries the time the pause began.
+  expect(timeline.tracks.slides[1]).toEqual({ t: pause.from, slide: 1 });
+  const take = JSON.parse(fs.readFileSync(path.join(current(), 'take.json'), 'utf8'));
+  expect(Math.abs(take.durationMs - pause.from)).toBeLessThan(100);
+});
+
 test('a chunk write that fails once is retried and the take completes whole', async () => {
   failingWrites((attempt) => attempt === 3);
   const outcome = await recordFor(4000);

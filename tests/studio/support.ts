@@ -53,7 +53,8 @@ export async function launchStudio(mediaFlags: string[] = FAKE_MEDIA_FLAGS): Pro
 export async function injectHarness(page: Page): Promise<void> {
   const { js, css } = await studioHarness();
   if (css) await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: js });
+  // Evaluated through the debugging protocol: the page's policy admits no inline script.
+  await page.evaluate(js);
   await page.evaluate(() => (window as unknown as { __studio: { ready: Promise<void> } }).__studio.ready);
 }
 

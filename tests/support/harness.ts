@@ -38,6 +38,8 @@ export async function launchApp(options: AppOptions & { waitForUi?: boolean } = 
     ...options,
     appData,
     platform: { documentsDir: () => path.join(base, 'Documents'), ...options.platform },
+    // A packaged run checks for updates after start: tests never reach the real release feed.
+    config: { updateFeedUrl: null, ...options.config },
   });
   if (!app) throw new Error('another instance holds the lock');
   const window = app.mainWindow();

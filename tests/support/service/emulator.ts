@@ -188,7 +188,7 @@ export interface Received {
 export interface EmulatorOptions {
   /** 0 (default): a free port. */
   port?: number;
-  /** Folder for the log and the received files (a fresh temporary folder by default). */
+  /** Folder for the log and the received files (by default a fresh temporary folder, removed by `stop`). */
   dataDir?: string;
   accounts?: EmulatorAccount[];
 }
@@ -242,6 +242,7 @@ function sha256File(file: string): Promise<string> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
+  const ownFolder = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-emulator-'));
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
   fs.mkdirSync(path.join(dataDir, 'images'), { recursive: true });
@@ -718,6 +719,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       for (const upload of uploads.values()) await upload.handle?.close().catch(() => undefined);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (ownFolder) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
