@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 
 export const CHROMIUM_MISSING = 'Chromium 브라우저를 찾지 못했습니다. 설정에서 브라우저 경로를 지정해 주세요.';
@@ -17,6 +16,11 @@ export const QUIET_FLAGS = [
   '--disable-quic',
   '--no-default-browser-check',
 ];
+
+// Loaded on first use: the driver is large, and a host without windows never needs it.
+function loadPlaywright(): Promise<typeof import('playwright-core')> {
+  return import('playwright-core');
+}
 
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
@@ -170,6 +174,7 @@ export class MainWindow {
 
   static async open(options: MainWindowOptions): Promise<MainWindow> {
     prepareProfile(options.profileDir);
+    const { chromium } = await loadPlaywright();
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -312,6 +317,7 @@ export class MainWindow {
 
 /** A headless browser for offscreen work (deck window, document rendering). */
 export async function launchOffscreen(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  const { chromium } = await loadPlaywright();
   return chromium.launch({
     executablePath,
     headless: true,

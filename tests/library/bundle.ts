@@ -14,9 +14,9 @@ function libraryScript(): Promise<string> {
       contents: `
         import { parsePptx } from './ui/library/pptx';
         import { renderSlideToPng, buildSlidePage } from './ui/library/render';
-        import { renderPdfPages } from './ui/library/pdf';
+        import { renderPdfPages, openPdfDocument } from './ui/library/pdf';
         import { importPpt } from './ui/library/usePptImport';
-        window.__library = { parsePptx, renderSlideToPng, buildSlidePage, renderPdfPages, importPpt };`,
+        window.__library = { parsePptx, renderSlideToPng, buildSlidePage, renderPdfPages, openPdfDocument, importPpt };`,
       resolveDir: ROOT,
       sourcefile: 'library-page.ts',
       loader: 'ts',

@@ -43,16 +43,14 @@ function openFailure(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
-/**
- * Renders every page to PNG and hands each to `onPage` (bytes, page number from 1, page
- * count), awaiting it before the next page. Resolves with the page count. The bytes are
- * handed to the renderer's worker and cannot be used afterwards.
- */
-export async function renderPdfPages(
-  bytes: Uint8Array,
-  widthPx: number,
-  onPage: (png: Uint8Array<ArrayBuffer>, page: number, pages: number) => unknown | Promise<unknown>,
-): Promise<number> {
+export interface OpenedPdf {
+  doc: Awaited<PDFDocumentLoadingTask['promise']>;
+  /** Releases the document and its worker resources. */
+  close(): Promise<void>;
+}
+
+/** Opens a document from its bytes (handed to the worker: they cannot be used afterwards). */
+export async function openPdfDocument(bytes: Uint8Array): Promise<OpenedPdf> {
   if (bytes.length > MAX_PDF_BYTES) throw new Error(PDF_MESSAGES.tooLarge);
   const pdfjs = await loadPdfjs();
   const base = pdfAssetBase();
@@ -66,13 +64,26 @@ export async function renderPdfPages(
     wasmUrl: base + 'wasm/',
     iccUrl: base + 'iccs/',
   });
-  let doc;
+  const close = () => task.destroy().catch(() => undefined);
   try {
-    doc = await task.promise;
+    return { doc: await task.promise, close };
   } catch (err) {
-    await task.destroy().catch(() => undefined);
+    await close();
     throw openFailure(err);
   }
+}
+
+/**
+ * Renders every page to PNG and hands each to `onPage` (bytes, page number from 1, page
+ * count), awaiting it before the next page. Resolves with the page count. The bytes are
+ * handed to the renderer's worker and cannot be used afterwards.
+ */
+export async function renderPdfPages(
+  bytes: Uint8Array,
+  widthPx: number,
+  onPage: (png: Uint8Array<ArrayBuffer>, page: number, pages: number) => unknown | Promise<unknown>,
+): Promise<number> {
+  const { doc, close } = await openPdfDocument(bytes);
   try {
     const pages = doc.numPages;
     for (let number = 1; number <= pages; number++) {
@@ -104,6 +115,6 @@ export async function renderPdfPages(
     }
     return pages;
   } finally {
-    await task.destroy().catch(() => undefined);
+    await close();
   }
 }
