@@ -57,6 +57,9 @@ function timeBare(source: string, list: CutRange[], destination: string): Promis
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+    // The edit runs its encodes below normal priority; so does the baseline, or a busy machine
+    // would measure the priority rather than our overhead.
+    if (child.pid !== undefined) os.setPriority(child.pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
     child.once('error', reject);
     child.once('close', (code) => (code === 0 ? resolve((performance.now() - started) / 1000) : reject(new Error(`ffmpeg exit ${code}`))));
   });

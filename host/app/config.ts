@@ -12,6 +12,8 @@ export interface HostConfig {
   extraServiceOrigins: string[];
   /** Release feed of the updater, or null for none. */
   updateFeedUrl: string | null;
+  /** The maker's download page, named when an update fails. */
+  downloadPageUrl: string;
   /** Base of the assistant's plan page. */
   planPagePath: string;
 }
@@ -21,6 +23,7 @@ export const DEFAULT_CONFIG: HostConfig = {
   developmentOrigin: 'https://dev.zelvo.kr',
   extraServiceOrigins: [],
   updateFeedUrl: 'https://zelvo.kr/downloads/karento/latest.json',
+  downloadPageUrl: 'https://zelvo.kr/downloads/karento',
   planPagePath: '/zelvo/page/',
 };
 

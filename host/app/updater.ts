@@ -18,7 +18,6 @@ import type { HostContext } from './context';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;
 const FEED_TIMEOUT_MS = 20_000;
-const DOWNLOAD_PAGE = 'https://zelvo.kr/downloads/karento';
 
 export interface ReleaseFeed {
   version: string;
@@ -78,7 +77,7 @@ function downloadName(url: URL, version: string): string {
 export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | null, options: UpdaterOptions = {}): Updater {
   const dialogs = host.platform.dialogs;
   const downloadDir = options.downloadDir ?? path.join(host.platform.appData, 'updates');
-  const downloadPage = options.downloadPage ?? DOWNLOAD_PAGE;
+  const downloadPage = options.downloadPage ?? host.config.downloadPageUrl;
   let manual = false;
   let busy = false;
   let disposed = false;

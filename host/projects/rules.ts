@@ -1,5 +1,6 @@
 // Name and path rules of project folders and take folders. Pure: no Node imports, so the
 // project dialogs in the UI apply exactly the checks the host repeats.
+import type { RecordSpec } from './types';
 
 export const MAX_NAME_LENGTH = 80;
 export const MAX_PROJECT_PATH = 200;
@@ -94,3 +95,10 @@ export function takeStamp(time: Date | number = new Date()): string {
   const d = time instanceof Date ? time : new Date(time);
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
+
+/** The record presets of the settings screen. */
+export const RECORD_PRESETS: Record<'standard' | 'high' | 'saver', RecordSpec> = {
+  standard: { width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
+  high: { width: 2560, height: 1440, fps: 30, bitrateKbps: 16000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
+  saver: { width: 1280, height: 720, fps: 30, bitrateKbps: 3000, keyframeSec: 2, audioKbps: 128, audioChannels: 1 },
+};

@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { documentsDir as systemDocumentsDir } from '../platform/paths';
 import { serialised, writeJsonAtomic } from './atomic';
+import { RECORD_PRESETS } from './rules';
+
+export { RECORD_PRESETS };
 import type { PreviewSpec, RecentProject, RecordSpec, StudioSettings } from './types';
 
 export const SETTINGS_FILE = 'studio-settings.json';
@@ -12,11 +15,6 @@ export const MAX_RECENT = 12;
 export const PREFERRED_ROOT = 'D:\\zelvo\\elearning\\projects';
 export const PROJECTS_FOLDER_NAME = 'KrentoProjects';
 
-export const RECORD_PRESETS: Record<'standard' | 'high' | 'saver', RecordSpec> = {
-  standard: { width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
-  high: { width: 2560, height: 1440, fps: 30, bitrateKbps: 16000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
-  saver: { width: 1280, height: 720, fps: 30, bitrateKbps: 3000, keyframeSec: 2, audioKbps: 128, audioChannels: 1 },
-};
 
 export const DEFAULT_PREVIEW: PreviewSpec = { width: 640, height: 360, fps: 15, quality: 70 };
 

@@ -1,14 +1,11 @@
 // The settings screen's rules: recording presets, the ratio toggle and the ranges numbers are
 // held to when applied. Pure, so they are tested without a browser.
+import { RECORD_PRESETS } from '../../host/projects/rules';
 import type { AspectRatio, RecordSpec, StudioSettings } from '../../host/projects/types';
 
 export type PresetKey = 'standard' | 'high' | 'saver';
 
-export const RECORD_PRESETS: Record<PresetKey, RecordSpec> = {
-  standard: { width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
-  high: { width: 2560, height: 1440, fps: 30, bitrateKbps: 16000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 },
-  saver: { width: 1280, height: 720, fps: 30, bitrateKbps: 3000, keyframeSec: 2, audioKbps: 128, audioChannels: 1 },
-};
+export { RECORD_PRESETS };
 export const PRESET_KEYS: PresetKey[] = ['standard', 'high', 'saver'];
 export const PRESET_LABEL: Record<PresetKey, string> = { standard: '표준', high: '고화질', saver: '절약' };
 
