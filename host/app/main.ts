@@ -33,6 +33,27 @@ export const WINDOW_MIN_WIDTH = 1280;
 export const WINDOW_MIN_HEIGHT = 720;
 export const BACKGROUND = '#121418';
 
+/**
+ * The UI page's content policy: scripts only from our origin, inline styles, images and media
+ * from our origin (local files are served there too), data/blob images, https media and
+ * connections, workers from our origin and blob URLs, frames from our origin (the local-file
+ * route, whose documents run sandboxed).
+ */
+export const UI_CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: https:",
+  "connect-src 'self' https: data: blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 export const CLOSE_GUARD = {
   type: 'warning' as const,
   title: '녹화 중입니다',
@@ -58,6 +79,8 @@ export interface AppOptions {
   config?: Partial<HostConfig>;
   /** Further Chromium flags (tests: fake media devices). */
   chromiumArgs?: string[];
+  /** Lets tests inject scripts into the UI page despite its content policy. */
+  bypassContentPolicy?: boolean;
   /** Folder of the built UI. */
   uiDir?: string;
   /** Start without a window (server and bridge only). */
@@ -190,7 +213,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   // The session secret never reaches a log or a box, whatever text carries it.
   registerSecret(server.sessionSecret);
   const uiDir = options.uiDir ?? defaultUiDir();
-  server.route('/', staticFolder(uiDir, { fallback: 'index.html' }));
+  server.route('/', staticFolder(uiDir, { fallback: 'index.html', headers: { 'Content-Security-Policy': UI_CONTENT_POLICY } }));
   installAppFiles({ server, bridge }, appData);
   registerUnloadSave(server, bridge);
   const mainWindowId = 'main-' + crypto.randomBytes(8).toString('hex');
@@ -344,6 +367,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
       minHeight: WINDOW_MIN_HEIGHT,
       headless: options.headless ?? false,
       extraArgs: options.chromiumArgs ?? [],
+      bypassCSP: options.bypassContentPolicy ?? false,
       initScript: `window.__karentoWindow = ${JSON.stringify(mainWindowId)};`,
       onDialog,
       onWindowOpen: (url) => {

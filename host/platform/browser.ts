@@ -99,6 +99,8 @@ export interface MainWindowOptions {
   minHeight: number;
   headless: boolean;
   extraArgs?: string[];
+  /** Ignore the page's content policy (tests inject scripts). */
+  bypassCSP?: boolean;
   /** Called for every JavaScript dialog of the page (alert, confirm, beforeunload). */
   onDialog: (dialog: Dialog) => void | Promise<void>;
   /** Called for every request of the page (or a frame) to open a new window, with its address. */
@@ -179,6 +181,7 @@ export class MainWindow {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
+      bypassCSP: options.bypassCSP ?? false,
       chromiumSandbox: !isRoot(),
       args: [
         ...QUIET_FLAGS,

@@ -35,6 +35,7 @@ export async function launchApp(options: AppOptions & { waitForUi?: boolean } = 
   fs.mkdirSync(path.join(base, 'Documents'), { recursive: true });
   const app = await startApp({
     headless: true,
+    bypassContentPolicy: true,
     ...options,
     appData,
     platform: { documentsDir: () => path.join(base, 'Documents'), ...options.platform },

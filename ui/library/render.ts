@@ -48,6 +48,8 @@ function textBox(shape: PptxShape): HTMLElement {
     p.style.textAlign = paragraph.align === 'ctr' ? 'center' : paragraph.align === 'r' ? 'right' : 'left';
     p.style.whiteSpace = 'pre-wrap';
     p.style.overflowWrap = 'break-word';
+    // Korean lines break between words, as presentation programs do.
+    p.style.wordBreak = 'keep-all';
     p.style.flex = '0 0 auto';
     for (const run of paragraph.runs) {
       const span = el('span');

@@ -1,0 +1,57 @@
+// Layout and sync rules of the pre-publish preview. Pure: tested without a browser.
+import type { SlideEvent } from '../../host/publish/types';
+
+/** Gap between the slide box and the instructor box. */
+export const GAP = 10;
+/** The instructor box's height as a share of the slide box's height (as in the studio). */
+export const INSTRUCTOR_HEIGHT_RATIO = 0.22;
+export const MAX_SLIDE_HEIGHT = 340;
+/** Row width assumed until the row has been measured. */
+export const UNMEASURED_ROW = 640;
+/** Drift of the presentation video tolerated before it is moved. */
+export const MAX_DRIFT_SEC = 0.4;
+
+export interface BoxSizes {
+  slideWidth: number;
+  slideHeight: number;
+  instructorWidth: number;
+  instructorHeight: number;
+}
+
+/** The two boxes side by side for a row width, the slide aspect and the instructor aspect. */
+export function boxSizes(rowWidth: number, slideAspect: number, instructorAspect: number): BoxSizes {
+  const row = rowWidth > 0 ? rowWidth : UNMEASURED_ROW;
+  let slideWidth = Math.floor((row - GAP) / (1 + (INSTRUCTOR_HEIGHT_RATIO * instructorAspect) / slideAspect));
+  slideWidth = Math.max(0, Math.min(slideWidth, Math.floor(MAX_SLIDE_HEIGHT * slideAspect)));
+  const slideHeight = Math.round(slideWidth / slideAspect);
+  const instructorHeight = Math.round(slideHeight * INSTRUCTOR_HEIGHT_RATIO);
+  return { slideWidth, slideHeight, instructorWidth: Math.round(instructorHeight * instructorAspect), instructorHeight };
+}
+
+/** Where the presentation video should be (s) for an instructor time (s): presentation = instructor + offset. */
+export function wantedPresentationTime(instructorSec: number, syncOffsetMs: number): number {
+  return Math.max(0, (instructorSec * 1000 + syncOffsetMs) / 1000);
+}
+
+/** The position to seek the presentation video to, or null when its drift is small enough to leave. */
+export function resyncTo(presentationSec: number, instructorSec: number, syncOffsetMs: number): number | null {
+  const wanted = wantedPresentationTime(instructorSec, syncOffsetMs);
+  return Math.abs(presentationSec - wanted) > MAX_DRIFT_SEC ? wanted : null;
+}
+
+/** The slide on screen at an instructor time (ms): the last event at or before it. */
+export function slideIndexAt(events: readonly SlideEvent[], ms: number): number {
+  let index = events.length ? events[0].slide : 0;
+  for (const e of events) if (e.t <= ms) index = e.slide;
+  return index;
+}
+
+/** Minutes ":" seconds, the seconds always two digits. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export function ratioText(ratio: string): string {
+  return ratio === 'original' ? '원본' : ratio;
+}
