@@ -63,7 +63,7 @@ try {
     const deadline = Date.now() + 60_000;
     while ((s.recorder().state !== 'idle' || s.log.finished < 1) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     (window as any).__benchStream.getTracks().forEach((t: MediaStreamTrack) => t.stop());
-    return { delivered: s.log.deliveredBytes, written: s.log.writtenBytes, latencies: s.log.latencies as number[], errors: s.log.errors as string[], finished: s.log.finished };
+    return { deliveredAt: s.log.deliveredAt as number[], delivered: s.log.deliveredBytes, written: s.log.writtenBytes, latencies: s.log.latencies as number[], errors: s.log.errors as string[], finished: s.log.finished };
   });
   if (result.errors.length) console.log('errors:', result.errors.join(' | '));
   const file = path.join(project, 'takes', 'current', 'instructor.mp4');
@@ -86,6 +86,8 @@ try {
   const growth = last.host + last.browser - (first.host + first.browser);
   const firstLabel = firstMarkMs === 60_000 ? 'minute 1' : `${(firstMarkMs / 60_000).toFixed(2)} min`;
   console.log(`chunks: ${result.latencies.length}, ${mib(result.delivered)} MiB delivered, ${mib(onDisk)} MiB on disk, take finished: ${result.finished === 1}`);
+  const gaps = result.deliveredAt.slice(1).map((t, i) => t - result.deliveredAt[i]!);
+  console.log(`time between chunks: median ${ms(percentile(gaps, 50))} ms, max ${ms(Math.max(...gaps))} ms`);
   console.log(`chunk write latency, UI send to host write done: median ${ms(percentile(result.latencies, 50))} ms, p99 ${ms(p99)} ms (limit 250 ms)`);
   console.log(`baseline, bare append of ${mib(chunkSize)} MiB chunks in the host: median ${ms(percentile(baseline, 50))} ms, p99 ${ms(percentile(baseline, 99))} ms`);
   console.log(`host RSS: ${firstLabel} ${mib(first.host)} MiB, minute ${minutes} ${mib(last.host)} MiB`);

@@ -16,6 +16,8 @@ export interface HostContext {
   onQuit(step: () => void | Promise<void>): void;
   /** The recording-active flag mirrored from the UI. */
   isRecordingActive(): boolean;
+  /** Listens for files the user dropped on a window (their paths, as the browser reports them). */
+  onFileDropped(listener: (filePath: string) => void): void;
   /** Asks the application to quit (the close guard decides while a take records). */
   requestQuit(): void;
 }

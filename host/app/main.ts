@@ -164,6 +164,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   let quitting = false;
   let guardOpen = false;
   const quitSteps: (() => void | Promise<void>)[] = [];
+  const dropListeners: ((filePath: string) => void)[] = [];
   let resolveExited!: () => void;
   const exited = new Promise<void>((resolve) => (resolveExited = resolve));
 
@@ -236,7 +237,10 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   bridge.handlePlatform('fs.list', (_w, dir) => listDirectory(typeof dir === 'string' && dir ? dir : platform.documentsDir()));
   bridge.handlePlatform('pathOf', (w, key) => {
     if (!window || w.role !== 'main' || typeof key !== 'string') throw new Error('끌어 놓은 파일의 경로를 알 수 없습니다.');
-    return window.pathOfDropped(key);
+    return window.pathOfDropped(key).then((filePath) => {
+      for (const listener of dropListeners) listener(filePath);
+      return filePath;
+    });
   });
   bridge.handlePlatform('fs.home', () => ({ home: process.env.HOME ?? '/', documents: platform.documentsDir() }));
 
@@ -248,6 +252,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     packaged,
     version,
     onQuit: (step) => quitSteps.push(step),
+    onFileDropped: (listener) => dropListeners.push(listener),
     isRecordingActive: () => recordingActive,
     requestQuit: () => requestQuit(),
   };

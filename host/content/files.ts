@@ -26,6 +26,10 @@ export function rememberPickedDocument(host: HostContext, file: string): void {
 
 export function registerFileHandlers(host: HostContext): void {
   const { bridge, platform } = host;
+  // A document dropped on the window was chosen by the user as surely as a picked one.
+  host.onFileDropped((filePath) => {
+    if (/\.(pdf|pptx?)$/i.test(filePath)) rememberPickedDocument(host, filePath);
+  });
 
   bridge.handle('openImageFolder', async (ctx) => {
     const folderPath = await platform.dialogs.pickFolder({ title: '이미지 폴더 선택' }, ctx.window);

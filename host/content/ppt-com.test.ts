@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { COM_FAILED, COM_SCRIPT, exportPptCom, runPowerShell } from './ppt-com';
 import type { PowerShellResult } from './ppt-com';
+import { removeOldWorkDirs } from './ppt';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -71,4 +72,14 @@ test('PowerShell that cannot start answers -1 with the start error, never failin
   const result = await runPowerShell('/nowhere/export.ps1', []);
   expect(result.code).toBe(-1);
   expect(result.out).toMatch(/ENOENT/);
+});
+
+test('work folders older than a week are removed; newer ones and other names stay', async () => {
+  const { appData } = folders();
+  const root = path.join(appData, 'ppt-export');
+  const now = Date.now();
+  const names = [String(now - 8 * 86400_000), String(now - 86400_000), 'notes'];
+  for (const name of names) fs.mkdirSync(path.join(root, name), { recursive: true });
+  await removeOldWorkDirs(root, now);
+  expect(fs.readdirSync(root).sort()).toEqual(names.slice(1).sort());
 });

@@ -7,6 +7,7 @@ import { runProcess } from '../platform/process';
 import { copyExclusive, withSlideNumbers } from './materials-store';
 import type { SlideImport } from './materials-store';
 import { natural } from './materials-rules';
+import { makeWorkDir } from './ppt';
 
 /**
  * The export script. Its size arithmetic is `comExportSize` (PowerShell rounds halves to
@@ -89,18 +90,7 @@ export async function exportPptCom(
   width: number,
   run: typeof runPowerShell = runPowerShell,
 ): Promise<SlideImport[]> {
-  const base = path.join(appData, 'ppt-com');
-  await fs.promises.mkdir(base, { recursive: true });
-  let work = '';
-  for (let stamp = Date.now(); ; stamp += 1) {
-    work = path.join(base, String(stamp));
-    try {
-      await fs.promises.mkdir(work);
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
+  const work = await makeWorkDir(path.join(appData, 'ppt-com'));
   // The work folder goes in every outcome, also when a copy into slides fails.
   try {
     const script = path.join(work, 'export.ps1');

@@ -33,15 +33,32 @@ export async function makeWorkDir(root: string): Promise<string> {
   }
 }
 
+/** Work folders older than this are removed when the application starts. */
+export const WORK_DIR_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Removes conversion work folders named by a time older than `keepMs`: their pages were
+ * copied into the projects' slides long ago and would otherwise pile up.
+ */
+export async function removeOldWorkDirs(root: string, now = Date.now(), keepMs = WORK_DIR_KEEP_MS): Promise<void> {
+  const names = await fs.promises.readdir(root).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!/^\d{10,}$/.test(name) || now - Number(name) <= keepMs) continue;
+    await fs.promises.rm(path.join(root, name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 /** The converters read only documents the user picked and pages of their own work folders. */
 function mayRead(host: HostContext, file: string): boolean {
   const resolved = path.resolve(file);
   if (contentState(host).pickedDocuments.has(resolved)) return true;
-  return isInside(resolved, workRoot(host)) && path.resolve(resolved) !== path.resolve(workRoot(host));
+  return resolved !== workRoot(host) && isInside(resolved, workRoot(host));
 }
 
 export function registerPptHandlers(host: HostContext): void {
   const { bridge } = host;
+
+  void removeOldWorkDirs(workRoot(host));
 
   bridge.handle('ppt.readPptxBytes', async (_ctx, file) => {
     if (!mayRead(host, file)) throw new Error(NOT_ALLOWED);

@@ -89,6 +89,7 @@ function makeHost(options: { packaged?: boolean; recording?: () => boolean } = {
     packaged: options.packaged ?? true,
     version: '0.1.0',
     onQuit: (step) => quitSteps.push(step),
+    onFileDropped: () => undefined,
     isRecordingActive: options.recording ?? (() => false),
     requestQuit: () => {
       quitRequests++;

@@ -20,6 +20,7 @@ const log = {
   states: [] as string[],
   chunks: [] as Blob[],
   deliveredBytes: 0,
+  deliveredAt: [] as number[],
   writtenBytes: 0,
   latencies: [] as number[],
 };
@@ -34,6 +35,7 @@ function RecorderProbe({ keepChunks }: { keepChunks: boolean }) {
     {
       chunkDelivered: (n, blob) => {
         log.deliveredBytes += n;
+        log.deliveredAt.push(performance.now());
         if (keepChunks) log.chunks.push(blob);
       },
       chunkWritten: (n, ms) => {

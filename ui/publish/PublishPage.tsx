@@ -1,0 +1,317 @@
+// The publish screen: whether the current take can go and why not, the preview, the
+// thumbnail, the site and folder, the run with its progress, and the lecture's address.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PhoneOriginal } from '../../host/projects/types';
+import type { PublishCheck, PublishProgress, PublishResult, ThumbCandidate } from '../../host/publish/types';
+import { api, errorText } from '../shell/bridge';
+import { slideUrl, toLocalFileUrl } from '../shell/files';
+import type { ScreenProps } from '../shell/screens';
+import { SiteSelect } from '../shell/SiteSelect';
+import { changeKey as changeKeyOf, emptySlotRatio, isWebAddress, localStamp, problems as problemsOf, summaryText } from './pageRules';
+import { PublishPreview } from './PublishPreview';
+import { ratioText } from './previewRules';
+import './publish.css';
+
+export type PublishPageProps = Pick<ScreenProps, 'opened' | 'settings' | 'update' | 'save' | 'toast'>;
+
+const leftOnPhone = (list: PhoneOriginal[]) => list.filter((o) => o.verified && !o.deleted).length;
+
+export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
+  const project = opened.project;
+  const projectPath = opened.path;
+  const [check, setCheck] = useState<PublishCheck | null>(null);
+  const [candidates, setCandidates] = useState<ThumbCandidate[]>([]);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [picked, setPicked] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
+  const [progress, setProgress] = useState<PublishProgress | null>(null);
+  const [result, setResult] = useState<PublishResult | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [phoneLeft, setPhoneLeft] = useState(0);
+  const alive = useRef(true);
+  const candidatesRequest = useRef(0);
+
+  const takesKey = opened.takes.map((t) => `${t.folder}:${t.sizeBytes}:${t.meta?.status ?? ''}`).join('|');
+  const changeKey = changeKeyOf(opened.takes, project.thumbnail);
+  const site = project.site ?? '';
+  const folder = project.publishFolder ?? 'lecture';
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadCheck = useCallback(async () => {
+    try {
+      const answer = await api.publish.check(projectPath);
+      if (alive.current) setCheck(answer);
+    } catch {
+      // the last answer stays
+    }
+  }, [projectPath]);
+
+  const countPhone = useCallback(async () => {
+    try {
+      const list = await api.takes.phoneOriginals(projectPath);
+      if (alive.current) setPhoneLeft(leftOnPhone(list));
+    } catch {
+      if (alive.current) setPhoneLeft(0);
+    }
+  }, [projectPath]);
+
+  useEffect(() => {
+    void loadCheck();
+    void countPhone();
+  }, [loadCheck, countPhone, takesKey]);
+
+  const slideCount = project.slides.length;
+  useEffect(() => {
+    const mine = ++candidatesRequest.current;
+    api.publish
+      .thumbCandidates(projectPath, project as unknown as Record<string, unknown>)
+      .then((list) => {
+        if (alive.current && candidatesRequest.current === mine) setCandidates(list);
+      })
+      .catch(() => undefined);
+    // The project record is read at the moment of asking; slides and takes decide when to ask.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [projectPath, slideCount, takesKey]);
+
+  useEffect(() => api.publish.onProgress((p) => setProgress(p)), []);
+
+  const problems = problemsOf(check, project);
+  const canPublish = !busy && problems.length === 0;
+
+  const chooseCandidate = async (candidate: ThumbCandidate) => {
+    try {
+      const thumbnail = await api.publish.setThumbnail(projectPath, candidate.file);
+      update({ thumbnail, thumbnailIsCustom: false });
+      setPicked(candidate.file);
+      setVersion((v) => v + 1);
+      toast('썸네일로 선택했습니다. 아래 "선택한 썸네일"에서 확인하세요.');
+    } catch {
+      // a selection that fails changes nothing
+    }
+  };
+
+  const custom = project.thumbnailCustom;
+  const customSelected = !!custom && project.thumbnailIsCustom === true;
+  const chooseCustom = async () => {
+    try {
+      if (!custom || customSelected) {
+        const imported = await api.publish.pickCustomThumb(projectPath);
+        if (!imported) return;
+        const thumbnail = await api.publish.setThumbnail(projectPath, projectChild(projectPath, imported));
+        update({ thumbnailCustom: imported, thumbnail, thumbnailIsCustom: true });
+      } else {
+        const thumbnail = await api.publish.setThumbnail(projectPath, projectChild(projectPath, custom));
+        update({ thumbnail, thumbnailIsCustom: true });
+      }
+      setPicked(null);
+      setVersion((v) => v + 1);
+      toast('불러온 이미지를 썸네일로 선택했습니다.');
+    } catch {
+      // a selection that fails changes nothing
+    }
+  };
+
+  const copyLink = async (url: string) => {
+    try {
+      await navigator.clipboard.writeText(url);
+      toast('링크를 복사했습니다.');
+    } catch {
+      toast('복사하지 못했습니다.', true);
+    }
+  };
+  const openUrl = (url: string) => void api.publish.openUrl(url).catch((err: unknown) => toast(errorText(err), true));
+
+  const publish = async () => {
+    if (busyRef.current || problems.length > 0) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    setProgress({ stage: 'video', percent: 0, message: '준비 중' });
+    try {
+      await save();
+      const answer = await api.publish.run(projectPath, project as unknown as Record<string, unknown>, { site: site.trim(), folder });
+      if (!alive.current) return;
+      setResult(answer);
+      void loadCheck();
+      toast('젤보에 게시했습니다.');
+      // Deleting the phone's originals comes with the phone link; until then only the count is kept fresh.
+      void countPhone();
+    } catch (err) {
+      if (alive.current) setError(errorText(err));
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const previous = check?.previous ?? null;
+  const thumbUrl = project.thumbnail ? `${slideUrl(projectPath, project.thumbnail)}?v=${version}` : null;
+  const emptyRatio = emptySlotRatio(project.instructorRatio);
+
+  return (
+    <div className="publish-page">
+      <h1>게시</h1>
+
+      <section className="publish-card" aria-label="게시 준비">
+        <p className="publish-summary">{summaryText(check, slideCount)}</p>
+        {problems.length > 0 ? (
+          <ul className="publish-problems">
+            {problems.map((p) => (
+              <li key={p}>{p}</li>
+            ))}
+          </ul>
+        ) : (
+          <p className="publish-ok">게시할 수 있습니다.</p>
+        )}
+        <p className="publish-note">
+          게시할 때마다 젤보에 <b>새 글(새 강의)</b>로 올라갑니다.
+          {previous && ` 이전에 올린 글은 그대로 남아 있습니다. (마지막 게시 ${localStamp(previous.at)})`}
+        </p>
+        {previous && isWebAddress(previous.url) && (
+          <p className="publish-address">
+            게시된 주소:{' '}
+            <a
+              href={previous.url}
+              title="클릭하면 브라우저로 엽니다"
+              onClick={(e) => {
+                e.preventDefault();
+                openUrl(previous.url);
+              }}
+            >
+              {previous.url}
+            </a>{' '}
+            <button type="button" onClick={() => void copyLink(previous.url)}>
+              링크 복사
+            </button>
+          </p>
+        )}
+      </section>
+
+      {check?.hasVideo && <PublishPreview projectPath={projectPath} project={project} changeKey={changeKey} />}
+
+      <section className="publish-card" aria-label="게시용 썸네일 선택">
+        <h2>게시용 썸네일 선택</h2>
+        <p className="publish-note">{`자동 후보 ${candidates.length}장 + 직접 불러온 이미지`}</p>
+        <div className="publish-thumbs">
+          {candidates.map((c) => (
+            <button type="button" key={c.file} className={'publish-thumb' + (picked === c.file ? ' picked' : '')} onClick={() => void chooseCandidate(c)}>
+              <img src={`${toLocalFileUrl(c.file)}?k=${encodeURIComponent(changeKey)}&v=${version}`} alt="" />
+              <span>{(picked === c.file ? '✔ 선택됨 · ' : '') + c.label}</span>
+            </button>
+          ))}
+          <button type="button" className={'publish-thumb' + (customSelected ? ' picked' : '')} onClick={() => void chooseCustom()}>
+            {custom ? (
+              <>
+                <img src={`${slideUrl(projectPath, custom)}?v=${version}`} alt="" />
+                <span>{customSelected ? '✔ 선택됨 · 불러온 이미지 (눌러서 바꾸기)' : '불러온 이미지 (눌러서 선택)'}</span>
+              </>
+            ) : (
+              <>
+                <div
+                  className="publish-thumb-empty"
+                  style={{ aspectRatio: emptyRatio.replace(':', ' / ') }}
+                  title={`빈 칸은 강사 영상 화면비(${ratioText(project.instructorRatio)})로 표시됩니다`}
+                />
+                <span>이미지 불러오기</span>
+              </>
+            )}
+          </button>
+        </div>
+        {thumbUrl ? (
+          <div className="publish-selected">
+            <img src={thumbUrl} alt="선택한 썸네일" />
+            <div>
+              <p>
+                <b>선택한 썸네일</b> (게시할 때 사용됩니다)
+              </p>
+              {/* The thumbnail text editor opens here once the image editor is part of the library screen. */}
+              <button type="button" title="제목 글씨·강조 박스·화살표 등을 썸네일 위에 넣습니다" disabled>
+                글씨·강조 넣기
+              </button>
+            </div>
+          </div>
+        ) : (
+          <p className="publish-note">선택하지 않으면 젤보가 영상에서 자동으로 정합니다.</p>
+        )}
+      </section>
+
+      <section className="publish-card" aria-label="사이트와 게시 위치">
+        <label htmlFor="publish-site">게시할 사이트</label>
+        <SiteSelect id="publish-site" value={site} onChange={(value) => update({ site: value })} disabled={busy} />
+        <label htmlFor="publish-folder">게시 위치</label>
+        <select id="publish-folder" value={folder} onChange={(e) => update({ publishFolder: e.target.value })}>
+          <option value="lecture">강의실 (공개)</option>
+          <option value="elearning">KVL 수강생 전용 (토큰 보호)</option>
+        </select>
+        <p className="publish-note">KVL 수강생 전용은 모든 파일이 보호 폴더에 올라갑니다. 레슨 연결은 젤보 이러닝 관리 화면에서 합니다.</p>
+      </section>
+
+      <section className="publish-card" aria-label="업로드">
+        <h2>업로드</h2>
+        <button type="button" className="primary" disabled={!canPublish} onClick={() => void publish()}>
+          {busy ? '게시 중…' : '젤보에 게시'}
+        </button>
+        {(busy || result) && progress && (
+          <div className="publish-progress" role="status">
+            <span>{progress.message}</span>
+            <div className="publish-bar" role="progressbar" aria-valuenow={progress.percent} aria-valuemin={0} aria-valuemax={100}>
+              <div style={{ width: `${progress.percent}%` }} />
+            </div>
+          </div>
+        )}
+        {error && (
+          <p className="publish-error" role="alert">
+            {error}
+          </p>
+        )}
+        {result && (
+          <div className="publish-result">
+            <p>게시했습니다.</p>
+            <p className="publish-result-url">{result.url}</p>
+            <div className="publish-row">
+              <button type="button" onClick={() => openUrl(result.url)}>
+                브라우저로 열기
+              </button>
+              <button type="button" onClick={() => void copyLink(result.url)}>
+                링크 복사
+              </button>
+            </div>
+            {folder === 'elearning' && (
+              <p className="publish-note">수강생 전용으로 올렸습니다. 레슨에 연결하려면 젤보 이러닝 관리 화면에서 이 강의를 레슨으로 연결하세요.</p>
+            )}
+            {result.warnings.length > 0 && (
+              <ul className="publish-warnings">
+                {result.warnings.map((w, i) => (
+                  <li key={i}>{'• ' + w}</li>
+                ))}
+              </ul>
+            )}
+          </div>
+        )}
+      </section>
+
+      {phoneLeft > 0 && (result || previous) && (
+        <section className="publish-card" aria-label="폰 원본">
+          {/* Deleting on the phone needs the phone link, which is not part of this build yet. */}
+          <button type="button" title="노트북이 원본 그대로 받아 둔 영상만 폰에서 지웁니다" disabled>
+            {`폰 원본 지우기 (${phoneLeft}개)`}
+          </button>
+        </section>
+      )}
+    </div>
+  );
+}
+
+/** An absolute path for a project-relative one, with the separator the project's path uses. */
+function projectChild(projectPath: string, relative: string): string {
+  const sep = projectPath.includes('\\') && !projectPath.includes('/') ? '\\' : '/';
+  return projectPath.replace(/[\\/]+$/, '') + sep + relative.split('/').join(sep);
+}
