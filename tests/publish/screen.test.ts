@@ -1,0 +1,157 @@
+// The publish screen in Chromium through the real host and the service emulator: a slides
+// take recorded by the studio's recorder with the fake camera, its preview, a thumbnail
+// candidate, the run with its progress, and the lecture's address on the screen.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { systemShell } from '../../host/platform/shell';
+import type { ProjectRecord, SlideEntry } from '../../host/projects/types';
+import { FAKE_MEDIA_FLAGS, launchApp } from '../support/harness';
+import type { Launched } from '../support/harness';
+import { signIn, startEmulator } from '../support/service';
+import type { Emulator } from '../support/service';
+import { makeProject, openFromHome, rail, silenceUnloadPrompt, toast } from '../shell/support';
+import { injectHarness, writeSlides } from '../studio/support';
+import { sha256 } from './fixtures';
+
+let emulator: Emulator;
+let run: Launched;
+let page: Page;
+let project: string;
+let slides: SlideEntry[];
+const opened: string[] = [];
+
+const SPEC = { width: 640, height: 360, fps: 20, bitrateKbps: 1500, keyframeSec: 2, audioKbps: 128, audioChannels: 2 };
+
+beforeAll(async () => {
+  emulator = await startEmulator();
+  run = await launchApp({
+    chromiumArgs: FAKE_MEDIA_FLAGS,
+    config: { extraServiceOrigins: [emulator.origin] },
+    platform: { shell: { ...systemShell, openExternal: async (url) => void opened.push(url) } },
+  });
+  page = run.page;
+  await signIn(run.app, emulator);
+  project = await makeProject(run, run.work, '게시 연습');
+  slides = writeSlides(project, ['red', 'green', 'blue']);
+  const record = JSON.parse(fs.readFileSync(path.join(project, 'project.json'), 'utf8')) as ProjectRecord;
+  fs.writeFileSync(path.join(project, 'project.json'), JSON.stringify({ ...record, lectureTitle: '확률과 통계', slides }, null, 2));
+  await silenceUnloadPrompt(page);
+  await page.reload();
+  await openFromHome(page, '게시 연습');
+
+  // A take recorded by the studio's recorder: three slides, about a second each.
+  await injectHarness(page);
+  const outcome = await page.evaluate(
+    async ({ projectPath, slides, spec }) => {
+      const s = (window as any).__studio;
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      s.mountRecorder(false);
+      await wait(50);
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 640 }, height: { ideal: 360 } }, audio: true });
+      const ok = await s.recorder().start({ projectPath, mode: 'slides', spec, firstSlide: 0, snapshot: slides, instructorRatio: '16:9', slideRatio: '16:9', capture: null, stream });
+      await wait(1200);
+      s.recorder().markSlide(1);
+      await wait(1200);
+      s.recorder().markSlide(2);
+      await wait(1000);
+      s.recorder().stop();
+      const deadline = Date.now() + 15000;
+      while ((s.recorder().state !== 'idle' || s.log.finished < 1) && Date.now() < deadline) await wait(50);
+      stream.getTracks().forEach((t: MediaStreamTrack) => t.stop());
+      s.unmount();
+      return { ok, finished: s.log.finished, errors: s.log.errors };
+    },
+    { projectPath: project, slides, spec: SPEC },
+  );
+  expect(outcome).toEqual({ ok: true, finished: 1, errors: [] });
+  await rail(page, '게시').click();
+  await page.getByRole('heading', { name: '게시', exact: true }).waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await run?.close();
+  await emulator?.stop();
+});
+
+const timeline = () => JSON.parse(fs.readFileSync(path.join(project, 'takes', 'current', 'timeline.json'), 'utf8')) as { tracks: { slides: { t: number; slide: number }[] } };
+
+test('the checks, a thumbnail candidate, the site, and a publish that ends with the address', async () => {
+  const ready = page.getByRole('region', { name: '게시 준비' });
+  await expect.poll(() => ready.textContent()).toContain('게시할 사이트를 선택하세요.');
+  expect(await ready.textContent()).toMatch(/테이크: 0분 [34]초 · 이미지뷰어 · 슬라이드 전환 3회 · 슬라이드 3장 · 로그인 됨/);
+  const publishButton = page.getByRole('button', { name: '젤보에 게시' });
+  expect(await publishButton.isDisabled()).toBe(true);
+
+  const thumbs = page.getByRole('region', { name: '게시용 썸네일 선택' });
+  await expect.poll(() => thumbs.textContent()).toContain('자동 후보 3장 + 직접 불러온 이미지');
+  expect(await thumbs.getByRole('button').allTextContents()).toEqual(['강의안 첫 슬라이드', '강사 영상 3초', '강사 영상 15초', '이미지 불러오기']);
+  await thumbs.getByRole('button', { name: '강사 영상 3초' }).click();
+  await expect.poll(() => toast(page).textContent()).toBe('썸네일로 선택했습니다. 아래 "선택한 썸네일"에서 확인하세요.');
+  await thumbs.getByRole('img', { name: '선택한 썸네일' }).waitFor();
+  expect(await thumbs.getByRole('button', { name: '✔ 선택됨 · 강사 영상 3초' }).count()).toBe(1);
+  expect(fs.existsSync(path.join(project, 'thumbs', 'selected.jpg'))).toBe(true);
+
+  await page.locator('#publish-site').selectOption('korvel-lab');
+  await expect.poll(() => ready.textContent()).toContain('게시할 수 있습니다.');
+  const uploadsBefore = emulator.received.uploads.length;
+  await publishButton.click();
+  const upload = page.getByRole('region', { name: '업로드' });
+  await upload.getByText('게시했습니다.').waitFor({ timeout: 60_000 });
+  expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+
+  const received = emulator.received.uploads.slice(uploadsBefore);
+  expect(received).toHaveLength(1);
+  expect(received[0].sha256).toBe(sha256(path.join(project, 'publish', 'instructor.mp4')));
+  const lecture = emulator.received.lectures.get(received[0].lectureId!)!;
+  const address = emulator.origin + (lecture.boardPost as { postUrl: string }).postUrl;
+  expect(address).toMatch(/\/korvel-lab\/board\/lecture\/\d+$/);
+  expect(await upload.locator('.publish-result-url').textContent()).toBe(address);
+  expect(emulator.received.images.map((i) => i.filename!.replace(/^.*_\d{14}_/, ''))).toEqual(['슬라이드-001.png', '슬라이드-002.png', '슬라이드-003.png', '썸네일.jpg']);
+  await expect.poll(() => toast(page).textContent()).toBe('젤보에 게시했습니다.');
+
+  await upload.getByRole('button', { name: '브라우저로 열기' }).click();
+  await expect.poll(() => opened).toEqual([address]);
+  // The check is asked again: the previous publish and its address show above.
+  await expect.poll(() => ready.getByRole('link').textContent()).toBe(address);
+  expect(await ready.textContent()).toContain('이전에 올린 글은 그대로 남아 있습니다. (마지막 게시 ');
+  const record = JSON.parse(fs.readFileSync(path.join(project, 'publish', 'publish.json'), 'utf8'));
+  expect(record.url).toBe(address);
+  expect(JSON.parse(fs.readFileSync(path.join(project, 'project.json'), 'utf8'))).toMatchObject({ site: 'korvel-lab', thumbnail: 'thumbs/selected.jpg', thumbnailIsCustom: false });
+});
+
+test('the preview: box sizes follow the row, the slide follows the instructor clock', async () => {
+  await page.getByRole('button', { name: '게시 전 미리보기' }).click();
+  const card = page.getByRole('region', { name: '게시 전 미리보기' });
+  const slideBox = card.getByTestId('preview-slide-box');
+  const instructorBox = card.getByTestId('preview-instructor-box');
+  await slideBox.waitFor();
+  const size = async () => [await slideBox.evaluate((e) => [e.clientWidth, e.clientHeight]), await instructorBox.evaluate((e) => [e.clientWidth, e.clientHeight])];
+  for (const [row, expected] of [
+    [1000, [[604, 340], [133, 75]]],
+    [640, [[516, 290], [114, 64]]],
+  ] as const) {
+    await card.locator('.publish-preview-row').evaluate((e, w) => ((e as HTMLElement).style.width = `${w}px`), row);
+    await expect.poll(size).toEqual(expected);
+  }
+  expect(await slideBox.getAttribute('title')).toBe('강의안 화면비 16:9');
+  expect(await instructorBox.getAttribute('title')).toBe('강사 영상 화면비 16:9');
+
+  const events = timeline().tracks.slides;
+  expect(events.map((e) => e.slide)).toEqual([0, 1, 2]);
+  const video = card.locator('.publish-preview-instructor video');
+  await video.evaluate((v: HTMLVideoElement) => (v.readyState >= 1 ? undefined : new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }))));
+  const seek = (seconds: number) =>
+    video.evaluate((v: HTMLVideoElement, s) => new Promise((r) => { v.addEventListener('seeked', r, { once: true }); v.currentTime = s; }), seconds);
+  await seek((events[2].t + 200) / 1000);
+  await expect.poll(() => card.getByRole('img').getAttribute('alt')).toBe('슬라이드 3');
+  expect(await card.textContent()).toContain('설정한 화면비(강의안 16:9 · 강사 16:9)대로 보여 줍니다. 슬라이드 3 / 3');
+  await seek((events[1].t - 100) / 1000);
+  await expect.poll(() => card.getByRole('img').getAttribute('alt')).toBe('슬라이드 1');
+  await seek((events[1].t + 100) / 1000);
+  await expect.poll(() => card.getByRole('img').getAttribute('alt')).toBe('슬라이드 2');
+  expect(await card.getByRole('button', { name: '재생' }).count()).toBe(1);
+  await card.getByRole('button', { name: '접기' }).click();
+  await page.getByRole('button', { name: '게시 전 미리보기' }).waitFor();
+});
