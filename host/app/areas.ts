@@ -2,7 +2,8 @@
 // An area adds one line here when it lands (import above, entry below).
 import type { AreaRegistration } from './context';
 import { registerZelvoClientHandlers } from '../service';
-import { registerFileHandlers, registerMaterialsHandlers, registerPptHandlers } from '../content';
+import { registerAiChatHandlers, registerFileHandlers, registerMaterialsHandlers, registerPptHandlers } from '../content';
+import { registerHtmlDeckHandlers } from '../content';
 import { registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from '../projects';
 import { registerTakeEditHandlers, registerTakeRecoverHandlers } from '../takes';
 import { registerRecorderHandlers } from '../studio';
@@ -25,9 +26,11 @@ const registrations: [number, string, AreaRegistration][] = [
   [7, 'registerSettingsHandlers', registerSettingsHandlers],
   [8, 'registerStudioProjectHandlers', registerStudioProjectHandlers],
   [9, 'registerMaterialsHandlers', registerMaterialsHandlers],
+  [11, 'registerAiChatHandlers', registerAiChatHandlers],
   [12, 'registerRecorderHandlers', registerRecorderHandlers],
   [13, 'registerTakeRecoverHandlers', registerTakeRecoverHandlers],
   [15, 'registerPublishHandlers', registerPublishHandlers],
+  [17, 'registerHtmlDeckHandlers', registerHtmlDeckHandlers],
   [18, 'registerTakeEditHandlers', registerTakeEditHandlers],
 ];
 

@@ -8,6 +8,8 @@ import type * as Projects from '../projects/types';
 import type * as Takes from '../takes/types';
 import type * as Content from '../content/materials-types';
 import type * as Publish from '../publish/types';
+import type * as Decks from '../content/deckModel';
+import type * as Ai from '../content/aiTypes';
 
 const atMs = (p: { atMs: number }) => [p.atMs] as [number];
 const nothing = () => [] as [];
@@ -93,12 +95,12 @@ export const catalogue = {
   },
 
   ai: {
-    policy: call().returns<unknown>(),
+    policy: call().returns<Ai.AiPolicy | null>(),
     send: call(text.nullish(), text.nullish(), text, anyValue, text.nullish()).returns<string | null>(),
     cancel: call().returns<void>(),
-    openPlan: call(text).returns<void>(),
-    onEvent: event('asking'),
-    onPolicy: event('asking'),
+    openPlan: call(text.nullish()).returns<void>(),
+    onEvent: event<Ai.ChatEvent>('asking'),
+    onPolicy: event<Ai.AiPolicy>('asking'),
   },
 
   stage: {
@@ -150,18 +152,20 @@ export const catalogue = {
     pptClose: call().returns<void>(),
   },
 
+  // The deck and the code text reach the host unchecked: the sanitiser and the code save
+  // answer a bad one with their own sentences.
   htmlDecks: {
-    list: call(path).returns<unknown[]>(),
-    create: call(path, text, text).returns<unknown>(),
+    list: call(path).returns<Decks.DeckListEntry[]>(),
+    create: call(path, text, text).returns<Decks.DeckListEntry>(),
     read: call(path, text).returns<unknown>(),
     trash: call(path, text).returns<string>(),
-    save: call(path, text, record).returns<boolean>(),
+    save: call(path, text, anyValue).returns<boolean>(),
     pickImages: call(path, text).returns<string[]>(),
     readCode: call(path, text).returns<string>(),
-    saveCode: call(path, text, text).returns<boolean>(),
+    saveCode: call(path, text, anyValue).returns<boolean>(),
     pickVideos: call(path, text).returns<string[]>(),
-    addImagePaths: call(path, text, z.array(text)).returns<string[]>(),
-    import: call(path, text).returns<unknown>(),
+    addImagePaths: call(path, text, z.array(text).max(1000)).returns<string[]>(),
+    import: call(path, anyValue).returns<Decks.DeckListEntry | null>(),
     indexPath: call(path, text).returns<string>(),
   },
 

@@ -5,3 +5,7 @@ export { registerMaterialsHandlers } from './materials';
 export { withSlideNumbers, nextFreeSlideNumber, listImages, copyExclusive, writeExclusive } from './materials-store';
 export { IMAGE_EXTS, natural } from './materials-rules';
 export type { SlideImport, ExternalChange, EditRecord } from './materials-types';
+export { registerAiChatHandlers } from './ai';
+export type { AiPolicy, ChatEvent } from './aiTypes';
+export { registerHtmlDeckHandlers } from './decks';
+export type { Deck, DeckBlock, DeckSlide, DeckListEntry } from './deckModel';

@@ -8,7 +8,10 @@ import { userDir } from '../platform/paths';
 import { inspectFolder } from './folders';
 import type { UserFolders } from './folders';
 import { deleteLegacy, listLegacy, loadLegacy, saveLegacy } from './legacy';
-import { releaseAllLocksSync, requireOpenProject } from './lock';
+import { lockedProjectPaths, releaseAllLocksSync, requireOpenProject } from './lock';
+import { isInside } from './inside';
+
+const REVEAL_OUTSIDE = '열려 있는 프로젝트 안의 폴더만 열 수 있습니다.';
 import { configureSettings, dropRecent, forgetSettings, loadSettings, saveSettings } from './settings';
 import {
   closeProject,
@@ -83,6 +86,8 @@ export function registerStudioProjectHandlers(host: HostContext): void {
   bridge.handle('studio.revealFolder', async (_ctx, p) => {
     const stat = await fs.promises.stat(p).catch(() => null);
     if (!stat) throw new Error('폴더를 찾을 수 없습니다.');
+    // Only what lies in a project this host holds open is shown.
+    if (!lockedProjectPaths().some((project) => isInside(p, project))) throw new Error(REVEAL_OUTSIDE);
     if (stat.isDirectory()) await platform.shell.openPath(p);
     else await platform.shell.showItemInFolder(p);
   });

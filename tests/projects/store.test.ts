@@ -272,14 +272,17 @@ describe('home screen and pickers', () => {
     expect(host.picks.at(-1)!.defaultPath).toBe(root);
   });
 
-  test('revealFolder opens a folder in the file manager and shows a file in its folder', async () => {
-    const file = path.join(host.work, 'shown.txt');
-    fs.writeFileSync(file, '');
-    await host.call('studio.revealFolder', host.work);
+  test('revealFolder opens a folder of an open project and shows a file in its folder; nothing outside', async () => {
+    const opened = (await newProject()) as { path: string };
+    const file = path.join(opened.path, 'project.json');
+    await host.call('studio.revealFolder', opened.path);
     await host.call('studio.revealFolder', file);
     expect(host.opened.slice(-2)).toEqual([
-      { how: 'openPath', target: host.work },
+      { how: 'openPath', target: opened.path },
       { how: 'showItemInFolder', target: file },
     ]);
+    const before = host.opened.length;
+    await expect(host.call('studio.revealFolder', host.work)).rejects.toThrow('열려 있는 프로젝트 안의 폴더만 열 수 있습니다.');
+    expect(host.opened.length).toBe(before);
   });
 });

@@ -13,7 +13,7 @@ import { signIn, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';
 import { makeProject, openFromHome, rail, silenceUnloadPrompt, toast } from '../shell/support';
 import { injectHarness, writeSlides } from '../studio/support';
-import { sha256 } from './fixtures';
+import { makeVideo, sha256 } from './fixtures';
 
 let emulator: Emulator;
 let run: Launched;
@@ -21,6 +21,9 @@ let page: Page;
 let project: string;
 let slides: SlideEntry[];
 const opened: string[] = [];
+/** What the file picker was asked, and the file it answers next. */
+const picks: { title?: string; filters?: unknown }[] = [];
+let nextPick: string | null = null;
 
 const SPEC = { width: 640, height: 360, fps: 20, bitrateKbps: 1500, keyframeSec: 2, audioKbps: 128, audioChannels: 2 };
 
@@ -29,14 +32,25 @@ beforeAll(async () => {
   run = await launchApp({
     chromiumArgs: FAKE_MEDIA_FLAGS,
     config: { extraServiceOrigins: [emulator.origin] },
-    platform: { shell: { ...systemShell, openExternal: async (url) => void opened.push(url) } },
+    platform: {
+      shell: { ...systemShell, openExternal: async (url) => void opened.push(url) },
+      dialogs: {
+        messageBox: async (o) => o.cancelId ?? 0,
+        errorBox: async () => undefined,
+        pickFolder: async () => null,
+        pickFiles: async (o = {}) => {
+          picks.push({ title: o.title, filters: o.filters });
+          return nextPick ? [nextPick] : [];
+        },
+      },
+    },
   });
   page = run.page;
   await signIn(run.app, emulator);
   project = await makeProject(run, run.work, '게시 연습');
   slides = writeSlides(project, ['red', 'green', 'blue']);
   const record = JSON.parse(fs.readFileSync(path.join(project, 'project.json'), 'utf8')) as ProjectRecord;
-  fs.writeFileSync(path.join(project, 'project.json'), JSON.stringify({ ...record, lectureTitle: '확률과 통계', slides }, null, 2));
+  fs.writeFileSync(path.join(project, 'project.json'), JSON.stringify({ ...record, lectureTitle: '확률과 통계', slideRatio: 'original', instructorRatio: '16:9', slides }, null, 2));
   await silenceUnloadPrompt(page);
   await page.reload();
   await openFromHome(page, '게시 연습');
@@ -135,7 +149,8 @@ test('the preview: box sizes follow the row, the slide follows the instructor cl
     await card.locator('.publish-preview-row').evaluate((e, w) => ((e as HTMLElement).style.width = `${w}px`), row);
     await expect.poll(size).toEqual(expected);
   }
-  expect(await slideBox.getAttribute('title')).toBe('강의안 화면비 16:9');
+  // "original" follows the slides' own 320 × 180.
+  expect(await slideBox.getAttribute('title')).toBe('강의안 화면비 원본');
   expect(await instructorBox.getAttribute('title')).toBe('강사 영상 화면비 16:9');
 
   const events = timeline().tracks.slides;
@@ -146,7 +161,7 @@ test('the preview: box sizes follow the row, the slide follows the instructor cl
     video.evaluate((v: HTMLVideoElement, s) => new Promise((r) => { v.addEventListener('seeked', r, { once: true }); v.currentTime = s; }), seconds);
   await seek((events[2].t + 200) / 1000);
   await expect.poll(() => card.getByRole('img').getAttribute('alt')).toBe('슬라이드 3');
-  expect(await card.textContent()).toContain('설정한 화면비(강의안 16:9 · 강사 16:9)대로 보여 줍니다. 슬라이드 3 / 3');
+  expect(await card.textContent()).toContain('설정한 화면비(강의안 원본 · 강사 16:9)대로 보여 줍니다. 슬라이드 3 / 3');
   await seek((events[1].t - 100) / 1000);
   await expect.poll(() => card.getByRole('img').getAttribute('alt')).toBe('슬라이드 1');
   await seek((events[1].t + 100) / 1000);
@@ -154,4 +169,82 @@ test('the preview: box sizes follow the row, the slide follows the instructor cl
   expect(await card.getByRole('button', { name: '재생' }).count()).toBe(1);
   await card.getByRole('button', { name: '접기' }).click();
   await page.getByRole('button', { name: '게시 전 미리보기' }).waitFor();
+});
+
+test('the imported image: picked, copied into the project, selected, then left for a candidate', async () => {
+  const thumbs = page.getByRole('region', { name: '게시용 썸네일 선택' });
+  const picture = path.join(run.work, '내 썸네일.PNG');
+  fs.copyFileSync(path.join(project, slides[2].file), picture);
+  nextPick = null;
+  await thumbs.getByRole('button', { name: '이미지 불러오기' }).click();
+  await expect.poll(() => picks.length).toBe(1);
+  expect(picks[0]).toEqual({ title: '썸네일 이미지 불러오기', filters: [{ name: '이미지', extensions: ['jpg', 'jpeg', 'png', 'webp'] }] });
+  expect(await thumbs.getByRole('button', { name: '이미지 불러오기' }).count()).toBe(1);
+
+  nextPick = picture;
+  await thumbs.getByRole('button', { name: '이미지 불러오기' }).click();
+  await thumbs.getByRole('button', { name: '✔ 선택됨 · 불러온 이미지 (눌러서 바꾸기)' }).waitFor();
+  await expect.poll(() => toast(page).textContent()).toBe('불러온 이미지를 썸네일로 선택했습니다.');
+  expect(fs.readFileSync(path.join(project, 'thumbs', 'custom.png'))).toEqual(fs.readFileSync(picture));
+  expect(fs.readFileSync(path.join(project, 'thumbs', 'selected.png'))).toEqual(fs.readFileSync(picture));
+
+  await thumbs.getByRole('button', { name: /강사 영상 15초$/ }).click();
+  await thumbs.getByRole('button', { name: '불러온 이미지 (눌러서 선택)' }).waitFor();
+  await thumbs.getByRole('button', { name: '✔ 선택됨 · 강사 영상 15초' }).waitFor();
+});
+
+test('declines show as warnings under the address; a refusal shows in the error line', async () => {
+  const upload = page.getByRole('region', { name: '업로드' });
+  emulator.setFault('boardPost', 405);
+  await page.getByRole('button', { name: '젤보에 게시' }).click();
+  await upload.locator('.publish-warnings li').first().waitFor({ timeout: 60_000 });
+  expect(await upload.locator('.publish-warnings li').allTextContents()).toEqual([
+    '• 강의실 게시판 글은 젤보 서버에 해당 기능이 반영된 뒤 만들어집니다. 지금은 강의 주소로 바로 볼 수 있습니다.',
+  ]);
+  expect(await upload.locator('.publish-result-url').textContent()).toMatch(new RegExp(`^${emulator.origin}/korvel-lab/lecture/\\d+$`));
+
+  emulator.resetFaults();
+  emulator.setFault('completeWithoutLectureId', true);
+  await page.getByRole('button', { name: '젤보에 게시' }).click();
+  await expect.poll(() => upload.getByRole('alert').textContent(), { timeout: 60_000 }).toBe('젤보가 Lecture ID를 돌려주지 않았습니다.');
+  expect(await upload.locator('.publish-result').count()).toBe(0);
+  expect(await page.getByRole('button', { name: '젤보에 게시' }).isEnabled()).toBe(true);
+  emulator.resetFaults();
+});
+
+test('the preview of a dual take: the presentation follows the instructor clock, small drift left alone', async () => {
+  const take = path.join(project, 'takes', 'current');
+  makeVideo(path.join(take, 'presentation.mp4'), { seconds: 4, codec: 'h264', size: '320x240' });
+  const meta = JSON.parse(fs.readFileSync(path.join(take, 'take.json'), 'utf8'));
+  fs.writeFileSync(path.join(take, 'take.json'), JSON.stringify({ ...meta, mode: 'html' }, null, 2));
+  await page.getByRole('button', { name: '게시 전 미리보기' }).click();
+  const card = page.getByRole('region', { name: '게시 전 미리보기' });
+  const presentation = card.locator('.publish-preview-slide video');
+  await presentation.waitFor();
+  const instructor = card.locator('.publish-preview-instructor video');
+  for (const v of [instructor, presentation])
+    await v.evaluate((el: HTMLVideoElement) => (el.readyState >= 1 ? undefined : new Promise((r) => el.addEventListener('loadedmetadata', r, { once: true }))));
+  // "original" now follows the presentation video's 4:3.
+  await card.locator('.publish-preview-row').evaluate((e) => ((e as HTMLElement).style.width = '1000px'));
+  await expect.poll(() => card.getByTestId('preview-slide-box').evaluate((e) => [e.clientWidth, e.clientHeight])).toEqual([453, 340]);
+
+  const positionAfterSeek = (presentationAt: number, instructorAt: number) =>
+    page.evaluate(
+      async ([p, i]) => {
+        const ins = document.querySelector<HTMLVideoElement>('.publish-preview-instructor video')!;
+        const pres = document.querySelector<HTMLVideoElement>('.publish-preview-slide video')!;
+        pres.currentTime = p;
+        await new Promise((r) => pres.addEventListener('seeked', r, { once: true }));
+        await new Promise((r) => {
+          ins.addEventListener('seeked', r, { once: true });
+          ins.currentTime = i;
+        });
+        await new Promise((r) => setTimeout(r, 50));
+        return pres.currentTime;
+      },
+      [presentationAt, instructorAt],
+    );
+  expect(await positionAfterSeek(1.7, 2)).toBeCloseTo(1.7, 5);
+  expect(await positionAfterSeek(1.5, 2)).toBeCloseTo(2, 5);
+  expect(await card.textContent()).not.toContain('슬라이드 1 / 3');
 });

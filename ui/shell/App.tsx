@@ -22,6 +22,7 @@ import { StatusBar } from './StatusBar';
 import { Toasts } from './Toasts';
 import { useStudio } from './useStudio';
 import { TakesPage } from '../takes/TakesPage';
+import { StudioPage } from '../studio/StudioPage';
 import { PublishPage } from '../publish/PublishPage';
 import type { Studio } from './useStudio';
 
@@ -35,6 +36,7 @@ function InfoScreen({ opened, settings, update }: ScreenProps) {
 
 const PROJECT_SCREENS: Partial<Record<ProjectPageId, ComponentType<ScreenProps>>> = {
   info: InfoScreen,
+  studio: StudioPage,
   takes: TakesPage,
   publish: PublishPage,
 };

@@ -1,0 +1,278 @@
+// The assistant relay: one turn of the conversation posted to the service and its event
+// stream forwarded to the asking window, local tools run between rounds, the cached policy
+// and the plan page. Each window has at most one send running, started at least 2 s apart.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { HostContext } from '../app/context';
+import type { CallContext, WindowConnection } from '../bridge/dispatcher';
+import { requireOpenProject } from '../projects';
+import { authFetch, loadAuth } from '../service';
+import { MESSAGES, MIN_INTERVAL_MS, interpret, planAddress, readSse, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
+import type { QueuedImage, ToolRequest } from './aiStream';
+import { CONFIRM_BOX, confirmDetail, runLocalTool, saveGeneratedImage } from './aiTools';
+import type { WriteConfirmation } from './aiTools';
+import type { AiPolicy, ChatEvent, ToolResultEntry } from './aiTypes';
+
+const CHAT_PATH = '/api/ai-chat/studio/message';
+const POLICY_PATH = '/api/ai-chat/studio-policy';
+/** The service's page about plans, below the configured plan page path. */
+export const PLAN_PAGE_ID = 'ai-plan';
+const SCRATCH_FOLDER = 'ai-scratch';
+
+class Cancelled extends Error {}
+
+interface RunningSend {
+  window: WindowConnection;
+  abort: AbortController;
+}
+
+interface TurnOptions {
+  projectPath: string | null;
+  imageBase: string;
+  conversationId: string | null;
+  message: string;
+  studioContext: Record<string, unknown> | null;
+  signal: AbortSignal;
+  toolResultMaxBytes: number;
+  maxRounds: number;
+  confirmWrite: WriteConfirmation;
+  emit(event: ChatEvent): void;
+  onPolicyVersion(version: number): void;
+}
+
+const sleep = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    if (signal.aborted) return reject(new Cancelled());
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new Cancelled());
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+
+function isAbort(err: unknown, signal: AbortSignal): boolean {
+  return err instanceof Cancelled || signal.aborted || (err instanceof Error && err.name === 'AbortError');
+}
+
+/** One turn: rounds of post, stream and local tools. Resolves with the latest conversation id. */
+async function runChat(options: TurnOptions): Promise<string | null> {
+  const { signal, emit } = options;
+  let conversationId = options.conversationId;
+  let toolResults: ToolResultEntry[] | null = null;
+  for (let round = 1; round <= options.maxRounds; round++) {
+    const body: Record<string, unknown> = {};
+    if (toolResults === null) {
+      if (options.conversationId !== null) body.conversationId = options.conversationId;
+      body.message = options.message;
+      if (options.studioContext) body.studioContext = options.studioContext;
+    } else {
+      body.conversationId = conversationId;
+      body.toolResults = toolResults;
+    }
+    const response = await authFetch(CHAT_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+      body: JSON.stringify(body),
+      signal,
+    });
+    if (!response.ok || !response.body) {
+      const text = await response.text().catch(() => '');
+      emit(rejection(response.status, text, response.headers.get('Retry-After')));
+      return conversationId;
+    }
+
+    const requests: ToolRequest[] = [];
+    const images: QueuedImage[] = [];
+    let status = '';
+    let errored = false;
+    for await (const raw of readSse(response.body)) {
+      const step = interpret(raw);
+      if (step.policyVersion !== undefined) options.onPolicyVersion(step.policyVersion);
+      if (step.conversationId !== undefined) conversationId = step.conversationId;
+      for (const event of step.forward) emit(event);
+      if (step.toolRequest) requests.push(step.toolRequest);
+      if (step.image) images.push(step.image);
+      if (step.doneStatus !== undefined) status = step.doneStatus;
+      if (step.errored) errored = true;
+    }
+    for (const image of images) {
+      const saved = await saveGeneratedImage(options.projectPath ?? options.imageBase, image.mimeType, image.data);
+      emit({ type: 'image', path: saved, mimeType: image.mimeType });
+    }
+    if (errored) return conversationId;
+    if (status !== 'awaiting_tool_results' || requests.length === 0) {
+      emit({ type: 'done' });
+      return conversationId;
+    }
+    toolResults = [];
+    for (const request of requests) {
+      if (signal.aborted) throw new Cancelled();
+      const result = await runLocalTool(
+        { projectPath: options.projectPath, toolResultMaxBytes: options.toolResultMaxBytes, confirmWrite: options.confirmWrite },
+        request.name,
+        request.input,
+      );
+      emit({ type: 'tool', name: request.name, summary: result.summary, ok: !result.isError });
+      toolResults.push({ toolUseId: request.toolUseId, content: result.content, ...(result.isError ? { isError: true as const } : {}) });
+    }
+  }
+  emit({ type: 'error', code: 'TOO_MANY_ROUNDS', message: MESSAGES.tooManyRounds });
+  return conversationId;
+}
+
+export function registerAiChatHandlers(host: HostContext): void {
+  const { bridge, platform, config } = host;
+  const running = new Map<string, RunningSend>();
+  const lastStart = new Map<string, number>();
+  let cached: AiPolicy | null = null;
+  let etag: string | null = null;
+  const scratch = path.join(platform.appData, SCRATCH_FOLDER);
+
+  async function fetchPolicy(): Promise<AiPolicy | null> {
+    try {
+      const headers: Record<string, string> = {};
+      if (etag) headers['If-None-Match'] = etag;
+      const response = await authFetch(POLICY_PATH, { headers });
+      if (response.status === 304) {
+        await response.body?.cancel().catch(() => undefined);
+        return cached;
+      }
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        return cached;
+      }
+      const value: unknown = await response.json();
+      if (!value || typeof value !== 'object' || Array.isArray(value)) return cached;
+      etag = response.headers.get('ETag');
+      cached = value as AiPolicy;
+      return cached;
+    } catch {
+      return cached;
+    }
+  }
+
+  // A window that goes away takes its running send with it: nobody is left to see it.
+  const stopWatching = bridge.onWindowChange((window, change) => {
+    if (change !== 'close') return;
+    const send = running.get(window.id);
+    if (send && send.window === window) send.abort.abort();
+  });
+  host.onQuit(() => {
+    stopWatching();
+    for (const send of running.values()) send.abort.abort();
+    running.clear();
+  });
+
+  bridge.handle('ai.policy', async (ctx) => {
+    const policy = await fetchPolicy();
+    if (policy) ctx.send('ai.onPolicy', policy);
+    return policy;
+  });
+
+  bridge.handle('ai.cancel', (ctx) => {
+    running.get(ctx.window.id)?.abort.abort();
+  });
+
+  bridge.handle('ai.openPlan', async (_ctx, given) => {
+    const auth = await loadAuth().catch(() => null);
+    const address = planAddress(
+      { signedInOrigin: auth?.baseUrl ?? null, productionOrigin: config.productionOrigin, planPagePath: config.planPagePath, pageId: PLAN_PAGE_ID },
+      given,
+    );
+    await platform.shell.openExternal(address);
+  });
+
+  bridge.handle('ai.send', async (ctx: CallContext, projectPath, conversationId, message, screenContext, tag) => {
+    const given = conversationId ?? null;
+    const tagged = tagOf(tag);
+    const emit = (event: ChatEvent) => ctx.send('ai.onEvent', tagged === undefined ? event : { ...event, tag: tagged });
+    if (message.trim() === '') return given;
+
+    const id = ctx.window.id;
+    const refuse = (code: string, note: string) => {
+      emit({ type: 'error', code, message: note });
+      emit({ type: 'done' });
+      return given;
+    };
+    if (running.has(id)) return refuse('CLIENT_BUSY', MESSAGES.busy);
+    const send: RunningSend = { window: ctx.window, abort: new AbortController() };
+    running.set(id, send);
+    const signal = send.abort.signal;
+    try {
+      // Only a project this host holds open: the tools read and write inside it.
+      let project: string | null = null;
+      if (projectPath) {
+        try {
+          project = await requireOpenProject(projectPath);
+          if (!fs.statSync(project).isDirectory()) throw new Error();
+        } catch {
+          return refuse('NO_PROJECT', MESSAGES.noProject);
+        }
+      }
+
+      const previous = lastStart.get(id);
+      const waited = previous === undefined ? 0 : MIN_INTERVAL_MS - (Date.now() - previous);
+      if (waited > 0) await sleep(waited, signal);
+      lastStart.set(id, Date.now());
+
+      const policy = await fetchPolicy();
+      if (policy) ctx.send('ai.onPolicy', policy);
+      if (signal.aborted) throw new Cancelled();
+      const limits = turnLimits(policy);
+
+      const refetching = new Set<number>();
+      const onPolicyVersion = (version: number) => {
+        if (!cached || cached.version === version || refetching.has(version)) return;
+        refetching.add(version);
+        void fetchPolicy().then((fresh) => {
+          refetching.delete(version);
+          if (fresh) ctx.send('ai.onPolicy', fresh);
+        });
+      };
+
+      const confirmWrite: WriteConfirmation = async (relativePath, bytes) => {
+        const answer = await platform.dialogs.messageBox(
+          {
+            type: 'question',
+            title: CONFIRM_BOX.title,
+            message: CONFIRM_BOX.message,
+            detail: confirmDetail(relativePath, bytes),
+            buttons: CONFIRM_BOX.buttons,
+            defaultId: 1,
+            cancelId: 1,
+          },
+          ctx.window.open ? ctx.window : undefined,
+        );
+        // A send cancelled while the box was open writes nothing, whatever the answer.
+        return answer === 0 && !signal.aborted;
+      };
+
+      return await runChat({
+        projectPath: project,
+        imageBase: scratch,
+        conversationId: given,
+        message,
+        studioContext: sanitizeContext(screenContext),
+        signal,
+        toolResultMaxBytes: limits.toolResultMaxBytes,
+        maxRounds: limits.maxRounds,
+        confirmWrite,
+        emit,
+        onPolicyVersion,
+      });
+    } catch (err) {
+      if (isAbort(err, signal)) emit({ type: 'done' });
+      else {
+        emit({ type: 'error', code: 'NETWORK', message: MESSAGES.network });
+        emit({ type: 'done' });
+      }
+      return given;
+    } finally {
+      if (running.get(id) === send) running.delete(id);
+    }
+  });
+}

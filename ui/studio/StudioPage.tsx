@@ -1,0 +1,434 @@
+// The studio screen: a take of the open project is recorded here. The stage side (mode,
+// rail, stage box, instructor column, presenter panel, slide keys, ratio advice) and the
+// recording side (source bar, record toggle with confirmation and countdown, disk checks,
+// pre-shoot check, bottom bar). State comes from the central project state through the frame.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import type { StageMode } from '../../host/projects/types';
+import { api } from '../shell/bridge';
+import type { ScreenProps } from '../shell/screens';
+import { CountdownOverlay } from './Countdown';
+import { deckSize, naturalAspect, ratioAdvice, ratioAdviceText, slideAspect, stageLayout } from './layout';
+import type { Size } from './layout';
+import { PreShootCheck } from './PreShootCheck';
+import { PresenterPanel } from './PresenterPanel';
+import { pickMime } from './recordingFormats';
+import { RecordControls } from './RecordControls';
+import { SlideStage } from './SlideStage';
+import { PendingRail, STAGE_MODES, SlideRail } from './StageRail';
+import { SourceBar } from './SourceBar';
+import type { InstructorSource } from './SourceBar';
+import {
+  cameraWarning,
+  codecLabel,
+  diskWarningAtStart,
+  hoursLeft,
+  modeHint,
+  preShootItems,
+  readCountdownChoice,
+  statusLine,
+  storeCountdownChoice,
+} from './studioTexts';
+import { snapshotOf } from './timeline';
+import type { PresentationCapture, RecordStartArgs } from './timeline';
+import { useCamera } from './useCamera';
+import type { CameraHandle } from './useCamera';
+import { useCountdown } from './useCountdown';
+import { useDiskPolls } from './useDiskPolls';
+import { useRecorder } from './useRecorder';
+import './studio.css';
+
+const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
+const NO_PHONE = '폰이 연결되어 있지 않습니다.';
+const NO_CAMERA = '카메라가 연결되지 않았습니다.';
+const NO_DECK = '먼저 HTML 발표 파일이나 폴더를 선택하세요.';
+const NO_CAPTURE = '먼저 캡처할 화면(가상 디스플레이)을 목록에서 선택하세요.';
+const SIXTEEN_NINE = 16 / 9;
+
+function storage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keys typed into a field or a list belong to it, not to the slides. */
+function isFieldTarget(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  if (target instanceof HTMLElement && target.isContentEditable) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(target.type);
+}
+
+function useMeasuredSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * The stage capture of a take. A take on library slides records no presentation video; the
+ * HTML and display stages hand theirs in here once they are wired.
+ */
+function stageCapture(mode: StageMode): PresentationCapture | null {
+  void mode;
+  return null;
+}
+
+export function StudioPage(props: ScreenProps) {
+  const { opened, settings, saveSettings, refreshTakes, toast, onRecordingChange, update, active, recordToggle } = props;
+  const project = opened.project;
+  const slides = project.slides;
+  const spec = project.recordOverride ?? settings.record;
+
+  const [mode, setMode] = useState<StageMode>('slides');
+  const [index, setIndex] = useState(0);
+  const [source, setSource] = useState<InstructorSource>('camera');
+  const [confirming, setConfirming] = useState(false);
+  const [countdownOn, setCountdownOn] = useState(() => readCountdownChoice(storage()));
+  const [cameraAspect, setCameraAspect] = useState(SIXTEEN_NINE);
+  const [displayAspect] = useState(SIXTEEN_NINE);
+  const [quitRequested, setQuitRequested] = useState(false);
+  const [format] = useState(() => codecLabel(pickMime()));
+  const stageAreaRef = useRef<HTMLDivElement>(null);
+  const area = useMeasuredSize(stageAreaRef);
+
+  const recorder = useRecorder(
+    () => {
+      void refreshTakes().catch(() => undefined);
+      toast(SAVED);
+    },
+    (message) => toast(message, true),
+  );
+  const recording = recorder.state !== 'idle';
+  // The phone recorder joins here; until then the camera recorder is the only one.
+  const activeRecorder = recorder;
+
+  const latestSettings = useRef(settings);
+  latestSettings.current = settings;
+  const camera: CameraHandle = useCamera(
+    spec,
+    settings.devices,
+    (choice) => void saveSettings({ ...latestSettings.current, devices: choice }).catch(() => undefined),
+    (text, isError) => toast(text, isError),
+    project.instructorRatio,
+  );
+  const countdown = useCountdown();
+  const disk = useDiskPolls(opened.path, recording, active, toast);
+
+  // Keep the index on the library when slides are removed elsewhere.
+  useEffect(() => {
+    if (index > 0 && index >= slides.length) setIndex(Math.max(0, slides.length - 1));
+  }, [index, slides.length]);
+
+  // Everything the key handler, the signals and the toggle read: always the present values.
+  const latest = useRef({ opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder });
+  latest.current = { ...latest.current, opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder };
+  /** From the end of the countdown until the recorder has taken the start. */
+  const launching = useRef(false);
+
+  // ── Recording flag: the camera stays put, the frame is told ──
+  useEffect(() => {
+    camera.setLocked(recording);
+    onRecordingChange(recording);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [recording]);
+
+  // The camera runs while it is the source and the studio shows, or a take records.
+  const cameraWanted = source === 'camera' && (active || recording);
+  const cameraOn = useRef(true);
+  useEffect(() => {
+    if (cameraOn.current === cameraWanted) return;
+    cameraOn.current = cameraWanted;
+    camera.enable(cameraWanted);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cameraWanted]);
+
+  // ── Slides ──
+  const go = useCallback((wanted: number) => {
+    const s = latest.current;
+    const count = s.opened.project.slides.length;
+    if (!count) return;
+    const next = Math.min(count - 1, Math.max(0, wanted));
+    if (next === s.index) return;
+    s.activeRecorder.markSlide(next);
+    // Two presses within one frame step twice.
+    latest.current.index = next;
+    setIndex(next);
+  }, []);
+
+  // ── Record toggle ──
+  const toggleRecord = useCallback(
+    async (confirmedNow = false) => {
+      const s = latest.current;
+      if (countdown.running()) {
+        countdown.cancel();
+        return;
+      }
+      const state = s.activeRecorder.state;
+      if (state === 'recording' || state === 'paused') {
+        s.activeRecorder.stop();
+        return;
+      }
+      if (state !== 'idle' || launching.current) return;
+      if (s.source === 'phone') return toast(NO_PHONE, true);
+      if (!s.camera.stream) return toast(NO_CAMERA, true);
+      if (s.mode === 'html') return toast(NO_DECK, true);
+      if (s.mode === 'display') return toast(NO_CAPTURE, true);
+      const current = s.opened.takes.find((t) => t.isCurrent);
+      if (current && current.sizeBytes > 0 && !(confirmedNow || s.confirming)) {
+        setConfirming(true);
+        return;
+      }
+      setConfirming(false);
+      latest.current.confirming = false;
+      launching.current = true;
+      try {
+        if (s.countdownOn && !(await countdown.run())) return;
+        const free = await disk.read();
+        const now = latest.current;
+        if (free !== null && free < now.settings.diskWarnGB) toast(diskWarningAtStart(free), true);
+        // The take starts with what shows after the countdown.
+        const p = now.opened.project;
+        const args: RecordStartArgs = {
+          projectPath: now.opened.path,
+          mode: now.mode,
+          spec: now.spec,
+          firstSlide: now.index,
+          snapshot: snapshotOf(p.slides),
+          instructorRatio: p.instructorRatio,
+          slideRatio: p.slideRatio,
+          capture: stageCapture(now.mode),
+        };
+        if (!now.camera.stream) return toast(NO_CAMERA, true);
+        await now.activeRecorder.start({ ...args, stream: now.camera.stream });
+      } finally {
+        launching.current = false;
+      }
+    },
+    [countdown, disk, toast],
+  );
+  const toggleRef = useRef(toggleRecord);
+  toggleRef.current = toggleRecord;
+
+  // The frame's record toggle (menu, and stop-and-quit), only while the studio shows.
+  useEffect(() => {
+    if (!active) return;
+    return recordToggle.subscribe(() => void toggleRef.current());
+  }, [active, recordToggle]);
+
+  // Stop-and-quit: a take still starting is let finish starting, then stopped, so the quit
+  // the frame holds for it goes through; nothing may begin any more.
+  useEffect(
+    () =>
+      api.onStopAndQuit(() => {
+        countdown.cancel();
+        setConfirming(false);
+        setQuitRequested(true);
+      }),
+    [countdown],
+  );
+  useEffect(() => {
+    if (quitRequested && (recorder.state === 'recording' || recorder.state === 'paused')) activeRecorder.stop();
+  }, [quitRequested, recorder.state, activeRecorder]);
+
+  // ── Keys ──
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (isFieldTarget(e.target)) return;
+      const s = latest.current;
+      if (s.mode === 'display') return;
+      if (e.key === 'ArrowRight' || e.key === 'PageDown' || e.key === ' ') {
+        e.preventDefault();
+        go(s.index + 1);
+      } else if (e.key === 'ArrowLeft' || e.key === 'PageUp') {
+        e.preventDefault();
+        go(s.index - 1);
+      } else if ((e.key === 'r' || e.key === 'R') && !e.ctrlKey && !e.metaKey) {
+        if (e.repeat) return;
+        e.preventDefault();
+        void toggleRef.current();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, go]);
+
+  // ── Layout ──
+  const slide = slides[index];
+  const deck = deckSize(project.slideRatio);
+  const natural = naturalAspect(mode, slide, deck, displayAspect);
+  const layout = stageLayout({ natural, slideRatio: project.slideRatio, instructorRatio: project.instructorRatio, cameraAspect, area });
+  const advice = mode === 'slides' && !recording ? ratioAdvice(project.slideRatio, slideAspect(slide)) : null;
+
+  const hours = hoursLeft(disk.freeGB, spec, mode);
+  const checks = useMemo(
+    () =>
+      preShootItems({
+        source,
+        hasCameraStream: !!camera.stream,
+        hasMicTrack: !!camera.stream?.getAudioTracks().length,
+        phoneConnected: false,
+        mode,
+        slideCount: slides.length,
+        deckOpen: false,
+        captureOpen: false,
+        freeGB: disk.freeGB,
+        hours,
+        site: project.site,
+      }),
+    [source, camera.stream, mode, slides.length, disk.freeGB, hours, project.site],
+  );
+  const warning = source === 'camera' ? cameraWarning(camera.error, camera.actual, camera.caps, spec) : null;
+  const modeLocked = recorder.state !== 'idle' && recorder.state !== 'recording';
+  const canPause = mode === 'slides';
+
+  const chooseMode = (next: StageMode) => {
+    // Switching during a take becomes a stage switch once the other stages record.
+    if (recording) return;
+    setMode(next);
+  };
+
+  return (
+    <div className="studio">
+      <header className="studio-top">
+        <div className="mode-group">
+          <div className="button-group" role="group" aria-label="발표 방식">
+            <span className="group-label">발표 방식</span>
+            {STAGE_MODES.map((m) => (
+              <button
+                key={m.mode}
+                type="button"
+                className={m.mode === mode ? 'selected' : ''}
+                aria-pressed={m.mode === mode}
+                disabled={modeLocked || !m.ready}
+                title={m.ready ? undefined : m.notReady}
+                onClick={() => chooseMode(m.mode)}
+              >
+                {m.label}
+              </button>
+            ))}
+          </div>
+          <span className="mode-hint muted">{modeHint(recorder.state)}</span>
+        </div>
+        <SourceBar source={source} onSource={setSource} recording={recording} camera={camera} phone={{ connected: false }} />
+      </header>
+
+      <div className="studio-body">
+        {mode === 'slides' ? <SlideRail projectPath={opened.path} slides={slides} index={index} onGo={go} /> : <PendingRail mode={mode} />}
+        <div className="stage-area" ref={stageAreaRef}>
+          <div className="stage-row" style={{ gap: 10 }}>
+            <div className="stage-box" style={{ width: layout.slideW, height: layout.slideH }}>
+              {mode === 'slides' && <SlideStage projectPath={opened.path} slides={slides} index={index} ratio={project.slideRatio} />}
+            </div>
+            <div className="instructor-column" style={{ width: layout.colW }}>
+              <InstructorBox
+                stream={source === 'camera' ? camera.stream : null}
+                width={layout.colW}
+                height={layout.instrH}
+                whole={project.instructorRatio === 'original'}
+                paused={recorder.state === 'paused'}
+                onAspect={setCameraAspect}
+              />
+              <PresenterPanel
+                mode={mode}
+                slides={slides}
+                index={index}
+                elapsedMs={recorder.elapsedMs}
+                actual={camera.actual}
+                width={layout.colW}
+                height={layout.panelH}
+              />
+            </div>
+          </div>
+        </div>
+      </div>
+
+      {advice && (
+        <div className="ratio-advice" role="note">
+          <span>{ratioAdviceText(advice.kind, project.slideRatio)}</span>
+          <button type="button" onClick={() => update({ slideRatio: advice.fit })}>
+            화면비 맞추기
+          </button>
+        </div>
+      )}
+      {warning && <div className="camera-warning">{warning}</div>}
+      {!recording && <PreShootCheck items={checks} />}
+
+      <RecordControls
+        state={recorder.state}
+        events={recorder.events}
+        elapsedMs={recorder.elapsedMs}
+        countdown={countdown.value}
+        confirming={confirming}
+        countdownOn={countdownOn}
+        canPause={canPause}
+        mode={mode}
+        canPrev={slides.length > 0 && index > 0}
+        canNext={slides.length > 0 && index < slides.length - 1}
+        status={statusLine(recorder.state === 'paused', recorder.elapsedMs, spec, format)}
+        onToggle={() => void toggleRecord()}
+        onConfirm={() => void toggleRecord(true)}
+        onCancelConfirm={() => setConfirming(false)}
+        onCountdownChoice={(on) => {
+          setCountdownOn(on);
+          storeCountdownChoice(storage(), on);
+        }}
+        onPauseResume={() => (recorder.state === 'paused' ? activeRecorder.resume() : activeRecorder.pause())}
+        onPrev={() => go(index - 1)}
+        onNext={() => go(index + 1)}
+      />
+      {countdown.value !== null && <CountdownOverlay value={countdown.value} onCancel={countdown.cancel} />}
+    </div>
+  );
+}
+
+interface InstructorBoxProps {
+  stream: MediaStream | null;
+  width: number;
+  height: number;
+  /** The instructor ratio "original": shown whole; otherwise the box is filled and cut. */
+  whole: boolean;
+  paused: boolean;
+  onAspect(aspect: number): void;
+}
+
+/** The camera preview in the instructor column, muted. */
+function InstructorBox({ stream, width, height, whole, paused, onAspect }: InstructorBoxProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (video && video.srcObject !== stream) video.srcObject = stream;
+  }, [stream]);
+  const measure = () => {
+    const v = videoRef.current;
+    if (!v) return;
+    const aspect = v.videoWidth / v.videoHeight;
+    onAspect(aspect > 0 && Number.isFinite(aspect) ? aspect : SIXTEEN_NINE);
+  };
+  return (
+    <div className="instructor-box" style={{ width, height }}>
+      <video
+        ref={videoRef}
+        className="instructor-video"
+        style={{ objectFit: whole ? 'contain' : 'cover' }}
+        autoPlay
+        muted
+        playsInline
+        onLoadedMetadata={measure}
+        onResize={measure}
+      />
+      {paused && <div className="instructor-paused">녹화 일시정지 중</div>}
+    </div>
+  );
+}
