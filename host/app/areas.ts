@@ -7,6 +7,8 @@ import { registerHtmlDeckHandlers } from '../content';
 import { registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from '../projects';
 import { registerTakeEditHandlers, registerTakeRecoverHandlers } from '../takes';
 import { registerRecorderHandlers } from '../studio';
+import { registerCamDeviceHandlers, registerKorvelServerHandlers, registerPhoneHandlers, registerRecordingHandlers, registerStudioLinkHandlers } from '../studio';
+import { registerDeckHandlers, registerStageComposeHandlers } from '../studio';
 import { registerPublishHandlers } from '../publish';
 
 // [order, function name, register function]
@@ -27,11 +29,18 @@ const registrations: [number, string, AreaRegistration][] = [
   [8, 'registerStudioProjectHandlers', registerStudioProjectHandlers],
   [9, 'registerMaterialsHandlers', registerMaterialsHandlers],
   [11, 'registerAiChatHandlers', registerAiChatHandlers],
+  [10, 'registerStageComposeHandlers', registerStageComposeHandlers],
   [12, 'registerRecorderHandlers', registerRecorderHandlers],
   [13, 'registerTakeRecoverHandlers', registerTakeRecoverHandlers],
   [15, 'registerPublishHandlers', registerPublishHandlers],
+  [16, 'registerDeckHandlers', registerDeckHandlers],
   [17, 'registerHtmlDeckHandlers', registerHtmlDeckHandlers],
   [18, 'registerTakeEditHandlers', registerTakeEditHandlers],
+  [5, 'registerKorvelServerHandlers', registerKorvelServerHandlers],
+  [6, 'registerRecordingHandlers', registerRecordingHandlers],
+  [20, 'registerPhoneHandlers', registerPhoneHandlers],
+  [21, 'registerStudioLinkHandlers', registerStudioLinkHandlers],
+  [22, 'registerCamDeviceHandlers', registerCamDeviceHandlers],
 ];
 
 export const AREA_REGISTRATIONS = registrations.sort((a, b) => a[0] - b[0]);

@@ -6,9 +6,7 @@ import { tempDir } from '../../tests/support/harness';
 // Call members whose areas are not built yet. Each area takes its members off this list when
 // it lands; the list is empty when every area stands.
 const NOT_YET_BUILT = [
-  'stage.',
-  'cam.', 'link.', 'phone.', 'winfit.', 'display.', 'deck.', 'server.',
-  'recording.',
+  'winfit.', 'display.',
 ];
 const pending = (channel: string) => NOT_YET_BUILT.some((p) => (p.endsWith('.') ? channel.startsWith(p) : channel === p));
 

@@ -8,10 +8,16 @@ import type * as Projects from '../projects/types';
 import type * as Takes from '../takes/types';
 import type * as Content from '../content/materials-types';
 import type * as Publish from '../publish/types';
+import type * as Link from '../studio/link';
+import type * as PhoneRules from '../studio/phoneRules';
+import type * as Compose from '../studio/composeRules';
+import type * as Deck from '../studio/deckRules';
 import type * as Decks from '../content/deckModel';
 import type * as Ai from '../content/aiTypes';
 
 const atMs = (p: { atMs: number }) => [p.atMs] as [number];
+/** A TCP port of the phone link server. */
+const port = z.number().int().min(1).max(65535);
 const nothing = () => [] as [];
 
 /** Where a project is made or copied to (create, save as). */
@@ -104,7 +110,7 @@ export const catalogue = {
   },
 
   stage: {
-    compose: call(record).returns<unknown>(),
+    compose: call(record).returns<Compose.ComposeResult>(),
   },
 
   materials: {
@@ -126,15 +132,15 @@ export const catalogue = {
   },
 
   cam: {
-    list: call().returns<unknown>(),
-    pair: call(text, int).returns<unknown>(),
+    list: call().returns<Link.CamListResult>(),
+    pair: call(text.min(1), port).returns<Link.CamPairResult>(),
   },
   link: {
-    start: call(int).returns<unknown>(),
+    start: call(port).returns<Link.LinkStartResult>(),
     stop: call().returns<void>(),
   },
   phone: {
-    finalize: call(path, z.array(anyValue)).returns<unknown>(),
+    finalize: call(path, z.array(path)).returns<{ file: string; sizeBytes: number }>(),
   },
   winfit: {
     probe: call(text).returns<unknown>(),
@@ -172,16 +178,16 @@ export const catalogue = {
   deck: {
     pickFile: call().returns<string | null>(),
     pickFolder: call().returns<string | null>(),
-    open: call(anyValue, finite, finite).returns<boolean>(),
+    open: call(text, int, int).returns<{ ok: true }>(),
     close: call().returns<void>(),
-    cmd: call(text).returns<void>(),
-    mouse: call(record).returns<void>(),
-    state: call().returns<unknown>(),
+    cmd: call(z.enum(['next', 'prev', 'first', 'last'])).returns<void>(),
+    mouse: call(z.object({ type: z.enum(['down', 'up', 'move', 'wheel']), x: finite, y: finite, deltaY: finite.optional() })).returns<void>(),
+    state: call().returns<{ open: boolean } & Deck.DeckInfo>(),
     recStart: call(path, finite, finite, finite, text).returns<number>(),
     active: call(anyValue).returns<void>(),
-    recStop: call(path).returns<unknown>(),
-    onFrame: event('allButDeck'),
-    onInfo: event('allButDeck'),
+    recStop: call(path).returns<Deck.DeckRecordingResult | null>(),
+    onFrame: event<Uint8Array>('allButDeck'),
+    onInfo: event<Deck.DeckInfo>('allButDeck'),
   },
 
   publish: {
@@ -221,13 +227,15 @@ export const catalogue = {
   },
 
   server: {
-    start: call().returns<unknown>(),
+    start: call().returns<{ ips: string[]; port: number; secret: string }>(),
     stop: call().returns<void>(),
-    setSessionInfo: call(record).returns<void>(),
-    startRecording: call(int).returns<void>(),
+    setSessionInfo: call(
+      z.object({ lectureId: text, site: text, mode: text, aspectRatio: text, bitrateKbps: finite, fps: finite }),
+    ).returns<void>(),
+    startRecording: call(int.min(0)).returns<void>(),
     stopRecording: call().returns<void>(),
     deleteOriginal: call(text, finite).returns<boolean>(),
-    onOriginalDeleted: event('starter'),
+    onOriginalDeleted: event<{ name: string; ok: boolean; reason: string }>('starter'),
     pauseRecording: call().returns<void>(),
     resumeRecording: call().returns<void>(),
     onRecordingPaused: event<{ atMs: number }, [number]>('starter', atMs),
@@ -238,9 +246,9 @@ export const catalogue = {
     onRecordingStarted: event<{ atMs: number }, [number]>('starter', atMs),
     onRecordingStopped: event<{ atMs: number }, [number]>('starter', atMs),
     rtcSend: call(anyValue).returns<void>(),
-    onRtc: event('starter'),
+    onRtc: event<Record<string, unknown>>('starter'),
     onFrame: event<{ dataUrl: string }, [string]>('starter', (p) => [p.dataUrl]),
-    onNetworkQuality: event('starter'),
+    onNetworkQuality: event<PhoneRules.NetworkQuality>('starter'),
     onSegmentReceived: event<
       { segmentIndex: number; filePath: string; name?: string; size?: number; verified?: unknown },
       [number, string, { name: string; size: number; verified: boolean }]
@@ -248,7 +256,7 @@ export const catalogue = {
   },
 
   recording: {
-    finalize: call(record).returns<unknown>(),
+    finalize: call(record).returns<Service.ServiceEnvelope>(),
   },
 } as const satisfies Record<string, Descriptor | Record<string, Descriptor>>;
 

@@ -88,7 +88,7 @@ test('the screen context is filtered, cut and left out when empty or too long', 
   expect(sanitizeContext('page')).toBeNull();
   const wide = Object.fromEntries(['page', 'lectureTitle', 'slideRatio', 'instructorRatio', 'site', 'currentTake', 'publishedBefore'].map((k) => [k, 'x'.repeat(120)]));
   expect(sanitizeContext({ ...wide, page: 'x'.repeat(120) })).not.toBeNull();
-  expect(sanitizeContext(Object.fromEntries(Object.keys(wide).map((k) => [k, '"'.repeat(120)])))).toBeNull();
+  expect(sanitizeContext(Object.fromEntries(Object.keys(wide).map((k) => [k, '\u0001'.repeat(120)])))).toBeNull();
 });
 
 test('tags, limits', () => {

@@ -1,10 +1,9 @@
 // Layout and sync rules of the pre-publish preview. Pure: tested without a browser.
 import type { SlideEvent } from '../../host/publish/types';
+import { GAP, INSTRUCTOR_HEIGHT_RATIO } from '../studio/layout';
 
-/** Gap between the slide box and the instructor box. */
-export const GAP = 10;
-/** The instructor box's height as a share of the slide box's height (as in the studio). */
-export const INSTRUCTOR_HEIGHT_RATIO = 0.22;
+// The same gap and instructor share as the studio's stage, so the preview pairs them as recorded.
+export { GAP, INSTRUCTOR_HEIGHT_RATIO };
 export const MAX_SLIDE_HEIGHT = 340;
 /** Row width assumed until the row has been measured. */
 export const UNMEASURED_ROW = 640;

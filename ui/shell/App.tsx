@@ -22,6 +22,7 @@ import { StatusBar } from './StatusBar';
 import { Toasts } from './Toasts';
 import { useStudio } from './useStudio';
 import { TakesPage } from '../takes/TakesPage';
+import { AiSidebar } from '../assistant/AiSidebar';
 import { StudioPage } from '../studio/StudioPage';
 import { PublishPage } from '../publish/PublishPage';
 import type { Studio } from './useStudio';
@@ -332,7 +333,16 @@ export function App() {
   const menuBar: ReactElement | null = <MenuBar />;
   // The assistant pane, always mounted at the right edge: projectPath, context (and, with a
   // project, its slides, defaultTransition and update).
-  const assistantPane: ReactElement = <aside className="assistant-slot" aria-label="어시스턴트" />;
+  // Signing out removes it, and with it the conversations held in memory.
+  const assistantPane: ReactElement | null = signIn !== 'in' ? null : (
+    <AiSidebar
+      projectPath={opened?.path ?? null}
+      context={context}
+      slides={opened?.project.slides}
+      defaultTransition={opened?.project.defaultTransition}
+      update={opened ? studio.update : undefined}
+    />
+  );
   // ─────────────────────────────────────────────────────────────────────────────────────────────
 
   const available = (id: PageId) => !isProjectPage(id) || !!PROJECT_SCREENS[id];

@@ -245,7 +245,8 @@ export function StudioPage(props: ScreenProps) {
   useEffect(() => {
     if (!active) return;
     const onKey = (e: KeyboardEvent) => {
-      if (isFieldTarget(e.target)) return;
+      // A message box or dialog over the screen takes its own keys (Space presses its button).
+      if (isFieldTarget(e.target) || document.querySelector('[aria-modal="true"]')) return;
       const s = latest.current;
       if (s.mode === 'display') return;
       if (e.key === 'ArrowRight' || e.key === 'PageDown' || e.key === ' ') {

@@ -1,0 +1,208 @@
+// The offscreen deck window: one page in a second, headless Chromium, in a browser context of
+// its own (in memory, no cookie of the application, every permission refused, sound muted).
+// Paints arrive as screencast frames, mouse input is injected over CDP, console lines are
+// handed on as they come.
+import { spawn } from 'node:child_process';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Writable, Readable } from 'node:stream';
+import { PNG } from 'pngjs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchOffscreen } from './browser';
+
+/** One painted frame, still compressed: decoding waits until a recording needs the pixels. */
+export interface PaintedFrame {
+  png: Buffer;
+  width: number;
+  height: number;
+  /** Epoch ms of the paint. */
+  at: number;
+}
+
+export interface DeckWindowOptions {
+  executablePath: string;
+  width: number;
+  height: number;
+  /** Every full-size paint. */
+  onPaint(frame: PaintedFrame): void;
+  /** Small JPEG previews (quality 70, at most 960 wide), as the page paints. */
+  onPreview(jpeg: Uint8Array): void;
+  onConsole(text: string): void;
+  /** Called after every finished load of the top frame. */
+  onLoad(): void;
+  /** A request of the page to open a new window (refused here), with its address. */
+  onOpenWindow(url: string): void;
+}
+
+const PREVIEW_WIDTH = 960;
+const PREVIEW_QUALITY = 70;
+
+// Chromium produces frames at up to 60 per second; every n-th is delivered.
+const EVERY_NTH = { 30: 2, 2: 30 } as const;
+export type DeckRate = keyof typeof EVERY_NTH;
+
+const DECK_FLAGS = [
+  '--mute-audio',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--deny-permission-prompts',
+];
+
+export class DeckWindow {
+  private rate: DeckRate = 30;
+  private closed = false;
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly paints: CDPSession,
+    private readonly previews: CDPSession,
+    private readonly options: DeckWindowOptions,
+  ) {}
+
+  static async open(options: DeckWindowOptions): Promise<DeckWindow> {
+    const browser = await launchOffscreen(options.executablePath, DECK_FLAGS);
+    try {
+      const context = await browser.newContext({
+        viewport: { width: options.width, height: options.height },
+        deviceScaleFactor: 1,
+        permissions: [],
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const paints = await context.newCDPSession(page);
+      const previews = await context.newCDPSession(page);
+      const window = new DeckWindow(browser, context, page, paints, previews, options);
+      await window.wire();
+      return window;
+    } catch (err) {
+      await browser.close().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  private async wire(): Promise<void> {
+    const { context, page, paints, previews, options } = this;
+    context.on('page', (popup) => {
+      if (popup === page) return;
+      const report = () => {
+        const url = popup.url();
+        if (url && url !== 'about:blank') options.onOpenWindow(url);
+      };
+      report();
+      void popup.close().catch(() => undefined);
+    });
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    page.on('console', (msg) => options.onConsole(msg.text()));
+    page.on('load', () => options.onLoad());
+    paints.on('Page.screencastFrame', (frame: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
+      void paints.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+      if (this.closed) return;
+      const png = Buffer.from(frame.data, 'base64');
+      const size = pngSize(png);
+      if (!size) return;
+      options.onPaint({ png, ...size, at: Date.now() });
+    });
+    previews.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
+      void previews.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+      if (!this.closed) options.onPreview(Buffer.from(frame.data, 'base64'));
+    });
+    await this.startScreencasts();
+  }
+
+  private async startScreencasts(): Promise<void> {
+    const everyNthFrame = EVERY_NTH[this.rate];
+    await this.paints.send('Page.startScreencast', { format: 'png', everyNthFrame });
+    await this.previews.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: PREVIEW_QUALITY,
+      maxWidth: PREVIEW_WIDTH,
+      maxHeight: Math.round((PREVIEW_WIDTH * this.options.height) / this.options.width) || this.options.height,
+      everyNthFrame,
+    });
+  }
+
+  /** Frames per second the window paints at (30 while shown or recording, else 2). */
+  async setRate(rate: DeckRate): Promise<void> {
+    if (rate === this.rate || this.closed) return;
+    this.rate = rate;
+    await this.paints.send('Page.stopScreencast').catch(() => undefined);
+    await this.previews.send('Page.stopScreencast').catch(() => undefined);
+    await this.startScreencasts().catch(() => undefined);
+  }
+
+  get currentRate(): DeckRate {
+    return this.rate;
+  }
+
+  async load(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  /** Runs a script in the page; its errors are the caller's to ignore. */
+  async evaluate(script: string): Promise<unknown> {
+    return this.page.evaluate(script);
+  }
+
+  async mouse(type: 'move' | 'down' | 'up' | 'wheel', x: number, y: number, deltaY = 0): Promise<void> {
+    if (type === 'wheel') {
+      await this.paints.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY });
+      return;
+    }
+    const cdpType = type === 'move' ? 'mouseMoved' : type === 'down' ? 'mousePressed' : 'mouseReleased';
+    await this.paints.send('Input.dispatchMouseEvent', {
+      type: cdpType,
+      x,
+      y,
+      ...(type === 'move' ? {} : { button: 'left', clickCount: 1 }),
+    } as never);
+  }
+
+  /** Asks for a new paint (a still page paints nothing by itself). */
+  async repaint(): Promise<void> {
+    await this.page
+      .evaluate(() => {
+        const el = document.documentElement;
+        el.style.outline = el.style.outline === '0px solid transparent' ? '' : '0px solid transparent';
+      })
+      .catch(() => undefined);
+  }
+
+  /** Cookies the window's context holds (a test shows it has none of the application's). */
+  cookies() {
+    return this.context.cookies();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.browser.close().catch(() => undefined);
+  }
+}
+
+function pngSize(png: Buffer): { width: number; height: number } | null {
+  if (png.length < 24 || png.readUInt32BE(12) !== 0x49484452) return null;
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** Decodes a painted frame to BGRA pixels, rows from the top. */
+export function decodeFrame(png: Buffer): { width: number; height: number; bgra: Buffer } {
+  const image = PNG.sync.read(png);
+  const data = image.data;
+  for (let i = 0; i < data.length; i += 4) {
+    const r = data[i]!;
+    data[i] = data[i + 2]!;
+    data[i + 2] = r;
+  }
+  return { width: image.width, height: image.height, bgra: data };
+}
+
+/** An encoder child fed raw frames on its input. */
+export type FedProcess = ChildProcessByStdio<Writable, null, Readable>;
+
+/** Starts a child with its input open for writing and its error output readable; no shell, no window. */
+export function startFedProcess(command: string, args: string[]): FedProcess {
+  return spawn(command, args, { shell: false, windowsHide: true, stdio: ['pipe', 'ignore', 'pipe'] });
+}

@@ -1,0 +1,140 @@
+// Pairing a phone through the service: the studio link code (group `link`) and the
+// account's phone cameras (group `cam`). None of these calls fails: each answers a record
+// with `ok` and one Korean sentence, since the same Wi-Fi connects without them.
+import type { HostContext } from '../app/context';
+import { computerName } from '../platform/network';
+import { authFetch, loadAuth, readEnvelope } from '../service';
+import type { ServiceEnvelope } from '../service';
+import { phoneLinkOf } from './phoneHandlers';
+
+export const LINK_REFRESH_MS = 60_000;
+export const LINK_MESSAGES = {
+  linkMissing: '서버 연결 코드 기능이 아직 젤보에 반영되지 않았습니다(같은 Wi-Fi에서는 그대로 자동 연결됩니다).',
+  linkFailed: (status: number) => `연결 코드를 만들지 못했습니다 (${status})`,
+  camMissing: '내 폰캠 목록 기능이 아직 젤보에 반영되지 않았습니다(같은 Wi-Fi에서는 자동 연결됩니다).',
+  camFailed: (status: number) => `목록을 불러오지 못했습니다 (${status})`,
+  pairFailed: (status: number) => `연결 요청에 실패했습니다 (${status})`,
+};
+
+export interface LinkCandidate {
+  ip: string;
+  port: number;
+}
+
+export interface PhoneCamDevice {
+  deviceId: string;
+  name: string;
+  online: boolean;
+  battery?: number;
+}
+
+export type LinkStartResult = { ok: true; code: string; api: string | null } | { ok: false; message: string };
+export type CamListResult = { ok: true; devices: PhoneCamDevice[] } | { ok: false; devices: PhoneCamDevice[]; message: string };
+export type CamPairResult = { ok: true } | { ok: false; message: string };
+
+export function candidatesFor(ips: readonly string[], port: number): LinkCandidate[] {
+  return ips.map((ip) => ({ ip, port }));
+}
+
+function jsonRequest(method: string, body?: unknown): RequestInit {
+  return body === undefined ? { method } : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function failed(response: Response, envelope: ServiceEnvelope): boolean {
+  return !response.ok || envelope.success === false;
+}
+
+export function registerStudioLinkHandlers(host: HostContext): void {
+  const phone = phoneLinkOf(host);
+  let current: { code: string; port: number; secret: string } | null = null;
+  let refresh: ReturnType<typeof setInterval> | null = null;
+
+  const stop = async () => {
+    if (refresh) clearInterval(refresh);
+    refresh = null;
+    const link = current;
+    current = null;
+    if (!link) return;
+    phone.server.removeLinkSecret(link.secret);
+    try {
+      const response = await authFetch(`/api/studio-link/${encodeURIComponent(link.code)}`, jsonRequest('DELETE'));
+      await response.arrayBuffer().catch(() => undefined);
+    } catch {
+      // the code lapses at the service by itself
+    }
+  };
+
+  host.bridge.handle('link.start', async (_ctx, port): Promise<LinkStartResult> => {
+    await stop();
+    try {
+      const candidates = candidatesFor(phone.server.localIps(), port);
+      const response = await authFetch('/api/studio-link', jsonRequest('POST', { port, candidates, name: computerName() }));
+      const envelope = await readEnvelope(response);
+      const data = asObject(envelope.data);
+      const code = data && (typeof data.code === 'string' || typeof data.code === 'number') ? String(data.code) : '';
+      const secret = data && typeof data.secret === 'string' ? data.secret : '';
+      if (failed(response, envelope) || !data || !code) {
+        if (response.status === 404) return { ok: false, message: LINK_MESSAGES.linkMissing };
+        return { ok: false, message: envelope.message || LINK_MESSAGES.linkFailed(response.status) };
+      }
+      current = { code, port, secret };
+      phone.server.addLinkSecret(secret);
+      refresh = setInterval(() => {
+        const link = current;
+        if (!link) return;
+        authFetch(`/api/studio-link/${encodeURIComponent(link.code)}`, jsonRequest('PUT', { candidates: candidatesFor(phone.server.localIps(), link.port) }))
+          .then((r) => r.arrayBuffer())
+          .catch(() => undefined);
+      }, LINK_REFRESH_MS);
+      refresh.unref?.();
+      const auth = await loadAuth();
+      return { ok: true, code, api: auth?.baseUrl ?? null };
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
+    }
+  });
+
+  host.bridge.handle('link.stop', () => stop());
+  host.onQuit(() => stop());
+}
+
+export function registerCamDeviceHandlers(host: HostContext): void {
+  const phone = phoneLinkOf(host);
+
+  host.bridge.handle('cam.list', async (): Promise<CamListResult> => {
+    try {
+      const response = await authFetch('/api/cam-devices', jsonRequest('GET'));
+      const envelope = await readEnvelope(response);
+      if (failed(response, envelope)) {
+        if (response.status === 404) return { ok: false, devices: [], message: LINK_MESSAGES.camMissing };
+        return { ok: false, devices: [], message: envelope.message || LINK_MESSAGES.camFailed(response.status) };
+      }
+      return { ok: true, devices: Array.isArray(envelope.data) ? (envelope.data as PhoneCamDevice[]) : [] };
+    } catch (err) {
+      return { ok: false, devices: [], message: messageOf(err) };
+    }
+  });
+
+  host.bridge.handle('cam.pair', async (_ctx, deviceId, port): Promise<CamPairResult> => {
+    try {
+      const candidates = candidatesFor(phone.server.localIps(), port);
+      const response = await authFetch(`/api/cam-devices/${encodeURIComponent(deviceId)}/pair`, jsonRequest('POST', { port, candidates }));
+      const envelope = await readEnvelope(response);
+      const data = asObject(envelope.data);
+      const secret = data && typeof data.secret === 'string' ? data.secret : '';
+      if (failed(response, envelope) || !secret) return { ok: false, message: envelope.message || LINK_MESSAGES.pairFailed(response.status) };
+      phone.server.addLinkSecret(secret);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
+    }
+  });
+}

@@ -1,0 +1,161 @@
+// The deck window with the real host and UI: a small reveal deck opened offscreen, previews
+// reaching the UI, steps and mouse input reaching the page, position reports, isolation from
+// the application, and a short recording that plays.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { deckHostOf } from '../../host/studio/deck';
+import { ROOT, launchApp, pageCall } from '../support/harness';
+import type { Launched } from '../support/harness';
+import { TEST_WINDOW, probe } from './support';
+
+let run: Launched;
+let project: string;
+let deckDir: string;
+
+function writeDeck(dir: string): void {
+  fs.mkdirSync(path.join(dir, 'vendor'), { recursive: true });
+  fs.cpSync(path.join(ROOT, 'resources', 'reveal', 'dist'), path.join(dir, 'vendor', 'reveal'), { recursive: true });
+  const slides = ['#c00', '#0a0', '#00c'].map(
+    (bg, i) => `<section data-background-color="${bg}"><h2>장 ${i + 1}</h2><aside class="notes">메모 ${i + 1}</aside></section>`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="vendor/reveal/reveal.css"></head>
+<body><div class="reveal"><div class="slides">${slides.join('')}</div></div>
+<script src="vendor/reveal/reveal.js"></script>
+<script>Reveal.initialize({ hash: false, transition: 'none' });
+window.clicks = []; document.addEventListener('mousedown', (e) => clicks.push(['down', e.clientX, e.clientY, e.button]));
+document.addEventListener('mouseup', (e) => clicks.push(['up', e.clientX, e.clientY]));
+document.addEventListener('wheel', (e) => clicks.push(['wheel', e.deltaY]), { passive: true });
+</script></body></html>`,
+  );
+}
+
+const deck = () => deckHostOf(run.app.context)!;
+
+/** Frames and position reports the UI window has received so far. */
+async function seen(): Promise<{ frames: number; firstBytes: number[]; infos: { framework: string; index: number; total: number; notes: string }[] }> {
+  return run.page.evaluate(() => (window as unknown as { __seen: never }).__seen);
+}
+
+beforeAll(async () => {
+  run = await launchApp();
+  const opened = (await run.app.bridge.invoke('studio.create', TEST_WINDOW, { createFolder: true, name: '덱 시험', location: run.work })) as { path: string };
+  project = opened.path;
+  deckDir = path.join(project, 'html', 'deck-1');
+  writeDeck(deckDir);
+  await run.page.waitForFunction(() => !!(window as unknown as { __karento?: unknown }).__karento);
+  await run.page.evaluate(() => {
+    const w = window as unknown as { __karento: { api: any }; __seen: { frames: number; firstBytes: number[]; infos: unknown[] } };
+    w.__seen = { frames: 0, firstBytes: [], infos: [] };
+    w.__karento.api.deck.onFrame((bytes: Uint8Array) => {
+      w.__seen.frames++;
+      w.__seen.firstBytes = Array.from(bytes.slice(0, 3));
+    });
+    w.__karento.api.deck.onInfo((info: unknown) => w.__seen.infos.push(info));
+  });
+});
+afterAll(() => run?.close());
+
+test('a reveal deck opens offscreen: previews reach the UI, position reports and steps work', async () => {
+  expect(await pageCall(run.page, 'deck.open', deckDir, 1080, 1080)).toEqual({ value: { ok: true } });
+  await run.page.waitForFunction(() => (window as any).__seen.frames > 0 && (window as any).__seen.infos.length > 0);
+  const s = await seen();
+  expect(s.firstBytes).toEqual([0xff, 0xd8, 0xff]);
+  expect(s.infos[0]).toEqual({ framework: 'reveal', index: 0, total: 3, notes: '메모 1' });
+  expect(await pageCall(run.page, 'deck.state')).toEqual({ value: { open: true, framework: 'reveal', index: 0, total: 3, notes: '메모 1' } });
+
+  await pageCall(run.page, 'deck.cmd', 'next');
+  await run.page.waitForFunction(() => (window as any).__seen.infos.at(-1).index === 1);
+  await pageCall(run.page, 'deck.cmd', 'last');
+  await run.page.waitForFunction(() => (window as any).__seen.infos.at(-1).index === 2);
+  await pageCall(run.page, 'deck.cmd', 'first');
+  await run.page.waitForFunction(() => (window as any).__seen.infos.at(-1).index === 0);
+  expect((await seen()).infos.at(-1)).toEqual({ framework: 'reveal', index: 0, total: 3, notes: '메모 1' });
+  expect(await pageCall(run.page, 'deck.cmd', 'rm -rf')).toHaveProperty('error');
+
+  // Mouse: fractions of the shown frame become content pixels; the wheel turns round.
+  await pageCall(run.page, 'deck.mouse', { type: 'down', x: 0.5, y: 0.25 });
+  await pageCall(run.page, 'deck.mouse', { type: 'up', x: 2, y: -1 });
+  await pageCall(run.page, 'deck.mouse', { type: 'wheel', x: 0.5, y: 0.5, deltaY: 120 });
+  const page = deck().window!.page;
+  await page.waitForFunction(() => (window as any).clicks.length >= 3);
+  expect(await page.evaluate(() => (window as any).clicks)).toEqual([['down', 540, 270, 0], ['up', 1080, 0], ['wheel', -120]]);
+});
+
+test('the deck window holds no cookie of the application and gets no camera', async () => {
+  const window = deck().window!;
+  expect(await window.cookies()).toEqual([]);
+  const page = window.page;
+  const media = await page.evaluate(() =>
+    navigator.mediaDevices
+      ? navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e: Error) => e.name)
+      : 'none',
+  );
+  expect(media).not.toBe('granted');
+  // Even a page of the application's own address gets nothing from it without the cookie.
+  const status = await page.evaluate(async (url) => (await fetch(url)).status, run.app.url).catch(() => -1);
+  expect(status === 403 || status === -1).toBe(true);
+  const cookies = await run.app.mainWindow()!.context.cookies();
+  expect(cookies.length).toBeGreaterThan(0);
+});
+
+test('console lines are read strictly', async () => {
+  const page = deck().window!.page;
+  const before = (await seen()).infos.length;
+  await page.evaluate(() => {
+    console.log('__studio__:{not json');
+    console.log('__studio__:[1,2]');
+    console.log('__studio__:{"type":"slide","index":-1,"total":3}');
+    console.log('__studio__:{"type":"slide","index":1.5,"total":3}');
+    console.log('__studio__:{"type":"slide","index":1,"total":3,"notes":{"x":1}}');
+    console.log('studio:{"type":"slide","index":1}');
+    console.log('__studio__:{"type":"slide","index":2,"total":3,"notes":"손으로 쓴 덱"}');
+  });
+  await run.page.waitForFunction((n) => (window as any).__seen.infos.length > n, before);
+  await new Promise((r) => setTimeout(r, 200));
+  const infos = (await seen()).infos.slice(before);
+  expect(infos).toEqual([{ framework: 'reveal', index: 2, total: 3, notes: '손으로 쓴 덱' }]);
+});
+
+test('a short recording gives a playable video and its events file', async () => {
+  await pageCall(run.page, 'deck.cmd', 'first');
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-2.mp4')).toHaveProperty('value');
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-3.mp4')).toEqual({ error: '이미 녹화 중입니다.' });
+  await new Promise((r) => setTimeout(r, 700));
+  await pageCall(run.page, 'deck.cmd', 'next');
+  await new Promise((r) => setTimeout(r, 1300));
+  const stopped = (await pageCall(run.page, 'deck.recStop', project)) as { value: { file: string; durationMs: number; startEpoch: number; events: { t: number; slide: number }[]; frames: number } };
+  const result = stopped.value;
+  const take = path.join(fs.realpathSync(project), 'takes', 'current');
+  expect(result.file).toBe(path.join(take, 'stage-2.mp4'));
+  expect(result.durationMs).toBeGreaterThan(1800);
+  expect(result.events[0]).toEqual({ t: 0, slide: 0 });
+  expect(result.events.at(-1)!.slide).toBe(1);
+  expect(result.events.at(-1)!.t).toBeGreaterThan(500);
+  expect(result.frames).toBeGreaterThanOrEqual(4);
+  const info = probe(result.file);
+  expect([info.width, info.height]).toEqual([1080, 1080]);
+  expect(Math.abs(info.duration * 1000 - result.durationMs)).toBeLessThan(700);
+  const log = fs.readFileSync(path.join(take, 'stage-2.events.json'), 'utf8');
+  expect(Object.keys(JSON.parse(log))).toEqual(['startEpoch', 'durationMs', 'events']);
+  expect(log).toContain('\n  "startEpoch"');
+  expect(await pageCall(run.page, 'deck.recStop', project)).toEqual({ value: null });
+});
+
+test('a bad file name records as presentation.mp4; opening another deck ends the recording without an events file', async () => {
+  await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, '../evil.mp4');
+  await new Promise((r) => setTimeout(r, 300));
+  expect(await pageCall(run.page, 'deck.open', path.join(deckDir, 'index.html'), 320, 240)).toEqual({ value: { ok: true } });
+  const take = path.join(project, 'takes', 'current');
+  expect(fs.existsSync(path.join(take, 'presentation.mp4'))).toBe(true);
+  expect(fs.existsSync(path.join(take, 'presentation.events.json'))).toBe(false);
+  expect(fs.existsSync(path.join(project, 'takes', 'evil.mp4'))).toBe(false);
+  expect(await pageCall(run.page, 'deck.recStart', project, Number.NaN, 1, 18, 'a.mp4')).toHaveProperty('error');
+  expect(await pageCall(run.page, 'deck.open', path.join(run.work, 'nothing-here'), 320, 240)).toEqual({
+    error: 'HTML 파일을 찾을 수 없습니다. 폴더라면 index.html이 있어야 합니다.',
+  });
+  expect(await pageCall(run.page, 'deck.state')).toEqual({ value: { open: false, framework: 'none', index: 0, total: 0, notes: '' } });
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'a.mp4')).toEqual({ error: '열린 HTML 발표가 없습니다.' });
+});

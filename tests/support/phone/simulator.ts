@@ -1,0 +1,203 @@
+// A phone camera app for tests: speaks the phone link protocol over loopback (WebSocket
+// messages, segment uploads, acknowledgements), with knobs for misbehaviour.
+import fs from 'node:fs';
+import http from 'node:http';
+import { WebSocket } from 'ws';
+
+export interface SimulatedSegment {
+  bytes: Buffer;
+  /** The original's name on the phone ("" sends no name). */
+  name?: string;
+  /** Declared size; defaults to the real length. */
+  declaredSize?: number;
+}
+
+export interface PhoneKnobs {
+  /** Answer recording commands with their acknowledgements. */
+  autoAck: boolean;
+  /** Delay before each acknowledgement. */
+  ackDelayMs: number;
+  /** Commands the phone does not answer (an old app without pause: ['cmd-pause-recording']). */
+  silentOn: string[];
+  /** Segments uploaded after the stop acknowledgement, index from the start command. */
+  segmentsOnStop: SimulatedSegment[];
+  /** Answer "cmd-delete-original" with this outcome. */
+  deleteOutcome: { ok: boolean; reason: string };
+}
+
+export interface UploadResult {
+  status: number;
+  body: string;
+}
+
+const ACKS: Record<string, string> = {
+  'cmd-start-recording': 'recording-started',
+  'cmd-pause-recording': 'recording-paused',
+  'cmd-resume-recording': 'recording-resumed',
+  'cmd-stop-recording': 'recording-stopped',
+};
+
+export class PhoneSimulator {
+  socket: WebSocket | null = null;
+  /** Every message the studio sent, parsed. */
+  readonly received: Record<string, unknown>[] = [];
+  closeCode: number | null = null;
+  closeReason = '';
+  knobs: PhoneKnobs = { autoAck: true, ackDelayMs: 0, silentOn: [], segmentsOnStop: [], deleteOutcome: { ok: true, reason: '' } };
+  private segmentIndex = 0;
+  private readonly waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
+  /** Uploads started by the simulator itself (after a stop). */
+  readonly uploads: Promise<UploadResult>[] = [];
+
+  constructor(
+    readonly port: number,
+    public secret: string,
+    readonly host = '127.0.0.1',
+  ) {}
+
+  /** Opens the link; resolves once open, or with the close code when the studio refuses it. */
+  connect(secret = this.secret): Promise<'open' | number> {
+    this.closeCode = null;
+    const url = `ws://${this.host}:${this.port}/?secret=${encodeURIComponent(secret)}`;
+    const socket = new WebSocket(url);
+    this.socket = socket;
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(String(data)) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      this.received.push(message);
+      for (const w of this.waiters.splice(0)) {
+        if (w.type === message.type) w.resolve(message);
+        else this.waiters.push(w);
+      }
+      void this.answer(message);
+    });
+    return new Promise((resolve) => {
+      let opened = false;
+      socket.once('open', () => {
+        opened = true;
+        // A refused peer is closed right after the upgrade: wait a moment to tell.
+        setTimeout(() => resolve(this.closeCode ?? 'open'), 50);
+      });
+      socket.on('close', (code, reason) => {
+        this.closeCode = code;
+        this.closeReason = reason.toString();
+        if (!opened) resolve(code);
+      });
+      socket.on('error', () => undefined);
+    });
+  }
+
+  get open(): boolean {
+    return this.socket?.readyState === WebSocket.OPEN;
+  }
+
+  send(message: Record<string, unknown> | string): void {
+    this.socket?.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  sendBinary(bytes: Buffer): void {
+    this.socket?.send(bytes, { binary: true });
+  }
+
+  /** A preview frame as a JPEG data URL of about `bytes` bytes. */
+  sendFrame(bytes = 1000): void {
+    this.send({ type: 'frame', dataUrl: 'data:image/jpeg;base64,' + 'A'.repeat(Math.max(0, bytes - 60)) });
+  }
+
+  /** The next message of `type` (one already received counts when `past` is set). */
+  waitFor(type: string, timeoutMs = 5000, past = false): Promise<Record<string, unknown>> {
+    if (past) {
+      const found = this.received.find((m) => m.type === type);
+      if (found) return Promise.resolve(found);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${type} within ${timeoutMs} ms`)), timeoutMs);
+      this.waiters.push({
+        type,
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+      });
+    });
+  }
+
+  count(type: string): number {
+    return this.received.filter((m) => m.type === type).length;
+  }
+
+  /** Drops the link as a phone walking out of Wi-Fi range would. */
+  async disconnect(): Promise<void> {
+    const socket = this.socket;
+    if (!socket || socket.readyState === WebSocket.CLOSED) return;
+    await new Promise<void>((resolve) => {
+      socket.once('close', () => resolve());
+      socket.terminate();
+    });
+  }
+
+  /** Uploads one segment; `headers` override or add request headers. */
+  upload(index: number, segment: SimulatedSegment, headers: Record<string, string> = {}): Promise<UploadResult> {
+    const name = segment.name ?? `VID_${index}.mp4`;
+    const all: Record<string, string> = {
+      'x-secret': this.secret,
+      'x-segment-index': String(index),
+      'x-file-size': String(segment.declaredSize ?? segment.bytes.length),
+      'Content-Type': 'video/mp4',
+      'Content-Length': String(segment.bytes.length),
+      ...headers,
+    };
+    if (name) all['x-file-name'] = encodeURIComponent(name);
+    for (const [k, v] of Object.entries(all)) if (v === '') delete all[k];
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: this.host, port: this.port, method: 'POST', path: '/segment', headers: all }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('error', reject);
+      });
+      req.on('error', (err) => reject(err));
+      req.end(segment.bytes);
+    });
+  }
+
+  /** Uploads a file from disk (a real MP4 fixture). */
+  uploadFile(index: number, file: string, name?: string): Promise<UploadResult> {
+    return this.upload(index, { bytes: fs.readFileSync(file), name });
+  }
+
+  private async answer(message: Record<string, unknown>): Promise<void> {
+    const type = String(message.type);
+    if (type === 'cmd-delete-original') {
+      this.send({ type: 'original-deleted', name: message.name, ...this.knobs.deleteOutcome });
+      return;
+    }
+    const ack = ACKS[type];
+    if (!ack || !this.knobs.autoAck || this.knobs.silentOn.includes(type)) return;
+    if (type === 'cmd-start-recording') this.segmentIndex = Number(message.segmentIndex) || 0;
+    if (this.knobs.ackDelayMs) await new Promise((r) => setTimeout(r, this.knobs.ackDelayMs));
+    this.send({ type: ack, atMs: Date.now() });
+    if (type === 'cmd-stop-recording')
+      this.knobs.segmentsOnStop.forEach((segment, i) => this.uploads.push(this.upload(this.segmentIndex + i, segment)));
+  }
+
+  close(): void {
+    this.socket?.terminate();
+    this.socket = null;
+  }
+}
+
+/** Raw upgrade attempt without a secret, for refusal tests. */
+export function connectWithout(port: number, host = '127.0.0.1'): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://${host}:${port}/`);
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+    socket.on('error', () => undefined);
+  });
+}
