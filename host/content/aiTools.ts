@@ -3,7 +3,7 @@
 // path is checked on real paths (links resolved) before anything is touched.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isInside, realFolder } from '../projects';
+import { isInside, realFolder, takeStamp } from '../projects';
 
 export interface LocalToolResult {
   content: string;
@@ -229,13 +229,6 @@ export function imageExtension(mimeType: string): string {
   return 'png';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as 14 digits: year, month, day, hour, minute, second. */
-export function imageStamp(at: Date): string {
-  return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-}
-
 /** Saves a generated image under `<base>/generated` with a fresh name; the absolute path. */
 export async function saveGeneratedImage(base: string, mimeType: string, data: string, at: Date = new Date()): Promise<string> {
   const ext = imageExtension(mimeType);
@@ -244,7 +237,7 @@ export async function saveGeneratedImage(base: string, mimeType: string, data: s
   // `generated` itself must not lead elsewhere (a link made inside the project).
   if (!isInside(folder, base)) throw new Error(TOOL_MESSAGES.outside);
   const bytes = Buffer.from(data, 'base64');
-  const stamp = imageStamp(at);
+  const stamp = takeStamp(at);
   for (let n = 1; n <= 100; n++) {
     const file = path.join(folder, `${stamp}_ai-image${n === 1 ? '' : `-${n}`}.${ext}`);
     try {

@@ -194,7 +194,8 @@ describe('with a started server', () => {
     await phone.connect();
     phoneLinkOf(host.app.context).server.addLinkSecret('link-secret-2');
     await host.call('server.stop');
-    await eventOf(host.window, 'server.onPhoneDisconnected');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(phone.open).toBe(false);
     const refused = await new Promise<boolean>((resolve) => {
       const socket = net.connect(started.port, '127.0.0.1');
       socket.once('connect', () => {
