@@ -36,9 +36,48 @@ export interface DeckWindowOptions {
 const PREVIEW_WIDTH = 960;
 const PREVIEW_QUALITY = 70;
 
-// Chromium produces frames at up to 60 per second; every n-th is delivered.
-const EVERY_NTH = { 30: 2, 2: 30 } as const;
-export type DeckRate = keyof typeof EVERY_NTH;
+export type DeckRate = 30 | 2;
+
+/**
+ * Lets through at most one item per interval; an item that comes too early waits and is
+ * replaced by any newer one, so the last state always gets through. (Chromium's own frame
+ * skipping would drop the only frame a still page paints after a change.)
+ */
+class Throttle<T> {
+  private last = 0;
+  private held: T | null = null;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private intervalMs: () => number,
+    private readonly deliver: (item: T) => void,
+  ) {}
+
+  push(item: T): void {
+    const wait = this.last + this.intervalMs() - Date.now();
+    if (wait <= 0 && !this.timer) {
+      this.last = Date.now();
+      this.deliver(item);
+      return;
+    }
+    this.held = item;
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      const held = this.held;
+      this.held = null;
+      if (held !== null) {
+        this.last = Date.now();
+        this.deliver(held);
+      }
+    }, Math.max(0, wait));
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.held = null;
+  }
+}
 
 const DECK_FLAGS = [
   '--mute-audio',
@@ -51,6 +90,8 @@ const DECK_FLAGS = [
 export class DeckWindow {
   private rate: DeckRate = 30;
   private closed = false;
+  private readonly paintThrottle = new Throttle<PaintedFrame>(() => 1000 / this.rate, (f) => this.options.onPaint(f));
+  private readonly previewThrottle = new Throttle<Uint8Array>(() => 1000 / this.rate, (j) => this.options.onPreview(j));
 
   private constructor(
     private readonly browser: Browser,
@@ -96,24 +137,29 @@ export class DeckWindow {
     });
     page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
     page.on('console', (msg) => options.onConsole(msg.text()));
-    page.on('load', () => options.onLoad());
+    // A navigation may move the page to a new renderer, which ends the frame stream: it is
+    // started again after every load.
+    page.on('load', () => {
+      void this.restartScreencasts();
+      options.onLoad();
+    });
     paints.on('Page.screencastFrame', (frame: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
       void paints.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
       if (this.closed) return;
       const png = Buffer.from(frame.data, 'base64');
       const size = pngSize(png);
       if (!size) return;
-      options.onPaint({ png, ...size, at: Date.now() });
+      this.paintThrottle.push({ png, ...size, at: Date.now() });
     });
     previews.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       void previews.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-      if (!this.closed) options.onPreview(Buffer.from(frame.data, 'base64'));
+      if (!this.closed) this.previewThrottle.push(Buffer.from(frame.data, 'base64'));
     });
     await this.startScreencasts();
   }
 
   private async startScreencasts(): Promise<void> {
-    const everyNthFrame = EVERY_NTH[this.rate];
+    const everyNthFrame = 1;
     await this.paints.send('Page.startScreencast', { format: 'png', everyNthFrame });
     await this.previews.send('Page.startScreencast', {
       format: 'jpeg',
@@ -124,13 +170,16 @@ export class DeckWindow {
     });
   }
 
-  /** Frames per second the window paints at (30 while shown or recording, else 2). */
-  async setRate(rate: DeckRate): Promise<void> {
-    if (rate === this.rate || this.closed) return;
-    this.rate = rate;
+  private async restartScreencasts(): Promise<void> {
+    if (this.closed) return;
     await this.paints.send('Page.stopScreencast').catch(() => undefined);
     await this.previews.send('Page.stopScreencast').catch(() => undefined);
     await this.startScreencasts().catch(() => undefined);
+  }
+
+  /** Frames per second the window paints at (30 while shown or recording, else 2). */
+  async setRate(rate: DeckRate): Promise<void> {
+    this.rate = rate;
   }
 
   get currentRate(): DeckRate {
@@ -160,14 +209,9 @@ export class DeckWindow {
     } as never);
   }
 
-  /** Asks for a new paint (a still page paints nothing by itself). */
+  /** Asks for a new paint (a still page paints nothing by itself): a new stream starts with one. */
   async repaint(): Promise<void> {
-    await this.page
-      .evaluate(() => {
-        const el = document.documentElement;
-        el.style.outline = el.style.outline === '0px solid transparent' ? '' : '0px solid transparent';
-      })
-      .catch(() => undefined);
+    await this.restartScreencasts();
   }
 
   /** Cookies the window's context holds (a test shows it has none of the application's). */
@@ -178,6 +222,8 @@ export class DeckWindow {
   async destroy(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.paintThrottle.stop();
+    this.previewThrottle.stop();
     await this.browser.close().catch(() => undefined);
   }
 }

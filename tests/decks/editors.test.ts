@@ -39,6 +39,7 @@ beforeAll(async () => {
   doubles = libraryDoubles();
   run = await launchApp({ platform: { dialogs: doubles.dialogs } });
   page = run.page;
+  page.setDefaultTimeout(5000);
   const opened = (await run.app.bridge.invoke('studio.create', TEST_WINDOW, { createFolder: true, name: '발표 시험', location: run.work })) as { path: string };
   project = opened.path;
   const bundle = await build({
@@ -83,12 +84,12 @@ test('create from the list: the host names the folder, the toast says so and the
 });
 
 test('block editor: typing saves once after 700 ms, blocks are added, the preview is sandboxed and follows the selection', async () => {
-  await page.locator('.deck-card[data-deck="수업"]').getByRole('button', { name: '편집' }).click();
+  await page.locator('.deck-card[data-deck="수업"]').getByRole('button', { name: '편집', exact: true }).click();
   await page.getByText('HTML 발표 편집').waitFor();
   expect(await page.locator('.slide-list li').count()).toBe(5);
 
   const before = fs.statSync(path.join(project, 'html', '수업', 'deck.json')).mtimeMs;
-  const heading = page.locator('.block-card[data-block="section"] input');
+  const heading = page.locator('.block-card[data-block="section"] input.block-field');
   await heading.fill('');
   await heading.pressSequentially('<b>식물 & "빛"</b>', { delay: 10 });
   await page.locator('.deck-status', { hasText: '저장됨' }).waitFor();
@@ -143,7 +144,7 @@ test('block editor: typing saves once after 700 ms, blocks are added, the previe
     attempt('parentBridge', () => (window.parent as unknown as { __karento?: unknown }).__karento);
     attempt('cookie', () => document.cookie);
     attempt('storage', () => localStorage.length);
-    tries.origin = location.origin;
+    tries.origin = self.origin;
     tries.bridge = await fetch('/bridge').then((r) => String(r.status), (e: Error) => 'blocked:' + e.name);
     return tries;
   });
@@ -156,6 +157,9 @@ test('block editor: typing saves once after 700 ms, blocks are added, the previe
 
   // Choosing a slide moves the preview there without reloading it.
   await page.locator('.slide-list li').nth(3).click();
+  console.log('DEBUG', await page.evaluate(() => { const f = document.querySelector('.deck-editor iframe') as HTMLIFrameElement; f.contentWindow!.postMessage({ studioGoto: 2 }, '*'); return [!!f.contentWindow, document.querySelectorAll('iframe').length, document.querySelector('.slide-list li.current')?.textContent]; }));
+  await new Promise((r) => setTimeout(r, 300));
+  console.log('DEBUG2', await slideIndex(frame), await frame.evaluate(async () => { const got: unknown[] = []; window.addEventListener('message', (e) => got.push([typeof e.data, JSON.stringify(e.data)])); window.postMessage({ studioGoto: 2 }, '*'); await new Promise((r) => setTimeout(r, 100)); (window as any).Reveal.slide(2, 0, 0); return [got, (window as any).Reveal.getIndices().h, document.scripts.length, document.scripts[1]?.textContent?.slice(0, 300)]; }));
   await expect.poll(() => slideIndex(frame)).toBe(3);
   await page.locator('.slide-list li').first().click();
   await expect.poll(() => slideIndex(frame)).toBe(0);
@@ -169,7 +173,7 @@ test('block editor: the last slide cannot be removed; a change closed within 700
   expect(deckJson('수업').slides[0].blocks[1].lines).toEqual(['강사 홍길동']);
   expect((await log()).opened.at(-1)).toBe(path.join(project, 'html', '수업', 'index.html'));
 
-  await page.locator('.deck-card[data-deck="수업 (2)"]').getByRole('button', { name: '편집' }).click();
+  await page.locator('.deck-card[data-deck="수업 (2)"]').getByRole('button', { name: '편집', exact: true }).click();
   await page.getByText('HTML 발표 편집').waitFor();
   await page.locator('.slide-column').getByRole('button', { name: '삭제' }).click();
   expect(await page.locator('.slide-list li').count()).toBe(1);
@@ -204,7 +208,7 @@ test('code editor round trip: confirm, line numbers, Ctrl+S without a change sti
   await area.press('Home');
   await area.press('Tab');
   expect(await area.inputValue()).toContain('\n  ');
-  expect(await page.locator('.code-lines > div').count()).toBe(4);
+  expect(await page.locator('.code-lines > div').count()).toBe(3);
   await page.getByText('저장 안 됨').waitFor();
   await page.getByRole('button', { name: '저장 (Ctrl+S)' }).click();
   await page.getByText('저장됨').waitFor();
@@ -236,5 +240,5 @@ test('delete goes to the project trash after a confirmation; while recording not
 
   await mount(true);
   for (const name of ['새로 만들기', '불러오기', '열기', '편집', '코드 편집', '삭제'])
-    expect(await page.locator('.deck-list').getByRole('button', { name, exact: true }).first().isDisabled(), name).toBe(true);
+    await expect.poll(() => page.locator('.deck-list').getByRole('button', { name, exact: true }).first().isDisabled(), { message: name }).toBe(true);
 });

@@ -62,6 +62,26 @@ test('a slide change during the countdown is the slide the take starts on', asyn
   expect(timelineJson(run.project).tracks.slides).toEqual([{ t: 0, slide: 2 }]);
 });
 
+test('the menu’s record command: from another screen it only brings the studio forward, then it toggles', async () => {
+  await rail(page, '강의 정보').click();
+  await page.getByRole('heading', { name: '강의 정보' }).waitFor();
+  menu(run, 'capture:toggleRecord');
+  await recordButton(page).waitFor({ state: 'visible' });
+  await page.waitForTimeout(200);
+  expect(await overlay().count()).toBe(0);
+  await cameraReady(page);
+  menu(run, 'capture:toggleRecord');
+  await page.waitForTimeout(500);
+  console.log('DBG', await overlay().count(), await page.locator('.toast').allTextContents(), await recordButton(page).textContent(), await page.locator('[aria-current="page"]').allTextContents(), await page.evaluate(() => [Date.now(), performance.now()]));
+  await page.waitForTimeout(500);
+  console.log('DBG2', await overlay().count(), await page.evaluate(() => [Date.now(), performance.now()]));
+  await overlay().waitFor();
+  menu(run, 'capture:toggleRecord');
+  await expect.poll(() => overlay().count()).toBe(0);
+  await page.clock.runFor(4000);
+  expect(await recordButton(page).textContent()).toBe('● 녹화 시작');
+});
+
 test('with the countdown off the take starts at once, and the choice outlives a restart of the page', async () => {
   await page.getByLabel('3초 카운트다운').uncheck();
   expect(await page.evaluate(() => localStorage.getItem('studio.countdown'))).toBe('off');
@@ -84,20 +104,4 @@ test('with the countdown off the take starts at once, and the choice outlives a 
   expect(await page.getByLabel('3초 카운트다운').isChecked()).toBe(false);
   await page.getByLabel('3초 카운트다운').check();
   expect(await page.evaluate(() => localStorage.getItem('studio.countdown'))).toBe('on');
-});
-
-test('the menu’s record command: from another screen it only brings the studio forward, then it toggles', async () => {
-  await rail(page, '강의 정보').click();
-  await page.getByRole('heading', { name: '강의 정보' }).waitFor();
-  menu(run, 'capture:toggleRecord');
-  await recordButton(page).waitFor({ state: 'visible' });
-  await page.waitForTimeout(200);
-  expect(await overlay().count()).toBe(0);
-  await cameraReady(page);
-  menu(run, 'capture:toggleRecord');
-  await overlay().waitFor();
-  menu(run, 'capture:toggleRecord');
-  await expect.poll(() => overlay().count()).toBe(0);
-  await page.clock.runFor(4000);
-  expect(await recordButton(page).textContent()).toBe('● 녹화 시작');
 });

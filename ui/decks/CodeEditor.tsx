@@ -67,7 +67,8 @@ export function CodeEditor({ projectPath, name, onClose, toast }: CodeEditorProp
     }
   }, [projectPath, name, toast]);
 
-  // Ctrl+S saves from anywhere while the editor is open, even without a change.
+  // Ctrl+S saves from anywhere while the editor is open, even without a change. Heard in the
+  // capture phase on the window, where the menu's accelerators stop the key from going further.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 's') {
@@ -75,8 +76,8 @@ export function CodeEditor({ projectPath, name, onClose, toast }: CodeEditorProp
         void save();
       }
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [save]);
 
   const dirty = text !== null && text !== saved;

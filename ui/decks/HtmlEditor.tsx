@@ -163,6 +163,7 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
 
   const keys = useRef({ undo, redo });
   keys.current = { undo, redo };
+  // Heard in the capture phase on the window, beside the menu's accelerators.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (!(e.ctrlKey || e.metaKey) || e.altKey || isTextField(document.activeElement)) return;
@@ -172,8 +173,8 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
       else return;
       e.preventDefault();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
   // The preview follows the selection without reloading.

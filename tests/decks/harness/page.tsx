@@ -10,6 +10,9 @@ const log = {
   toasts: [] as [string, boolean][],
 };
 
+// The application's own screens stay out of the way (the pickers are scripted doubles).
+const appRoot = document.getElementById('root');
+if (appRoot) appRoot.style.display = 'none';
 const container = document.createElement('div');
 container.id = 'decks-test';
 container.style.cssText = 'position:fixed;left:0;top:0;width:260px;bottom:0;overflow:auto;z-index:800;background:#1b1e24';

@@ -1,0 +1,68 @@
+// The real application with the phone test page injected, and a project to record into.
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { phoneLinkOf } from '../../host/studio';
+import { ROOT, launchApp } from '../support/harness';
+import type { Launched } from '../support/harness';
+import { freePort } from './support';
+
+let bundle: Promise<string> | null = null;
+
+function phoneHarness(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [path.join(ROOT, 'tests', 'phone', 'harness', 'page.tsx')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    outdir: path.join(ROOT, 'dist', 'phone-harness'),
+    jsx: 'automatic',
+    target: 'chrome120',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
+  return bundle;
+}
+
+export interface PhoneRun extends Launched {
+  project: string;
+}
+
+const WINDOW = { id: 'phone-test', role: 'window' as const, open: true, send: () => undefined };
+
+export async function launchPhoneStudio(options: Parameters<typeof launchApp>[0] = {}): Promise<PhoneRun> {
+  const run = await launchApp(options);
+  const server = phoneLinkOf(run.app.context).server;
+  Object.assign(server.options, { listenHost: '127.0.0.1', firstPort: await freePort(), localIps: () => ['127.0.0.1'] });
+  server.options.beacon = { targets: () => ['127.0.0.1'], discoveryPort: 9 };
+  const opened = (await run.app.bridge.invoke('studio.create', WINDOW, { createFolder: true, name: '폰 녹화 시험', location: run.work })) as { path: string };
+  await run.page.evaluate(await phoneHarness());
+  return { ...run, project: opened.path };
+}
+
+type PhoneWindow = { __phone: { unit: Record<string, unknown> | null; log: { finished: number; errors: string[]; states: string[] } } };
+
+/** The phone unit's view as plain values. */
+export function unitView(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(() => {
+    const u = (window as unknown as PhoneWindow).__phone.unit!;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(u)) if (typeof v !== 'function' && !(v instanceof MediaStream)) out[k] = v;
+    out.hasStream = u.stream instanceof MediaStream;
+    return out;
+  });
+}
+
+export function phoneLog(page: Page): Promise<{ finished: number; errors: string[]; states: string[] }> {
+  return page.evaluate(() => (window as unknown as PhoneWindow).__phone.log);
+}
+
+export async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

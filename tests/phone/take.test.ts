@@ -1,0 +1,133 @@
+// The studio's phone unit in the real application page, against the phone simulator over
+// loopback: link session, a whole phone take, acknowledgement time-outs, restarts.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { PhoneSimulator } from '../support/phone/simulator';
+import { tempDir } from '../support/harness';
+import { launchPhoneStudio, phoneLog, unitView, until } from './support-browser';
+import type { PhoneRun } from './support-browser';
+
+let run: PhoneRun;
+let phone: PhoneSimulator;
+const clips = tempDir('karento-phone-take-');
+const clip = (name: string, seconds: number) => {
+  const file = path.join(clips, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=160x120:rate=30:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
+  return fs.readFileSync(file);
+};
+const call = (fn: string, ...args: unknown[]) =>
+  run.page.evaluate(([f, a]) => ((window as any).__phone.unit[f as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [fn, args] as const);
+const take = (file: string) => path.join(run.project, 'takes', 'current', file);
+
+beforeAll(async () => {
+  run = await launchPhoneStudio();
+}, 60_000);
+afterAll(async () => {
+  phone?.close();
+  await run?.close();
+  fs.rmSync(clips, { recursive: true, force: true });
+});
+
+test('the link session: server started with its address and secret in the QR text; signed out, no code and the device message', async () => {
+  await run.page.evaluate(() => (window as any).__phone.activate(true));
+  const view = await until(() => unitView(run.page), (v) => v.port !== null && v.devicesMessage !== null);
+  expect(view.addresses).toEqual([`127.0.0.1:${view.port}`]);
+  expect(view.serverError).toBeNull();
+  expect(view.linkCode).toBeNull();
+  expect(view.devicesMessage).toBe('로그인이 필요합니다');
+  expect(JSON.parse(view.qrPayload)).toEqual({ v: 1, lan: [`127.0.0.1:${view.port}`], secret: view.secret });
+  phone = new PhoneSimulator(view.port, view.secret);
+});
+
+test('record with no phone connected: the message and no take begun', async () => {
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p), run.project)).toBe(false);
+  expect((await phoneLog(run.page)).errors.at(-1)).toBe('폰이 연결되어 있지 않습니다. 폰의 강사캠 앱에서 연결하세요.');
+  expect(fs.existsSync(take('take.json'))).toBe(false);
+});
+
+test('a phone connects: asked for video, told the session', async () => {
+  expect(await phone.connect()).toBe('open');
+  await until(() => unitView(run.page), (v) => v.connected === true);
+  expect(await phone.waitFor('rtc-request', 3000, true)).toEqual({ type: 'rtc-request', iceServers: [] });
+  expect(await phone.waitFor('session-info', 3000, true)).toEqual({ type: 'session-info', lectureId: 'studio', site: 'studio', mode: 'slides-sync', aspectRatio: '16:9', bitrateKbps: 4000, fps: 30 });
+  phone.sendFrame(500);
+  await until(() => unitView(run.page), (v) => typeof v.frame === 'string' && v.frame.startsWith('data:image/jpeg;base64,'));
+});
+
+test('a whole phone take: commands acknowledged, segments joined, timing record and take finished', async () => {
+  const a = clip('a.mp4', 0.5);
+  const b = clip('b.mp4', 0.5);
+  phone.knobs.segmentsOnStop = [
+    { bytes: a, name: 'VID_0001.mp4' },
+    { bytes: b, name: '', declaredSize: 1 },
+  ];
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p, 2), run.project)).toBe(true);
+  expect(phone.received.filter((m) => m.type === 'cmd-start-recording')).toEqual([{ type: 'cmd-start-recording', segmentIndex: 0 }]);
+  await new Promise((r) => setTimeout(r, 150));
+  await call('markSlide', 3);
+  await call('pause');
+  await until(() => unitView(run.page), (v) => v.state === 'paused');
+  await new Promise((r) => setTimeout(r, 200));
+  await call('resume');
+  await until(() => unitView(run.page), (v) => v.state === 'recording');
+  await call('markSlide', 4);
+  await call('stop');
+  // slide changes after stop are not recorded
+  await call('markSlide', 5);
+  await until(() => phoneLog(run.page), (l) => l.finished === 1, 15_000);
+  const view = await unitView(run.page);
+  expect(view.state).toBe('idle');
+  const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
+  expect(meta).toMatchObject({ status: 'complete', files: ['instructor.mp4', 'timeline.json'], mimeType: 'video/mp4;codecs=avc1' });
+  expect(meta.phoneOriginals).toEqual([{ name: 'VID_0001.mp4', size: a.length, verified: true }]);
+  const timeline = JSON.parse(fs.readFileSync(take('timeline.json'), 'utf8'));
+  expect(Object.keys(timeline).slice(0, 7)).toEqual(['version', 'clock', 'mode', 'slideRatio', 'instructorRatio', 'source', 'tracks']);
+  expect(timeline.source).toBe('phone');
+  expect(timeline.sources.instructor).toEqual({ file: 'instructor.mp4', offsetMs: 0 });
+  expect(timeline.tracks.slides.map((e: { slide: number }) => e.slide)).toEqual([2, 3, 4]);
+  expect(timeline.tracks.pauses.length).toBe(1);
+  const pause = timeline.tracks.pauses[0];
+  expect(pause.to - pause.from).toBeGreaterThanOrEqual(150);
+  expect(meta.durationMs).toBeGreaterThan(0);
+  expect(timeline.tracks.slides[2].t).toBeLessThanOrEqual(meta.durationMs);
+  const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', take('instructor.mp4')], { encoding: 'utf8' });
+  expect(Number(probe)).toBeGreaterThan(0.9);
+  phone.knobs.segmentsOnStop = [];
+});
+
+test('a phone without pause support: the take keeps recording and the message says so; a late start acknowledgement fails the start and stops the phone', async () => {
+  await run.page.evaluate(() => (window as any).__phone.setTimeouts({ pause: 400, start: 600 }));
+  phone.knobs.silentOn = ['cmd-pause-recording'];
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p), run.project)).toBe(true);
+  await call('pause');
+  await until(() => phoneLog(run.page), (l) => l.errors.at(-1)!.startsWith('폰이 일시정지에'));
+  expect((await phoneLog(run.page)).errors.at(-1)).toBe('폰이 일시정지에 응답하지 않습니다. 폰의 강사캠 앱이 일시정지를 지원하는 새 버전인지 확인하세요. (녹화는 계속 진행 중입니다)');
+  expect((await unitView(run.page)).state).toBe('recording');
+  phone.knobs.segmentsOnStop = [{ bytes: clip('c.mp4', 0.3), name: 'VID_2.mp4' }];
+  await call('stop');
+  await until(() => phoneLog(run.page), (l) => l.finished === 2, 15_000);
+
+  phone.knobs.silentOn = ['cmd-start-recording'];
+  const stops = phone.count('cmd-stop-recording');
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p), run.project)).toBe(false);
+  expect((await phoneLog(run.page)).errors.at(-1)).toBe('폰 녹화를 시작하지 못했습니다: 폰 녹화 시작 응답이 없습니다 (1초).');
+  await until(async () => phone.count('cmd-stop-recording'), (n) => n === stops + 1);
+  expect((await unitView(run.page)).state).toBe('idle');
+  phone.knobs.silentOn = [];
+}, 30_000);
+
+test('a new frame rate restarts the server and the link: a new secret, the phone must reconnect', async () => {
+  const before = await unitView(run.page);
+  await run.page.evaluate(() => (window as any).__phone.setFps(25));
+  const after = await until(() => unitView(run.page), (v) => v.secret !== null && v.secret !== before.secret);
+  expect(after.connected).toBe(false);
+  await until(async () => phone.open, (open) => open === false);
+  expect(await new PhoneSimulator(after.port, before.secret).connect()).toBe(4401);
+  phone = new PhoneSimulator(after.port, after.secret);
+  expect(await phone.connect()).toBe('open');
+  expect(await phone.waitFor('session-info', 3000, true)).toMatchObject({ fps: 25 });
+  await run.page.evaluate(() => (window as any).__phone.activate(false));
+  await until(async () => phone.open, (open) => open === false);
+});

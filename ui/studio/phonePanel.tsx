@@ -1,0 +1,65 @@
+// The phone parts of the studio screen: the live picture, the QR code and the connection
+// help with the account's phone cameras.
+import { useEffect, useRef } from 'react';
+import type { PhoneUnit } from './usePhone';
+
+/** A muted inline video bound to `stream`; rebinds only when the stream changes. */
+export function RemoteVideo({ stream, fit }: { stream: MediaStream | null; fit: 'contain' | 'cover' }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = ref.current;
+    if (video && video.srcObject !== stream) video.srcObject = stream;
+  }, [stream]);
+  return <video ref={ref} className="phone-remote" muted autoPlay playsInline style={{ width: '100%', height: '100%', objectFit: fit }} />;
+}
+
+/** The QR code on white, square, or the waiting line while there is none. */
+export function PhoneQr({ svg, side }: { svg: string | null; side: number }) {
+  if (!svg) return <div className="phone-qr-wait">폰 연결 대기 중</div>;
+  return (
+    <div
+      className="phone-qr"
+      title="폰 강사캠 앱에서 이 QR을 읽어 연결하세요"
+      style={{ width: side, height: side, background: '#fff' }}
+      // The SVG comes from the QR encoder, never from a peer.
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
+
+/** "123456" → "1234-56". */
+export function formatLinkCode(code: string): string {
+  return code.length > 4 ? `${code.slice(0, 4)}-${code.slice(4)}` : code;
+}
+
+export function PhoneHelp({ phone }: { phone: Pick<PhoneUnit, 'serverError' | 'addresses' | 'linkCode' | 'devices' | 'devicesMessage' | 'pairing' | 'pairDevice'> }) {
+  return (
+    <div className="phone-help">
+      <div className="phone-help-title">폰 강사캠 앱에서 연결하세요</div>
+      {phone.serverError ? <div className="phone-help-error">{phone.serverError}</div> : null}
+      {phone.addresses.map((address) => (
+        <div key={address} className="phone-help-address">
+          {address}
+        </div>
+      ))}
+      <div className="phone-help-usb">USB 연결: localhost:7890</div>
+      {phone.linkCode ? <div className="phone-help-code">연결 코드 {formatLinkCode(phone.linkCode)}</div> : null}
+      <div className="phone-help-heading">내 폰캠</div>
+      {phone.devices.length === 0 ? (
+        <div className="phone-help-empty">{phone.devicesMessage || '폰 앱에서 젤보에 로그인하면 여기에 나타납니다.'}</div>
+      ) : (
+        phone.devices.map((device) => (
+          <div key={device.deviceId} className="phone-device">
+            <span>
+              {device.online ? '●' : '○'} {device.name}
+              {typeof device.battery === 'number' ? ` ${device.battery}%` : ''}
+            </span>
+            <button type="button" disabled={!device.online || phone.pairing === device.deviceId} onClick={() => phone.pairDevice(device.deviceId)}>
+              {phone.pairing === device.deviceId ? '연결 중…' : '연결'}
+            </button>
+          </div>
+        ))
+      )}
+    </div>
+  );
+}

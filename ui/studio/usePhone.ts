@@ -1,0 +1,479 @@
+// The phone as the studio's instructor camera: the link session (phone server, studio link
+// code, phone cameras, peer-to-peer preview) and the phone take recorder, which commands the
+// phone over the link, waits for each acknowledgement, keeps the recording clock and joins
+// the uploaded segments into the take.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AspectRatio, RecordSpec } from '../../host/projects/types';
+import { phoneLinkPayload, qualityText } from '../../host/studio/phoneRules';
+import type { NetworkQuality } from '../../host/studio/phoneRules';
+import { api, errorText } from '../shell/bridge';
+import { TIMELINE_FILE, buildTimeline, endPause, finishPatch, recordingClock } from './timeline';
+import type { CaptureResult, PauseSpan, RecordStartArgs, RecordState, SlideEvent } from './timeline';
+
+export const PHONE_TEXTS = {
+  notConnected: '폰이 연결되어 있지 않습니다. 폰의 강사캠 앱에서 연결하세요.',
+  startFailed: '폰 녹화를 시작하지 못했습니다: ',
+  pauseMissing: '폰이 일시정지에 응답하지 않습니다. 폰의 강사캠 앱이 일시정지를 지원하는 새 버전인지 확인하세요. (녹화는 계속 진행 중입니다)',
+  resumeMissing: '폰이 이어서 녹화에 응답하지 않습니다. 다시 시도하세요. (일시정지 상태입니다)',
+  finishFailed: '폰 녹화 마무리 중 오류: ',
+  noPort: '서버 포트를 열지 못했습니다.',
+  pairFailed: '연결 요청에 실패했습니다.',
+  nothingReceived: '폰에서 영상을 받지 못했습니다 (40분 초과).',
+};
+
+export const ACK_TIMEOUTS = { start: 12_000, pause: 5000, resume: 5000, stop: 15_000 };
+export const RECEIVE_POLL_MS = 500;
+export const RECEIVE_LIMIT_MS = 40 * 60_000;
+export const CAM_LIST_MS = 4000;
+export const PAIRING_CLEAR_MS = 12_000;
+const DISPLAY_TICK_MS = 250;
+const PHONE_MIME = 'video/mp4;codecs=avc1';
+const INSTRUCTOR_FILE = 'instructor.mp4';
+
+export interface PhoneCamDevice {
+  deviceId: string;
+  name: string;
+  online: boolean;
+  battery?: number;
+}
+
+export interface PhoneSegment {
+  index: number;
+  file: string;
+  original: { name: string; size: number; verified: boolean };
+}
+
+type Unsubscribe = () => void;
+
+/** Waits for the first event of one subscription, or fails after `timeoutMs`. */
+export function waitOnce<T>(subscribe: (cb: (value: T) => void) => Unsubscribe, timeoutMs: number, what: string): { promise: Promise<T>; cancel(): void } {
+  let unsubscribe: Unsubscribe | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const end = () => {
+    unsubscribe?.();
+    unsubscribe = null;
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  const promise = new Promise<T>((resolve, reject) => {
+    unsubscribe = subscribe((value) => {
+      end();
+      resolve(value);
+    });
+    timer = setTimeout(() => {
+      end();
+      reject(new Error(`${what} 응답이 없습니다 (${Math.round(timeoutMs / 1000)}초).`));
+    }, timeoutMs);
+  });
+  return { promise, cancel: end };
+}
+
+export interface PhoneView {
+  port: number | null;
+  secret: string | null;
+  linkCode: string | null;
+  linkApi: string | null;
+  devices: PhoneCamDevice[];
+  devicesMessage: string | null;
+  pairing: string | null;
+  addresses: string[];
+  connected: boolean;
+  frame: string | null;
+  stream: MediaStream | null;
+  rtcLive: boolean;
+  quality: string | null;
+  serverError: string | null;
+  state: RecordState;
+  elapsedMs: number;
+  events: SlideEvent[];
+}
+
+export interface PhoneUnit extends PhoneView {
+  /** The QR code text, or null while no address is known. */
+  qrPayload: string | null;
+  pairDevice(deviceId: string): void;
+  start(args: RecordStartArgs): Promise<boolean>;
+  stop(): void;
+  pause(): void;
+  resume(): void;
+  markSlide(index: number): void;
+}
+
+const IDLE_VIEW: PhoneView = {
+  port: null,
+  secret: null,
+  linkCode: null,
+  linkApi: null,
+  devices: [],
+  devicesMessage: null,
+  pairing: null,
+  addresses: [],
+  connected: false,
+  frame: null,
+  stream: null,
+  rtcLive: false,
+  quality: null,
+  serverError: null,
+  state: 'idle',
+  elapsedMs: 0,
+  events: [],
+};
+
+export interface PhoneCallbacks {
+  finished(): void;
+  error(text: string): void;
+}
+
+type PhoneApi = Pick<typeof api, 'server' | 'link' | 'cam' | 'phone' | 'takes' | 'rec'>;
+
+const now = () => performance.now();
+
+/** The phone unit of one studio screen. */
+export class PhoneController {
+  view: PhoneView = IDLE_VIEW;
+  private session = 0;
+  private subscriptions: Unsubscribe[] = [];
+  private peer: RTCPeerConnection | null = null;
+  private signalling: Promise<void> = Promise.resolve();
+  private camTimer: ReturnType<typeof setInterval> | null = null;
+  private pairingTimer: ReturnType<typeof setTimeout> | null = null;
+  // the running take
+  private args: RecordStartArgs | null = null;
+  private segments: PhoneSegment[] = [];
+  private clockZero = 0;
+  private pausedTotal = 0;
+  private pauseStart: number | null = null;
+  private pauses: PauseSpan[] = [];
+  private instructorStartEpoch = 0;
+  private tick: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly bridge: PhoneApi,
+    private readonly callbacks: () => PhoneCallbacks,
+    private readonly publish: (view: PhoneView) => void,
+  ) {}
+
+  private update(change: Partial<PhoneView>): void {
+    this.view = { ...this.view, ...change };
+    this.publish(this.view);
+  }
+
+  // ---- link session ----
+
+  async openSession(spec: RecordSpec): Promise<void> {
+    const session = ++this.session;
+    const live = () => session === this.session;
+    const s = this.bridge.server;
+    this.subscriptions = [
+      s.onPhoneConnected(() => {
+        this.update({ connected: true });
+        void s.rtcSend({ type: 'rtc-request', iceServers: [] }).catch(() => undefined);
+        void s
+          .setSessionInfo({ lectureId: 'studio', site: 'studio', mode: 'slides-sync', aspectRatio: '16:9', bitrateKbps: spec.bitrateKbps, fps: spec.fps })
+          .catch(() => undefined);
+      }),
+      s.onPhoneDisconnected(() => {
+        this.update({ connected: false });
+        this.closePeer();
+      }),
+      s.onFrame((dataUrl) => this.update({ frame: dataUrl })),
+      s.onNetworkQuality((q) => this.update({ quality: qualityText(q as NetworkQuality) })),
+      s.onSegmentReceived((index, file, original) => {
+        // a later upload of the same index replaces the earlier one; the list is replaced whole
+        this.segments = [...this.segments.filter((seg) => seg.index !== index), { index, file, original }];
+      }),
+      s.onRtc((message) => {
+        this.signalling = this.signalling.then(() => this.onSignal(message as Record<string, unknown>)).catch((err) => console.error('[phone] 신호 처리 실패', err));
+      }),
+    ];
+    this.listDevices();
+    this.camTimer = setInterval(() => this.listDevices(), CAM_LIST_MS);
+    try {
+      const started = await s.start();
+      if (!live()) return;
+      const port = typeof started?.port === 'number' ? started.port : null;
+      this.update({
+        addresses: port ? (started.ips ?? []).map((ip) => `${ip}:${port}`) : [],
+        port,
+        secret: started?.secret ?? null,
+        serverError: port ? null : PHONE_TEXTS.noPort,
+      });
+      if (!port) return;
+      const link = await this.bridge.link.start(port).catch(() => null);
+      if (!live()) return;
+      if (link && link.ok) this.update({ linkCode: link.code, linkApi: link.api });
+      else this.update({ linkCode: null, linkApi: null });
+    } catch (err) {
+      if (live()) this.update({ serverError: errorText(err) });
+    }
+  }
+
+  closeSession(): void {
+    this.session++;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    if (this.camTimer) clearInterval(this.camTimer);
+    this.camTimer = null;
+    if (this.pairingTimer) clearTimeout(this.pairingTimer);
+    this.pairingTimer = null;
+    this.closePeer();
+    void this.bridge.server.stop().catch(() => undefined);
+    void this.bridge.link.stop().catch(() => undefined);
+    this.update({ linkCode: null, linkApi: null, port: null, secret: null, addresses: [], devices: [], devicesMessage: null, pairing: null, connected: false, frame: null, quality: null });
+  }
+
+  private listDevices(): void {
+    const session = this.session;
+    void this.bridge.cam
+      .list()
+      .then((result) => {
+        if (session !== this.session) return;
+        this.update({ devices: result.devices ?? [], devicesMessage: result.ok ? null : result.message });
+      })
+      .catch(() => undefined);
+  }
+
+  pairDevice(deviceId: string): void {
+    const port = this.view.port;
+    if (!port) return;
+    this.update({ pairing: deviceId });
+    void this.bridge.cam
+      .pair(deviceId, port)
+      .catch((err: unknown) => ({ ok: false as const, message: errorText(err) }))
+      .then((result) => {
+        if (!result.ok) this.callbacks().error(result.message || PHONE_TEXTS.pairFailed);
+        if (this.pairingTimer) clearTimeout(this.pairingTimer);
+        this.pairingTimer = setTimeout(() => this.update({ pairing: null }), PAIRING_CLEAR_MS);
+      });
+  }
+
+  private closePeer(): void {
+    const peer = this.peer;
+    this.peer = null;
+    if (peer) {
+      peer.onicecandidate = null;
+      peer.ontrack = null;
+      peer.onconnectionstatechange = null;
+      peer.close();
+    }
+    if (this.view.stream || this.view.rtcLive) this.update({ stream: null, rtcLive: false });
+  }
+
+  private async onSignal(message: Record<string, unknown>): Promise<void> {
+    const send = (m: Record<string, unknown>) => this.bridge.server.rtcSend(m).catch(() => undefined);
+    if (message.type === 'rtc-offer') {
+      this.closePeer();
+      // Answering side only, with local candidates: no outside server ever sees the video.
+      const peer = new RTCPeerConnection({ iceServers: [] });
+      this.peer = peer;
+      peer.onicecandidate = (ev) => {
+        if (ev.candidate) void send({ type: 'rtc-ice', candidate: ev.candidate.candidate, sdpMid: ev.candidate.sdpMid, sdpMLineIndex: ev.candidate.sdpMLineIndex });
+      };
+      peer.ontrack = (ev) => {
+        if (this.peer !== peer || this.view.stream) return;
+        this.update({ stream: ev.streams[0] ?? new MediaStream([ev.track]) });
+      };
+      peer.onconnectionstatechange = () => {
+        if (this.peer !== peer) return;
+        const live = peer.connectionState === 'connected';
+        this.update({ rtcLive: live });
+        void send({ type: 'rtc-active', active: live });
+      };
+      await peer.setRemoteDescription({ type: 'offer', sdp: String(message.sdp ?? '') });
+      const answer = await peer.createAnswer();
+      await peer.setLocalDescription(answer);
+      await send({ type: 'rtc-answer', sdp: answer.sdp });
+      return;
+    }
+    if (message.type === 'rtc-ice' && this.peer) {
+      await this.peer.addIceCandidate({
+        candidate: String(message.candidate ?? ''),
+        sdpMid: typeof message.sdpMid === 'string' ? message.sdpMid : null,
+        sdpMLineIndex: typeof message.sdpMLineIndex === 'number' ? message.sdpMLineIndex : 0,
+      });
+    }
+  }
+
+  // ---- phone take ----
+
+  private clock(): number {
+    return recordingClock(now(), this.clockZero, this.pausedTotal, this.pauseStart);
+  }
+
+  private closePause(): void {
+    if (this.pauseStart === null) return;
+    const { span, lengthMs } = endPause(now(), this.pauseStart, this.clockZero, this.pausedTotal);
+    this.pauses.push(span);
+    this.pausedTotal += lengthMs;
+    this.pauseStart = null;
+  }
+
+  markSlide(index: number): void {
+    if (this.view.state !== 'recording' && this.view.state !== 'paused') return;
+    this.update({ events: [...this.view.events, { t: this.clock(), slide: index }] });
+  }
+
+  async start(args: RecordStartArgs): Promise<boolean> {
+    if (this.view.state !== 'idle') return false;
+    const { error } = this.callbacks();
+    if (!this.view.connected) {
+      error(PHONE_TEXTS.notConnected);
+      return false;
+    }
+    this.update({ state: 'starting' });
+    this.args = args;
+    this.segments = [];
+    const s = this.bridge.server;
+    try {
+      await this.bridge.takes.begin(args.projectPath, args.mode, args.spec as unknown as Record<string, unknown>);
+      if (args.capture) await args.capture.start();
+      const ack = waitOnce<number>((cb) => s.onRecordingStarted(cb), ACK_TIMEOUTS.start, '폰 녹화 시작');
+      await s.startRecording(0).catch((err: unknown) => {
+        ack.cancel();
+        throw err;
+      });
+      await ack.promise;
+      this.instructorStartEpoch = Date.now();
+      this.clockZero = now();
+      this.pausedTotal = 0;
+      this.pauseStart = null;
+      this.pauses = [];
+      this.tick = setInterval(() => this.update({ elapsedMs: this.clock() }), DISPLAY_TICK_MS);
+      this.update({ events: [{ t: 0, slide: args.firstSlide }], elapsedMs: 0, state: 'recording' });
+      return true;
+    } catch (err) {
+      error(PHONE_TEXTS.startFailed + errorText(err));
+      await s.stopRecording().catch(() => undefined);
+      this.update({ state: 'idle' });
+      return false;
+    }
+  }
+
+  pause(): void {
+    if (this.view.state !== 'recording') return;
+    const s = this.bridge.server;
+    const ack = waitOnce<number>((cb) => s.onRecordingPaused(cb), ACK_TIMEOUTS.pause, '폰 일시정지');
+    void s.pauseRecording().catch(() => undefined);
+    void ack.promise.then(
+      () => {
+        if (this.view.state !== 'recording') return;
+        this.pauseStart = now();
+        this.update({ state: 'paused', elapsedMs: this.clock() });
+      },
+      () => this.callbacks().error(PHONE_TEXTS.pauseMissing),
+    );
+  }
+
+  resume(): void {
+    if (this.view.state !== 'paused') return;
+    const s = this.bridge.server;
+    const ack = waitOnce<number>((cb) => s.onRecordingResumed(cb), ACK_TIMEOUTS.resume, '폰 이어서 녹화');
+    void s.resumeRecording().catch(() => undefined);
+    void ack.promise.then(
+      () => {
+        if (this.view.state !== 'paused') return;
+        this.closePause();
+        this.update({ state: 'recording' });
+      },
+      () => this.callbacks().error(PHONE_TEXTS.resumeMissing),
+    );
+  }
+
+  stop(): void {
+    if (this.view.state !== 'recording' && this.view.state !== 'paused') return;
+    void this.finish();
+  }
+
+  private async finish(): Promise<void> {
+    if (this.tick) clearInterval(this.tick);
+    this.tick = null;
+    this.closePause();
+    const durationMs = this.clock();
+    this.update({ state: 'stopping', elapsedMs: durationMs });
+    const args = this.args!;
+    const s = this.bridge.server;
+    const { finished, error } = this.callbacks();
+    try {
+      const ack = waitOnce<number>((cb) => s.onRecordingStopped(cb), ACK_TIMEOUTS.stop, '폰 녹화 정지');
+      await s.stopRecording().catch((err: unknown) => {
+        ack.cancel();
+        throw err;
+      });
+      await ack.promise;
+      let result: CaptureResult | null | undefined = null;
+      if (args.capture) result = await args.capture.stop();
+      this.update({ state: 'receiving' });
+      const waitedFrom = Date.now();
+      while (this.segments.length === 0) {
+        if (Date.now() - waitedFrom > RECEIVE_LIMIT_MS) throw new Error(PHONE_TEXTS.nothingReceived);
+        await new Promise((r) => setTimeout(r, RECEIVE_POLL_MS));
+      }
+      const segments = [...this.segments].sort((a, b) => a.index - b.index);
+      await this.bridge.phone.finalize(args.projectPath, segments.map((seg) => seg.file));
+      const timeline = buildTimeline({
+        args,
+        events: this.view.events,
+        pauses: this.pauses,
+        instructorFile: INSTRUCTOR_FILE,
+        instructorStartEpoch: this.instructorStartEpoch,
+        result,
+        source: 'phone',
+      });
+      await this.bridge.rec.writeJson(args.projectPath, TIMELINE_FILE, timeline as Record<string, unknown>);
+      await this.bridge.takes.finish(args.projectPath, {
+        ...finishPatch(durationMs, INSTRUCTOR_FILE, PHONE_MIME, result),
+        phoneOriginals: segments.filter((seg) => seg.original.name).map((seg) => ({ ...seg.original })),
+      });
+      finished();
+    } catch (err) {
+      error(PHONE_TEXTS.finishFailed + errorText(err));
+    } finally {
+      this.update({ state: 'idle' });
+    }
+  }
+
+  dispose(): void {
+    if (this.tick) clearInterval(this.tick);
+    this.tick = null;
+    this.closeSession();
+  }
+}
+
+/**
+ * The studio screen's phone unit. `active`: the phone is the instructor source; the link
+ * session restarts when the ratio or the take's bitrate or frame rate change.
+ */
+export function usePhone(active: boolean, instructorRatio: AspectRatio, spec: RecordSpec, onFinished: () => void, onError: (text: string) => void): PhoneUnit {
+  const callbacks = useRef<PhoneCallbacks>({ finished: onFinished, error: onError });
+  callbacks.current = { finished: onFinished, error: onError };
+  const [view, setView] = useState<PhoneView>(IDLE_VIEW);
+  const controller = useRef<PhoneController | null>(null);
+  if (!controller.current) controller.current = new PhoneController(api, () => callbacks.current, setView);
+  const specRef = useRef(spec);
+  specRef.current = spec;
+
+  useEffect(() => {
+    if (!active) return;
+    const c = controller.current!;
+    void c.openSession(specRef.current);
+    return () => c.closeSession();
+  }, [active, instructorRatio, spec.bitrateKbps, spec.fps]);
+
+  useEffect(() => {
+    const c = controller.current!;
+    return () => c.dispose();
+  }, []);
+
+  return useMemo(() => {
+    const c = controller.current!;
+    return {
+      ...view,
+      qrPayload: phoneLinkPayload(view.addresses, view.secret, view.linkCode, view.linkApi),
+      pairDevice: (id: string) => c.pairDevice(id),
+      start: (args: RecordStartArgs) => c.start(args),
+      stop: () => c.stop(),
+      pause: () => c.pause(),
+      resume: () => c.resume(),
+      markSlide: (index: number) => c.markSlide(index),
+    };
+  }, [view]);
+}
