@@ -93,7 +93,7 @@ describe('generateIndex', () => {
 
   test('framework start-up and preview navigation', () => {
     expect(page).toContain('<script src="vendor/reveal/reveal.js"></script>');
-    expect(page).toMatch(/Reveal\.initialize\(\{ hash: false, controls: false, progress: false, transition: 'slide', width: 1280, height: 720 \}\)/);
+    expect(page).toMatch(/Reveal\.initialize\(\{ hash: false, controls: false, progress: false, transition: 'slide', width: 1280, height: 720, scrollActivationWidth: null \}\)/);
     expect(page).toContain('/^#s(\\d+)$/');
     expect(page).toContain('studioGoto');
     expect(page).toContain('Reveal.slide(n, 0, 0)');

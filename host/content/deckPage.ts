@@ -67,7 +67,9 @@ const INLINE_STYLE = [
 ].join('\n');
 
 // Preview navigation: "#s<n>" picks the first slide shown, a `studioGoto` message moves on.
-const INLINE_SCRIPT = `Reveal.initialize({ hash: false, controls: false, progress: false, transition: 'slide', width: 1280, height: 720 });
+// The framework turns a page narrower than 435 px into a scrolling document, which the
+// editors' 16:9 preview boxes are: the slide view is kept at every size.
+const INLINE_SCRIPT = `Reveal.initialize({ hash: false, controls: false, progress: false, transition: 'slide', width: 1280, height: 720, scrollActivationWidth: null });
 (function () {
   function go(n) { Reveal.slide(n, 0, 0); }
   var start = /^#s(\\d+)$/.exec(location.hash);

@@ -2,9 +2,6 @@
 // its own (in memory, no cookie of the application, every permission refused, sound muted).
 // Paints arrive as screencast frames, mouse input is injected over CDP, console lines are
 // handed on as they come.
-import { spawn } from 'node:child_process';
-import type { ChildProcessByStdio } from 'node:child_process';
-import type { Writable, Readable } from 'node:stream';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchOffscreen } from './browser';
@@ -243,12 +240,4 @@ export function decodeFrame(png: Buffer): { width: number; height: number; bgra:
     data[i + 2] = r;
   }
   return { width: image.width, height: image.height, bgra: data };
-}
-
-/** An encoder child fed raw frames on its input. */
-export type FedProcess = ChildProcessByStdio<Writable, null, Readable>;
-
-/** Starts a child with its input open for writing and its error output readable; no shell, no window. */
-export function startFedProcess(command: string, args: string[]): FedProcess {
-  return spawn(command, args, { shell: false, windowsHide: true, stdio: ['pipe', 'ignore', 'pipe'] });
 }

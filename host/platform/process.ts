@@ -15,6 +15,8 @@ export interface RunOptions {
   tailBytes?: number;
   /** Keep standard output (text) in the result. */
   captureStdout?: boolean;
+  /** With `captureStdout`: keep it as bytes (`stdoutBytes`) instead of text. */
+  binaryStdout?: boolean;
   env?: NodeJS.ProcessEnv;
   /** Called once the child has started. */
   onSpawn?: (child: ChildProcess) => void;
@@ -26,6 +28,8 @@ export interface RunResult {
   code: number | null;
   signal: NodeJS.Signals | null;
   stdout: string;
+  /** Standard output as bytes, with `binaryStdout`. */
+  stdoutBytes?: Buffer;
   /** The last part of standard error. */
   stderrTail: string;
   timedOut: boolean;
@@ -72,7 +76,9 @@ export function runProcess(command: string, args: string[], options: RunOptions 
           kill();
         }, options.timeoutMs)
       : null;
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    const stdoutChunks: Buffer[] = [];
+    if (options.binaryStdout) child.stdout?.on('data', (chunk: Buffer) => stdoutChunks.push(chunk));
+    else child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-tailBytes);
       if (!options.onStderrLine) return;
@@ -90,7 +96,7 @@ export function runProcess(command: string, args: string[], options: RunOptions 
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
       if (partial && options.onStderrLine) options.onStderrLine(partial);
-      resolve({ code, signal, stdout, stderrTail: stderr, timedOut, aborted });
+      resolve({ code, signal, stdout, ...(options.binaryStdout ? { stdoutBytes: Buffer.concat(stdoutChunks) } : {}), stderrTail: stderr, timedOut, aborted });
     });
   });
 }

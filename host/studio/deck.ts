@@ -5,8 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HostContext } from '../app/context';
-import { DeckWindow, decodeFrame, startFedProcess } from '../platform/deckWindow';
-import type { FedProcess, PaintedFrame } from '../platform/deckWindow';
+import { startFedProcess } from '../platform/child';
+import type { FedProcess } from '../platform/child';
+import { DeckWindow, decodeFrame } from '../platform/deckWindow';
+import type { PaintedFrame } from '../platform/deckWindow';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { currentTakeDir, requireOpenProject } from '../projects';
 import {

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../app/context';
-import { currentTakeDir, readTakeMeta, requireOpenProject, writeJsonAtomic } from '../projects';
+import { currentTakeDir, readTakeMeta, requireOpenProject, serialised, writeJsonAtomic } from '../projects';
 import { BAD_RECORDER_NAME, isRecorderJsonName, isRecorderMediaName } from './recorderNames';
 
 export const NOT_OPEN_STREAM = '열려 있지 않은 녹화 파일입니다.';
@@ -102,13 +102,16 @@ export class RecorderSink {
   /** Writes a timing record of the current take (atomically; the last write issued wins). */
   async writeJson(projectPath: string, name: string, value: unknown): Promise<void> {
     if (!isRecorderJsonName(name)) throw new Error(BAD_RECORDER_NAME);
-    const dir = await this.options.recordingTakeDir(projectPath);
-    try {
-      await writeJsonAtomic(path.join(dir, name), value);
-    } catch (err) {
-      if (diskFull(err)) throw new Error(DISK_FULL);
-      throw err;
-    }
+    // Queued from the moment of the call, so checks that wait cannot reorder the writes.
+    return serialised(`timing\0${path.resolve(projectPath)}\0${name}`, async () => {
+      const dir = await this.options.recordingTakeDir(projectPath);
+      try {
+        await writeJsonAtomic(path.join(dir, name), value);
+      } catch (err) {
+        if (diskFull(err)) throw new Error(DISK_FULL);
+        throw err;
+      }
+    });
   }
 
   /** Closes the streams a window left open (it crashed or was closed mid-take). */

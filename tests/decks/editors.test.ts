@@ -83,7 +83,7 @@ test('create from the list: the host names the folder, the toast says so and the
   expect(await lastToast()).toEqual(["'수업 (2)' 발표를 만들었습니다.", false]);
 });
 
-test('block editor: typing saves once after 700 ms, blocks are added, the preview is sandboxed and follows the selection', async () => {
+test('block editor: typing saves 700 ms after the last key, blocks are added, the preview is sandboxed and follows the selection', async () => {
   await page.locator('.deck-card[data-deck="수업"]').getByRole('button', { name: '편집', exact: true }).click();
   await page.getByText('HTML 발표 편집').waitFor();
   expect(await page.locator('.slide-list li').count()).toBe(5);
@@ -157,9 +157,6 @@ test('block editor: typing saves once after 700 ms, blocks are added, the previe
 
   // Choosing a slide moves the preview there without reloading it.
   await page.locator('.slide-list li').nth(3).click();
-  console.log('DEBUG', await page.evaluate(() => { const f = document.querySelector('.deck-editor iframe') as HTMLIFrameElement; f.contentWindow!.postMessage({ studioGoto: 2 }, '*'); return [!!f.contentWindow, document.querySelectorAll('iframe').length, document.querySelector('.slide-list li.current')?.textContent]; }));
-  await new Promise((r) => setTimeout(r, 300));
-  console.log('DEBUG2', await slideIndex(frame), await frame.evaluate(async () => { const got: unknown[] = []; window.addEventListener('message', (e) => got.push([typeof e.data, JSON.stringify(e.data)])); window.postMessage({ studioGoto: 2 }, '*'); await new Promise((r) => setTimeout(r, 100)); (window as any).Reveal.slide(2, 0, 0); return [got, (window as any).Reveal.getIndices().h, document.scripts.length, document.scripts[1]?.textContent?.slice(0, 300)]; }));
   await expect.poll(() => slideIndex(frame)).toBe(3);
   await page.locator('.slide-list li').first().click();
   await expect.poll(() => slideIndex(frame)).toBe(0);
@@ -175,6 +172,17 @@ test('block editor: the last slide cannot be removed; a change closed within 700
 
   await page.locator('.deck-card[data-deck="수업 (2)"]').getByRole('button', { name: '편집', exact: true }).click();
   await page.getByText('HTML 발표 편집').waitFor();
+  // Ten quick keys: one save after the last, ten undo steps.
+  const title = page.locator('.deck-title-field');
+  await title.press('End');
+  await title.pressSequentially('abcdefghij', { delay: 15 });
+  await page.locator('.deck-status', { hasText: '저장됨' }).waitFor();
+  expect(deckJson('수업 (2)').title).toBe('수업abcdefghij');
+  expect(JSON.parse(fs.readFileSync(path.join(project, 'html', '수업 (2)', 'deck.json.bak'), 'utf8')).title).toBe('수업');
+  const undoButton = page.getByRole('button', { name: '실행 취소' });
+  for (let i = 0; i < 10; i++) await undoButton.click();
+  expect(await title.inputValue()).toBe('수업');
+  expect(await undoButton.isDisabled()).toBe(true);
   await page.locator('.slide-column').getByRole('button', { name: '삭제' }).click();
   expect(await page.locator('.slide-list li').count()).toBe(1);
   await page.locator('.slide-column').getByRole('button', { name: '삭제' }).click();

@@ -12,7 +12,7 @@ let run: Launched;
 let project: OpenedProject;
 
 beforeAll(async () => {
-  run = await launchSignedIn();
+  run = await launchSignedIn({ bypassContentPolicy: false });
   project = (await hostCall(run, 'studio.create', { createFolder: true, name: '파일 경로', location: run.work })) as OpenedProject;
 });
 afterAll(async () => {

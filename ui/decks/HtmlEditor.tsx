@@ -197,8 +197,8 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
 
   const slide: DeckSlide | undefined = deck?.slides[selected];
   const changeSlide = (change: (s: DeckSlide) => DeckSlide) => deckRef.current && commit(updateSlide(deckRef.current, selectedRef.current, change));
-  const setBlocks = (blocks: DeckBlock[]) => changeSlide((s) => ({ ...s, blocks }));
-  const appendBlocks = (blocks: DeckBlock[]) => changeSlide((s) => ({ ...s, blocks: [...s.blocks, ...blocks] }));
+  const setBlocks = (change: (blocks: DeckBlock[]) => DeckBlock[]) => changeSlide((s) => ({ ...s, blocks: change(s.blocks) }));
+  const appendBlocks = (blocks: DeckBlock[]) => setBlocks((all) => [...all, ...blocks]);
 
   const addMedia = async (kind: 'image' | 'video') => {
     try {
@@ -285,11 +285,11 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
       <header className="deck-editor-head">
         <strong>HTML 발표 편집</strong>
         <label>
-          발표 제목 <input className="deck-title-field" value={deck.title} onChange={(e) => commit({ ...deck, title: e.target.value })} />
+          발표 제목 <input className="deck-title-field" value={deck.title} onChange={(e) => commit({ ...deckRef.current!, title: e.target.value })} />
         </label>
         <label>
           테마{' '}
-          <select value={deck.theme} onChange={(e) => commit({ ...deck, theme: e.target.value as DeckTheme })}>
+          <select value={deck.theme} onChange={(e) => commit({ ...deckRef.current!, theme: e.target.value as DeckTheme })}>
             {THEME_LABEL.map(([theme, label]) => (
               <option key={theme} value={theme}>
                 {label}
@@ -370,9 +370,9 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
               first={i === 0}
               last={i === slide.blocks.length - 1}
               deckFolder={deckFolder}
-              onChange={(b) => setBlocks(slide.blocks.map((x, j) => (j === i ? b : x)))}
-              onMove={(by) => setBlocks(moveItem(slide.blocks, i, by))}
-              onRemove={() => setBlocks(slide.blocks.filter((_, j) => j !== i))}
+              onChange={(b) => setBlocks((all) => all.map((x, j) => (j === i ? b : x)))}
+              onMove={(by) => setBlocks((all) => moveItem(all, i, by))}
+              onRemove={() => setBlocks((all) => all.filter((_, j) => j !== i))}
             />
           ))}
           <div className="deck-row wrap block-add">

@@ -25,6 +25,7 @@ import { TakesPage } from '../takes/TakesPage';
 import { AiSidebar } from '../assistant/AiSidebar';
 import { StudioPage } from '../studio/StudioPage';
 import { PublishPage } from '../publish/PublishPage';
+import { MaterialsPage } from '../library/MaterialsPage';
 import type { Studio } from './useStudio';
 
 // ─── Project screens ───────────────────────────────────────────────────────────────────────
@@ -37,6 +38,7 @@ function InfoScreen({ opened, settings, update }: ScreenProps) {
 
 const PROJECT_SCREENS: Partial<Record<ProjectPageId, ComponentType<ScreenProps>>> = {
   info: InfoScreen,
+  materials: MaterialsPage,
   studio: StudioPage,
   takes: TakesPage,
   publish: PublishPage,

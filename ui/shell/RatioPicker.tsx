@@ -18,8 +18,8 @@ export interface RatioPickerProps {
 export function RatioPicker({ value, options, onChange, label }: RatioPickerProps) {
   return (
     <div className="field ratio-picker">
-      <span className="field-label">{label}</span>
-      <div className="ratio-row" role="group" aria-label={label}>
+      {label && <span className="field-label">{label}</span>}
+      <div className="ratio-row" role="group" aria-label={label || '화면비'}>
         {options.map((ratio) => (
           <button
             key={ratio}

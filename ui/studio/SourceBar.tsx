@@ -4,8 +4,8 @@ import { MicMeter } from './MicMeter';
 
 export type InstructorSource = 'camera' | 'phone';
 
-/** The phone camera comes with its own link; until then its button says so. */
-export const PHONE_SOURCE_READY = false;
+/** The phone camera link is there; the flag stays for a build without it. */
+export const PHONE_SOURCE_READY = true;
 export const PHONE_NOT_READY = '스마트폰 강사캠 연결은 아직 준비 중입니다.';
 const RESCAN_TIP = 'USB 카메라·캡처보드·폰 웹캠 앱을 연결한 뒤 눌러 목록을 새로 읽습니다';
 

@@ -36,6 +36,8 @@ import type { CameraHandle } from './useCamera';
 import { useCountdown } from './useCountdown';
 import { useDiskPolls } from './useDiskPolls';
 import { useRecorder } from './useRecorder';
+import { usePhone } from './usePhone';
+import { PhoneBox, PhoneHelp } from './phonePanel';
 import './studio.css';
 
 const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
@@ -109,9 +111,18 @@ export function StudioPage(props: ScreenProps) {
     },
     (message) => toast(message, true),
   );
-  const recording = recorder.state !== 'idle';
-  // The phone recorder joins here; until then the camera recorder is the only one.
-  const activeRecorder = recorder;
+  const phone = usePhone(
+    source === 'phone',
+    project.instructorRatio,
+    spec,
+    () => {
+      void refreshTakes().catch(() => undefined);
+      toast(SAVED);
+    },
+    (message) => toast(message, true),
+  );
+  const activeRecorder = source === 'phone' ? phone : recorder;
+  const recording = recorder.state !== 'idle' || phone.state !== 'idle';
 
   const latestSettings = useRef(settings);
   latestSettings.current = settings;
@@ -131,8 +142,8 @@ export function StudioPage(props: ScreenProps) {
   }, [index, slides.length]);
 
   // Everything the key handler, the signals and the toggle read: always the present values.
-  const latest = useRef({ opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder });
-  latest.current = { ...latest.current, opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder };
+  const latest = useRef({ opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone });
+  latest.current = { ...latest.current, opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone };
   /** From the end of the countdown until the recorder has taken the start. */
   const launching = useRef(false);
 
@@ -180,8 +191,8 @@ export function StudioPage(props: ScreenProps) {
         return;
       }
       if (state !== 'idle' || launching.current) return;
-      if (s.source === 'phone') return toast(NO_PHONE, true);
-      if (!s.camera.stream) return toast(NO_CAMERA, true);
+      if (s.source === 'phone' && !s.phone.connected) return toast(NO_PHONE, true);
+      if (s.source === 'camera' && !s.camera.stream) return toast(NO_CAMERA, true);
       if (s.mode === 'html') return toast(NO_DECK, true);
       if (s.mode === 'display') return toast(NO_CAPTURE, true);
       const current = s.opened.takes.find((t) => t.isCurrent);
@@ -209,6 +220,10 @@ export function StudioPage(props: ScreenProps) {
           slideRatio: p.slideRatio,
           capture: stageCapture(now.mode),
         };
+        if (now.source === 'phone') {
+          await now.phone.start(args);
+          return;
+        }
         if (!now.camera.stream) return toast(NO_CAMERA, true);
         await now.activeRecorder.start({ ...args, stream: now.camera.stream });
       } finally {
@@ -238,8 +253,8 @@ export function StudioPage(props: ScreenProps) {
     [countdown],
   );
   useEffect(() => {
-    if (quitRequested && (recorder.state === 'recording' || recorder.state === 'paused')) activeRecorder.stop();
-  }, [quitRequested, recorder.state, activeRecorder]);
+    if (quitRequested && (activeRecorder.state === 'recording' || activeRecorder.state === 'paused')) activeRecorder.stop();
+  }, [quitRequested, activeRecorder]);
 
   // ── Keys ──
   useEffect(() => {
@@ -279,7 +294,7 @@ export function StudioPage(props: ScreenProps) {
         source,
         hasCameraStream: !!camera.stream,
         hasMicTrack: !!camera.stream?.getAudioTracks().length,
-        phoneConnected: false,
+        phoneConnected: phone.connected,
         mode,
         slideCount: slides.length,
         deckOpen: false,
@@ -288,10 +303,10 @@ export function StudioPage(props: ScreenProps) {
         hours,
         site: project.site,
       }),
-    [source, camera.stream, mode, slides.length, disk.freeGB, hours, project.site],
+    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site],
   );
   const warning = source === 'camera' ? cameraWarning(camera.error, camera.actual, camera.caps, spec) : null;
-  const modeLocked = recorder.state !== 'idle' && recorder.state !== 'recording';
+  const modeLocked = activeRecorder.state !== 'idle' && activeRecorder.state !== 'recording';
   const canPause = mode === 'slides';
 
   const chooseMode = (next: StageMode) => {
@@ -320,9 +335,9 @@ export function StudioPage(props: ScreenProps) {
               </button>
             ))}
           </div>
-          <span className="mode-hint muted">{modeHint(recorder.state)}</span>
+          <span className="mode-hint muted">{modeHint(activeRecorder.state)}</span>
         </div>
-        <SourceBar source={source} onSource={setSource} recording={recording} camera={camera} phone={{ connected: false }} />
+        <SourceBar source={source} onSource={setSource} recording={recording} camera={camera} phone={{ connected: phone.connected, quality: phone.quality ?? undefined }} />
       </header>
 
       <div className="studio-body">
@@ -333,20 +348,25 @@ export function StudioPage(props: ScreenProps) {
               {mode === 'slides' && <SlideStage projectPath={opened.path} slides={slides} index={index} ratio={project.slideRatio} />}
             </div>
             <div className="instructor-column" style={{ width: layout.colW }}>
-              <InstructorBox
-                stream={source === 'camera' ? camera.stream : null}
-                width={layout.colW}
-                height={layout.instrH}
-                whole={project.instructorRatio === 'original'}
-                paused={recorder.state === 'paused'}
-                onAspect={setCameraAspect}
-              />
+              {source === 'phone' ? (
+                <PhoneBox phone={phone} width={layout.colW} height={layout.instrH} whole={project.instructorRatio === 'original'} paused={phone.state === 'paused'} />
+              ) : (
+                <InstructorBox
+                  stream={camera.stream}
+                  width={layout.colW}
+                  height={layout.instrH}
+                  whole={project.instructorRatio === 'original'}
+                  paused={recorder.state === 'paused'}
+                  onAspect={setCameraAspect}
+                />
+              )}
               <PresenterPanel
                 mode={mode}
                 slides={slides}
                 index={index}
-                elapsedMs={recorder.elapsedMs}
+                elapsedMs={activeRecorder.elapsedMs}
                 actual={camera.actual}
+                phoneHelp={source === 'phone' && !phone.stream && !phone.frame ? <PhoneHelp phone={phone} /> : undefined}
                 width={layout.colW}
                 height={layout.panelH}
               />
@@ -367,9 +387,9 @@ export function StudioPage(props: ScreenProps) {
       {!recording && <PreShootCheck items={checks} />}
 
       <RecordControls
-        state={recorder.state}
-        events={recorder.events}
-        elapsedMs={recorder.elapsedMs}
+        state={activeRecorder.state}
+        events={activeRecorder.events}
+        elapsedMs={activeRecorder.elapsedMs}
         countdown={countdown.value}
         confirming={confirming}
         countdownOn={countdownOn}
@@ -377,7 +397,7 @@ export function StudioPage(props: ScreenProps) {
         mode={mode}
         canPrev={slides.length > 0 && index > 0}
         canNext={slides.length > 0 && index < slides.length - 1}
-        status={statusLine(recorder.state === 'paused', recorder.elapsedMs, spec, format)}
+        status={statusLine(activeRecorder.state === 'paused', activeRecorder.elapsedMs, spec, format)}
         onToggle={() => void toggleRecord()}
         onConfirm={() => void toggleRecord(true)}
         onCancelConfirm={() => setConfirming(false)}
@@ -385,7 +405,7 @@ export function StudioPage(props: ScreenProps) {
           setCountdownOn(on);
           storeCountdownChoice(storage(), on);
         }}
-        onPauseResume={() => (recorder.state === 'paused' ? activeRecorder.resume() : activeRecorder.pause())}
+        onPauseResume={() => (activeRecorder.state === 'paused' ? activeRecorder.resume() : activeRecorder.pause())}
         onPrev={() => go(index - 1)}
         onNext={() => go(index + 1)}
       />

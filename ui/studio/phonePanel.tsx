@@ -2,6 +2,7 @@
 // help with the account's phone cameras.
 import { useEffect, useRef } from 'react';
 import type { PhoneUnit } from './usePhone';
+import { usePhoneQr } from './usePhoneQr';
 
 /** A muted inline video bound to `stream`; rebinds only when the stream changes. */
 export function RemoteVideo({ stream, fit }: { stream: MediaStream | null; fit: 'contain' | 'cover' }) {
@@ -60,6 +61,33 @@ export function PhoneHelp({ phone }: { phone: Pick<PhoneUnit, 'serverError' | 'a
           </div>
         ))
       )}
+    </div>
+  );
+}
+
+export interface PhoneBoxProps {
+  phone: Pick<PhoneUnit, 'stream' | 'frame' | 'qrPayload'>;
+  width: number;
+  height: number;
+  /** The instructor ratio "original": shown whole; otherwise the box is filled and cut. */
+  whole: boolean;
+  paused: boolean;
+}
+
+/** The instructor box while the phone is the source: live video, else the last frame, else the QR code. */
+export function PhoneBox({ phone, width, height, whole, paused }: PhoneBoxProps) {
+  const svg = usePhoneQr(phone.frame || phone.stream ? null : phone.qrPayload);
+  const fit = whole ? 'contain' : 'cover';
+  return (
+    <div className="instructor-box phone-box" style={{ width, height }}>
+      {phone.stream ? (
+        <RemoteVideo stream={phone.stream} fit={fit} />
+      ) : phone.frame ? (
+        <img className="phone-frame" src={phone.frame} alt="폰 미리보기" style={{ width: '100%', height: '100%', objectFit: fit }} />
+      ) : (
+        <PhoneQr svg={svg} side={Math.max(40, Math.min(width, height) - 12)} />
+      )}
+      {paused && <div className="instructor-paused">녹화 일시정지 중</div>}
     </div>
   );
 }

@@ -1,0 +1,59 @@
+// The display stage's host side: the list of screens and windows that can be captured, and
+// (on Windows) the PowerPoint slide show members of the same group.
+import type { HostContext } from '../app/context';
+import { grabThumbnail, hasDisplay, listMonitors, listWindows } from '../platform/x11';
+import { windowsSources } from './displayWindows';
+import { THUMB_HEIGHT, THUMB_WIDTH, buildSources } from './displayRules';
+import type { DisplaySource, PlatformMonitor, PlatformSource } from './displayRules';
+import { registerSlideshowMembers } from './slideshow';
+
+const dataUrl = (png: Buffer) => 'data:image/png;base64,' + png.toString('base64');
+
+/** Screens and windows of the X11 desktop, with their thumbnails, in the desktop's order. */
+async function x11Sources(): Promise<{ sources: PlatformSource[]; monitors: PlatformMonitor[] }> {
+  if (!hasDisplay()) return { sources: [], monitors: [] };
+  const [screens, windows] = await Promise.all([listMonitors().catch(() => []), listWindows().catch(() => [])]);
+  const monitors: PlatformMonitor[] = screens.map((m) => ({
+    id: String(m.index),
+    bounds: { x: m.x, y: m.y, width: m.width, height: m.height },
+    scale: 1,
+    primary: m.primary,
+  }));
+  const screenSources = await Promise.all(
+    screens.map(async (m): Promise<PlatformSource> => {
+      const thumb = await grabThumbnail({ x: m.x, y: m.y, width: m.width, height: m.height }, THUMB_WIDTH, THUMB_HEIGHT);
+      return {
+        id: `screen:${m.index}:0`,
+        name: screens.length > 1 ? `화면 ${m.index + 1}` : '전체 화면',
+        displayId: String(m.index),
+        thumbnail: thumb ? dataUrl(thumb.png) : '',
+        thumbnailWidth: thumb?.width ?? 0,
+        pixels: thumb?.rgba ?? new Uint8Array(0),
+      };
+    }),
+  );
+  const windowSources = await Promise.all(
+    windows.map(async (w): Promise<PlatformSource> => {
+      const thumb = await grabThumbnail({ window: w.id }, THUMB_WIDTH, THUMB_HEIGHT);
+      return {
+        id: `window:${w.id}:0`,
+        name: w.name,
+        displayId: null,
+        thumbnail: thumb ? dataUrl(thumb.png) : '',
+        thumbnailWidth: thumb?.width ?? 0,
+        pixels: thumb?.rgba ?? new Uint8Array(0),
+      };
+    }),
+  );
+  return { sources: [...screenSources, ...windowSources], monitors };
+}
+
+export async function displaySources(appData: string): Promise<DisplaySource[]> {
+  const { sources, monitors } = process.platform === 'win32' ? await windowsSources(appData) : await x11Sources();
+  return buildSources(sources, monitors);
+}
+
+export function registerDisplayHandlers(host: HostContext): void {
+  host.bridge.handle('display.sources', () => displaySources(host.platform.appData));
+  registerSlideshowMembers(host);
+}

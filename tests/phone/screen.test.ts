@@ -1,0 +1,93 @@
+// The studio screen with the phone as the instructor source: QR code and connection help,
+// the account's phone cameras, pairing, a phone joining with the secret the service handed
+// it, its preview and a take recorded from the record button.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { phoneLinkOf } from '../../host/studio';
+import { launchApp } from '../support/harness';
+import type { Launched } from '../support/harness';
+import { PhoneSimulator } from '../support/phone/simulator';
+import { signIn, startEmulator } from '../support/service';
+import type { Emulator } from '../support/service';
+import { makeProject, openFromHome, rail, silenceUnloadPrompt } from '../shell/support';
+import { freePort } from './support';
+
+let emulator: Emulator;
+let run: Launched;
+let page: Page;
+let project: string;
+let phone: PhoneSimulator;
+
+beforeAll(async () => {
+  emulator = await startEmulator();
+  run = await launchApp({ config: { extraServiceOrigins: [emulator.origin] } });
+  page = run.page;
+  const server = phoneLinkOf(run.app.context).server;
+  Object.assign(server.options, { listenHost: '127.0.0.1', firstPort: await freePort(), localIps: () => ['127.0.0.1'] });
+  server.options.beacon = { targets: () => ['127.0.0.1'], discoveryPort: 9 };
+  await signIn(run.app, emulator);
+  project = await makeProject(run, run.work, '폰 강의');
+  await silenceUnloadPrompt(page);
+  await page.reload();
+  await openFromHome(page, '폰 강의');
+  await rail(page, '스튜디오').click();
+}, 60_000);
+
+afterAll(async () => {
+  phone?.close();
+  await run?.close();
+  await emulator?.stop();
+});
+
+test('choosing the phone: QR code, addresses, link code and the account\'s phone cameras', async () => {
+  await page.getByRole('button', { name: '스마트폰', exact: true }).click();
+  await page.locator('.phone-qr svg').waitFor();
+  const help = page.locator('.phone-help');
+  await help.getByText('연결 코드', { exact: false }).waitFor();
+  const port = phoneLinkOf(run.app.context).server.port!;
+  const [code] = [...emulator.received.studioLinks.keys()];
+  expect(await help.innerText()).toContain(`127.0.0.1:${port}`);
+  expect(await help.innerText()).toContain('USB 연결: localhost:7890');
+  expect(await help.locator('.phone-help-code').innerText()).toBe(`연결 코드 ${code.slice(0, 4)}-${code.slice(4)}`);
+  await help.getByText('● 강의용 폰 82%').waitFor();
+  await expect.poll(() => page.locator('.phone-state').innerText()).toBe('폰 연결 대기 중');
+});
+
+test('pairing a phone camera: the button waits, the service gets the address, its secret lets the phone in', async () => {
+  const button = page.locator('.phone-device').getByRole('button');
+  await button.click();
+  await expect.poll(() => button.innerText()).toBe('연결 중…');
+  expect(await button.isDisabled()).toBe(true);
+  await expect.poll(() => emulator.received.pairings.length).toBe(1);
+  const pairing = emulator.received.pairings[0];
+  const port = phoneLinkOf(run.app.context).server.port!;
+  expect(pairing.body).toEqual({ port, candidates: [{ ip: '127.0.0.1', port }] });
+  phone = new PhoneSimulator(port, pairing.secret!);
+  expect(await phone.connect()).toBe('open');
+  await expect.poll(() => page.locator('.phone-state').innerText()).toBe('폰 연결됨');
+  phone.sendFrame(800);
+  await page.getByAltText('폰 미리보기').waitFor();
+  expect(await page.locator('.phone-help').count()).toBe(0);
+});
+
+test('the record button records a phone take into the project', async () => {
+  const countdown = page.locator('.countdown-choice input');
+  if (await countdown.isChecked()) await countdown.uncheck();
+  const clip = path.join(run.work, 'clip.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=0.5', '-f', 'lavfi', '-i', 'sine=duration=0.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip]);
+  phone.knobs.segmentsOnStop = [{ bytes: fs.readFileSync(clip), name: 'VID_A.mp4' }];
+  await page.getByRole('button', { name: '● 녹화 시작' }).click();
+  await page.getByRole('button', { name: '■ 녹화 정지' }).waitFor();
+  await new Promise((r) => setTimeout(r, 300));
+  await page.getByRole('button', { name: '■ 녹화 정지' }).click();
+  await page.getByRole('button', { name: '● 녹화 시작' }).waitFor({ timeout: 15_000 });
+  const meta = JSON.parse(fs.readFileSync(path.join(project, 'takes', 'current', 'take.json'), 'utf8'));
+  expect(meta).toMatchObject({ status: 'complete', files: ['instructor.mp4', 'timeline.json'], phoneOriginals: [{ name: 'VID_A.mp4', verified: true }] });
+  // leaving the phone source stops the server and deletes the link code
+  await page.getByRole('button', { name: '노트북·USB 카메라' }).click();
+  await expect.poll(() => phoneLinkOf(run.app.context).server.running).toBe(false);
+  await expect.poll(() => [...emulator.received.studioLinks.values()].every((l) => l.deleted)).toBe(true);
+}, 40_000);

@@ -1,0 +1,205 @@
+// The library's flows that add or change slide files: picked images and folders, dropped
+// files, PDF and PowerPoint documents, the image editor's save, the outside-program round
+// trip and duplicates. Each ends in one commit against the list current at that moment, so
+// edits made on the screen while a flow awaited the host stay, and each is one undo step.
+import type { SlideEntry, SlideTransition, StudioSettings } from '../../host/projects/types';
+import type { ExternalChange, SlideImport } from '../../host/content/materials-types';
+import { api } from '../shell/bridge';
+import { slideUrl } from '../shell/files';
+import type { EditOp } from './editOps';
+import type { SaveMode } from './ImageEditor';
+import { baseName, insertAfterId, insertAfterSelection, insertCopies } from './libraryRules';
+import { renderPdfPages } from './pdf';
+import { importPpt } from './usePptImport';
+
+export const FLOW_LABEL = {
+  images: '이미지 복사 중…',
+  folder: '폴더의 이미지를 복사 중…',
+  dropped: '끌어다 놓은 이미지를 복사 중…',
+  document: '변환 중…',
+  powerpoint: 'PowerPoint로 변환 중… (시간이 걸릴 수 있습니다)',
+  builtinPpt: 'PPT 변환 중…',
+  external: '외부 프로그램을 여는 중…',
+  take: '가져오는 중…',
+  duplicate: '복제 중…',
+};
+
+export const FLOW_TEXT = {
+  noImagesInFolder: '이 폴더에 이미지가 없습니다.',
+  noImagesDropped: '이미지를 찾지 못했습니다. 이미지 파일이나 이미지가 든 폴더를 놓아주세요.',
+  added: (n: number) => `슬라이드 ${n}장을 추가했습니다.`,
+  skipped: (n: number) => `이미지가 아닌 ${n}개 항목은 건너뛰었습니다.`,
+  pdfPage: (page: number, pages: number) => `PDF 변환 중 ${page} / ${pages}`,
+  editReplaced: '편집한 이미지로 바꿨습니다. 원본 파일은 slides 폴더에 그대로 있습니다.',
+  editAdded: '편집한 이미지를 새 슬라이드로 추가했습니다.',
+  externalOpened: '외부 프로그램에서 열었습니다. 저장하면 여기에 반영 여부를 묻는 알림이 뜹니다.',
+  externalReplaced: '외부에서 수정한 이미지로 바꿨습니다. 원본 파일은 그대로 남아 있습니다.',
+  externalAdded: '외부에서 수정한 이미지를 새 슬라이드로 추가했습니다.',
+  sizeFailed: '이미지를 불러오지 못했습니다: ',
+};
+
+/** What a flow needs of the screen, read at the moment each step runs. */
+export interface FlowContext {
+  projectPath: string;
+  settings(): StudioSettings;
+  defaultTransition(): SlideTransition;
+  /** The slide list current now. */
+  slides(): SlideEntry[];
+  /** The selection current now. */
+  selection(): string[];
+  commit(list: SlideEntry[]): void;
+  select(ids: string[]): void;
+  toast(text: string, error?: boolean): void;
+  /** Replaces the busy line's label while the flow runs. */
+  setBusy(label: string): void;
+  setProgress(fraction: number | null): void;
+  comAvailable(): boolean;
+  closeEditor(): void;
+}
+
+/** The natural size of the image at an address; fails when it cannot be loaded. */
+export function loadImageSize(url: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => reject(new Error(FLOW_TEXT.sizeFailed + decodeURIComponent(url.split('/').pop() ?? url)));
+    img.src = url;
+  });
+}
+
+const newId = () => crypto.randomUUID();
+const copyTransition = (t: SlideTransition): SlideTransition => ({ ...t });
+
+async function measure(ctx: FlowContext, file: string) {
+  return loadImageSize(slideUrl(ctx.projectPath, file));
+}
+
+/** Turns imports into entries, placed after the last selected slide (else at the end), and selects them. */
+export async function addImported(ctx: FlowContext, imports: readonly SlideImport[]): Promise<SlideEntry[]> {
+  const entries: SlideEntry[] = [];
+  for (const imp of imports) {
+    const size = await measure(ctx, imp.file);
+    entries.push({ id: newId(), title: imp.title, file: imp.file, width: size.width, height: size.height, transition: copyTransition(ctx.defaultTransition()) });
+  }
+  if (!entries.length) return entries;
+  ctx.commit(insertAfterSelection(ctx.slides(), ctx.selection(), entries));
+  ctx.select(entries.map((e) => e.id));
+  ctx.toast(FLOW_TEXT.added(entries.length));
+  return entries;
+}
+
+export async function pickImages(ctx: FlowContext): Promise<void> {
+  const paths = await api.materials.pickImages();
+  if (!paths.length) return;
+  await addImported(ctx, await api.materials.importFiles(ctx.projectPath, paths));
+}
+
+export async function pickFolder(ctx: FlowContext): Promise<void> {
+  const { folder, images } = await api.materials.pickFolder();
+  if (!folder) return;
+  if (!images.length) throw new Error(FLOW_TEXT.noImagesInFolder);
+  await addImported(ctx, await api.materials.importFiles(ctx.projectPath, images));
+}
+
+export async function dropExternal(ctx: FlowContext, files: readonly File[]): Promise<void> {
+  const paths: string[] = [];
+  for (const file of files) {
+    const found = await api.materials.pathOf(file).catch(() => '');
+    if (found) paths.push(found);
+  }
+  const { images, skipped } = await api.materials.expandPaths(paths);
+  if (!images.length) throw new Error(FLOW_TEXT.noImagesDropped);
+  await addImported(ctx, await api.materials.importFiles(ctx.projectPath, images));
+  if (skipped > 0) ctx.toast(FLOW_TEXT.skipped(skipped));
+}
+
+/** A PDF or PowerPoint document, page by page into slides. */
+export async function pickDoc(ctx: FlowContext): Promise<void> {
+  const doc = await api.materials.pickDoc();
+  if (!doc) return;
+  const base = baseName(doc.path);
+  // The copy under sources/ is a courtesy; the conversion does not depend on it.
+  await api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
+  const settings = ctx.settings();
+  let imports: SlideImport[] = [];
+  if (doc.kind === 'pdf') {
+    const bytes = await api.ppt.readPptxBytes(doc.path);
+    await renderPdfPages(bytes, settings.slideWidthPx, async (png, page, pages) => {
+      ctx.setBusy(FLOW_TEXT.pdfPage(page, pages));
+      ctx.setProgress(page / pages);
+      imports.push(await api.materials.importBytes(ctx.projectPath, png, `${base} ${page}`));
+    });
+  } else if (settings.pptEngine === 'powerpoint' && ctx.comAvailable()) {
+    ctx.setBusy(FLOW_LABEL.powerpoint);
+    imports = await api.materials.exportPptCom(ctx.projectPath, doc.path, settings.slideWidthPx);
+  } else {
+    ctx.setBusy(FLOW_LABEL.builtinPpt);
+    const converted = await importPpt(doc.path);
+    const copied = await api.materials.importFiles(ctx.projectPath, converted.imagePaths);
+    imports = copied.map((imp, i) => ({ ...imp, title: `${base} ${i + 1}` }));
+  }
+  await addImported(ctx, imports);
+}
+
+/** The image editor's save: a new slide file with its edit record, replacing or beside the slide. */
+export async function saveEdited(ctx: FlowContext, slide: SlideEntry, png: Uint8Array, ops: EditOp[], mode: SaveMode): Promise<void> {
+  const title = `${slide.title} (편집)`.trim();
+  const imp = await api.materials.importBytes(ctx.projectPath, png, title);
+  await api.materials.writeEdit(ctx.projectPath, imp.file, { source: slide.file, ops });
+  const size = await measure(ctx, imp.file);
+  const list = ctx.slides();
+  if (mode === 'replace' && list.some((s) => s.id === slide.id)) {
+    ctx.commit(list.map((s) => (s.id === slide.id ? { ...s, file: imp.file, width: size.width, height: size.height } : s)));
+    ctx.toast(FLOW_TEXT.editReplaced);
+  } else {
+    const entry: SlideEntry = { id: newId(), title, file: imp.file, width: size.width, height: size.height, transition: copyTransition(slide.transition) };
+    ctx.commit(insertAfterId(list, slide.id, [entry]));
+    ctx.select([entry.id]);
+    ctx.toast(FLOW_TEXT.editAdded);
+  }
+  ctx.closeEditor();
+}
+
+export async function openExternal(ctx: FlowContext, slide: SlideEntry): Promise<void> {
+  await api.materials.openExternal(ctx.projectPath, slide.file);
+  ctx.toast(FLOW_TEXT.externalOpened);
+}
+
+export type NoticeAnswer = 'add' | 'replace' | 'ignore';
+
+/** Brings a copy changed in an outside program back; the screen has already dropped its notice. */
+export async function takeExternal(ctx: FlowContext, notice: Pick<ExternalChange, 'source' | 'copy'>, mode: Exclude<NoticeAnswer, 'ignore'>): Promise<void> {
+  const imp = await api.materials.importCopy(ctx.projectPath, notice.copy);
+  const size = await measure(ctx, imp.file);
+  const list = ctx.slides();
+  const matched = list.find((s) => s.file === notice.source) ?? null;
+  if (mode === 'replace' && matched) {
+    ctx.commit(list.map((s) => (s.id === matched.id ? { ...s, file: imp.file, width: size.width, height: size.height } : s)));
+    ctx.toast(FLOW_TEXT.externalReplaced);
+    return;
+  }
+  const entry: SlideEntry = {
+    id: newId(),
+    title: matched ? `${matched.title} (외부 편집)` : imp.title,
+    file: imp.file,
+    width: size.width,
+    height: size.height,
+    transition: copyTransition(matched ? matched.transition : ctx.defaultTransition()),
+  };
+  ctx.commit(insertAfterId(list, matched?.id ?? null, [entry]));
+  ctx.select([entry.id]);
+  ctx.toast(FLOW_TEXT.externalAdded);
+}
+
+/** Copies each selected slide's file, then places every copy after its slide in one commit. */
+export async function duplicateSelected(ctx: FlowContext): Promise<void> {
+  const selected = new Set(ctx.selection());
+  const targets = ctx.slides().filter((s) => selected.has(s.id));
+  const copies: { of: string; entry: SlideEntry }[] = [];
+  for (const slide of targets) {
+    const imp = await api.materials.duplicate(ctx.projectPath, slide.file);
+    copies.push({ of: slide.id, entry: { ...slide, transition: copyTransition(slide.transition), id: newId(), file: imp.file } });
+  }
+  if (copies.length) ctx.commit(insertCopies(ctx.slides(), copies));
+}
