@@ -143,7 +143,7 @@ export async function pickDoc(ctx: FlowContext): Promise<void> {
 }
 
 /** The image editor's save: a new slide file with its edit record, replacing or beside the slide. */
-export async function saveEdited(ctx: FlowContext, slide: SlideEntry, png: Uint8Array, ops: EditOp[], mode: SaveMode): Promise<void> {
+export async function saveEdited(ctx: FlowContext, slide: SlideEntry, png: Uint8Array<ArrayBuffer>, ops: EditOp[], mode: SaveMode): Promise<void> {
   const title = `${slide.title} (편집)`.trim();
   const imp = await api.materials.importBytes(ctx.projectPath, png, title);
   await api.materials.writeEdit(ctx.projectPath, imp.file, { source: slide.file, ops });

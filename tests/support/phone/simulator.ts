@@ -46,6 +46,7 @@ export class PhoneSimulator {
   knobs: PhoneKnobs = { autoAck: true, ackDelayMs: 0, silentOn: [], segmentsOnStop: [], deleteOutcome: { ok: true, reason: '' } };
   private segmentIndex = 0;
   private readonly waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
+  private readonly listeners = new Set<(message: Record<string, unknown>) => void>();
   /** Uploads started by the simulator itself (after a stop). */
   readonly uploads: Promise<UploadResult>[] = [];
 
@@ -70,6 +71,7 @@ export class PhoneSimulator {
         return;
       }
       this.received.push(message);
+      for (const listener of this.listeners) listener(message);
       for (const w of this.waiters.splice(0)) {
         if (w.type === message.type) w.resolve(message);
         else this.waiters.push(w);
@@ -90,6 +92,12 @@ export class PhoneSimulator {
       });
       socket.on('error', () => undefined);
     });
+  }
+
+  /** Every message from the studio as it arrives (the WebRTC sender listens here). */
+  onMessage(listener: (message: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   get open(): boolean {
