@@ -8,7 +8,7 @@ import { registerProjectHandlers, registerSettingsHandlers, registerStudioProjec
 import { registerTakeEditHandlers, registerTakeRecoverHandlers } from '../takes';
 import { registerRecorderHandlers } from '../studio';
 import { registerCamDeviceHandlers, registerKorvelServerHandlers, registerPhoneHandlers, registerRecordingHandlers, registerStudioLinkHandlers } from '../studio';
-import { registerDeckHandlers, registerStageComposeHandlers } from '../studio';
+import { registerDeckHandlers, registerDisplayHandlers, registerStageComposeHandlers, registerWindowFitHandlers } from '../studio';
 import { registerPublishHandlers } from '../publish';
 
 // [order, function name, register function]
@@ -32,10 +32,12 @@ const registrations: [number, string, AreaRegistration][] = [
   [10, 'registerStageComposeHandlers', registerStageComposeHandlers],
   [12, 'registerRecorderHandlers', registerRecorderHandlers],
   [13, 'registerTakeRecoverHandlers', registerTakeRecoverHandlers],
+  [14, 'registerWindowFitHandlers', registerWindowFitHandlers],
   [15, 'registerPublishHandlers', registerPublishHandlers],
   [16, 'registerDeckHandlers', registerDeckHandlers],
   [17, 'registerHtmlDeckHandlers', registerHtmlDeckHandlers],
   [18, 'registerTakeEditHandlers', registerTakeEditHandlers],
+  [19, 'registerDisplayHandlers', registerDisplayHandlers],
   [5, 'registerKorvelServerHandlers', registerKorvelServerHandlers],
   [6, 'registerRecordingHandlers', registerRecordingHandlers],
   [20, 'registerPhoneHandlers', registerPhoneHandlers],

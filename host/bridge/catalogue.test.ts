@@ -5,9 +5,7 @@ import { tempDir } from '../../tests/support/harness';
 
 // Call members whose areas are not built yet. Each area takes its members off this list when
 // it lands; the list is empty when every area stands.
-const NOT_YET_BUILT = [
-  'winfit.', 'display.',
-];
+const NOT_YET_BUILT: string[] = [];
 const pending = (channel: string) => NOT_YET_BUILT.some((p) => (p.endsWith('.') ? channel.startsWith(p) : channel === p));
 
 test('the catalogue holds 151 members: 128 calls, 22 events, 1 local, in 20 groups', () => {

@@ -12,6 +12,8 @@ import type * as Link from '../studio/link';
 import type * as PhoneRules from '../studio/phoneRules';
 import type * as Compose from '../studio/composeRules';
 import type * as Deck from '../studio/deckRules';
+import type * as Display from '../studio/displayRules';
+import type * as Winfit from '../studio/winfitRules';
 import type * as Decks from '../content/deckModel';
 import type * as Ai from '../content/aiTypes';
 
@@ -143,23 +145,21 @@ export const catalogue = {
     finalize: call(path, z.array(path)).returns<{ file: string; sizeBytes: number }>(),
   },
   winfit: {
-    probe: call(text).returns<unknown>(),
-    apply: call(text, text).returns<unknown>(),
-    restore: call(text).returns<unknown>(),
+    probe: call(text).returns<Winfit.WindowFitReply>(),
+    apply: call(text, finite).returns<Winfit.WindowFitReply>(),
+    restore: call(text).returns<Winfit.WindowFitReply>(),
   },
 
   display: {
-    sources: call().returns<unknown[]>(),
+    sources: call().returns<Display.DisplaySource[]>(),
     pptPick: call().returns<string | null>(),
-    pptOpen: call(path, record).returns<unknown>(),
-    pptStart: call(record).returns<unknown>(),
-    pptCmd: call(text, anyValue).returns<unknown>(),
+    pptOpen: call(path, z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ slides: number }>(),
+    pptStart: call(z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ position: number }>(),
+    pptCmd: call(text, anyValue).returns<{ position: number }>(),
     pptEnd: call().returns<void>(),
     pptClose: call().returns<void>(),
   },
 
-  // The deck and the code text reach the host unchecked: the sanitiser and the code save
-  // answer a bad one with their own sentences.
   htmlDecks: {
     list: call(path).returns<Decks.DeckListEntry[]>(),
     create: call(path, text, text).returns<Decks.DeckListEntry>(),

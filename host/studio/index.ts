@@ -9,3 +9,8 @@ export { registerCamDeviceHandlers, registerStudioLinkHandlers } from './link';
 export { registerRecordingHandlers } from './stitch';
 export { deckHostOf, registerDeckHandlers, resolveSource } from './deck';
 export type { DeckInfo, DeckMouseEvent, DeckRecordingResult } from './deckRules';
+export { displaySources, registerDisplayHandlers } from './display';
+export { windowHandleOf } from './displayRules';
+export type { DisplaySource } from './displayRules';
+export { registerWindowFitHandlers } from './winfit';
+export type { WindowFitReply, WindowPlacement } from './winfitRules';

@@ -121,8 +121,21 @@ export class PhoneServer {
     return (this.options.localIps ?? getLocalIps)();
   }
 
+  /** Starts and stops run one after the other, in the order asked. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   /** Starts the server and the beacon; when running, answers the current values. */
-  async start(sink: PhoneEventSink): Promise<{ ips: string[]; port: number; secret: string }> {
+  start(sink: PhoneEventSink): Promise<{ ips: string[]; port: number; secret: string }> {
+    return this.serialised(() => this.listen(sink));
+  }
+
+  private async listen(sink: PhoneEventSink): Promise<{ ips: string[]; port: number; secret: string }> {
     if (this.server && this.currentPort !== null && this.pairingSecret) return { ips: this.localIps(), port: this.currentPort, secret: this.pairingSecret };
     this.sink = sink;
     const server = http.createServer((req, res) => void this.onRequest(req, res));
@@ -168,7 +181,11 @@ export class PhoneServer {
   }
 
   /** Stops everything; carries on past a step that fails. */
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.serialised(() => this.stopNow());
+  }
+
+  private async stopNow(): Promise<void> {
     const steps: (() => void | Promise<void>)[] = [
       () => {
         this.beacon?.stop();

@@ -263,3 +263,11 @@ test('no free port among the first and the ten above: start fails with the liste
     for (const b of blockers) b.close();
   }
 });
+
+test('two starts at once share one server', async () => {
+  host = await startPhoneHost();
+  const [a, b] = await Promise.all([host.call('server.start'), host.call('server.start')]);
+  expect(a).toEqual(b);
+  await Promise.all([host.call('server.stop'), host.call('server.start')]);
+  expect(phoneLinkOf(host.app.context).server.running).toBe(true);
+});

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../support/harness';
 import { rail, toast } from '../shell/support';
+import { PHONE_NOT_READY, PHONE_SOURCE_READY } from '../../ui/studio/SourceBar';
+import { STAGE_MODES } from '../../ui/studio/StageRail';
 import { ffprobe } from './support';
 import { openStudio, panel, recordButton, studioStatus, takeFolders, takeJson, timelineJson } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
@@ -139,6 +141,21 @@ test('keys: a focused list keeps them, the last slide stays last, Ctrl+R records
   expect(await page.getByTestId('countdown').count()).toBe(0);
   expect(await recordButton(page).textContent()).toBe('● 녹화 시작');
   expect(takeFolders(run.project)).toEqual(before);
+});
+
+test('stages and sources still to come are shown disabled with their hint; the microphone meter moves', async () => {
+  const sources: [string, boolean, string][] = [
+    ...STAGE_MODES.map((m): [string, boolean, string] => [m.label, m.ready, m.notReady ?? '']),
+    ['스마트폰', PHONE_SOURCE_READY, PHONE_NOT_READY],
+  ];
+  for (const [name, ready, hint] of sources) {
+    const button = page.getByRole('button', { name, exact: true });
+    expect(await button.isDisabled(), name).toBe(!ready);
+    if (!ready) expect(await button.getAttribute('title'), name).toBe(hint);
+  }
+  expect(await page.getByRole('button', { name: '이미지뷰어' }).getAttribute('aria-pressed')).toBe('true');
+  // The fake microphone beeps: the meter shows a level above 0 at some frame.
+  await expect.poll(() => page.getByRole('meter', { name: '마이크 레벨' }).getAttribute('aria-valuenow'), { timeout: 5000 }).not.toBe('0');
 });
 
 test('the studio at 1440 × 900 with its Korean text rendered', async () => {

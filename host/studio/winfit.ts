@@ -1,0 +1,134 @@
+// Window fit: resizes the window behind a display source so that its visible frame has the
+// slide ratio, and puts it back later. On Windows a one-shot PowerShell script does the work;
+// on an X11 desktop the same steps run through the X tools. No operation ever fails: each
+// answers a reply with `ok` and a Korean sentence.
+import type { HostContext } from '../app/context';
+import { isWindows, runScript, writeScript } from '../platform/powershell';
+import { hasDisplay, listMonitors, moveResizeWindow, setMaximized, windowGeometry, windowHints } from '../platform/x11';
+import { windowHandleOf } from './displayRules';
+import { WINFIT_MESSAGES, fail, fitFrame, missedRatio, parseScriptReply, ratioK } from './winfitRules';
+import type { WindowFitReply, WindowPlacement } from './winfitRules';
+import { WINFIT_SCRIPT } from './winfitScript';
+
+const SCRIPT_TIMEOUT_MS = 20_000;
+
+export interface WinfitParams {
+  Mode: 'probe' | 'apply' | 'restore';
+  Hwnd: string;
+  RatioK?: number;
+  PosX?: number;
+  PosY?: number;
+  PosW?: number;
+  PosH?: number;
+  Zoomed?: number;
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Runs the Windows script once and reads its reply. */
+async function runPs(appData: string, params: WinfitParams): Promise<WindowFitReply> {
+  if (!isWindows()) return fail('platform', WINFIT_MESSAGES.platform);
+  try {
+    const script = await writeScript(appData, 'winfit', 'winfit.ps1', WINFIT_SCRIPT, true);
+    const list: [string, string | number][] = [
+      ['Mode', params.Mode],
+      ['Hwnd', params.Hwnd],
+      ['RatioK', params.RatioK ?? 0],
+      ['PosX', params.PosX ?? 0],
+      ['PosY', params.PosY ?? 0],
+      ['PosW', params.PosW ?? 0],
+      ['PosH', params.PosH ?? 0],
+      ['Zoomed', params.Zoomed ?? 0],
+    ];
+    const result = await runScript(script, list, SCRIPT_TIMEOUT_MS);
+    if (result.timedOut) return fail('timeout', WINFIT_MESSAGES.timeout);
+    return parseScriptReply(result.stdout, result.stderrTail);
+  } catch (err) {
+    return fail('error', (err as Error).message);
+  }
+}
+
+/** The same steps on an X11 desktop (no elevation there; the work area is the monitor). */
+async function runX11(params: WinfitParams): Promise<WindowFitReply> {
+  if (!hasDisplay()) return fail('platform', WINFIT_MESSAGES.platform);
+  try {
+    const id = Number(params.Hwnd);
+    const hints = await windowHints(id);
+    const geometry = hints?.viewable ? await windowGeometry(id) : null;
+    if (!hints || !hints.viewable || !geometry) return fail('gone', WINFIT_MESSAGES.gone);
+    if (params.Mode === 'restore') {
+      if (params.Zoomed === 1) await setMaximized(id, true);
+      else await moveResizeWindow(id, params.PosX ?? 0, params.PosY ?? 0, params.PosW ?? 0, params.PosH ?? 0);
+      return { ok: true };
+    }
+    if (hints.minimized) return fail('minimized', WINFIT_MESSAGES.minimized);
+    const monitors = await listMonitors();
+    const cx = geometry.x + geometry.width / 2;
+    const cy = geometry.y + geometry.height / 2;
+    const monitor =
+      monitors.find((m) => cx >= m.x && cx < m.x + m.width && cy >= m.y && cy < m.y + m.height) ??
+      monitors.find((m) => m.primary) ??
+      monitors[0];
+    if (!monitor) return fail('error', WINFIT_MESSAGES.unreadable);
+    const work = { left: monitor.x, top: monitor.y, right: monitor.x + monitor.width, bottom: monitor.y + monitor.height };
+    const covers = geometry.x <= work.left && geometry.y <= work.top && geometry.x + geometry.width >= work.right && geometry.y + geometry.height >= work.bottom;
+    if (hints.fullscreen || (covers && !hints.maximized)) return fail('fullscreen', WINFIT_MESSAGES.fullscreen);
+    if (hints.fixedSize) return fail('fixed', WINFIT_MESSAGES.fixed);
+    if (params.Mode === 'probe') return { ok: true };
+
+    const ratio = (params.RatioK ?? 0) / 1000;
+    if (!(ratio > 0)) return fail('error', WINFIT_MESSAGES.unreadable);
+    const orig: WindowPlacement = { x: geometry.x, y: geometry.y, w: geometry.width, h: geometry.height, zoomed: hints.maximized ? 1 : 0 };
+    if (hints.maximized) {
+      await setMaximized(id, false);
+      await wait(200);
+    }
+    const frame = (await windowGeometry(id)) ?? geometry;
+    const target = fitFrame(
+      { left: frame.x, top: frame.y, right: frame.x + frame.width, bottom: frame.y + frame.height },
+      work,
+      ratio,
+    );
+    await moveResizeWindow(id, target.left, target.top, target.width, target.height);
+    await wait(300);
+    const measured = (await windowGeometry(id)) ?? { width: 0, height: 0 };
+    if (missedRatio(measured.width, measured.height, ratio)) {
+      if (orig.zoomed) await setMaximized(id, true);
+      else await moveResizeWindow(id, orig.x, orig.y, orig.w, orig.h);
+      return fail('limited', WINFIT_MESSAGES.limited(measured.width, measured.height));
+    }
+    return { ok: true, orig, width: measured.width, height: measured.height };
+  } catch (err) {
+    return fail('error', (err as Error).message);
+  }
+}
+
+export function registerWindowFitHandlers(host: HostContext): void {
+  const originals = new Map<string, WindowPlacement>();
+  const run = (params: WinfitParams) => (isWindows() ? runPs(host.platform.appData, params) : runX11(params));
+
+  host.bridge.handle('winfit.probe', async (_ctx, sourceId) => {
+    const hwnd = windowHandleOf(sourceId);
+    if (!hwnd) return fail('screen', WINFIT_MESSAGES.screenProbe);
+    return run({ Mode: 'probe', Hwnd: hwnd });
+  });
+
+  host.bridge.handle('winfit.apply', async (_ctx, sourceId, ratio) => {
+    const hwnd = windowHandleOf(sourceId);
+    if (!hwnd) return fail('screen', WINFIT_MESSAGES.screenApply);
+    if (typeof ratio !== 'number' || !Number.isFinite(ratio) || ratio <= 0 || ratio > 20) return fail('error', WINFIT_MESSAGES.unreadable);
+    const reply = await run({ Mode: 'apply', Hwnd: hwnd, RatioK: ratioK(ratio) });
+    const o = reply.orig;
+    const placement = o && [o.x, o.y, o.w, o.h].every(Number.isInteger) ? { x: o.x, y: o.y, w: o.w, h: o.h, zoomed: o.zoomed === 1 ? 1 : 0 } as WindowPlacement : null;
+    if (reply.ok && placement && !originals.has(hwnd)) originals.set(hwnd, placement);
+    return reply;
+  });
+
+  host.bridge.handle('winfit.restore', async (_ctx, sourceId) => {
+    const hwnd = windowHandleOf(sourceId);
+    const kept = hwnd ? originals.get(hwnd) : undefined;
+    if (!hwnd || !kept) return { ok: true };
+    originals.delete(hwnd);
+    return run({ Mode: 'restore', Hwnd: hwnd, PosX: kept.x, PosY: kept.y, PosW: kept.w, PosH: kept.h, Zoomed: kept.zoomed });
+  });
+}
