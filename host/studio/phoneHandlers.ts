@@ -1,6 +1,6 @@
 // Bridge groups `server` (the phone link server) and `phone` (joining a phone take).
 import type { HostContext } from '../app/context';
-import type { Bridge, WindowConnection } from '../bridge/dispatcher';
+import type { Bridge } from '../bridge/dispatcher';
 import { requireOpenProject, takeOperation } from '../projects';
 import { joinPhoneSegments, requireSegmentFiles } from './phoneJoin';
 import { PhoneServer, segmentWorkDir } from './phoneServer';
@@ -8,9 +8,8 @@ import type { PhoneServerOptions } from './phoneServer';
 import type { SessionInfo } from './phoneRules';
 
 export interface PhoneLinkHost {
+  /** Its owner is the window whose call started it: every event of the group goes there. */
   server: PhoneServer;
-  /** The window whose call started the server: every event of the group goes to it. */
-  starter: WindowConnection | null;
 }
 
 // One phone server per host; keyed by the host's bridge, so several hosts in one test
@@ -21,7 +20,7 @@ const links = new WeakMap<Bridge, PhoneLinkHost>();
 export function phoneLinkOf(host: Pick<HostContext, 'bridge' | 'platform'>, options?: Partial<PhoneServerOptions>): PhoneLinkHost {
   let link = links.get(host.bridge);
   if (!link) {
-    link = { server: new PhoneServer({ segmentDir: segmentWorkDir(host.platform.appData), ...options }), starter: null };
+    link = { server: new PhoneServer({ segmentDir: segmentWorkDir(host.platform.appData), ...options }) };
     links.set(host.bridge, link);
   }
   return link;
@@ -32,7 +31,6 @@ export async function shutdownPhoneServer(host: Pick<HostContext, 'bridge' | 'pl
   const link = links.get(host.bridge);
   if (!link) return;
   await link.server.stop();
-  link.starter = null;
 }
 
 export function registerKorvelServerHandlers(host: HostContext): void {
@@ -40,14 +38,8 @@ export function registerKorvelServerHandlers(host: HostContext): void {
   const { bridge } = host;
   const { server } = link;
 
-  bridge.handle('server.start', async (ctx) => {
-    if (!server.running) link.starter = ctx.window;
-    return server.start((event, payload) => bridge.emit(`server.${event}` as never, payload as never, link.starter));
-  });
-  bridge.handle('server.stop', async () => {
-    await server.stop();
-    link.starter = null;
-  });
+  bridge.handle('server.start', (ctx) => server.start((event, payload) => bridge.emit(`server.${event}` as never, payload as never, ctx.window), ctx.window));
+  bridge.handle('server.stop', () => server.stop());
   bridge.handle('server.setSessionInfo', (_ctx, info) => server.setSessionInfo(info as unknown as SessionInfo));
   bridge.handle('server.startRecording', (_ctx, index) => server.startRecording(index));
   bridge.handle('server.pauseRecording', () => server.pauseRecording());
@@ -58,7 +50,7 @@ export function registerKorvelServerHandlers(host: HostContext): void {
 
   bridge.onWindowChange((window, change) => {
     // The window that drives the phone has gone: nobody hears the phone any more.
-    if (change === 'close' && window === link.starter) void shutdownPhoneServer(host);
+    if (change === 'close' && window === server.owner) void shutdownPhoneServer(host);
   });
   host.onQuit(() => shutdownPhoneServer(host));
 }

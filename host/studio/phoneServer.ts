@@ -131,13 +131,19 @@ export class PhoneServer {
   }
 
   /** Starts the server and the beacon; when running, answers the current values. */
-  start(sink: PhoneEventSink): Promise<{ ips: string[]; port: number; secret: string }> {
-    return this.serialised(() => this.listen(sink));
+  start(sink: PhoneEventSink, owner: unknown = null): Promise<{ ips: string[]; port: number; secret: string }> {
+    return this.serialised(() => this.listen(sink, owner));
   }
 
-  private async listen(sink: PhoneEventSink): Promise<{ ips: string[]; port: number; secret: string }> {
+  /** Whoever started the running server (the window its events go to), or null. */
+  get owner(): unknown {
+    return this.startedBy;
+  }
+
+  private startedBy: unknown = null;
+
+  private async listen(sink: PhoneEventSink, owner: unknown): Promise<{ ips: string[]; port: number; secret: string }> {
     if (this.server && this.currentPort !== null && this.pairingSecret) return { ips: this.localIps(), port: this.currentPort, secret: this.pairingSecret };
-    this.sink = sink;
     const server = http.createServer((req, res) => void this.onRequest(req, res));
     let port = this.options.firstPort ?? FIRST_SERVER_PORT;
     let retries = this.options.portRetries ?? SERVER_PORT_RETRIES;
@@ -168,6 +174,8 @@ export class PhoneServer {
     }
     this.server = server;
     this.currentPort = port;
+    this.sink = sink;
+    this.startedBy = owner;
     this.pairingSecret = crypto.randomBytes(18).toString('base64url');
     registerSecret(this.pairingSecret);
     const wss = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
@@ -218,6 +226,8 @@ export class PhoneServer {
       () => {
         this.currentPort = null;
         this.sessionInfo = null;
+        this.startedBy = null;
+        this.sink = () => undefined;
         forgetSecret(this.pairingSecret);
         this.pairingSecret = null;
       },

@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.close();
   await new Promise((resolve) => server.close(resolve));
-  fs.rmSync(base, { recursive: true, force: true });
+  fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 test('offer, download, "지금 재시작" refused while recording, install at quit', async () => {

@@ -13,7 +13,7 @@ import { PhoneSimulator } from '../support/phone/simulator';
 import { signIn, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';
 import { makeProject, openFromHome, rail, silenceUnloadPrompt } from '../shell/support';
-import { freePort } from './support';
+import { loopbackPhoneLink } from '../support/phone';
 
 let emulator: Emulator;
 let run: Launched;
@@ -25,9 +25,7 @@ beforeAll(async () => {
   emulator = await startEmulator();
   run = await launchApp({ config: { extraServiceOrigins: [emulator.origin] } });
   page = run.page;
-  const server = phoneLinkOf(run.app.context).server;
-  Object.assign(server.options, { listenHost: '127.0.0.1', firstPort: await freePort(), localIps: () => ['127.0.0.1'] });
-  server.options.beacon = { targets: () => ['127.0.0.1'], discoveryPort: 9 };
+  await loopbackPhoneLink(run.app);
   await signIn(run.app, emulator);
   project = await makeProject(run, run.work, '폰 강의');
   await silenceUnloadPrompt(page);

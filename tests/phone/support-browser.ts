@@ -2,10 +2,9 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { phoneLinkOf } from '../../host/studio';
 import { ROOT, launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
-import { freePort } from './support';
+import { loopbackPhoneLink } from '../support/phone';
 
 let bundle: Promise<string> | null = null;
 
@@ -32,9 +31,7 @@ const WINDOW = { id: 'phone-test', role: 'window' as const, open: true, send: ()
 
 export async function launchPhoneStudio(options: Parameters<typeof launchApp>[0] = {}): Promise<PhoneRun> {
   const run = await launchApp(options);
-  const server = phoneLinkOf(run.app.context).server;
-  Object.assign(server.options, { listenHost: '127.0.0.1', firstPort: await freePort(), localIps: () => ['127.0.0.1'] });
-  server.options.beacon = { targets: () => ['127.0.0.1'], discoveryPort: 9 };
+  await loopbackPhoneLink(run.app);
   const opened = (await run.app.bridge.invoke('studio.create', WINDOW, { createFolder: true, name: '폰 녹화 시험', location: run.work })) as { path: string };
   await run.page.evaluate(await phoneHarness());
   return { ...run, project: opened.path };

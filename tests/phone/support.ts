@@ -1,26 +1,16 @@
 // Shared set-up of the phone link tests: a host without a window whose phone server listens
 // on loopback only, and helpers to wait for the events it sends its starter window.
 import dgram from 'node:dgram';
-import net from 'node:net';
+import fs from 'node:fs';
 import { startApp } from '../../host/app/main';
 import type { App, AppOptions } from '../../host/app/main';
-import { phoneLinkOf } from '../../host/studio';
+import { freePort, loopbackPhoneLink } from '../support/phone';
 import { tempDir } from '../support/harness';
 import { testWindow } from '../support/service';
 
-export type TestWindow = ReturnType<typeof testWindow>;
+export { freePort };
 
-/** A port nobody listens on at the moment (the kernel's pick, then released). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export type TestWindow = ReturnType<typeof testWindow>;
 
 /** A UDP listener on loopback collecting every datagram. */
 export async function udpListener(): Promise<{ port: number; datagrams: { text: string; at: number }[]; close(): void }> {
@@ -45,22 +35,17 @@ export async function startPhoneHost(
   const appData = tempDir('karento-phone-');
   const { firstPort, beaconPort, maxSegmentBytes, beaconIntervalMs, ...appOptions } = options;
   const app = (await startApp({ appData, noWindow: true, ...appOptions }))!;
-  const server = phoneLinkOf(app.context).server;
-  // Tests listen and send on loopback only.
-  Object.assign(server.options, {
-    listenHost: '127.0.0.1',
-    firstPort: firstPort ?? (await freePort()),
-    localIps: () => ['127.0.0.1'],
-    maxSegmentBytes: maxSegmentBytes ?? server.options.maxSegmentBytes,
-  });
-  server.options.beacon = { targets: () => ['127.0.0.1'], discoveryPort: beaconPort ?? 9, intervalMs: beaconIntervalMs ?? 1500 };
+  await loopbackPhoneLink(app, { firstPort, beaconPort, maxSegmentBytes, beaconIntervalMs });
   const window = testWindow('phone-test-window');
   return {
     app,
     window,
     appData,
     call: (channel, ...args) => app.bridge.invoke(channel as never, window, ...args) as Promise<any>,
-    close: () => app.shutdown(),
+    async close() {
+      await app.shutdown();
+      fs.rmSync(appData, { recursive: true, force: true });
+    },
   };
 }
 

@@ -63,6 +63,8 @@ test('a whole phone take: commands acknowledged, segments joined, timing record 
     { bytes: a, name: 'VID_0001.mp4' },
     { bytes: b, name: '', declaredSize: 1 },
   ];
+  // one after the other, as a phone with a slow uplink sends them
+  phone.knobs.uploadGapMs = 700;
   expect(await run.page.evaluate((p) => (window as any).__phone.start(p, 2), run.project)).toBe(true);
   expect(phone.received.filter((m) => m.type === 'cmd-start-recording')).toEqual([{ type: 'cmd-start-recording', segmentIndex: 0 }]);
   await new Promise((r) => setTimeout(r, 150));
@@ -95,6 +97,7 @@ test('a whole phone take: commands acknowledged, segments joined, timing record 
   const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', take('instructor.mp4')], { encoding: 'utf8' });
   expect(Number(probe)).toBeGreaterThan(0.9);
   phone.knobs.segmentsOnStop = [];
+  phone.knobs.uploadGapMs = 0;
 });
 
 test('a phone without pause support: the take keeps recording and the message says so; a late start acknowledgement fails the start and stops the phone', async () => {

@@ -54,7 +54,7 @@ export async function launchApp(options: AppOptions & { waitForUi?: boolean } = 
     work,
     async close() {
       await app.shutdown().catch(() => undefined);
-      fs.rmSync(base, { recursive: true, force: true });
+      fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

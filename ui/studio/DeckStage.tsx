@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AspectRatio } from '../../host/projects/types';
 import type { DeckMouseEvent } from '../../host/studio/deckRules';
 import { ratioValue } from '../shell/files';
-import { api } from '../shell/bridge';
+import { api, errorText } from '../shell/bridge';
 import './SlideStage.css';
 
 export interface DeckStageProps {
@@ -92,5 +92,70 @@ export function DeckStage({ ratio, deckAspect }: DeckStageProps) {
         )}
       </div>
     </div>
+  );
+}
+
+export interface DeckRailProps {
+  projectPath: string;
+  /** The opened source, to mark it. */
+  source: string | null;
+  /** Locked while a take records in this mode. */
+  locked: boolean;
+  onOpen(source: string): void;
+  onError(message: string): void;
+}
+
+/** The HTML stage's rail: the project's decks, and an outside file or folder. */
+export function DeckRail({ projectPath, source, locked, onOpen, onError }: DeckRailProps) {
+  const [decks, setDecks] = useState<{ name: string; title: string; index: string }[]>([]);
+  useEffect(() => {
+    let live = true;
+    api.htmlDecks
+      .list(projectPath)
+      .then((list) => live && setDecks(list))
+      .catch(() => live && setDecks([]));
+    return () => {
+      live = false;
+    };
+  }, [projectPath]);
+  const pick = async (how: 'file' | 'folder') => {
+    try {
+      const picked = how === 'file' ? await api.deck.pickFile() : await api.deck.pickFolder();
+      if (picked) onOpen(picked);
+    } catch (err) {
+      onError(errorText(err));
+    }
+  };
+  return (
+    <aside className="stage-rail deck-rail" aria-label="HTML 발표">
+      <div className="deck-rail-list">
+        {decks.length === 0 && <p className="muted">이 프로젝트에 HTML 발표가 없습니다.</p>}
+        {decks.map((d) => {
+          const chosen = !!source && source.replace(/\\/g, '/').endsWith('/' + d.index);
+          return (
+          <button
+            key={d.name}
+            type="button"
+            className={chosen ? 'selected' : ''}
+            aria-pressed={chosen}
+            disabled={locked}
+            onClick={() =>
+              void api.htmlDecks.indexPath(projectPath, d.name).then(onOpen, (err: unknown) => onError(errorText(err)))
+            }
+          >
+            {d.title || d.name}
+          </button>
+          );
+        })}
+      </div>
+      <div className="deck-rail-actions">
+        <button type="button" disabled={locked} onClick={() => void pick('file')}>
+          HTML 파일 열기
+        </button>
+        <button type="button" disabled={locked} onClick={() => void pick('folder')}>
+          발표 폴더 열기
+        </button>
+      </div>
+    </aside>
   );
 }

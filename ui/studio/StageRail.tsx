@@ -47,7 +47,7 @@ export function SlideRail({ projectPath, slides, index, onGo }: SlideRailProps) 
 /** The stages that come with their own parts; each names what it still waits for. */
 export const STAGE_MODES: { mode: StageMode; label: string; ready: boolean; notReady?: string }[] = [
   { mode: 'slides', label: '이미지뷰어', ready: true },
-  { mode: 'html', label: 'HTML뷰어', ready: false, notReady: 'HTML 발표 방식은 아직 준비 중입니다.' },
+  { mode: 'html', label: 'HTML뷰어', ready: true },
   { mode: 'display', label: '가상 디스플레이', ready: false, notReady: '가상 디스플레이 방식은 아직 준비 중입니다.' },
 ];
 

@@ -30,7 +30,7 @@ import {
   storeCountdownChoice,
 } from './studioTexts';
 import { snapshotOf } from './timeline';
-import type { PresentationCapture, RecordStartArgs } from './timeline';
+import type { RecordStartArgs } from './timeline';
 import { useCamera } from './useCamera';
 import type { CameraHandle } from './useCamera';
 import { useCountdown } from './useCountdown';
@@ -38,6 +38,10 @@ import { useDiskPolls } from './useDiskPolls';
 import { useRecorder } from './useRecorder';
 import { usePhone } from './usePhone';
 import { PhoneBox, PhoneHelp } from './phonePanel';
+import { DeckRail, DeckStage } from './DeckStage';
+import { useDeck } from './useDeck';
+import { buildCapture } from './useDeckCapture';
+import type { StageCapture } from './useDeckCapture';
 import './studio.css';
 
 const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
@@ -77,14 +81,6 @@ function useMeasuredSize(ref: RefObject<HTMLElement | null>): Size {
   return size;
 }
 
-/**
- * The stage capture of a take. A take on library slides records no presentation video; the
- * HTML and display stages hand theirs in here once they are wired.
- */
-function stageCapture(mode: StageMode): PresentationCapture | null {
-  void mode;
-  return null;
-}
 
 export function StudioPage(props: ScreenProps) {
   const { opened, settings, saveSettings, refreshTakes, toast, onRecordingChange, update, active, recordToggle } = props;
@@ -135,6 +131,11 @@ export function StudioPage(props: ScreenProps) {
   );
   const countdown = useCountdown();
   const disk = useDiskPolls(opened.path, recording, active, toast);
+  const deckPixels = deckSize(project.slideRatio);
+  const htmlDeck = useDeck(deckPixels, (active && mode === 'html') || recording, (message) => toast(message, true));
+  /** The running take's stage segments, and a counter that moves when a switch ends. */
+  const stageRec = useRef<StageCapture | null>(null);
+  const [switches, setSwitches] = useState(0);
 
   // Keep the index on the library when slides are removed elsewhere.
   useEffect(() => {
@@ -142,8 +143,21 @@ export function StudioPage(props: ScreenProps) {
   }, [index, slides.length]);
 
   // Everything the key handler, the signals and the toggle read: always the present values.
-  const latest = useRef({ opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone });
-  latest.current = { ...latest.current, opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone };
+  const latest = useRef({ opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone, htmlDeck });
+  latest.current = { ...latest.current, opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone, htmlDeck };
+
+  // ── Stage switch during a take: a mode chosen before its source is ready waits for it ──
+  useEffect(() => {
+    const capture = stageRec.current;
+    const state = capture?.state();
+    if (!recording || !capture || !state || state.busy || !state.mode || state.mode === mode) return;
+    if (mode === 'html' && !htmlDeck.source) return;
+    if (mode === 'display') return;
+    void capture.switchStage(mode);
+  }, [mode, recording, htmlDeck.source, switches]);
+  useEffect(() => {
+    if (!recording) stageRec.current = null;
+  }, [recording]);
   /** From the end of the countdown until the recorder has taken the start. */
   const launching = useRef(false);
 
@@ -193,7 +207,7 @@ export function StudioPage(props: ScreenProps) {
       if (state !== 'idle' || launching.current) return;
       if (s.source === 'phone' && !s.phone.connected) return toast(NO_PHONE, true);
       if (s.source === 'camera' && !s.camera.stream) return toast(NO_CAMERA, true);
-      if (s.mode === 'html') return toast(NO_DECK, true);
+      if (s.mode === 'html' && !s.htmlDeck.source) return toast(NO_DECK, true);
       if (s.mode === 'display') return toast(NO_CAPTURE, true);
       const current = s.opened.takes.find((t) => t.isCurrent);
       if (current && current.sizeBytes > 0 && !(confirmedNow || s.confirming)) {
@@ -218,8 +232,24 @@ export function StudioPage(props: ScreenProps) {
           snapshot: snapshotOf(p.slides),
           instructorRatio: p.instructorRatio,
           slideRatio: p.slideRatio,
-          capture: stageCapture(now.mode),
+          capture: null,
         };
+        // Built afresh for every take: its segments start again from "presentation".
+        const capture = buildCapture({
+          projectPath: now.opened.path,
+          fps: now.spec.fps,
+          keyframeSec: now.spec.keyframeSec,
+          deckSize: deckSize(p.slideRatio),
+          mode: () => latest.current.mode,
+          slideEvents: () => latest.current.activeRecorder.events,
+          slideFiles: () => latest.current.opened.project.slides.map((sl) => sl.file),
+          display: null,
+          backToSlides: () => setMode('slides'),
+          switched: () => setSwitches((n) => n + 1),
+          toast,
+        });
+        stageRec.current = capture;
+        args.capture = capture;
         if (now.source === 'phone') {
           await now.phone.start(args);
           return;
@@ -266,10 +296,12 @@ export function StudioPage(props: ScreenProps) {
       if (s.mode === 'display') return;
       if (e.key === 'ArrowRight' || e.key === 'PageDown' || e.key === ' ') {
         e.preventDefault();
-        go(s.index + 1);
+        if (s.mode === 'html') s.htmlDeck.cmd('next');
+        else go(s.index + 1);
       } else if (e.key === 'ArrowLeft' || e.key === 'PageUp') {
         e.preventDefault();
-        go(s.index - 1);
+        if (s.mode === 'html') s.htmlDeck.cmd('prev');
+        else go(s.index - 1);
       } else if ((e.key === 'r' || e.key === 'R') && !e.ctrlKey && !e.metaKey) {
         if (e.repeat) return;
         e.preventDefault();
@@ -297,21 +329,22 @@ export function StudioPage(props: ScreenProps) {
         phoneConnected: phone.connected,
         mode,
         slideCount: slides.length,
-        deckOpen: false,
+        deckOpen: !!htmlDeck.source,
         captureOpen: false,
         freeGB: disk.freeGB,
         hours,
         site: project.site,
       }),
-    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site],
+    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site, htmlDeck.source],
   );
   const warning = source === 'camera' ? cameraWarning(camera.error, camera.actual, camera.caps, spec) : null;
   const modeLocked = activeRecorder.state !== 'idle' && activeRecorder.state !== 'recording';
-  const canPause = mode === 'slides';
+  // Pausing only while the take has stayed on library slides.
+  const canPause = mode === 'slides' && !stageRec.current?.state()?.closedAny;
 
   const chooseMode = (next: StageMode) => {
-    // Switching during a take becomes a stage switch once the other stages record.
-    if (recording) return;
+    // During a take the choice becomes a stage switch (the effect above), display excepted.
+    if (recording && next === 'display') return;
     setMode(next);
   };
 
@@ -341,11 +374,18 @@ export function StudioPage(props: ScreenProps) {
       </header>
 
       <div className="studio-body">
-        {mode === 'slides' ? <SlideRail projectPath={opened.path} slides={slides} index={index} onGo={go} /> : <PendingRail mode={mode} />}
+        {mode === 'slides' ? (
+          <SlideRail projectPath={opened.path} slides={slides} index={index} onGo={go} />
+        ) : mode === 'html' ? (
+          <DeckRail projectPath={opened.path} source={htmlDeck.source} locked={recording} onOpen={(src) => void htmlDeck.open(src)} onError={(m) => toast(m, true)} />
+        ) : (
+          <PendingRail mode={mode} />
+        )}
         <div className="stage-area" ref={stageAreaRef}>
           <div className="stage-row" style={{ gap: 10 }}>
             <div className="stage-box" style={{ width: layout.slideW, height: layout.slideH }}>
               {mode === 'slides' && <SlideStage projectPath={opened.path} slides={slides} index={index} ratio={project.slideRatio} />}
+              {mode === 'html' && <DeckStage ratio={project.slideRatio} deckAspect={deckPixels.width / deckPixels.height} />}
             </div>
             <div className="instructor-column" style={{ width: layout.colW }}>
               {source === 'phone' ? (
@@ -395,8 +435,8 @@ export function StudioPage(props: ScreenProps) {
         countdownOn={countdownOn}
         canPause={canPause}
         mode={mode}
-        canPrev={slides.length > 0 && index > 0}
-        canNext={slides.length > 0 && index < slides.length - 1}
+        canPrev={mode === 'html' ? !!htmlDeck.source : slides.length > 0 && index > 0}
+        canNext={mode === 'html' ? !!htmlDeck.source : slides.length > 0 && index < slides.length - 1}
         status={statusLine(activeRecorder.state === 'paused', activeRecorder.elapsedMs, spec, format)}
         onToggle={() => void toggleRecord()}
         onConfirm={() => void toggleRecord(true)}
@@ -406,8 +446,8 @@ export function StudioPage(props: ScreenProps) {
           storeCountdownChoice(storage(), on);
         }}
         onPauseResume={() => (activeRecorder.state === 'paused' ? activeRecorder.resume() : activeRecorder.pause())}
-        onPrev={() => go(index - 1)}
-        onNext={() => go(index + 1)}
+        onPrev={() => (mode === 'html' ? htmlDeck.cmd('prev') : go(index - 1))}
+        onNext={() => (mode === 'html' ? htmlDeck.cmd('next') : go(index + 1))}
       />
       {countdown.value !== null && <CountdownOverlay value={countdown.value} onCancel={countdown.cancel} />}
     </div>

@@ -24,6 +24,11 @@ export const PHONE_TEXTS = {
 export const ACK_TIMEOUTS = { start: 12_000, pause: 5000, resume: 5000, stop: 15_000 };
 export const RECEIVE_POLL_MS = 500;
 export const RECEIVE_LIMIT_MS = 40 * 60_000;
+/**
+ * Once a segment is there, how long no further one may arrive before the take is joined: a
+ * phone that uploads its segments one after the other keeps them all in the take.
+ */
+export const RECEIVE_SETTLE_MS = 1500;
 export const CAM_LIST_MS = 4000;
 export const PAIRING_CLEAR_MS = 12_000;
 const DISPLAY_TICK_MS = 250;
@@ -140,6 +145,7 @@ export class PhoneController {
   // the running take
   private args: RecordStartArgs | null = null;
   private segments: PhoneSegment[] = [];
+  private lastSegmentAt = 0;
   private clockZero = 0;
   private pausedTotal = 0;
   private pauseStart: number | null = null;
@@ -181,6 +187,7 @@ export class PhoneController {
       s.onSegmentReceived((index, file, original) => {
         // a later upload of the same index replaces the earlier one; the list is replaced whole
         this.segments = [...this.segments.filter((seg) => seg.index !== index), { index, file, original }];
+        this.lastSegmentAt = Date.now();
       }),
       s.onRtc((message) => {
         this.signalling = this.signalling.then(() => this.onSignal(message as Record<string, unknown>)).catch((err) => console.error('[phone] 신호 처리 실패', err));
@@ -323,9 +330,13 @@ export class PhoneController {
     this.args = args;
     this.segments = [];
     const s = this.bridge.server;
+    let captureStarted = false;
     try {
       await this.bridge.takes.begin(args.projectPath, args.mode, args.spec as unknown as Record<string, unknown>);
-      if (args.capture) await args.capture.start();
+      if (args.capture) {
+        await args.capture.start();
+        captureStarted = true;
+      }
       const ack = waitOnce<number>((cb) => s.onRecordingStarted(cb), ACK_TIMEOUTS.start, '폰 녹화 시작');
       await s.startRecording(0).catch((err: unknown) => {
         ack.cancel();
@@ -343,6 +354,8 @@ export class PhoneController {
     } catch (err) {
       error(PHONE_TEXTS.startFailed + errorText(err));
       await s.stopRecording().catch(() => undefined);
+      // No take goes on without the phone: a stage capture already running is stopped too.
+      if (captureStarted) await args.capture?.stop().catch(() => undefined);
       this.update({ state: 'idle' });
       return false;
     }
@@ -403,8 +416,8 @@ export class PhoneController {
       if (args.capture) result = await args.capture.stop();
       this.update({ state: 'receiving' });
       const waitedFrom = Date.now();
-      while (this.segments.length === 0) {
-        if (Date.now() - waitedFrom > RECEIVE_LIMIT_MS) throw new Error(PHONE_TEXTS.nothingReceived);
+      while (this.segments.length === 0 || Date.now() - this.lastSegmentAt < RECEIVE_SETTLE_MS) {
+        if (this.segments.length === 0 && Date.now() - waitedFrom > RECEIVE_LIMIT_MS) throw new Error(PHONE_TEXTS.nothingReceived);
         await new Promise((r) => setTimeout(r, RECEIVE_POLL_MS));
       }
       const segments = [...this.segments].sort((a, b) => a.index - b.index);

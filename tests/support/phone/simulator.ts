@@ -21,6 +21,8 @@ export interface PhoneKnobs {
   silentOn: string[];
   /** Segments uploaded after the stop acknowledgement, index from the start command. */
   segmentsOnStop: SimulatedSegment[];
+  /** Uploads after a stop go one after the other with this pause between them (0: all at once). */
+  uploadGapMs: number;
   /** Answer "cmd-delete-original" with this outcome. */
   deleteOutcome: { ok: boolean; reason: string };
 }
@@ -43,7 +45,7 @@ export class PhoneSimulator {
   readonly received: Record<string, unknown>[] = [];
   closeCode: number | null = null;
   closeReason = '';
-  knobs: PhoneKnobs = { autoAck: true, ackDelayMs: 0, silentOn: [], segmentsOnStop: [], deleteOutcome: { ok: true, reason: '' } };
+  knobs: PhoneKnobs = { autoAck: true, ackDelayMs: 0, silentOn: [], segmentsOnStop: [], uploadGapMs: 0, deleteOutcome: { ok: true, reason: '' } };
   private segmentIndex = 0;
   private readonly waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
   private readonly listeners = new Set<(message: Record<string, unknown>) => void>();
@@ -191,8 +193,19 @@ export class PhoneSimulator {
     if (type === 'cmd-start-recording') this.segmentIndex = Number(message.segmentIndex) || 0;
     if (this.knobs.ackDelayMs) await new Promise((r) => setTimeout(r, this.knobs.ackDelayMs));
     this.send({ type: ack, atMs: Date.now() });
-    if (type === 'cmd-stop-recording')
-      this.knobs.segmentsOnStop.forEach((segment, i) => this.uploads.push(this.upload(this.segmentIndex + i, segment)));
+    if (type !== 'cmd-stop-recording') return;
+    const segments = [...this.knobs.segmentsOnStop];
+    const first = this.segmentIndex;
+    if (!this.knobs.uploadGapMs) {
+      segments.forEach((segment, i) => this.uploads.push(this.upload(first + i, segment)));
+      return;
+    }
+    for (const [i, segment] of segments.entries()) {
+      if (i > 0) await new Promise((r) => setTimeout(r, this.knobs.uploadGapMs));
+      const upload = this.upload(first + i, segment);
+      this.uploads.push(upload);
+      await upload.catch(() => undefined);
+    }
   }
 
   close(): void {
