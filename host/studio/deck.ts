@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { HostContext } from '../app/context';
 import { startFedProcess } from '../platform/child';
 import type { FedProcess } from '../platform/child';
+import { CHROMIUM_MISSING } from '../platform/browser';
 import { DeckWindow, decodeFrame } from '../platform/deckWindow';
 import type { PaintedFrame } from '../platform/deckWindow';
 import { requireFfmpeg } from '../platform/ffmpeg';
@@ -231,6 +232,7 @@ export function registerDeckHandlers(host: HostContext): void {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 16 || height < 16 || width > 4096 || height > 4096)
       throw new Error(DECK_MESSAGES.badSize);
     const url = await resolveSource(source);
+    if (!platform.chromiumPath) throw new Error(CHROMIUM_MISSING);
     let window: DeckWindow | null = null;
     window = await DeckWindow.open({
       executablePath: platform.chromiumPath,

@@ -300,9 +300,11 @@ describe('editing a slide', () => {
 
   test('"원본 대신 사용" keeps the slide\'s id, title, transition and memo and changes only its file and size', async () => {
     await openEditor('a');
-    await editor().getByRole('button', { name: '↻' }).click();
+    const next = `slides/${String(fs.readdirSync(path.join(project, 'slides')).length + 1).padStart(4, '0')}.png`;
+    await editor().getByRole('button', { name: '오른쪽으로 90도' }).click();
     await tool('글씨').click();
     await clickImage(20, 20);
+    console.log('FOOT', await editor().locator('.ie-foot').textContent(), await tool('글씨').getAttribute('aria-pressed'), await canvas().boundingBox());
     await editor().getByText('아래 "글씨 내용"을 먼저 입력하세요.').waitFor();
     await editor().getByLabel('글씨 내용').fill('안녕');
     await editor().getByLabel('글씨 크기').selectOption({ label: '크게' });
@@ -314,14 +316,14 @@ describe('editing a slide', () => {
     await editor().waitFor({ state: 'detached' });
     await page.locator('.toast', { hasText: '편집한 이미지로 바꿨습니다. 원본 파일은 slides 폴더에 그대로 있습니다.' }).waitFor();
     menu(run, 'file:save');
-    await expect.poll(() => readSlides(project).find((s) => s.id === 'a')?.file).toBe('slides/0004.png');
+    await expect.poll(() => readSlides(project).find((s) => s.id === 'a')?.file).toBe(next);
     const a = readSlides(project).find((s) => s.id === 'a')!;
-    expect(a).toEqual({ id: 'a', title: '첫 장', file: 'slides/0004.png', width: 360, height: 640, transition: { type: 'push', durationMs: 900, direction: 'up' }, memo: '메모 하나' });
-    const ops = JSON.parse(fs.readFileSync(path.join(project, 'edits', '0004', 'edit.json'), 'utf8')).ops;
+    expect(a).toEqual({ id: 'a', title: '첫 장', file: next, width: 360, height: 640, transition: { type: 'push', durationMs: 900, direction: 'up' }, memo: '메모 하나' });
+    const ops = JSON.parse(fs.readFileSync(path.join(project, 'edits', path.basename(next, '.png'), 'edit.json'), 'utf8')).ops;
     expect(ops.map((o: { t: string }) => o.t)).toEqual(['rotate', 'text']);
     expect(ops[1]).toMatchObject({ text: '안녕', size: 1.8 });
     expect(fs.existsSync(path.join(project, 'slides', '0001.png'))).toBe(true);
-    expect((await replayMatches(path.join(project, 'slides', '0001.png'), path.join(project, 'slides', '0004.png'), ops)).equal).toBe(true);
+    expect((await replayMatches(path.join(project, 'slides', '0001.png'), path.join(project, next), ops)).equal).toBe(true);
   });
 
   test('Escape during a save leaves the editor open; a failed save is shown in it and can be retried', async () => {
@@ -345,7 +347,7 @@ describe('editing a slide', () => {
       };
     });
     await editor().getByRole('button', { name: '새 슬라이드로 추가' }).click();
-    expect(await editor().getByRole('button', { name: '취소' }).isDisabled()).toBe(true);
+    expect(await editor().getByRole('button', { name: '취소', exact: true }).isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
     expect(await editor().count()).toBe(1);
     fs.renameSync(slidesDir, kept);
@@ -354,7 +356,7 @@ describe('editing a slide', () => {
     await editor().getByRole('alert').waitFor();
     expect((await editor().getByRole('alert').textContent())!.length).toBeGreaterThan(3);
     expect(await editor().getByRole('alert').textContent()).not.toContain('materials.');
-    expect(await editor().getByRole('button', { name: '취소' }).isEnabled()).toBe(true);
+    expect(await editor().getByRole('button', { name: '취소', exact: true }).isEnabled()).toBe(true);
     fs.rmSync(slidesDir);
     fs.renameSync(kept, slidesDir);
     await editor().getByRole('button', { name: '새 슬라이드로 추가' }).click();

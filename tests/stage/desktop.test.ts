@@ -83,13 +83,15 @@ test('window fit: probe, apply to 16:9 keeping the width, restore, and the refus
   // Nothing kept any more: restore does nothing.
   expect(await call('winfit.restore', source)).toEqual({ ok: true });
 
-  // A tall window at 16:9 on a 1000-pixel-high screen: the height is held to the screen.
-  const wide = await openWindow('넓은 창', '1500x500+50+400');
+  // A wide window at 16:9 whose height would pass the screen's: held inside the screen.
+  const screen = ((await call('display.sources')) as DisplaySource[]).find((x) => x.kind === 'screen')!.bounds!;
+  const wide = await openWindow('넓은 창', `${screen.width - 100}x500+50+${screen.height - 600}`);
   const fitted = (await call('winfit.apply', `window:${wide}:0`, 16 / 9)) as { ok: boolean; width: number; height: number };
   const g = (await windowGeometry(wide))!;
   expect(fitted.ok).toBe(true);
   expect(Math.abs(g.width / g.height - 16 / 9)).toBeLessThan(0.01);
-  expect(g.y + g.height).toBeLessThanOrEqual(1000);
+  expect(g.y + g.height).toBeLessThanOrEqual(screen.height);
+  expect(g.x + g.width).toBeLessThanOrEqual(screen.width);
   expect(g.x).toBeGreaterThanOrEqual(0);
 
   expect(await call('winfit.probe', 'window:999999:0')).toEqual({ ok: false, reason: 'gone', msg: '창을 찾을 수 없습니다(닫혔거나 숨겨졌습니다).' });

@@ -7,8 +7,12 @@ import type { AspectRatio, RecordSpec } from '../../host/projects/types';
 import { phoneLinkPayload, qualityText } from '../../host/studio/phoneRules';
 import type { NetworkQuality } from '../../host/studio/phoneRules';
 import { api, errorText } from '../shell/bridge';
+import { waitOnce } from './usePhoneWait';
+import type { Unsubscribe } from './usePhoneWait';
 import { TIMELINE_FILE, buildTimeline, endPause, finishPatch, recordingClock } from './timeline';
 import type { CaptureResult, PauseSpan, RecordStartArgs, RecordState, SlideEvent } from './timeline';
+
+export { waitOnce };
 
 export const PHONE_TEXTS = {
   notConnected: '폰이 연결되어 있지 않습니다. 폰의 강사캠 앱에서 연결하세요.',
@@ -46,31 +50,6 @@ export interface PhoneSegment {
   index: number;
   file: string;
   original: { name: string; size: number; verified: boolean };
-}
-
-type Unsubscribe = () => void;
-
-/** Waits for the first event of one subscription, or fails after `timeoutMs`. */
-export function waitOnce<T>(subscribe: (cb: (value: T) => void) => Unsubscribe, timeoutMs: number, what: string): { promise: Promise<T>; cancel(): void } {
-  let unsubscribe: Unsubscribe | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const end = () => {
-    unsubscribe?.();
-    unsubscribe = null;
-    if (timer) clearTimeout(timer);
-    timer = null;
-  };
-  const promise = new Promise<T>((resolve, reject) => {
-    unsubscribe = subscribe((value) => {
-      end();
-      resolve(value);
-    });
-    timer = setTimeout(() => {
-      end();
-      reject(new Error(`${what} 응답이 없습니다 (${Math.round(timeoutMs / 1000)}초).`));
-    }, timeoutMs);
-  });
-  return { promise, cancel: end };
 }
 
 export interface PhoneView {

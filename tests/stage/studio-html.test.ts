@@ -1,0 +1,64 @@
+// The HTML stage on the studio screen: a deck of the project chosen from the rail shows its
+// previews; a take that starts on it and switches to the library slides is composed into one
+// presentation video, with the deck recording kept as the first stage file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ROOT } from '../support/harness';
+import { toast } from '../shell/support';
+import { openStudio, recordButton } from '../studio/studioScreen';
+import type { StudioScreenRun } from '../studio/studioScreen';
+import { probe } from './support';
+
+let run: StudioScreenRun;
+
+function writeDeck(project: string): void {
+  const dir = path.join(project, 'html', 'deck-a');
+  fs.mkdirSync(path.join(dir, 'vendor'), { recursive: true });
+  fs.cpSync(path.join(ROOT, 'resources', 'reveal', 'dist'), path.join(dir, 'vendor', 'reveal'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>알고리즘 발표</title><link rel="stylesheet" href="vendor/reveal/reveal.css"></head>
+<body><div class="reveal"><div class="slides"><section data-background-color="#c00"><h2>하나</h2></section><section data-background-color="#00c"><h2>둘</h2></section></div></div>
+<script src="vendor/reveal/reveal.js"></script><script>Reveal.initialize({ hash: false, transition: 'none' });</script></body></html>`,
+  );
+}
+
+beforeAll(async () => {
+  run = await openStudio();
+  writeDeck(run.project);
+});
+afterAll(() => run?.close());
+
+test('a take on an HTML deck that switches to the slides is composed into one video', async () => {
+  const page = run.page;
+  await page.getByRole('button', { name: 'HTML뷰어', exact: true }).click();
+  await page.locator('.deck-rail').getByRole('button', { name: /알고리즘 발표|deck-a/ }).click();
+  await page.getByAltText('HTML 발표 화면').waitFor();
+
+  await page.keyboard.press('r');
+  await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
+  await page.waitForTimeout(800);
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(800);
+  // A switch during the take: the deck segment closes, a slides segment opens.
+  await page.getByRole('button', { name: '이미지뷰어', exact: true }).click();
+  await page.waitForTimeout(1000);
+  await page.keyboard.press('r');
+  await expect.poll(() => toast(page).last().textContent(), { timeout: 30_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
+
+  const take = path.join(run.project, 'takes', 'current');
+  const timeline = JSON.parse(fs.readFileSync(path.join(take, 'timeline.json'), 'utf8'));
+  expect(timeline.mixed).toBe(true);
+  expect(timeline.stages.map((s: { mode: string }) => s.mode)).toEqual(['html', 'slides']);
+  expect(timeline.stages[0].file).toBe('stage-1.mp4');
+  expect(timeline.sources.presentation.file).toBe('presentation.mp4');
+  expect(fs.existsSync(path.join(take, 'stage-1.mp4'))).toBe(true);
+  expect(fs.existsSync(path.join(take, 'presentation.events.json'))).toBe(true);
+  const composed = probe(path.join(take, 'presentation.mp4'));
+  expect([composed.width, composed.height]).toEqual([1920, 1080]);
+  const total = timeline.stages.at(-1).endMs - timeline.stages[0].startMs;
+  expect(Math.abs(composed.duration * 1000 - total)).toBeLessThan(150);
+  // The deck's step is a presentation marker on the composed video's clock.
+  expect(timeline.tracks.presentationMarkers.map((m: { slide: number }) => m.slide)).toEqual([0, 1]);
+});
