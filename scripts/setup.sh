@@ -12,6 +12,7 @@ command -v dbus-run-session >/dev/null 2>&1 || need+=(dbus-x11)
 command -v xdg-user-dir >/dev/null 2>&1 || need+=(xdg-user-dirs)
 command -v openbox >/dev/null 2>&1 || need+=(openbox)
 command -v xprop >/dev/null 2>&1 || need+=(x11-utils)
+command -v xrandr >/dev/null 2>&1 || need+=(x11-xserver-utils)
 # The document-conversion benchmark compares with poppler's rasteriser.
 command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)

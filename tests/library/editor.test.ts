@@ -304,7 +304,8 @@ describe('editing a slide', () => {
     await editor().getByRole('button', { name: '오른쪽으로 90도' }).click();
     await tool('글씨').click();
     await clickImage(20, 20);
-    console.log('FOOT', await editor().locator('.ie-foot').textContent(), await tool('글씨').getAttribute('aria-pressed'), await canvas().boundingBox());
+    const pt = await at(20, 20);
+    console.log('FOOT', await editor().locator('.ie-foot').textContent(), pt, await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x, y); return e?.tagName + ' ' + e?.className; }, [pt.x, pt.y]));
     await editor().getByText('아래 "글씨 내용"을 먼저 입력하세요.').waitFor();
     await editor().getByLabel('글씨 내용').fill('안녕');
     await editor().getByLabel('글씨 크기').selectOption({ label: '크게' });

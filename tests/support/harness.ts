@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../../host/app/main';
+import { loopbackPhoneLink } from './phone';
 import type { App, AppOptions } from '../../host/app/main';
 import { SESSION_COOKIE } from '../../host/platform/server';
 
@@ -43,6 +44,8 @@ export async function launchApp(options: AppOptions & { waitForUi?: boolean } = 
     config: { updateFeedUrl: null, ...options.config },
   });
   if (!app) throw new Error('another instance holds the lock');
+  // A test never lets the phone link listen or broadcast beyond this machine.
+  await loopbackPhoneLink(app);
   const window = app.mainWindow();
   if (!window) throw new Error('no main window');
   const page = window.page;
