@@ -190,6 +190,11 @@ async function openEditor(id: string): Promise<void> {
 }
 
 const tool = (label: string) => editor().getByRole('button', { name: label, exact: true });
+/** Chooses a tool and waits until the editing area has its new size (the options row may change). */
+async function pick(label: string): Promise<void> {
+  await tool(label).click();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
 const undoButton = () => editor().getByRole('button', { name: '실행 취소' });
 const redoButton = () => editor().getByRole('button', { name: '다시 실행' });
 
@@ -226,7 +231,7 @@ describe('editing a slide', () => {
     expect(await editor().getByText('첫 장').count()).toBe(1);
 
     // badges 1, 2, 3; undoing the third and clicking again gives 3 once more
-    await tool('번호').click();
+    await pick('번호');
     await editor().getByText('(다음 번호 1)').waitFor();
     await clickImage(100, 100);
     await clickImage(200, 100);
@@ -238,12 +243,12 @@ describe('editing a slide', () => {
     await expect.poll(() => redoButton().isDisabled()).toBe(true);
 
     // a box drag of 5 × 5 px adds nothing; a real one adds a box
-    await tool('박스').click();
+    await pick('박스');
     await dragImage([50, 200], [55, 205]);
     await editor().getByText('(다음 번호').count();
-    await tool('형광펜').click();
+    await pick('형광펜');
     await dragImage([60, 220], [260, 300]);
-    await tool('박스').click();
+    await pick('박스');
     await dragImage([300, 200], [420, 320]);
     // Ctrl+Z outside a text field undoes the box (through the Edit menu's command), Ctrl+Y brings it back
     await page.keyboard.press('Control+z');
@@ -253,7 +258,7 @@ describe('editing a slide', () => {
 
     // a crop drag of 8 × 40 px gives no selection (a little under 8, as the pointer lands on
     // whole screen pixels); one past the edge is clamped
-    await tool('자르기').click();
+    await pick('자르기');
     await editor().getByText('드래그로 남길 영역을 고르세요.').waitFor();
     const apply = editor().getByRole('button', { name: '자르기 적용' });
     await dragImage([100, 100], [107.6, 140]);
@@ -302,16 +307,16 @@ describe('editing a slide', () => {
     await openEditor('a');
     const next = `slides/${String(fs.readdirSync(path.join(project, 'slides')).length + 1).padStart(4, '0')}.png`;
     await editor().getByRole('button', { name: '오른쪽으로 90도' }).click();
-    await tool('글씨').click();
+    await pick('글씨');
     await clickImage(20, 20);
-    const pt = await at(20, 20);
-    console.log('FOOT', await editor().locator('.ie-foot').textContent(), pt, await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x, y); return e?.tagName + ' ' + e?.className; }, [pt.x, pt.y]));
     await editor().getByText('아래 "글씨 내용"을 먼저 입력하세요.').waitFor();
-    await editor().getByLabel('글씨 내용').fill('안녕');
-    await editor().getByLabel('글씨 크기').selectOption({ label: '크게' });
     // Ctrl+Z while typing belongs to the text field: the turn stays
     await editor().getByLabel('글씨 내용').press('Control+z');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(await redoButton().isDisabled()).toBe(true);
     expect(await undoButton().isEnabled()).toBe(true);
+    await editor().getByLabel('글씨 내용').fill('안녕');
+    await editor().getByLabel('글씨 크기').selectOption({ label: '크게' });
     await clickImage(30, 40);
     await editor().getByRole('button', { name: '원본 대신 사용' }).click();
     await editor().waitFor({ state: 'detached' });
@@ -329,7 +334,7 @@ describe('editing a slide', () => {
 
   test('Escape during a save leaves the editor open; a failed save is shown in it and can be retried', async () => {
     await openEditor('b');
-    await tool('번호').click();
+    await pick('번호');
     await clickImage(50, 50);
     // Hold the bridge's outgoing frames so the save stays under way, and make the slide
     // folder unusable so the save then fails.

@@ -111,3 +111,13 @@ test('the slide show answers that it runs only on Windows', async () => {
   expect(await call('display.pptEnd')).toBeUndefined();
   expect(await call('display.pptClose')).toBeUndefined();
 });
+
+test('a window closed while fitted: restore answers "gone" and forgets the kept placement', async () => {
+  const id = await openWindow('닫힐 창', '300x300+100+100');
+  const source = `window:${id}:0`;
+  expect(await call('winfit.apply', source, 4 / 3)).toMatchObject({ ok: true, width: 300, height: 225 });
+  children.at(-1)!.kill();
+  await expect.poll(async () => ((await call('winfit.probe', source)) as { reason?: string }).reason).toBe('gone');
+  expect(await call('winfit.restore', source)).toEqual({ ok: false, reason: 'gone', msg: '창을 찾을 수 없습니다(닫혔거나 숨겨졌습니다).' });
+  expect(await call('winfit.restore', source)).toEqual({ ok: true });
+});
