@@ -37,6 +37,9 @@ test('a take cut off by SIGKILL of the browser leaves a recording take with its 
     { project: run.project, slides, spec: SPEC },
   );
   await new Promise((r) => setTimeout(r, 20_000));
+  // On a busy machine the last seconds may still be on their way to the host: the kill comes
+  // once 19 one-second chunks have been written, so what the disk holds is what is checked.
+  await run.page.waitForFunction(() => (window as any).__studio.log.latencies.length >= 19, undefined, { timeout: 20_000, polling: 100 });
   process.kill(browser!, 'SIGKILL');
 
   const dir = path.join(run.project, 'takes', 'current');

@@ -89,7 +89,9 @@ export function browserProcesses(appData: string): { browser: number | null; all
     } catch {
       continue;
     }
-    const args = cmdline.split('\0');
+    // Chromium may rewrite a process's title into one line joined by spaces (children always,
+    // the browser itself at times), so the arguments are split on both.
+    const args = cmdline.split(/[\0 ]/);
     const profile = args.find((a) => a.startsWith('--user-data-dir='));
     if (!profile || !profile.slice('--user-data-dir='.length).startsWith(appData)) continue;
     all.push(Number(entry));

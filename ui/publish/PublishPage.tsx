@@ -1,22 +1,22 @@
 // The publish screen: whether the current take can go and why not, the preview, the
 // thumbnail, the site and folder, the run with its progress, and the lecture's address.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PhoneOriginal } from '../../host/projects/types';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PublishCheck, PublishProgress, PublishResult, ThumbCandidate } from '../../host/publish/types';
 import { api, errorText } from '../shell/bridge';
 import { slideUrl, toLocalFileUrl } from '../shell/files';
-import type { ScreenProps } from '../shell/screens';
+import type { ScreenProps, Signal, UndoRedo } from '../shell/screens';
+import { ImageEditor } from '../library/ImageEditor';
 import { SiteSelect } from '../shell/SiteSelect';
 import { changeKey as changeKeyOf, emptySlotRatio, isWebAddress, localStamp, problems as problemsOf, summaryText } from './pageRules';
+import { cleanPhone, isStopped, leftOnPhone, phoneMessage } from './phoneCleanup';
+import type { PhoneCleanupLink } from './phoneCleanup';
 import { PublishPreview } from './PublishPreview';
 import { ratioText } from './previewRules';
 import './publish.css';
 
-export type PublishPageProps = Pick<ScreenProps, 'opened' | 'settings' | 'update' | 'save' | 'toast'>;
+export type PublishPageProps = Pick<ScreenProps, 'opened' | 'settings' | 'update' | 'save' | 'toast'> & Partial<Pick<ScreenProps, 'active' | 'undoRedo'>>;
 
-const leftOnPhone = (list: PhoneOriginal[]) => list.filter((o) => o.verified && !o.deleted).length;
-
-export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
+export function PublishPage({ opened, settings, update, save, toast, active = true, undoRedo }: PublishPageProps) {
   const project = opened.project;
   const projectPath = opened.path;
   const [check, setCheck] = useState<PublishCheck | null>(null);
@@ -29,7 +29,12 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
   const [result, setResult] = useState<PublishResult | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [phoneLeft, setPhoneLeft] = useState(0);
+  const [phoneText, setPhoneText] = useState<string | null>(null);
+  const [cleaning, setCleaning] = useState(false);
+  const cleaningRef = useRef(false);
+  const [editing, setEditing] = useState(false);
   const alive = useRef(true);
+  const gone = useRef(new AbortController());
   const candidatesRequest = useRef(0);
 
   const takesKey = opened.takes.map((t) => `${t.folder}:${t.sizeBytes}:${t.meta?.status ?? ''}`).join('|');
@@ -39,8 +44,11 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
 
   useEffect(() => {
     alive.current = true;
+    gone.current = new AbortController();
     return () => {
       alive.current = false;
+      // Pending delete listeners and their timers end with the screen.
+      gone.current.abort();
     };
   }, []);
 
@@ -56,7 +64,7 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
   const countPhone = useCallback(async () => {
     try {
       const list = await api.takes.phoneOriginals(projectPath);
-      if (alive.current) setPhoneLeft(leftOnPhone(list));
+      if (alive.current) setPhoneLeft(leftOnPhone(list).length);
     } catch {
       if (alive.current) setPhoneLeft(0);
     }
@@ -83,7 +91,48 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
   useEffect(() => api.publish.onProgress((p) => setProgress(p)), []);
 
   const problems = problemsOf(check, project);
-  const canPublish = !busy && problems.length === 0;
+  const canPublish = !busy && !cleaning && problems.length === 0;
+
+  const phoneLink = useMemo<PhoneCleanupLink>(
+    () => ({
+      phoneOriginals: () => api.takes.phoneOriginals(projectPath),
+      markPhoneDeleted: (name) => api.takes.markPhoneDeleted(projectPath, name),
+      deleteOriginal: (name, size) => api.server.deleteOriginal(name, size),
+      onOriginalDeleted: (listener) => api.server.onOriginalDeleted(listener),
+    }),
+    [projectPath],
+  );
+
+  /** Deletes the phone's originals; a bridge failure is thrown to the caller. */
+  const runPhoneCleanup = async () => {
+    if (cleaningRef.current) return;
+    cleaningRef.current = true;
+    setCleaning(true);
+    try {
+      const outcome = await cleanPhone(phoneLink, gone.current.signal);
+      if (!alive.current || !outcome) return;
+      setPhoneText(phoneMessage(outcome));
+      await countPhone();
+    } catch (err) {
+      if (isStopped(err) || !alive.current) return;
+      void countPhone();
+      throw err;
+    } finally {
+      cleaningRef.current = false;
+      if (alive.current) setCleaning(false);
+    }
+  };
+
+  const cleanPhoneNow = async () => {
+    if (busyRef.current || cleaningRef.current) return;
+    setError(null);
+    setPhoneText(null);
+    try {
+      await runPhoneCleanup();
+    } catch (err) {
+      if (alive.current) setError(errorText(err));
+    }
+  };
 
   const chooseCandidate = async (candidate: ThumbCandidate) => {
     try {
@@ -129,11 +178,12 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
   const openUrl = (url: string) => void api.publish.openUrl(url).catch((err: unknown) => toast(errorText(err), true));
 
   const publish = async () => {
-    if (busyRef.current || problems.length > 0) return;
+    if (busyRef.current || cleaningRef.current || problems.length > 0) return;
     busyRef.current = true;
     setBusy(true);
     setError(null);
     setResult(null);
+    setPhoneText(null);
     setProgress({ stage: 'video', percent: 0, message: '준비 중' });
     try {
       await save();
@@ -142,14 +192,32 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
       setResult(answer);
       void loadCheck();
       toast('젤보에 게시했습니다.');
-      // Deleting the phone's originals comes with the phone link; until then only the count is kept fresh.
-      void countPhone();
+      if (settings.phoneDeleteOriginal) await runPhoneCleanup();
+      else void countPhone();
     } catch (err) {
       if (alive.current) setError(errorText(err));
     } finally {
       busyRef.current = false;
       if (alive.current) setBusy(false);
     }
+  };
+
+  // The Edit menu's undo and redo reach the thumbnail editor only while this screen is shown.
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const editorUndoRedo = useMemo<Signal<UndoRedo> | undefined>(
+    () => (undoRedo ? { subscribe: (listener) => undoRedo.subscribe((what) => activeRef.current && listener(what)) } : undefined),
+    [undoRedo],
+  );
+
+  const saveEditedThumb = async (png: Uint8Array<ArrayBuffer>) => {
+    const thumbnail = await api.publish.saveThumbnailBytes(projectPath, png);
+    if (!alive.current) return;
+    update({ thumbnail });
+    setPicked(null);
+    setVersion((v) => v + 1);
+    setEditing(false);
+    toast('편집한 썸네일로 저장했습니다.');
   };
 
   const previous = check?.previous ?? null;
@@ -232,8 +300,7 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
               <p>
                 <b>선택한 썸네일</b> (게시할 때 사용됩니다)
               </p>
-              {/* The thumbnail text editor opens here once the image editor is part of the library screen. */}
-              <button type="button" title="제목 글씨·강조 박스·화살표 등을 썸네일 위에 넣습니다" disabled>
+              <button type="button" title="제목 글씨·강조 박스·화살표 등을 썸네일 위에 넣습니다" onClick={() => setEditing(true)}>
                 글씨·강조 넣기
               </button>
             </div>
@@ -298,13 +365,28 @@ export function PublishPage({ opened, update, save, toast }: PublishPageProps) {
         )}
       </section>
 
-      {phoneLeft > 0 && (result || previous) && (
+      {((phoneLeft > 0 && (result || previous)) || phoneText) && (
         <section className="publish-card" aria-label="폰 원본">
-          {/* Deleting on the phone needs the phone link, which is not part of this build yet. */}
-          <button type="button" title="노트북이 원본 그대로 받아 둔 영상만 폰에서 지웁니다" disabled>
-            {`폰 원본 지우기 (${phoneLeft}개)`}
-          </button>
+          {phoneLeft > 0 && (result || previous) && (
+            <button type="button" title="노트북이 원본 그대로 받아 둔 영상만 폰에서 지웁니다" disabled={busy || cleaning} onClick={() => void cleanPhoneNow()}>
+              {`폰 원본 지우기 (${phoneLeft}개)`}
+            </button>
+          )}
+          {phoneText && <p className="publish-phone-message">{phoneText}</p>}
         </section>
+      )}
+
+      {editing && thumbUrl && (
+        <ImageEditor
+          src={thumbUrl}
+          title="썸네일"
+          startTool="text"
+          defaultText={project.lectureTitle ?? ''}
+          singleSaveLabel="썸네일로 저장"
+          undoRedo={editorUndoRedo}
+          onCancel={() => setEditing(false)}
+          onSave={saveEditedThumb}
+        />
       )}
     </div>
   );

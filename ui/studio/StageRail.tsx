@@ -48,7 +48,7 @@ export function SlideRail({ projectPath, slides, index, onGo }: SlideRailProps) 
 export const STAGE_MODES: { mode: StageMode; label: string; ready: boolean; notReady?: string }[] = [
   { mode: 'slides', label: '이미지뷰어', ready: true },
   { mode: 'html', label: 'HTML뷰어', ready: true },
-  { mode: 'display', label: '가상 디스플레이', ready: false, notReady: '가상 디스플레이 방식은 아직 준비 중입니다.' },
+  { mode: 'display', label: '가상 디스플레이', ready: true },
 ];
 
 /** The rail of a stage that is not wired yet. */

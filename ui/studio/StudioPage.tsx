@@ -42,6 +42,9 @@ import { DeckRail, DeckStage } from './DeckStage';
 import { useDeck } from './useDeck';
 import { buildCapture } from './useDeckCapture';
 import type { StageCapture } from './useDeckCapture';
+import { DisplayRail, DisplayStage, displayPanelLine, fitRatio } from './DisplayStage';
+import { useDisplayCapture } from './useDisplayCapture';
+import { useWindowFit } from './useWindowFit';
 import './studio.css';
 
 const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
@@ -94,7 +97,7 @@ export function StudioPage(props: ScreenProps) {
   const [confirming, setConfirming] = useState(false);
   const [countdownOn, setCountdownOn] = useState(() => readCountdownChoice(storage()));
   const [cameraAspect, setCameraAspect] = useState(SIXTEEN_NINE);
-  const [displayAspect] = useState(SIXTEEN_NINE);
+  const [displayAspect, setDisplayAspect] = useState(SIXTEEN_NINE);
   const [quitRequested, setQuitRequested] = useState(false);
   const [format] = useState(() => codecLabel(pickMime()));
   const stageAreaRef = useRef<HTMLDivElement>(null);
@@ -133,6 +136,14 @@ export function StudioPage(props: ScreenProps) {
   const disk = useDiskPolls(opened.path, recording, active, toast);
   const deckPixels = deckSize(project.slideRatio);
   const htmlDeck = useDeck(deckPixels, (active && mode === 'html') || recording, (message) => toast(message, true));
+  const display = useDisplayCapture((active && mode === 'display') || recording, opened.path, spec);
+  const windowFit = useWindowFit({
+    sourceId: display.selectedId,
+    isWindow: display.selected?.kind === 'window',
+    ratio: fitRatio(project.slideRatio),
+    recording,
+    enabled: mode === 'display',
+  });
   /** The running take's stage segments, and a counter that moves when a switch ends. */
   const stageRec = useRef<StageCapture | null>(null);
   const [switches, setSwitches] = useState(0);
@@ -143,8 +154,8 @@ export function StudioPage(props: ScreenProps) {
   }, [index, slides.length]);
 
   // Everything the key handler, the signals and the toggle read: always the present values.
-  const latest = useRef({ opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone, htmlDeck });
-  latest.current = { ...latest.current, opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone, htmlDeck };
+  const latest = useRef({ opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone, htmlDeck, display });
+  latest.current = { ...latest.current, opened, settings, spec, mode, index, source, confirming, countdownOn, camera, activeRecorder, phone, htmlDeck, display };
 
   // ── Stage switch during a take: a mode chosen before its source is ready waits for it ──
   useEffect(() => {
@@ -152,9 +163,9 @@ export function StudioPage(props: ScreenProps) {
     const state = capture?.state();
     if (!recording || !capture || !state || state.busy || !state.mode || state.mode === mode) return;
     if (mode === 'html' && !htmlDeck.source) return;
-    if (mode === 'display') return;
+    if (mode === 'display' && !display.stream) return;
     void capture.switchStage(mode);
-  }, [mode, recording, htmlDeck.source, switches]);
+  }, [mode, recording, htmlDeck.source, display.stream, switches]);
   useEffect(() => {
     if (!recording) stageRec.current = null;
   }, [recording]);
@@ -208,7 +219,7 @@ export function StudioPage(props: ScreenProps) {
       if (s.source === 'phone' && !s.phone.connected) return toast(NO_PHONE, true);
       if (s.source === 'camera' && !s.camera.stream) return toast(NO_CAMERA, true);
       if (s.mode === 'html' && !s.htmlDeck.source) return toast(NO_DECK, true);
-      if (s.mode === 'display') return toast(NO_CAPTURE, true);
+      if (s.mode === 'display' && !s.display.stream) return toast(NO_CAPTURE, true);
       const current = s.opened.takes.find((t) => t.isCurrent);
       if (current && current.sizeBytes > 0 && !(confirmedNow || s.confirming)) {
         setConfirming(true);
@@ -243,7 +254,8 @@ export function StudioPage(props: ScreenProps) {
           mode: () => latest.current.mode,
           slideEvents: () => latest.current.activeRecorder.events,
           slideFiles: () => latest.current.opened.project.slides.map((sl) => sl.file),
-          display: null,
+          display: now.display.capture,
+          displayExt: now.display.ext,
           backToSlides: () => setMode('slides'),
           switched: () => setSwitches((n) => n + 1),
           toast,
@@ -330,12 +342,12 @@ export function StudioPage(props: ScreenProps) {
         mode,
         slideCount: slides.length,
         deckOpen: !!htmlDeck.source,
-        captureOpen: false,
+        captureOpen: !!display.stream,
         freeGB: disk.freeGB,
         hours,
         site: project.site,
       }),
-    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site, htmlDeck.source],
+    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site, htmlDeck.source, display.stream],
   );
   const warning = source === 'camera' ? cameraWarning(camera.error, camera.actual, camera.caps, spec) : null;
   const modeLocked = activeRecorder.state !== 'idle' && activeRecorder.state !== 'recording';
@@ -343,8 +355,7 @@ export function StudioPage(props: ScreenProps) {
   const canPause = mode === 'slides' && !stageRec.current?.state()?.closedAny;
 
   const chooseMode = (next: StageMode) => {
-    // During a take the choice becomes a stage switch (the effect above), display excepted.
-    if (recording && next === 'display') return;
+    // During a take the choice becomes a stage switch (the effect above).
     setMode(next);
   };
 
@@ -378,6 +389,8 @@ export function StudioPage(props: ScreenProps) {
           <SlideRail projectPath={opened.path} slides={slides} index={index} onGo={go} />
         ) : mode === 'html' ? (
           <DeckRail projectPath={opened.path} source={htmlDeck.source} locked={recording} onOpen={(src) => void htmlDeck.open(src)} onError={(m) => toast(m, true)} />
+        ) : mode === 'display' ? (
+          <DisplayRail display={display} fit={windowFit} slideRatio={project.slideRatio} recording={recording} />
         ) : (
           <PendingRail mode={mode} />
         )}
@@ -386,6 +399,7 @@ export function StudioPage(props: ScreenProps) {
             <div className="stage-box" style={{ width: layout.slideW, height: layout.slideH }}>
               {mode === 'slides' && <SlideStage projectPath={opened.path} slides={slides} index={index} ratio={project.slideRatio} />}
               {mode === 'html' && <DeckStage ratio={project.slideRatio} deckAspect={deckPixels.width / deckPixels.height} />}
+              {mode === 'display' && <DisplayStage stream={display.stream} ratio={project.slideRatio} displayAspect={displayAspect} onAspect={setDisplayAspect} />}
             </div>
             <div className="instructor-column" style={{ width: layout.colW }}>
               {source === 'phone' ? (
@@ -409,6 +423,7 @@ export function StudioPage(props: ScreenProps) {
                 phoneHelp={source === 'phone' && !phone.stream && !phone.frame ? <PhoneHelp phone={phone} /> : undefined}
                 width={layout.colW}
                 height={layout.panelH}
+                stageLines={mode === 'display' ? <p className="panel-current">{displayPanelLine(!!display.stream, recording)}</p> : undefined}
               />
             </div>
           </div>

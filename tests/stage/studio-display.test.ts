@@ -1,0 +1,164 @@
+// The virtual display stage on the studio screen, on a real X desktop of this test file: the
+// source list from the host, a take recorded from the captured stream, a take that goes from
+// the slides to the display and back (composed into one video), and window fit of a real X
+// window from the rail. The browser's capture picker answers by itself (fake media flags), so
+// the captured picture is the browser's stand-in screen.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { windowGeometry } from '../../host/platform/x11';
+import { toast } from '../shell/support';
+import { ensureDisplay } from '../support/xvfb';
+import type { Display } from '../support/xvfb';
+import { openStudio, panel, recordButton, takeJson, wrapHandler } from '../studio/studioScreen';
+import type { StudioScreenRun } from '../studio/studioScreen';
+import { probe } from './support';
+
+const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
+let display: Display;
+let run: StudioScreenRun;
+const children: ChildProcess[] = [];
+const fitCalls: { member: string; args: unknown[] }[] = [];
+
+const modeButton = (label: string) => run.page.getByRole('button', { name: label, exact: true });
+const displayRail = () => run.page.getByRole('complementary', { name: '가상 디스플레이' });
+const take = () => path.join(run.project, 'takes', 'current');
+const timeline = () => JSON.parse(fs.readFileSync(path.join(take(), 'timeline.json'), 'utf8'));
+
+async function startTake(): Promise<void> {
+  await recordButton(run.page).click();
+  const confirm = run.page.getByRole('button', { name: '확인하고 녹화' });
+  // A second take asks first: the current one is kept aside.
+  await Promise.race([confirm.waitFor({ timeout: 5_000 }).then(() => confirm.click()), recordButton(run.page).filter({ hasText: '■ 녹화 정지' }).waitFor({ timeout: 5_000 })]).catch(() => undefined);
+  await expect.poll(() => recordButton(run.page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
+}
+
+async function stopTake(): Promise<void> {
+  const before = await toast(run.page).count();
+  await recordButton(run.page).click();
+  await expect.poll(async () => (await toast(run.page).count()) > before && (await toast(run.page).last().textContent()), { timeout: 30_000 }).toBe(SAVED);
+  await expect.poll(() => recordButton(run.page).textContent(), { timeout: 10_000 }).toBe('● 녹화 시작');
+}
+
+/** The screen source in the rail, chosen; waits for its live picture. */
+async function chooseScreen(): Promise<void> {
+  await displayRail().getByRole('button', { name: /^화면 · / }).first().click();
+  await expect.poll(() => panel(run.page).textContent(), { timeout: 10_000 }).toContain('화면 캡처 중');
+}
+
+beforeAll(async () => {
+  display = await ensureDisplay();
+  run = await openStudio({
+    beforeStudio(studio) {
+      for (const member of ['winfit.probe', 'winfit.apply', 'winfit.restore'])
+        wrapHandler(studio, member, (original, ...args) => {
+          fitCalls.push({ member, args: args.slice(1) });
+          return original(...args);
+        });
+    },
+  });
+  await run.page.getByLabel('3초 카운트다운').uncheck();
+});
+afterAll(async () => {
+  for (const c of children) c.kill();
+  await run?.close();
+  display?.stop();
+});
+
+test('a take on the captured screen gives a playable presentation video with its timeline', async () => {
+  await modeButton('가상 디스플레이').click();
+  await expect(displayRail().getByRole('button', { name: '화면 · 전체 화면 (주 모니터)' })).toBeVisible();
+  // Without a picture the take does not begin.
+  await recordButton(run.page).click();
+  await expect.poll(() => toast(run.page).last().textContent()).toBe('먼저 캡처할 화면(가상 디스플레이)을 목록에서 선택하세요.');
+  await chooseScreen();
+  await expect(run.page.getByLabel('캡처 화면')).toBeVisible();
+  await expect(run.page.locator('.window-fit-note')).toHaveText('모니터(화면)는 창 크기를 바꿀 수 없습니다. 창을 선택하세요.');
+
+  await startTake();
+  // The list is locked while the take records.
+  await expect(displayRail().getByRole('button', { name: '새로고침' })).toBeDisabled();
+  await run.page.waitForTimeout(2500);
+  await stopTake();
+
+  const t = timeline();
+  const file: string = t.sources.presentation.file;
+  expect(file).toMatch(/^presentation\.(mp4|webm)$/);
+  expect(t.mixed ?? false).toBe(false);
+  const video = probe(path.join(take(), file));
+  expect(video.frames).toBeGreaterThan(10);
+  expect(video.width).toBeGreaterThan(0);
+  expect(Math.abs(video.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(1200);
+  const meta = takeJson(run.project);
+  expect(meta.mode).toBe('display');
+  expect(meta.files).toEqual(expect.arrayContaining([file, 'timeline.json']));
+  // The picture stays live after the take.
+  await expect.poll(() => panel(run.page).textContent()).toContain('화면 캡처 중');
+});
+
+test('a take from the slides to the display and back is composed into one video', async () => {
+  await modeButton('이미지뷰어').click();
+  await startTake();
+  await run.page.waitForTimeout(1000);
+  // The screen chosen before comes back by itself; the switch waits for its picture.
+  await modeButton('가상 디스플레이').click();
+  await expect.poll(() => panel(run.page).textContent(), { timeout: 10_000 }).toContain('화면 캡처 중');
+  await run.page.waitForTimeout(1800);
+  await modeButton('이미지뷰어').click();
+  await run.page.waitForTimeout(800);
+  await stopTake();
+
+  const t = timeline();
+  expect(t.mixed).toBe(true);
+  expect(t.stages.map((s: { mode: string }) => s.mode)).toEqual(['slides', 'display', 'slides']);
+  const stageFile: string = t.stages[1].file;
+  expect(stageFile).toMatch(/^stage-1\.(mp4|webm)$/);
+  expect(fs.existsSync(path.join(take(), stageFile))).toBe(true);
+  expect(t.sources.presentation.file).toBe('presentation.mp4');
+  const composed = probe(path.join(take(), 'presentation.mp4'));
+  expect([composed.width, composed.height]).toEqual([1920, 1080]);
+  const total = t.stages.at(-1).endMs - t.stages[0].startMs;
+  expect(Math.abs(composed.duration * 1000 - total)).toBeLessThan(300);
+});
+
+test('a chosen window is fitted to the slide ratio and put back when the display mode is left', async () => {
+  const title = '발표 자료 창';
+  const child = spawn('xmessage', ['-geometry', '500x420+40+50', '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: display.display },
+  });
+  children.push(child);
+  await modeButton('가상 디스플레이').click();
+  const source = displayRail().getByRole('button', { name: `창 · ${title}` });
+  await expect
+    .poll(
+      async () => {
+        await displayRail().getByRole('button', { name: '새로고침' }).click();
+        return source.count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(1);
+  const before = fitCalls.length;
+  await source.click();
+  const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
+  // Fitted once by itself: the ticked box and the measured size.
+  await expect(box).toBeChecked({ timeout: 10_000 });
+  await expect(run.page.locator('.window-fit-note')).toHaveText(/^창 크기를 맞췄습니다 \(\d+×\d+\)$/);
+  const apply = fitCalls.slice(before).find((c) => c.member === 'winfit.apply')!;
+  const sourceId = apply.args[0] as string;
+  expect(sourceId).toMatch(/^window:\d+:/);
+  expect(apply.args[1]).toBeCloseTo(16 / 9, 6);
+  const handle = Number(sourceId.split(':')[1]);
+  const fitted = (await windowGeometry(handle))!;
+  expect(Math.abs(fitted.width / fitted.height - 16 / 9)).toBeLessThan(0.03);
+
+  await modeButton('이미지뷰어').click();
+  await expect.poll(() => fitCalls.slice(before).filter((c) => c.member === 'winfit.restore').map((c) => c.args[0])).toContain(sourceId);
+  await expect.poll(async () => {
+    const g = await windowGeometry(handle);
+    return g && [g.width, g.height];
+  }).toEqual([500, 420]);
+});

@@ -1,0 +1,167 @@
+// The virtual display stage: the rail of capturable screens and windows (with the window-fit
+// row), the live captured picture in the stage box, and the presenter panel's line for it.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { AspectRatio } from '../../host/projects/types';
+import { ratioValue } from '../shell/files';
+import type { DisplayCaptureHandle } from './useDisplayCapture';
+import type { WindowFit } from './useWindowFit';
+
+const SIXTEEN_NINE = 16 / 9;
+
+export const DISPLAY_RAIL_TEXTS = {
+  heading: '캡처할 화면',
+  refresh: '새로고침',
+  withAudio: '시스템 소리 포함 (다음 선택부터)',
+  note: '가상 디스플레이 드라이버를 설치하면 추가 모니터가 위 목록에 화면으로 나타납니다. PowerPoint·동영상·워드·엑셀 등 어떤 프로그램이든 그 화면(또는 창)에서 직접 열어 보여주면 그대로 녹화됩니다.',
+  fitLabel: '강의안 비율로 창 맞추기',
+  fitBusy: ' (확인 중…)',
+  fitNoSource: '창을 선택하면 쓸 수 있습니다.',
+  fitScreen: '모니터(화면)는 창 크기를 바꿀 수 없습니다. 창을 선택하세요.',
+  fitOriginal: "강의안 화면비가 '원본'이면 맞출 비율이 없습니다. 강의 정보에서 화면비를 정하세요.",
+  fitRecording: '녹화 중에는 바꿀 수 없습니다.',
+  fitTooltip: '선택한 창의 가로세로비를 강의안 화면비로 맞춥니다. 해제하면 원래 크기로 되돌립니다.',
+} as const;
+
+/** The slide ratio as a number for window fit; none for "original". */
+export function fitRatio(ratio: AspectRatio): number | null {
+  if (ratio === 'original') return null;
+  return ratioValue(ratio);
+}
+
+export interface DisplayRailProps {
+  display: DisplayCaptureHandle;
+  fit: WindowFit;
+  slideRatio: AspectRatio;
+  recording: boolean;
+}
+
+export function DisplayRail({ display, fit, slideRatio, recording }: DisplayRailProps) {
+  return (
+    <aside className="stage-rail display-rail" aria-label="가상 디스플레이" style={{ width: 230 }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6 }}>
+        <h2>{DISPLAY_RAIL_TEXTS.heading}</h2>
+        <button type="button" disabled={recording} onClick={() => void display.refresh()}>
+          {DISPLAY_RAIL_TEXTS.refresh}
+        </button>
+      </div>
+      {display.sources.map((source) => {
+        const label = `${source.kind === 'screen' ? '화면' : '창'} · ${source.name}${source.kind === 'screen' && source.primary ? ' (주 모니터)' : ''}`;
+        const chosen = source.id === display.selectedId;
+        return (
+          <button
+            key={source.id}
+            type="button"
+            className={chosen ? 'rail-slide current display-source' : 'rail-slide display-source'}
+            aria-pressed={chosen}
+            aria-label={label}
+            disabled={recording}
+            style={chosen ? { outline: '2px solid var(--accent)' } : undefined}
+            onClick={() => void display.select(source.id)}
+          >
+            <span className="rail-thumb">{source.thumbnail && <img src={source.thumbnail} alt="" draggable={false} />}</span>
+            <span className="rail-slide-caption">{label}</span>
+          </button>
+        );
+      })}
+      {display.error && (
+        <p className="display-error" role="alert" style={{ color: 'var(--warn)' }}>
+          {display.error}
+        </p>
+      )}
+      <label style={{ display: 'flex', gap: 6, alignItems: 'center', fontSize: 12 }}>
+        <input type="checkbox" checked={display.withAudio} disabled={recording} onChange={(e) => display.setWithAudio(e.target.checked)} />
+        {DISPLAY_RAIL_TEXTS.withAudio}
+      </label>
+      <WindowFitToggle display={display} fit={fit} slideRatio={slideRatio} recording={recording} />
+      <p className="muted" style={{ fontSize: 11 }}>
+        {DISPLAY_RAIL_TEXTS.note}
+      </p>
+    </aside>
+  );
+}
+
+/** Why window fit cannot be used for the present choice, first match wins; null when it can. */
+export function windowFitReason(selected: { kind: string } | null, slideRatio: AspectRatio, blocked: string | null): string | null {
+  if (!selected) return DISPLAY_RAIL_TEXTS.fitNoSource;
+  if (selected.kind === 'screen') return DISPLAY_RAIL_TEXTS.fitScreen;
+  if (slideRatio === 'original') return DISPLAY_RAIL_TEXTS.fitOriginal;
+  return blocked;
+}
+
+function WindowFitToggle({ display, fit, slideRatio, recording }: DisplayRailProps) {
+  const reason = windowFitReason(display.selected, slideRatio, fit.blocked);
+  const title = reason ?? (recording ? DISPLAY_RAIL_TEXTS.fitRecording : DISPLAY_RAIL_TEXTS.fitTooltip);
+  const second = reason ?? fit.message;
+  return (
+    <div className="window-fit" title={title} style={{ opacity: reason ? 0.55 : 1, fontSize: 12 }}>
+      <label style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+        <input
+          type="checkbox"
+          checked={!reason && fit.on}
+          disabled={!!reason || recording || fit.busy}
+          onChange={(e) => fit.toggle(e.target.checked)}
+        />
+        {DISPLAY_RAIL_TEXTS.fitLabel}
+        {fit.busy ? DISPLAY_RAIL_TEXTS.fitBusy : ''}
+      </label>
+      {second && <p className="window-fit-note muted">{second}</p>}
+    </div>
+  );
+}
+
+export interface DisplayStageProps {
+  stream: MediaStream | null;
+  ratio: AspectRatio;
+  /** The captured picture's width ÷ height. */
+  displayAspect: number;
+  onAspect(aspect: number): void;
+}
+
+/** The live captured picture, muted, whole, at the top left of the stage box. */
+export function DisplayStage({ stream, ratio, displayAspect, onAspect }: DisplayStageProps) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = areaRef.current;
+    if (!el) return;
+    const measure = () => setArea({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (video && video.srcObject !== stream) video.srcObject = stream;
+  }, [stream]);
+  const measure = () => {
+    const v = videoRef.current;
+    if (!v) return;
+    const aspect = v.videoWidth / v.videoHeight;
+    onAspect(aspect > 0 && Number.isFinite(aspect) ? aspect : SIXTEEN_NINE);
+  };
+  const aspect = ratioValue(ratio, displayAspect);
+  const width = Math.min(area.width, area.height * aspect);
+  return (
+    <div className="display-stage" ref={areaRef} style={{ position: 'absolute', inset: 0 }}>
+      <video
+        ref={videoRef}
+        className="display-video"
+        aria-label="캡처 화면"
+        style={{ display: stream ? 'block' : 'none', width, height: aspect > 0 ? width / aspect : 0, objectFit: 'contain', objectPosition: 'left top' }}
+        autoPlay
+        muted
+        playsInline
+        onLoadedMetadata={measure}
+        onResize={measure}
+      />
+    </div>
+  );
+}
+
+/** The presenter panel's line in the display mode. */
+export function displayPanelLine(streamOpen: boolean, recording: boolean): string {
+  if (streamOpen) return '화면 캡처 중';
+  return recording ? '캡처할 화면을 선택하면 이 방식으로 전환됩니다' : '캡처할 화면을 선택하세요';
+}
