@@ -33,7 +33,7 @@ afterAll(() => run?.close());
 test('a take on an HTML deck that switches to the slides is composed into one video', async () => {
   const page = run.page;
   await page.getByRole('button', { name: 'HTML뷰어', exact: true }).click();
-  await page.locator('.deck-rail').getByRole('button', { name: /알고리즘 발표|deck-a/ }).click();
+  await page.locator('.deck-rail .deck-card[data-deck="deck-a"]').getByRole('button', { name: '열기', exact: true }).click();
   await page.getByAltText('HTML 발표 화면').waitFor();
 
   await page.keyboard.press('r');

@@ -1,10 +1,11 @@
 // The HTML viewer's stage: the deck window's latest preview in a frame of the slide ratio,
 // with the pointer sent back into the deck.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { HtmlDeckList } from '../decks/HtmlDeckList';
 import type { AspectRatio } from '../../host/projects/types';
-import type { DeckMouseEvent } from '../../host/studio/deckRules';
+import type { DeckInfo, DeckMouseEvent } from '../../host/studio/deckRules';
 import { ratioValue } from '../shell/files';
-import { api, errorText } from '../shell/bridge';
+import { api } from '../shell/bridge';
 import './SlideStage.css';
 
 export interface DeckStageProps {
@@ -97,65 +98,26 @@ export function DeckStage({ ratio, deckAspect }: DeckStageProps) {
 
 export interface DeckRailProps {
   projectPath: string;
-  /** The opened source, to mark it. */
+  /** The opened source, or null. */
   source: string | null;
-  /** Locked while a take records in this mode. */
+  /** The deck window's last position report. */
+  info: DeckInfo;
+  /** Locked while a take records. */
   locked: boolean;
   onOpen(source: string): void;
-  onError(message: string): void;
+  toast(text: string, error?: boolean): void;
 }
 
-/** The HTML stage's rail: the project's decks, and an outside file or folder. */
-export function DeckRail({ projectPath, source, locked, onOpen, onError }: DeckRailProps) {
-  const [decks, setDecks] = useState<{ name: string; title: string; index: string }[]>([]);
-  useEffect(() => {
-    let live = true;
-    api.htmlDecks
-      .list(projectPath)
-      .then((list) => live && setDecks(list))
-      .catch(() => live && setDecks([]));
-    return () => {
-      live = false;
-    };
-  }, [projectPath]);
-  const pick = async (how: 'file' | 'folder') => {
-    try {
-      const picked = how === 'file' ? await api.deck.pickFile() : await api.deck.pickFolder();
-      if (picked) onOpen(picked);
-    } catch (err) {
-      onError(errorText(err));
-    }
-  };
+/** The HTML stage's rail: the open source, the project's deck list and the framework line. */
+export function DeckRail({ projectPath, source, info, locked, onOpen, toast }: DeckRailProps) {
   return (
-    <aside className="stage-rail deck-rail" aria-label="HTML 발표">
-      <div className="deck-rail-list">
-        {decks.length === 0 && <p className="muted">이 프로젝트에 HTML 발표가 없습니다.</p>}
-        {decks.map((d) => {
-          const chosen = !!source && source.replace(/\\/g, '/').endsWith('/' + d.index);
-          return (
-          <button
-            key={d.name}
-            type="button"
-            className={chosen ? 'selected' : ''}
-            aria-pressed={chosen}
-            disabled={locked}
-            onClick={() =>
-              void api.htmlDecks.indexPath(projectPath, d.name).then(onOpen, (err: unknown) => onError(errorText(err)))
-            }
-          >
-            {d.title || d.name}
-          </button>
-          );
-        })}
-      </div>
-      <div className="deck-rail-actions">
-        <button type="button" disabled={locked} onClick={() => void pick('file')}>
-          HTML 파일 열기
-        </button>
-        <button type="button" disabled={locked} onClick={() => void pick('folder')}>
-          발표 폴더 열기
-        </button>
-      </div>
+    <aside className="stage-rail deck-rail" aria-label="HTML 발표" style={{ width: 248 }}>
+      <h3 className="rail-heading">HTML 발표</h3>
+      <p className="deck-source muted">{source ?? '선택된 발표 없음 — 아래 "내 HTML 발표"에서 불러오거나 선택하세요'}</p>
+      <HtmlDeckList projectPath={projectPath} disabled={locked} toast={toast} onOpen={onOpen} />
+      {info.framework === 'reveal' && <p className="deck-framework">{`reveal.js · ${info.index + 1} / ${info.total}`}</p>}
+      {info.framework === 'generic' && <p className="deck-framework">일반 HTML (키보드 이동, 챕터 마커 없음)</p>}
+      <p className="deck-note muted">외부 CDN을 쓰는 발표는 인터넷이 연결되어 있어야 합니다. 발표 소리는 녹화에 포함되지 않습니다.</p>
     </aside>
   );
 }

@@ -388,7 +388,7 @@ export function StudioPage(props: ScreenProps) {
         {mode === 'slides' ? (
           <SlideRail projectPath={opened.path} slides={slides} index={index} onGo={go} />
         ) : mode === 'html' ? (
-          <DeckRail projectPath={opened.path} source={htmlDeck.source} locked={recording} onOpen={(src) => void htmlDeck.open(src)} onError={(m) => toast(m, true)} />
+          <DeckRail projectPath={opened.path} source={htmlDeck.source} info={htmlDeck.info} locked={recording} onOpen={(src) => void htmlDeck.open(src)} toast={toast} />
         ) : mode === 'display' ? (
           <DisplayRail display={display} fit={windowFit} slideRatio={project.slideRatio} recording={recording} />
         ) : (
