@@ -9,10 +9,11 @@ import type { PhoneOriginal } from '../../host/projects/types';
 import { PHONE_TEXTS } from '../../ui/publish/phoneCleanup';
 import { launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
-import { PhoneSimulator } from '../support/phone';
+import type { PhoneSimulator } from '../support/phone';
 import { signIn, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';
-import { call, makeProject, openFromHome, rail, reloadUnderClock } from '../shell/support';
+import { linkedPhone } from './phone-cleanup-support';
+import { makeProject, openFromHome, rail, reloadUnderClock } from '../shell/support';
 
 let emulator: Emulator;
 let run: Launched;
@@ -60,19 +61,12 @@ beforeAll(async () => {
   await rail(page, '게시').click();
   await page.getByRole('heading', { name: '게시', exact: true }).waitFor();
 
-  const { port, secret } = await call<{ ips: string[]; port: number; secret: string }>(page, 'server.start');
-  phone = new PhoneSimulator(port, secret);
-  phone.onMessage((m) => {
-    if (m.type !== 'cmd-delete-original') return;
-    commands.push([m.name, m.size]);
-    const stray = strays.get(String(m.name));
+  phone = await linkedPhone(page, (name, command) => {
+    commands.push([command.name, command.size]);
+    const stray = strays.get(name);
     if (stray) phone.send(stray);
-    const answer = answers.get(String(m.name)) ?? 'silent';
-    // The simulator answers every delete command; one it must not answer is renamed away.
-    if (answer === 'silent') m.type = 'unknown-to-this-app';
-    else phone.knobs.deleteOutcome = answer;
+    return answers.get(name) ?? 'silent';
   });
-  expect(await phone.connect()).toBe('open');
 }, 60_000);
 
 afterAll(async () => {

@@ -65,7 +65,7 @@ test('the editor opens on the thumbnail with the text tool and the title; cancel
   expect(await editor().getByRole('button', { name: '새 슬라이드로 추가' }).count()).toBe(0);
 
   const before = fs.readFileSync(path.join(thumbs(), 'selected.jpg'));
-  await editor().getByRole('button', { name: '취소' }).click();
+  await editor().getByRole('button', { name: '취소', exact: true }).click();
   await editor().waitFor({ state: 'detached' });
   expect(fs.readdirSync(thumbs())).toEqual(['selected.jpg']);
   expect(fs.readFileSync(path.join(thumbs(), 'selected.jpg'))).toEqual(before);
