@@ -1,6 +1,7 @@
 // The operating system's shell: open a file, open a web address, show a folder, recycle bin.
 // Programs are started with argument arrays, never through a shell.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface Shell {
@@ -36,22 +37,32 @@ function launch(command: string, args: string[]): Promise<void> {
   });
 }
 
-function opener(): string {
-  return process.platform === 'win32' ? 'explorer.exe' : process.platform === 'darwin' ? 'open' : 'xdg-open';
+/** Starts the default program for a path or address (the `open` package: no shell). */
+async function openWithDefault(target: string): Promise<void> {
+  const { default: open } = await import('open');
+  const child = await open(target, { wait: false });
+  child.once('error', () => undefined);
+  child.unref();
 }
 
 export const systemShell: Shell = {
   async openPath(target) {
-    await launch(opener(), [path.resolve(target)]);
+    await openWithDefault(path.resolve(target));
   },
   async openExternal(url) {
     const address = webAddress(url);
     if (!address) throw new Error('http 또는 https 주소만 열 수 있습니다.');
-    await launch(opener(), [address]);
+    await openWithDefault(address);
   },
   async showItemInFolder(target) {
-    if (process.platform === 'win32') await launch('explorer.exe', [`/select,${path.resolve(target)}`]);
-    else await launch(opener(), [path.resolve(target)]);
+    const resolved = path.resolve(target);
+    if (process.platform === 'win32') {
+      await launch('explorer.exe', [`/select,${resolved}`]);
+      return;
+    }
+    // File managers have no common "select this file" call: show the folder that holds it.
+    const isFolder = await fs.promises.stat(resolved).then((s) => s.isDirectory(), () => false);
+    await openWithDefault(isFolder ? resolved : path.dirname(resolved));
   },
   async trashItem(target) {
     const { default: trash } = await import('trash');
