@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { windowGeometry } from '../../host/platform/x11';
-import { toast } from '../shell/support';
+import { rail, toast } from '../shell/support';
 import { ensureDisplay } from '../support/xvfb';
 import type { Display } from '../support/xvfb';
 import { openStudio, panel, recordButton, takeJson, wrapHandler } from '../studio/studioScreen';
@@ -36,9 +36,10 @@ async function startTake(): Promise<void> {
 }
 
 async function stopTake(): Promise<void> {
-  const before = await toast(run.page).count();
+  const saved = toast(run.page).filter({ hasText: SAVED });
+  const before = await saved.count();
   await recordButton(run.page).click();
-  await expect.poll(async () => (await toast(run.page).count()) > before && (await toast(run.page).last().textContent()), { timeout: 30_000 }).toBe(SAVED);
+  await expect.poll(async () => (await saved.count()) > before || (await toast(run.page).allTextContents()), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => recordButton(run.page).textContent(), { timeout: 10_000 }).toBe('● 녹화 시작');
 }
 
@@ -69,17 +70,17 @@ afterAll(async () => {
 
 test('a take on the captured screen gives a playable presentation video with its timeline', async () => {
   await modeButton('가상 디스플레이').click();
-  await expect(displayRail().getByRole('button', { name: '화면 · 전체 화면 (주 모니터)' })).toBeVisible();
+  await displayRail().getByRole('button', { name: '화면 · 전체 화면 (주 모니터)' }).waitFor();
   // Without a picture the take does not begin.
   await recordButton(run.page).click();
   await expect.poll(() => toast(run.page).last().textContent()).toBe('먼저 캡처할 화면(가상 디스플레이)을 목록에서 선택하세요.');
   await chooseScreen();
-  await expect(run.page.getByLabel('캡처 화면')).toBeVisible();
-  await expect(run.page.locator('.window-fit-note')).toHaveText('모니터(화면)는 창 크기를 바꿀 수 없습니다. 창을 선택하세요.');
+  await run.page.getByLabel('캡처 화면').waitFor();
+  expect(await run.page.locator('.window-fit-note').textContent()).toBe('모니터(화면)는 창 크기를 바꿀 수 없습니다. 창을 선택하세요.');
 
   await startTake();
   // The list is locked while the take records.
-  await expect(displayRail().getByRole('button', { name: '새로고침' })).toBeDisabled();
+  expect(await displayRail().getByRole('button', { name: '새로고침' }).isDisabled()).toBe(true);
   await run.page.waitForTimeout(2500);
   await stopTake();
 
@@ -123,13 +124,21 @@ test('a take from the slides to the display and back is composed into one video'
   expect(Math.abs(composed.duration * 1000 - total)).toBeLessThan(300);
 });
 
-test('a chosen window is fitted to the slide ratio and put back when the display mode is left', async () => {
+async function slideRatio(label: string): Promise<void> {
+  await rail(run.page, '강의 정보').click();
+  await run.page.getByRole('group', { name: '강의안 화면비' }).getByRole('button', { name: label, exact: true }).click();
+  await rail(run.page, '스튜디오').click();
+}
+
+test('a chosen window is fitted to the slide ratio, fitted again on a new ratio, and put back on untick and on leaving the mode', async () => {
   const title = '발표 자료 창';
   const child = spawn('xmessage', ['-geometry', '500x420+40+50', '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`], {
     stdio: 'ignore',
     env: { ...process.env, DISPLAY: display.display },
   });
   children.push(child);
+  // The slides of this lecture are 16:9.
+  await slideRatio('16:9');
   await modeButton('가상 디스플레이').click();
   const source = displayRail().getByRole('button', { name: `창 · ${title}` });
   await expect
@@ -145,8 +154,8 @@ test('a chosen window is fitted to the slide ratio and put back when the display
   await source.click();
   const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
   // Fitted once by itself: the ticked box and the measured size.
-  await expect(box).toBeChecked({ timeout: 10_000 });
-  await expect(run.page.locator('.window-fit-note')).toHaveText(/^창 크기를 맞췄습니다 \(\d+×\d+\)$/);
+  await expect.poll(() => box.isChecked(), { timeout: 10_000 }).toBe(true);
+  expect(await run.page.locator('.window-fit-note').textContent()).toMatch(/^창 크기를 맞췄습니다 \(\d+×\d+\)$/);
   const apply = fitCalls.slice(before).find((c) => c.member === 'winfit.apply')!;
   const sourceId = apply.args[0] as string;
   expect(sourceId).toMatch(/^window:\d+:/);
@@ -154,9 +163,36 @@ test('a chosen window is fitted to the slide ratio and put back when the display
   const handle = Number(sourceId.split(':')[1]);
   const fitted = (await windowGeometry(handle))!;
   expect(Math.abs(fitted.width / fitted.height - 16 / 9)).toBeLessThan(0.03);
+  const size = async () => {
+    const g = await windowGeometry(handle);
+    return g ? g.width / g.height : 0;
+  };
+  const restores = () => fitCalls.slice(before).filter((c) => c.member === 'winfit.restore').map((c) => c.args[0]);
 
+  // Another screen closes the capture (the window goes back); coming back with a new slide
+  // ratio takes the same window up again and fits it to that ratio.
+  await slideRatio('4:3');
+  await expect.poll(() => fitCalls.filter((c) => c.member === 'winfit.apply').map((c) => c.args[1])).toContainEqual(4 / 3);
+  await expect.poll(() => box.isChecked(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(size).toBeCloseTo(4 / 3, 1);
+
+  // Untick: the window as it was before the first fit.
+  const restoredBefore = restores().length;
+  await box.uncheck();
+  await expect.poll(() => restores().length).toBe(restoredBefore + 1);
+  await expect.poll(async () => {
+    const g = await windowGeometry(handle);
+    return g && [g.width, g.height];
+  }).toEqual([500, 420]);
+
+  // Ticked again, then the display mode is left: put back once more.
+  // The box ticks once the fit has answered.
+  await box.click();
+  await expect.poll(() => box.isChecked(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(size).toBeCloseTo(4 / 3, 1);
+  const restoredSoFar = restores().length;
   await modeButton('이미지뷰어').click();
-  await expect.poll(() => fitCalls.slice(before).filter((c) => c.member === 'winfit.restore').map((c) => c.args[0])).toContain(sourceId);
+  await expect.poll(() => restores().length).toBe(restoredSoFar + 1);
   await expect.poll(async () => {
     const g = await windowGeometry(handle);
     return g && [g.width, g.height];

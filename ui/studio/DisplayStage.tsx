@@ -22,6 +22,20 @@ export const DISPLAY_RAIL_TEXTS = {
   fitTooltip: '선택한 창의 가로세로비를 강의안 화면비로 맞춥니다. 해제하면 원래 크기로 되돌립니다.',
 } as const;
 
+export const DISPLAY_TEXTS = {
+  unreadable:
+    '이 창은 캡처할 수 없습니다(보이지 않는 백그라운드 창이거나, 최소화·보호된 창일 수 있습니다). 창을 화면에 띄우거나 모니터(화면)를 선택하세요.',
+  noSource: '캡처할 화면이 선택되지 않았습니다.',
+} as const;
+
+/** The failure text of a capture that did not open. */
+export function captureFailureText(err: unknown): string {
+  const e = err as { name?: string; message?: string } | null;
+  if (e?.name === 'NotReadableError') return DISPLAY_TEXTS.unreadable;
+  if (e && typeof e.name === 'string') return `${e.name}: ${e.message ?? ''}`;
+  return String(err);
+}
+
 /** The slide ratio as a number for window fit; none for "original". */
 export function fitRatio(ratio: AspectRatio): number | null {
   if (ratio === 'original') return null;

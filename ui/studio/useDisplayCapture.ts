@@ -9,14 +9,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordSpec } from '../../host/projects/types';
 import type { DisplaySource } from '../../host/studio/displayRules';
 import { api, errorText } from '../shell/bridge';
+import { DISPLAY_TEXTS, captureFailureText } from './DisplayStage';
 import { pickMime } from './recordingFormats';
 import type { SlideEvent } from './timeline';
-
-export const DISPLAY_TEXTS = {
-  unreadable:
-    '이 창은 캡처할 수 없습니다(보이지 않는 백그라운드 창이거나, 최소화·보호된 창일 수 있습니다). 창을 화면에 띄우거나 모니터(화면)를 선택하세요.',
-  noSource: '캡처할 화면이 선택되지 않았습니다.',
-} as const;
 
 const CHUNK_MS = 1000;
 /** Chromium's MP4 muxer cuts fragments only at key frames: one a second keeps chunks at 1 s. */
@@ -57,14 +52,6 @@ interface Running {
   chain: Promise<void>;
   startEpoch: number;
   markers: SlideEvent[];
-}
-
-/** The failure text of a capture that did not open. */
-export function captureFailureText(err: unknown): string {
-  const e = err as { name?: string; message?: string } | null;
-  if (e?.name === 'NotReadableError') return DISPLAY_TEXTS.unreadable;
-  if (e && typeof e.name === 'string') return `${e.name}: ${e.message ?? ''}`;
-  return errorText(err);
 }
 
 function stopTracks(stream: MediaStream | null): void {

@@ -43,13 +43,11 @@ export function useWindowFit({ sourceId, isWindow, ratio, recording, enabled }: 
   const onRef = useRef(on);
   onRef.current = on;
 
+  // Cleared at once, so two triggers at the same moment (a source change and leaving the
+  // mode) put the window back only once.
   const restore = useCallback((id: string) => {
-    void api.winfit
-      .restore(id)
-      .catch(() => undefined)
-      .then(() => {
-        if (fitted.current === id) fitted.current = null;
-      });
+    if (fitted.current === id) fitted.current = null;
+    void api.winfit.restore(id).catch(() => undefined);
   }, []);
 
   const apply = useCallback(async (): Promise<boolean> => {
