@@ -15,5 +15,9 @@ const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 // A test file that failed to load counts as a failure too.
 const brokenFiles = (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
 failed += brokenFiles;
+// The runner failed for a reason no test carries (an error thrown between tests, a crashed
+// worker): that is a failure as well.
+const runnerCode = Number(process.argv[3] ?? 0);
+if (runnerCode !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
 process.exit(failed > 0 || passed === 0 ? 1 : 0);

@@ -9,5 +9,19 @@ trap 'rm -rf "$keyring_home"' EXIT
 if command -v gnome-keyring-daemon >/dev/null 2>&1 && [ -n "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
   printf 'karento-test' | XDG_DATA_HOME="$keyring_home" gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
   XDG_DATA_HOME="$keyring_home" gnome-keyring-daemon --start --components=secrets >/dev/null 2>&1 || true
+  # The daemon makes and unlocks its keyring after it has started: a caller that came earlier
+  # would be asked for an unlock prompt that nobody can answer. Wait until it is unlocked.
+  if command -v dbus-send >/dev/null 2>&1; then
+    for _ in $(seq 1 100); do
+      collection=$(dbus-send --session --print-reply=literal --dest=org.freedesktop.secrets /org/freedesktop/secrets \
+        org.freedesktop.Secret.Service.ReadAlias string:default 2>/dev/null | tr -d ' ')
+      if [ -n "$collection" ] && [ "$collection" != "/" ] &&
+        dbus-send --session --print-reply=literal --dest=org.freedesktop.secrets "$collection" \
+          org.freedesktop.DBus.Properties.Get string:org.freedesktop.Secret.Collection string:Locked 2>/dev/null | grep -q false; then
+        break
+      fi
+      sleep 0.1
+    done
+  fi
 fi
 "$@"

@@ -66,6 +66,8 @@ export const CLOSE_GUARD = {
 
 /** How long the window may take to flush its unsaved work before it is closed anyway. */
 const FLUSH_TIMEOUT_MS = 10_000;
+/** How long a quit waits for the window's browser to exit. */
+const BROWSER_EXIT_WAIT_MS = 10_000;
 
 export interface AppOptions {
   /** Application-data folder (defaults to the per-user folder). */
@@ -161,6 +163,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   let forceQuit = false;
   let recordingActive = false;
   let window: MainWindow | null = null;
+  // The window last opened, kept after it closed: quitting waits for its browser to be gone.
+  let lastWindow: MainWindow | null = null;
   let quitting = false;
   let guardOpen = false;
   const quitSteps: (() => void | Promise<void>)[] = [];
@@ -216,7 +220,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const uiDir = options.uiDir ?? defaultUiDir();
   server.route('/', staticFolder(uiDir, { fallback: 'index.html', headers: { 'Content-Security-Policy': UI_CONTENT_POLICY } }));
   installAppFiles({ server, bridge }, appData);
-  registerUnloadSave(server, bridge);
+  const unloadSaves = registerUnloadSave(server, bridge);
   const mainWindowId = 'main-' + crypto.randomBytes(8).toString('hex');
   server.onSocket((ws, url) => {
     const id = url.searchParams.get('w') || 'w-' + crypto.randomBytes(6).toString('hex');
@@ -281,6 +285,17 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const finish = (): Promise<void> => (finishing ??= quit());
   const quit = async () => {
     quitting = true;
+    // The window's end starts the quit before its browser has exited; the quit goes on only
+    // once it has (bounded, so a hung browser cannot hold up the quit).
+    let giveUp: NodeJS.Timeout | undefined;
+    const browserGone = lastWindow
+      ? Promise.race([lastWindow.destroy(), new Promise<void>((resolve) => (giveUp = setTimeout(resolve, BROWSER_EXIT_WAIT_MS)))])
+      : Promise.resolve();
+    // A page that went without asking posted its unsaved record as it left: the browser has
+    // sent it once it is gone, and it is saved before the quit steps let the projects go.
+    await browserGone;
+    clearTimeout(giveUp);
+    await unloadSaves.settled();
     await runQuitSteps();
     menu.dispose();
     instanceLock?.release();
@@ -360,7 +375,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
       console.error(CHROMIUM_MISSING);
       throw new Error(CHROMIUM_MISSING);
     }
-    window = await MainWindow.open({
+    window = lastWindow = await MainWindow.open({
       executablePath: chromiumPath,
       profileDir: defaultProfileDir(appData),
       origin: server.origin,

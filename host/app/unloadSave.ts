@@ -34,10 +34,27 @@ interface UnloadBody {
   project?: unknown;
 }
 
-export function registerUnloadSave(server: HostServer, bridge: Bridge): void {
+/** Completes once every unload save that has arrived so far is done (quitting waits for it). */
+export interface UnloadSaves {
+  settled(): Promise<void>;
+}
+
+export function registerUnloadSave(server: HostServer, bridge: Bridge): UnloadSaves {
   // The page's socket is usually closed by the time the beacon arrives.
   const departed: WindowConnection = { id: 'unload', role: 'main', open: false, send() {} };
-  server.route(UNLOAD_SAVE_PATH, async (req, res, url) => {
+  const inFlight = new Set<Promise<void>>();
+  server.route(UNLOAD_SAVE_PATH, (req, res, url) => {
+    const handled = handle(req, res, url).finally(() => inFlight.delete(handled));
+    inFlight.add(handled);
+    return handled;
+  });
+  return {
+    async settled() {
+      while (inFlight.size) await Promise.allSettled([...inFlight]);
+    },
+  };
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     if (url.pathname !== UNLOAD_SAVE_PATH || req.method !== 'POST') {
       res.writeHead(405).end();
       return;
@@ -64,5 +81,5 @@ export function registerUnloadSave(server: HostServer, bridge: Bridge): void {
       console.error('[unload-save]', err instanceof Error ? err.message : err);
       res.writeHead(409).end();
     }
-  });
+  }
 }

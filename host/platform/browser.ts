@@ -167,6 +167,7 @@ export class MainWindow {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private closed = false;
+  private destroying: Promise<void> | null = null;
 
   private constructor(
     readonly context: BrowserContext,
@@ -311,10 +312,16 @@ export class MainWindow {
     }
   }
 
-  /** Closes the window for real, without asking the page. */
-  async destroy(): Promise<void> {
-    if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
-    await this.context.close().catch(() => undefined);
+  /**
+   * Closes the window for real, without asking the page; completes once its browser has let go
+   * of the profile. Every caller waits for the same close.
+   */
+  destroy(): Promise<void> {
+    this.destroying ??= (async () => {
+      if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+      await this.context.close().catch(() => undefined);
+    })();
+    return this.destroying;
   }
 }
 

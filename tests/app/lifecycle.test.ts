@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { CLOSE_GUARD } from '../../host/app/main';
 import { launchApp, pageCall } from '../support/harness';
+import { browserProcesses } from '../studio/support';
 import type { Launched } from '../support/harness';
 
 let run: Launched | null = null;
@@ -152,6 +153,16 @@ test('not recording, a close quits the application and removes the .lock of ever
     expect(fs.existsSync(path.join(folder, 'project.json'))).toBe(true);
     expect(fs.existsSync(path.join(folder, '.lock'))).toBe(false);
   }
+});
+
+test('a quit has ended the window\'s browser by the time the host says it has exited', async () => {
+  const launched = await launchApp();
+  run = launched;
+  expect(browserProcesses(launched.appData).browser).toBeGreaterThan(0);
+  launched.app.requestQuit();
+  await launched.app.exited;
+  // Nothing still holds the profile: a new start may take it over at once.
+  expect(browserProcesses(launched.appData).all).toEqual([]);
 });
 
 test('an uncaught error shows the "오류" box with its stack, secrets blanked, and the host keeps answering', async () => {

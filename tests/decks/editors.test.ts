@@ -72,7 +72,8 @@ test('create from the list: the host names the folder, the toast says so and the
   await field.press('Enter');
   await page.locator('.deck-card[data-deck="수업"]').getByText('블록 발표 · 5장').waitFor();
   expect(await lastToast()).toEqual(["'수업' 발표를 만들었습니다.", false]);
-  expect((await log()).opened.at(-1)).toBe(path.join(project, 'html', '수업', 'index.html'));
+  // The stage is told after the list has been read again, a moment after the card shows.
+  await expect.poll(async () => (await log()).opened.at(-1)).toBe(path.join(project, 'html', '수업', 'index.html'));
 
   // The same name again, with the empty template: the next free folder.
   await page.getByRole('button', { name: '새로 만들기' }).click();
@@ -168,7 +169,7 @@ test('block editor: the last slide cannot be removed; a change closed within 700
   await page.getByRole('button', { name: '닫기' }).click();
   await page.locator('.deck-editor').waitFor({ state: 'detached' });
   expect(deckJson('수업').slides[0].blocks[1].lines).toEqual(['강사 홍길동']);
-  expect((await log()).opened.at(-1)).toBe(path.join(project, 'html', '수업', 'index.html'));
+  await expect.poll(async () => (await log()).opened.at(-1)).toBe(path.join(project, 'html', '수업', 'index.html'));
 
   await page.locator('.deck-card[data-deck="수업 (2)"]').getByRole('button', { name: '편집', exact: true }).click();
   await page.getByText('HTML 발표 편집').waitFor();

@@ -200,7 +200,8 @@ test('unplugging the selected camera: only a warning while locked, the default c
   await settle((x) => x.cameras.length === 2 && x.notices.length > 0);
   await act(`window.__studio.log.notices.length = 0`);
   await plug('fake_device_1');
-  v = await settle((x) => x.videoLabel === 'fake_device_0');
+  // The selection follows the opened camera once the device list has been read again.
+  v = await settle((x) => x.videoLabel === 'fake_device_0' && !!x.cameraId);
   expect(v.notices[0]).toEqual(['사용 중이던 카메라가 분리되어 기본 카메라로 바꿉니다.', true]);
   expect(v.cameraId).toBe(start.cameras[0].id);
 

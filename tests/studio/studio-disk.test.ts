@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toast } from '../shell/support';
-import { check, openStudio, recordButton, takeJson, wrapHandler } from './studioScreen';
+import { check, openStudio, recordButton, takeJson, takeStatus, wrapHandler } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
 
 let run: StudioScreenRun;
@@ -52,7 +52,7 @@ test('below diskWarnGB the start warns and the take starts; below 2 GiB while re
   await expect.poll(() => toast(page).textContent()).toBe('디스크 여유가 1.5GB입니다. 1시간 촬영에 약 3.4GB가 필요합니다.');
   expect(await page.locator('.toast.error').count()).toBe(1);
   await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
-  expect(takeJson(run.project).status).toBe('recording');
+  await expect.poll(() => takeStatus(run.project), { timeout: 10_000 }).toBe('recording');
 
   const low = '디스크 여유가 1.5GB로 부족합니다. 곧 녹화를 멈추세요.';
   const readsAtStart = reads;

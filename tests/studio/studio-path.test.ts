@@ -10,7 +10,7 @@ import { rail, toast } from '../shell/support';
 import { PHONE_NOT_READY, PHONE_SOURCE_READY } from '../../ui/studio/SourceBar';
 import { STAGE_MODES } from '../../ui/studio/StageRail';
 import { ffprobe } from './support';
-import { openStudio, panel, recordButton, studioStatus, takeFolders, takeJson, timelineJson } from './studioScreen';
+import { openStudio, panel, recordButton, studioStatus, takeFolders, takeJson, takeStatus, timelineJson } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
 
 let run: StudioScreenRun;
@@ -51,7 +51,7 @@ test('a lecturer records a take: R, confirmation, 3-2-1, two slide changes, R; t
   // While recording: pre-shoot check hidden, devices locked, the take under way in take.json.
   expect(await page.locator('.pre-shoot').count()).toBe(0);
   expect(await page.getByRole('button', { name: '장치 다시 찾기' }).isDisabled()).toBe(true);
-  expect(takeJson(run.project).status).toBe('recording');
+  await expect.poll(() => takeStatus(run.project), { timeout: 10_000 }).toBe('recording');
 
   await expect.poll(() => studioStatus(page).textContent()).toMatch(/^00:01 /);
   await page.keyboard.press('ArrowRight');

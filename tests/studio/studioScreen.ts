@@ -85,6 +85,11 @@ export function takeJson(project: string, folder = 'current'): Record<string, un
   return JSON.parse(fs.readFileSync(path.join(project, 'takes', folder, 'take.json'), 'utf8'));
 }
 
+/** The current take's status, or null before its record is written (the button turns first). */
+export function takeStatus(project: string): string | null {
+  return fs.existsSync(path.join(project, 'takes', 'current', 'take.json')) ? takeJson(project).status : null;
+}
+
 export function timelineJson(project: string): { tracks: { slides: { t: number; slide: number }[] } } & Record<string, unknown> {
   return JSON.parse(fs.readFileSync(path.join(project, 'takes', 'current', 'timeline.json'), 'utf8'));
 }

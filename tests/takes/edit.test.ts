@@ -171,8 +171,17 @@ describe('cancel', () => {
     const editor = createTakeEditor();
     const progress: TrimProgress[] = [];
     const edit = editor.editTake(p, SOURCE, [[1000, 2000]], null, (e) => progress.push(e));
-    edit.catch(() => undefined);
-    if (which === 'presentation') await until(() => progress.some((e) => e.msg === '발표 영상 편집 중'));
+    let settled = false;
+    edit.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    if (which === 'presentation') {
+      // The instructor's encode comes first and takes as long as the machine makes it: the wait
+      // ends when the second encode starts, or at once when the edit ended without it.
+      await until(() => settled || progress.some((e) => e.msg === '발표 영상 편집 중'), 90_000);
+      expect(settled).toBe(false);
+    }
     const pid = await until(() => editor.runningChildPid());
     const target = await until(() => takeFolders(p).find((f) => !before.includes(f)));
     expect(processesMentioning(path.join(p, 'takes', target, `${which}.mp4`))).toContain(pid);
