@@ -111,6 +111,8 @@ test('a phone without pause support: the take keeps recording and the message sa
   phone.knobs.segmentsOnStop = [{ bytes: clip('c.mp4', 0.3), name: 'VID_2.mp4' }];
   await call('stop');
   await until(() => phoneLog(run.page), (l) => l.finished === 2, 15_000);
+  // a start that fails records nothing, so the phone has nothing to upload on the stop
+  phone.knobs.segmentsOnStop = [];
 
   phone.knobs.silentOn = ['cmd-start-recording'];
   const stops = phone.count('cmd-stop-recording');

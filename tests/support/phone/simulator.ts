@@ -196,15 +196,21 @@ export class PhoneSimulator {
     if (type !== 'cmd-stop-recording') return;
     const segments = [...this.knobs.segmentsOnStop];
     const first = this.segmentIndex;
+    // Nobody need await these: a studio that restarts its server cuts an upload in flight
+    // (ECONNRESET, "socket hang up"), which a phone survives; a test that cares awaits `uploads`.
+    const send = (i: number, segment: SimulatedSegment) => {
+      const upload = this.upload(first + i, segment);
+      upload.catch(() => undefined);
+      this.uploads.push(upload);
+      return upload;
+    };
     if (!this.knobs.uploadGapMs) {
-      segments.forEach((segment, i) => this.uploads.push(this.upload(first + i, segment)));
+      segments.forEach((segment, i) => send(i, segment));
       return;
     }
     for (const [i, segment] of segments.entries()) {
       if (i > 0) await new Promise((r) => setTimeout(r, this.knobs.uploadGapMs));
-      const upload = this.upload(first + i, segment);
-      this.uploads.push(upload);
-      await upload.catch(() => undefined);
+      await send(i, segment).catch(() => undefined);
     }
   }
 
