@@ -59,7 +59,10 @@ interface DeckRecording {
   file: string;
   name: string;
   events: DeckSlideEvent[];
+  /** Frames written: frame k shows from k/fps after firstFrameAt. */
   frames: number;
+  /** The picture that holds the following frames until a newer one is due. */
+  held: Uint8Array | null;
   encoder: FedProcess | null;
   errorTail: string;
   failure: string | null;
@@ -138,8 +141,19 @@ export function registerDeckHandlers(host: HostContext): void {
     });
   };
 
-  /** Writes one frame to the running recording (the first frame starts the encoder). */
-  const writeFrame = (frame: PaintedFrame) => {
+  /** Repeats the held picture until `count` frames are written. */
+  const fillTo = (rec: DeckRecording, count: number) => {
+    const child = rec.encoder;
+    if (!child || !rec.held || child.stdin.destroyed) return;
+    for (; rec.frames < count; rec.frames++) child.stdin.write(rec.held);
+  };
+
+  /**
+   * Writes one picture, painted at `at`, to the running recording (the first one starts the
+   * encoder). Its place in the video follows from its paint time, not from when ffmpeg reads
+   * it, so late or bunched frames keep the recording's clock.
+   */
+  const writeFrame = (frame: PaintedFrame, at = frame.at) => {
     const rec = recording;
     if (!rec || rec.failure) return;
     let pixels: Decoded;
@@ -153,8 +167,14 @@ export function registerDeckHandlers(host: HostContext): void {
     if (!child || !rec.size || child.stdin.destroyed) return;
     if (child.stdin.writableLength > MAX_QUEUED_BYTES) return;
     const bytes = scalePixels(pixels.bgra, pixels.width, pixels.height, rec.size.width, rec.size.height);
-    child.stdin.write(bytes);
-    rec.frames++;
+    const slot = Math.floor((Math.max(0, at - rec.firstFrameAt!) * rec.settings.fps) / 1000);
+    fillTo(rec, slot);
+    rec.held = bytes;
+    // A second picture within one frame's time shows from the next frame on.
+    if (rec.frames === slot) {
+      child.stdin.write(bytes);
+      rec.frames++;
+    }
     rec.lastWriteAt = Date.now();
   };
 
@@ -200,8 +220,9 @@ export function registerDeckHandlers(host: HostContext): void {
     if (!rec) return null;
     clearInterval(rec.keepAlive);
     if (pendingPaint) flushPending();
-    if (lastFrame && rec.encoder) writeFrame(lastFrame);
     const stoppedAt = Date.now();
+    if (lastFrame && rec.encoder) writeFrame(lastFrame, stoppedAt);
+    if (rec.firstFrameAt !== null) fillTo(rec, Math.ceil(((stoppedAt - rec.firstFrameAt) * rec.settings.fps) / 1000));
     recording = null;
     applyRate();
     if (rec.encoder) {
@@ -310,6 +331,7 @@ export function registerDeckHandlers(host: HostContext): void {
       name,
       events: [],
       frames: 0,
+      held: null,
       encoder: null,
       errorTail: '',
       failure: null,
@@ -319,12 +341,12 @@ export function registerDeckHandlers(host: HostContext): void {
       keepAlive: setInterval(() => {
         if (recording !== rec || !lastFrame) return;
         const now = Date.now();
-        if (now - lastPaintAt >= STILL_FOR_MS) writeFrame(lastFrame);
+        if (now - lastPaintAt >= STILL_FOR_MS) writeFrame(lastFrame, now);
       }, KEEP_ALIVE_MS),
     };
     recording = rec;
     applyRate();
-    if (lastFrame) writeFrame(lastFrame);
+    if (lastFrame) writeFrame(lastFrame, Date.now());
     else void deck.repaint();
     if (info.framework === 'reveal') rec.events.push({ t: 0, slide: info.index });
     return startAt;

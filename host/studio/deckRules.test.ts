@@ -41,7 +41,7 @@ test.each([
 
 test('encoder command, even sizes, events file name, settings check', () => {
   expect(encoderArgs(1440, 1080, { fps: 30, keyframeSec: 1, crf: 18 }, '/t/presentation.mp4')).toEqual([
-    '-y', '-hide_banner', '-use_wallclock_as_timestamps', '1', '-f', 'rawvideo', '-pix_fmt', 'bgra', '-video_size', '1440x1080',
+    '-y', '-hide_banner', '-f', 'rawvideo', '-framerate', '30', '-pix_fmt', 'bgra', '-video_size', '1440x1080',
     '-i', 'pipe:0', '-vf', 'format=yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-g', '30',
     '-fps_mode', 'vfr', '-movflags', '+faststart', '/t/presentation.mp4',
   ]);

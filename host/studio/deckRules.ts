@@ -179,8 +179,10 @@ export function evenSize(width: number, height: number): { width: number; height
 export function encoderArgs(width: number, height: number, settings: EncoderSettings, output: string): string[] {
   return [
     '-y', '-hide_banner',
-    '-use_wallclock_as_timestamps', '1',
+    // Frames are written on the recording's own clock (one per 1/fps, the last picture held
+    // through gaps): ffmpeg's reading time would drift from it whenever frames queue up.
     '-f', 'rawvideo',
+    '-framerate', String(settings.fps),
     '-pix_fmt', 'bgra',
     '-video_size', `${width}x${height}`,
     '-i', 'pipe:0',

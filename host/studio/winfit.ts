@@ -11,6 +11,7 @@ import type { WindowFitReply, WindowPlacement } from './winfitRules';
 import { WINFIT_SCRIPT } from './winfitScript';
 
 const SCRIPT_TIMEOUT_MS = 20_000;
+const SETTLE_MS = 3000;
 
 export interface WinfitParams {
   Mode: 'probe' | 'apply' | 'restore';
@@ -90,8 +91,14 @@ async function runX11(params: WinfitParams): Promise<WindowFitReply> {
       ratio,
     );
     await moveResizeWindow(id, target.left, target.top, target.width, target.height);
-    await wait(300);
-    const measured = (await windowGeometry(id)) ?? { width: 0, height: 0 };
+    // The new size lands when the X server (or its window manager) gets to it, later on a busy
+    // desktop: it is read again for a while before the fit counts as held back.
+    let measured = { width: 0, height: 0 };
+    for (const until = Date.now() + SETTLE_MS; ; ) {
+      await wait(150);
+      measured = (await windowGeometry(id)) ?? { width: 0, height: 0 };
+      if (!missedRatio(measured.width, measured.height, ratio) || Date.now() >= until) break;
+    }
     if (missedRatio(measured.width, measured.height, ratio)) {
       if (orig.zoomed) await setMaximized(id, true);
       else await moveResizeWindow(id, orig.x, orig.y, orig.w, orig.h);

@@ -23,7 +23,11 @@ async function openWindow(title: string, geometry: string): Promise<number> {
     env: { ...process.env, DISPLAY: display.display },
   });
   children.push(child);
-  for (let i = 0; i < 100; i++) {
+  // Each listing grabs every window's picture, and a new window is listed only once it has
+  // painted: on a busy machine both take a while, so the wait is by time, not by rounds.
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`xmessage exited (${child.exitCode})`);
     const sources = (await call('display.sources')) as DisplaySource[];
     const found = sources.find((s) => s.name === title);
     if (found) return Number(found.id.split(':')[1]);
@@ -117,7 +121,7 @@ test('a window closed while fitted: restore answers "gone" and forgets the kept 
   const source = `window:${id}:0`;
   expect(await call('winfit.apply', source, 4 / 3)).toMatchObject({ ok: true, width: 300, height: 225 });
   children.at(-1)!.kill();
-  await expect.poll(async () => ((await call('winfit.probe', source)) as { reason?: string }).reason).toBe('gone');
+  await expect.poll(async () => ((await call('winfit.probe', source)) as { reason?: string }).reason, { timeout: 15_000 }).toBe('gone');
   expect(await call('winfit.restore', source)).toEqual({ ok: false, reason: 'gone', msg: '창을 찾을 수 없습니다(닫혔거나 숨겨졌습니다).' });
   expect(await call('winfit.restore', source)).toEqual({ ok: true });
 });

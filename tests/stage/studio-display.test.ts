@@ -17,6 +17,10 @@ import type { StudioScreenRun } from '../studio/studioScreen';
 import { probe } from './support';
 
 const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
+// Composing runs at low priority: on a busy machine it gets little time.
+const COMPOSE_MS = 100_000;
+// X windows, captures and fits answer later on a busy machine.
+const SETTLE = { timeout: 15_000 };
 let display: Display;
 let run: StudioScreenRun;
 const children: ChildProcess[] = [];
@@ -31,22 +35,22 @@ async function startTake(): Promise<void> {
   await recordButton(run.page).click();
   const confirm = run.page.getByRole('button', { name: '확인하고 녹화' });
   // A second take asks first: the current one is kept aside.
-  await Promise.race([confirm.waitFor({ timeout: 5_000 }).then(() => confirm.click()), recordButton(run.page).filter({ hasText: '■ 녹화 정지' }).waitFor({ timeout: 5_000 })]).catch(() => undefined);
-  await expect.poll(() => recordButton(run.page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
+  await Promise.race([confirm.waitFor(SETTLE).then(() => confirm.click()), recordButton(run.page).filter({ hasText: '■ 녹화 정지' }).waitFor(SETTLE)]).catch(() => undefined);
+  await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('■ 녹화 정지');
 }
 
 async function stopTake(): Promise<void> {
   const saved = toast(run.page).filter({ hasText: SAVED });
   const before = await saved.count();
   await recordButton(run.page).click();
-  await expect.poll(async () => (await saved.count()) > before || (await toast(run.page).allTextContents()), { timeout: 30_000 }).toBe(true);
-  await expect.poll(() => recordButton(run.page).textContent(), { timeout: 10_000 }).toBe('● 녹화 시작');
+  await expect.poll(async () => (await saved.count()) > before || (await toast(run.page).allTextContents()), { timeout: COMPOSE_MS }).toBe(true);
+  await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('● 녹화 시작');
 }
 
 /** The screen source in the rail, chosen; waits for its live picture. */
 async function chooseScreen(): Promise<void> {
   await displayRail().getByRole('button', { name: /^화면 · / }).first().click();
-  await expect.poll(() => panel(run.page).textContent(), { timeout: 10_000 }).toContain('화면 캡처 중');
+  await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
 }
 
 beforeAll(async () => {
@@ -73,7 +77,7 @@ test('a take on the captured screen gives a playable presentation video with its
   await displayRail().getByRole('button', { name: '화면 · 전체 화면 (주 모니터)' }).waitFor();
   // Without a picture the take does not begin.
   await recordButton(run.page).click();
-  await expect.poll(() => toast(run.page).last().textContent()).toBe('먼저 캡처할 화면(가상 디스플레이)을 목록에서 선택하세요.');
+  await expect.poll(() => toast(run.page).last().textContent(), SETTLE).toBe('먼저 캡처할 화면(가상 디스플레이)을 목록에서 선택하세요.');
   await chooseScreen();
   await run.page.getByLabel('캡처 화면').waitFor();
   expect(await run.page.locator('.window-fit-note').textContent()).toBe('모니터(화면)는 창 크기를 바꿀 수 없습니다. 창을 선택하세요.');
@@ -96,16 +100,16 @@ test('a take on the captured screen gives a playable presentation video with its
   expect(meta.mode).toBe('display');
   expect(meta.files).toEqual(expect.arrayContaining([file, 'timeline.json']));
   // The picture stays live after the take.
-  await expect.poll(() => panel(run.page).textContent()).toContain('화면 캡처 중');
+  await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
 });
 
-test('a take from the slides to the display and back is composed into one video', async () => {
+test('a take from the slides to the display and back is composed into one video', { timeout: 180_000 }, async () => {
   await modeButton('이미지뷰어').click();
   await startTake();
   await run.page.waitForTimeout(1000);
   // The screen chosen before comes back by itself; the switch waits for its picture.
   await modeButton('가상 디스플레이').click();
-  await expect.poll(() => panel(run.page).textContent(), { timeout: 10_000 }).toContain('화면 캡처 중');
+  await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
   await run.page.waitForTimeout(1800);
   await modeButton('이미지뷰어').click();
   await run.page.waitForTimeout(800);
@@ -147,14 +151,14 @@ test('a chosen window is fitted to the slide ratio, fitted again on a new ratio,
         await displayRail().getByRole('button', { name: '새로고침' }).click();
         return source.count();
       },
-      { timeout: 10_000 },
+      SETTLE,
     )
     .toBe(1);
   const before = fitCalls.length;
   await source.click();
   const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
   // Fitted once by itself: the ticked box and the measured size.
-  await expect.poll(() => box.isChecked(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => box.isChecked(), SETTLE).toBe(true);
   expect(await run.page.locator('.window-fit-note').textContent()).toMatch(/^창 크기를 맞췄습니다 \(\d+×\d+\)$/);
   const apply = fitCalls.slice(before).find((c) => c.member === 'winfit.apply')!;
   const sourceId = apply.args[0] as string;
@@ -172,29 +176,29 @@ test('a chosen window is fitted to the slide ratio, fitted again on a new ratio,
   // Another screen closes the capture (the window goes back); coming back with a new slide
   // ratio takes the same window up again and fits it to that ratio.
   await slideRatio('4:3');
-  await expect.poll(() => fitCalls.filter((c) => c.member === 'winfit.apply').map((c) => c.args[1])).toContainEqual(4 / 3);
-  await expect.poll(() => box.isChecked(), { timeout: 10_000 }).toBe(true);
-  await expect.poll(size).toBeCloseTo(4 / 3, 1);
+  await expect.poll(() => fitCalls.filter((c) => c.member === 'winfit.apply').map((c) => c.args[1]), SETTLE).toContainEqual(4 / 3);
+  await expect.poll(() => box.isChecked(), SETTLE).toBe(true);
+  await expect.poll(size, SETTLE).toBeCloseTo(4 / 3, 1);
 
   // Untick: the window as it was before the first fit.
   const restoredBefore = restores().length;
   await box.uncheck();
-  await expect.poll(() => restores().length).toBe(restoredBefore + 1);
+  await expect.poll(() => restores().length, SETTLE).toBe(restoredBefore + 1);
   await expect.poll(async () => {
     const g = await windowGeometry(handle);
     return g && [g.width, g.height];
-  }).toEqual([500, 420]);
+  }, SETTLE).toEqual([500, 420]);
 
   // Ticked again, then the display mode is left: put back once more.
   // The box ticks once the fit has answered.
   await box.click();
-  await expect.poll(() => box.isChecked(), { timeout: 10_000 }).toBe(true);
-  await expect.poll(size).toBeCloseTo(4 / 3, 1);
+  await expect.poll(() => box.isChecked(), SETTLE).toBe(true);
+  await expect.poll(size, SETTLE).toBeCloseTo(4 / 3, 1);
   const restoredSoFar = restores().length;
   await modeButton('이미지뷰어').click();
-  await expect.poll(() => restores().length).toBe(restoredSoFar + 1);
+  await expect.poll(() => restores().length, SETTLE).toBe(restoredSoFar + 1);
   await expect.poll(async () => {
     const g = await windowGeometry(handle);
     return g && [g.width, g.height];
-  }).toEqual([500, 420]);
+  }, SETTLE).toEqual([500, 420]);
 });

@@ -30,14 +30,17 @@ beforeAll(async () => {
 });
 afterAll(() => run?.close());
 
-test('a take on an HTML deck that switches to the slides is composed into one video', async () => {
+test('a take on an HTML deck that switches to the slides is composed into one video', { timeout: 180_000 }, async () => {
   const page = run.page;
   await page.getByRole('button', { name: 'HTML뷰어', exact: true }).click();
   await page.locator('.deck-rail .deck-card[data-deck="deck-a"]').getByRole('button', { name: '열기', exact: true }).click();
   await page.getByAltText('HTML 발표 화면').waitFor();
+  // Previews start while the deck still loads; the take needs the deck opened.
+  await expect.poll(() => page.locator('.deck-source').textContent(), { timeout: 30_000 }).toContain('deck-a');
 
   await page.keyboard.press('r');
-  await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
+  // The 3-2-1 runs first.
+  await expect.poll(() => recordButton(page).textContent(), { timeout: 20_000 }).toBe('■ 녹화 정지');
   await page.waitForTimeout(800);
   await page.keyboard.press('ArrowRight');
   await page.waitForTimeout(800);
@@ -45,7 +48,8 @@ test('a take on an HTML deck that switches to the slides is composed into one vi
   await page.getByRole('button', { name: '이미지뷰어', exact: true }).click();
   await page.waitForTimeout(1000);
   await page.keyboard.press('r');
-  await expect.poll(() => toast(page).last().textContent(), { timeout: 30_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
+  // Composing runs at low priority: on a busy machine it gets little time.
+  await expect.poll(() => toast(page).last().textContent(), { timeout: 100_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
 
   const take = path.join(run.project, 'takes', 'current');
   const timeline = JSON.parse(fs.readFileSync(path.join(take, 'timeline.json'), 'utf8'));

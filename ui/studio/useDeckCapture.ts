@@ -69,10 +69,11 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function buildCapture(deps: CaptureDeps): StageCapture {
   let rec: StageRecording | null = null;
-  const clock = () => (rec ? Math.max(0, Math.round(performance.now() - rec.t0)) : 0);
+  const clock = (r: StageRecording) => Math.max(0, Math.round(performance.now() - r.t0));
 
-  const openSegment = async (mode: StageMode, start: number) => {
-    const r = rec!;
+  // Both work on the take they were handed: a stop that lands during a switch has already
+  // let go of `rec`, and the switch still has to finish on the same take.
+  const openSegment = async (r: StageRecording, mode: StageMode, start: number) => {
     const seg: Segment = { mode, startMs: start, endMs: start };
     if (mode === 'html') {
       const file = r.capN === 0 ? 'presentation.mp4' : `stage-${r.capN + 1}.mp4`;
@@ -89,11 +90,10 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
     r.cur = seg;
   };
 
-  const closeSegment = async (): Promise<number> => {
-    const r = rec!;
+  const closeSegment = async (r: StageRecording): Promise<number> => {
     const seg = r.cur;
-    if (!seg) return clock();
-    seg.endMs = clock();
+    if (!seg) return clock(r);
+    seg.endMs = clock(r);
     try {
       if (seg.mode === 'html') {
         const res = await api.deck.recStop(deps.projectPath);
@@ -113,7 +113,7 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
   return {
     async start() {
       rec = { t0: performance.now(), segs: [], cur: null, capN: 0, busy: false };
-      await openSegment(deps.mode(), 0);
+      await openSegment(rec, deps.mode(), 0);
       rec.t0 = performance.now();
       return {};
     },
@@ -123,11 +123,11 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
       if (!r || r.busy || !r.cur || r.cur.mode === mode) return;
       r.busy = true;
       try {
-        const t = await closeSegment();
+        const t = await closeSegment(r);
         try {
-          await openSegment(mode, t);
+          await openSegment(r, mode, t);
         } catch (err) {
-          await openSegment('slides', t);
+          await openSegment(r, 'slides', t);
           deps.backToSlides();
           deps.toast(STAGE_TEXTS.switchFailed(errorText(err)), true);
         }
@@ -146,9 +146,7 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
       rec = null;
       if (!r) return null;
       while (r.busy) await wait(50);
-      rec = r;
-      await closeSegment();
-      rec = null;
+      await closeSegment(r);
       if (r.segs.length === 1) {
         const only = r.segs[0]!;
         return only.mode !== 'slides' && only.res ? { ...only.res } : null;
