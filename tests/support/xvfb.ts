@@ -17,15 +17,19 @@ export async function ensureDisplay(): Promise<Display> {
   const existing = process.env.DISPLAY;
   const match = existing ? /^:(\d+)/.exec(existing) : null;
   if (existing && match && fs.existsSync(socketOf(Number(match[1])))) return { display: existing, stop() {} };
-  // A display number of our own; the worker's pid spreads parallel test files apart.
-  let n = 100 + (process.pid % 400);
-  while (fs.existsSync(socketOf(n)) || fs.existsSync(`/tmp/.X${n}-lock`)) n++;
-  const child: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const until = Date.now() + 10_000;
-  while (!fs.existsSync(socketOf(n))) {
-    if (Date.now() > until || child.exitCode !== null) throw new Error('Xvfb did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  // Xvfb picks a free display number itself, so parallel test files never share one.
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const n = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdio[3]!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(Number(out.trim()));
+    });
+    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+    setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
+  });
   const display = `:${n}`;
   process.env.DISPLAY = display;
   return {
