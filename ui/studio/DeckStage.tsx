@@ -1,6 +1,7 @@
 // The HTML viewer's stage: the deck window's latest preview in a frame of the slide ratio,
 // with the pointer sent back into the deck.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useAreaSize } from './useAreaSize';
 import { HtmlDeckList } from '../decks/HtmlDeckList';
 import type { AspectRatio } from '../../host/projects/types';
 import type { DeckInfo, DeckMouseEvent } from '../../host/studio/deckRules';
@@ -14,19 +15,6 @@ export interface DeckStageProps {
   deckAspect: number;
 }
 
-function useAreaSize(ref: React.RefObject<HTMLDivElement | null>) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 

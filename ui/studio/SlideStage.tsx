@@ -1,6 +1,7 @@
 // The image-viewer stage: the current library slide in a frame of the slide ratio, with the
 // transition stored on the new slide played as key-frame animations of two stacked images.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAreaSize } from './useAreaSize';
 import type { AspectRatio, SlideEntry, SlideTransition } from '../../host/projects/types';
 import { ratioValue, slideUrl } from '../shell/files';
 import './SlideStage.css';
@@ -64,19 +65,6 @@ interface Running {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-function useAreaSize(ref: React.RefObject<HTMLDivElement | null>) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 export function SlideStage({ projectPath, slides, index, ratio, animate = true }: SlideStageProps) {
   const areaRef = useRef<HTMLDivElement>(null);

@@ -2,14 +2,13 @@
 // rail, stage box, instructor column, presenter panel, slide keys, ratio advice) and the
 // recording side (source bar, record toggle with confirmation and countdown, disk checks,
 // pre-shoot check, bottom bar). State comes from the central project state through the frame.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAreaSize } from './useAreaSize';
 import type { StageMode } from '../../host/projects/types';
 import { api } from '../shell/bridge';
 import type { ScreenProps } from '../shell/screens';
 import { CountdownOverlay } from './Countdown';
 import { deckSize, naturalAspect, ratioAdvice, ratioAdviceText, slideAspect, stageLayout } from './layout';
-import type { Size } from './layout';
 import { PreShootCheck } from './PreShootCheck';
 import { PresenterPanel } from './PresenterPanel';
 import { pickMime } from './recordingFormats';
@@ -70,19 +69,6 @@ function isFieldTarget(target: EventTarget | null): boolean {
   return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(target.type);
 }
 
-function useMeasuredSize(ref: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 
 export function StudioPage(props: ScreenProps) {
@@ -101,7 +87,7 @@ export function StudioPage(props: ScreenProps) {
   const [quitRequested, setQuitRequested] = useState(false);
   const [format] = useState(() => codecLabel(pickMime()));
   const stageAreaRef = useRef<HTMLDivElement>(null);
-  const area = useMeasuredSize(stageAreaRef);
+  const area = useAreaSize(stageAreaRef);
 
   const recorder = useRecorder(
     () => {
