@@ -1,12 +1,13 @@
 // The virtual display stage: the rail of capturable screens and windows (with the window-fit
 // row), the live captured picture in the stage box, and the presenter panel's line for it.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
+import { useAreaSize } from './useAreaSize';
+import { useStreamVideo } from './useStreamVideo';
 import type { AspectRatio } from '../../host/projects/types';
 import { ratioValue } from '../shell/files';
 import type { DisplayCaptureHandle } from './useDisplayCapture';
 import type { WindowFit } from './useWindowFit';
 
-const SIXTEEN_NINE = 16 / 9;
 
 export const DISPLAY_RAIL_TEXTS = {
   heading: '캡처할 화면',
@@ -134,27 +135,8 @@ export interface DisplayStageProps {
 /** The live captured picture, muted, whole, at the top left of the stage box. */
 export function DisplayStage({ stream, ratio, displayAspect, onAspect }: DisplayStageProps) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const [area, setArea] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () => setArea({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  useEffect(() => {
-    const video = videoRef.current;
-    if (video && video.srcObject !== stream) video.srcObject = stream;
-  }, [stream]);
-  const measure = () => {
-    const v = videoRef.current;
-    if (!v) return;
-    const aspect = v.videoWidth / v.videoHeight;
-    onAspect(aspect > 0 && Number.isFinite(aspect) ? aspect : SIXTEEN_NINE);
-  };
+  const area = useAreaSize(areaRef);
+  const { videoRef, measure } = useStreamVideo(stream, onAspect);
   const aspect = ratioValue(ratio, displayAspect);
   const width = Math.min(area.width, area.height * aspect);
   return (

@@ -4,6 +4,7 @@
 // pre-shoot check, bottom bar). State comes from the central project state through the frame.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAreaSize } from './useAreaSize';
+import { useStreamVideo } from './useStreamVideo';
 import type { StageMode } from '../../host/projects/types';
 import { api } from '../shell/bridge';
 import type { ScreenProps } from '../shell/screens';
@@ -467,17 +468,7 @@ interface InstructorBoxProps {
 
 /** The camera preview in the instructor column, muted. */
 function InstructorBox({ stream, width, height, whole, paused, onAspect }: InstructorBoxProps) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = videoRef.current;
-    if (video && video.srcObject !== stream) video.srcObject = stream;
-  }, [stream]);
-  const measure = () => {
-    const v = videoRef.current;
-    if (!v) return;
-    const aspect = v.videoWidth / v.videoHeight;
-    onAspect(aspect > 0 && Number.isFinite(aspect) ? aspect : SIXTEEN_NINE);
-  };
+  const { videoRef, measure } = useStreamVideo(stream, onAspect);
   return (
     <div className="instructor-box" style={{ width, height }}>
       <video
