@@ -2,7 +2,7 @@
 // edit blocks, autosave, the sandboxed preview and its navigation, the code round trip, trash.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleTestPage } from '../support/pageBundle';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
@@ -42,20 +42,9 @@ beforeAll(async () => {
   page.setDefaultTimeout(5000);
   const opened = (await run.app.bridge.invoke('studio.create', TEST_WINDOW, { createFolder: true, name: '발표 시험', location: run.work })) as { path: string };
   project = opened.path;
-  const bundle = await build({
-    entryPoints: [path.join(ROOT, 'tests', 'decks', 'harness', 'page.tsx')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    outdir: path.join(ROOT, 'dist', 'decks-harness'),
-    jsx: 'automatic',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text;
-  if (css) await page.addStyleTag({ content: css });
-  await page.evaluate(bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
+  const bundle = await bundleTestPage('decks');
+  if (bundle.css) await page.addStyleTag({ content: bundle.css });
+  await page.evaluate(bundle.js);
   await page.evaluate(() => (window as unknown as { __decks: { ready: Promise<void> } }).__decks.ready);
 }, 60_000);
 afterAll(async () => {

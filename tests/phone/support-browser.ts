@@ -1,26 +1,13 @@
 // The real application with the phone test page injected, and a project to record into.
-import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleTestPage } from '../support/pageBundle';
 import type { Page } from 'playwright-core';
-import { ROOT, launchApp } from '../support/harness';
+import { launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { loopbackPhoneLink } from '../support/phone';
 
-let bundle: Promise<string> | null = null;
 
 function phoneHarness(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [path.join(ROOT, 'tests', 'phone', 'harness', 'page.tsx')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    outdir: path.join(ROOT, 'dist', 'phone-harness'),
-    jsx: 'automatic',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  }).then((result) => result.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
-  return bundle;
+  return bundleTestPage('phone').then((bundle) => bundle.js);
 }
 
 export interface PhoneRun extends Launched {

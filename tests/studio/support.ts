@@ -3,32 +3,17 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleTestPage } from '../support/pageBundle';
 import type { Page } from 'playwright-core';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
 import type { SlideEntry, SlideTransition } from '../../host/projects/types';
-import { FAKE_MEDIA_FLAGS, ROOT, launchApp } from '../support/harness';
+import { FAKE_MEDIA_FLAGS, launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 
-let bundle: Promise<{ js: string; css: string }> | null = null;
 
 /** The test page, bundled once per test file. */
 export function studioHarness(): Promise<{ js: string; css: string }> {
-  bundle ??= build({
-    entryPoints: [path.join(ROOT, 'tests', 'studio', 'harness', 'page.tsx')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    outdir: path.join(ROOT, 'dist', 'studio-harness'),
-    jsx: 'automatic',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  }).then((result) => ({
-    js: result.outputFiles.find((f) => f.path.endsWith('.js'))!.text,
-    css: result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
-  }));
-  return bundle;
+  return bundleTestPage('studio');
 }
 
 /** A connection standing for a window, for calls the test makes straight into the host. */
