@@ -254,9 +254,11 @@ test('a window that has gone is skipped, and what was asked of it is answered as
     k.bridge.onAsk('hold', () => new Promise<never>(() => undefined));
   });
   const asked = bridge.ask(window, 'hold', null);
+  // Watched before the page goes, so the refusal never stands unhandled while the page closes.
+  const refused = expect(asked).rejects.toThrow(/[가-힣]/);
   await new Promise((r) => setTimeout(r, 50));
   await page.context().close();
-  await expect(asked).rejects.toThrow(/[가-힣]/);
+  await refused;
   expect(bridge.window('short-lived')).toBeUndefined();
   // Sending to it is no failure.
   bridge.emit('ai.onEvent', { type: 'delta' } as never, window);
