@@ -17,6 +17,8 @@ import { appDataDir, documentsDir } from '../platform/paths';
 import { SESSION_COOKIE, startHostServer, staticFolder } from '../platform/server';
 import type { HostServer } from '../platform/server';
 import { systemShell, webAddress } from '../platform/shell';
+import { describeFailure } from '../platform/failure';
+import { lockedProjectPaths } from '../projects';
 import { installAppFiles } from './appfile';
 import { AREA_REGISTRATIONS } from './areas';
 import { loadConfig } from './config';
@@ -173,6 +175,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const exited = new Promise<void>((resolve) => (resolveExited = resolve));
 
   const bridge = new Bridge();
+  bridge.failureText = (err) => describeFailure(err, lockedProjectPaths());
 
   // Load time, step 2: the two application-level operations.
   bridge.handle('setRecording', (_ctx, on) => {

@@ -166,7 +166,7 @@ export function App() {
           if (opened && !refuseWhileRecording()) setDialog('saveAs');
           return;
         case 'file:openFolder':
-          if (opened) void api.studio.revealFolder(opened.path).catch(() => undefined);
+          if (opened) void api.studio.revealFolder(opened.path).catch((err) => toast(errorText(err), true));
           return;
         case 'file:close':
           if (refuseWhileRecording()) return;
