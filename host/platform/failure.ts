@@ -76,7 +76,9 @@ function errorCode(err: unknown): string | undefined {
 export function describeFailure(err: unknown, roots: readonly string[] = []): string {
   const code = errorCode(err);
   if (code) {
-    const file = (err as { path?: unknown }).path;
+    // A rename names its target as `dest`: that is the file the person knows of.
+    const { path: source, dest } = err as { path?: unknown; dest?: unknown };
+    const file = typeof dest === 'string' && dest ? dest : source;
     const shown = typeof file === 'string' && file ? shownPath(file, roots) : '';
     return shown ? `${CODE_SENTENCES[code]}: ${shown}` : `${CODE_SENTENCES[code]}.`;
   }

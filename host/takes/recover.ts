@@ -19,6 +19,7 @@ export const RECOVER_MESSAGES = {
   recordFailed: '테이크 기록 파일을 쓰지 못해 복구를 마치지 못했습니다. 다시 복구하세요.',
   busy: '이미 복구하고 있습니다. 잠시 후 다시 시도하세요.',
   badFolder: '테이크 폴더가 올바르지 않습니다.',
+  badRecord: '테이크 기록 파일(take.json)이 손상되어 읽을 수 없습니다.',
   noTake: '테이크를 찾을 수 없습니다.',
 } as const;
 
@@ -191,6 +192,19 @@ export async function recoverCurrent(projectDir: string): Promise<RecoveryResult
   return { takes: await listTakes(projectDir), warnings };
 }
 
+/** The take record of a take folder; a file that is not a record fails in Korean. */
+async function readTakeRecord(dir: string): Promise<TakeMeta> {
+  let meta: unknown;
+  try {
+    meta = await readJson<unknown>(path.join(dir, 'take.json'));
+  } catch (err) {
+    if (err instanceof SyntaxError) throw new Error(RECOVER_MESSAGES.badRecord);
+    throw err;
+  }
+  if (!meta || typeof meta !== 'object' || Array.isArray(meta)) throw new Error(RECOVER_MESSAGES.badRecord);
+  return meta as TakeMeta;
+}
+
 function requireTakeFolder(projectDir: string, folder: unknown): string {
   if (!isTakeFolderName(folder)) throw new Error(RECOVER_MESSAGES.badFolder);
   const dir = path.join(projectDir, 'takes', folder);
@@ -205,7 +219,7 @@ export function cleanLabel(label: string): string {
 
 export async function setTakeMeta(projectDir: string, folder: string, patch: TakeMetaPatch): Promise<TakeEntry[]> {
   const dir = requireTakeFolder(projectDir, folder);
-  const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+  const meta = await readTakeRecord(dir);
   if (typeof patch.label === 'string') {
     const label = cleanLabel(patch.label);
     if (label) meta.label = label;
@@ -227,7 +241,7 @@ export async function phoneOriginals(projectDir: string): Promise<PhoneOriginal[
 
 export async function markPhoneDeleted(projectDir: string, name: string): Promise<void> {
   const dir = currentDir(projectDir);
-  const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+  const meta = await readTakeRecord(dir);
   if (Array.isArray(meta.phoneOriginals)) for (const entry of meta.phoneOriginals) if (entry && entry.name === name) entry.deleted = true;
   await writeTakeMeta(dir, meta);
 }
