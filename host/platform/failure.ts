@@ -87,3 +87,6 @@ export function describeFailure(err: unknown, roots: readonly string[] = []): st
   if (err instanceof SyntaxError) return BAD_FILE_CONTENT;
   return INTERNAL_FAILURE;
 }
+
+/** The start of the sentence for a file or folder that is not there. */
+export const MISSING_SENTENCE = CODE_SENTENCES.ENOENT!;

@@ -8,6 +8,7 @@ import { PROJECT_FILE, resolveTarget } from './folders';
 import type { UserFolders } from './folders';
 import { isInside } from './inside';
 import { LOCKED_MESSAGE, acquireLock, releaseLock, requireOpenProject } from './lock';
+import type { LockOptions } from './lock';
 import { TARGET_MESSAGES, projectNameFromPath } from './rules';
 import { loadSettings, pushRecent } from './settings';
 import { ensureCurrentTake, listTakes } from './takes';
@@ -137,7 +138,7 @@ async function removeStaleTemps(folder: string): Promise<void> {
   }
 }
 
-export async function openProject(env: ProjectEnv, given: string): Promise<OpenedProject> {
+export async function openProject(env: ProjectEnv, given: string, lockOptions: LockOptions = {}): Promise<OpenedProject> {
   const folder = path.resolve(given);
   if (!fs.existsSync(projectFile(folder))) throw new Error(NOT_PROJECT_MESSAGE);
   let stored: unknown;
@@ -151,7 +152,7 @@ export async function openProject(env: ProjectEnv, given: string): Promise<Opene
   const record = stored as Record<string, unknown>;
   const version = typeof record.schemaVersion === 'number' ? record.schemaVersion : SCHEMA_VERSION;
   if (version > SCHEMA_VERSION) throw new Error(NEWER_MESSAGE);
-  await acquireLock(folder);
+  await acquireLock(folder, lockOptions);
   try {
     // Only what is missing is made: `current` may hold an interrupted take that recovery saves.
     await makeSubdirs(folder);
