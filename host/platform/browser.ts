@@ -188,6 +188,9 @@ export class MainWindow {
         ...QUIET_FLAGS,
         `--window-size=${options.width},${options.height}`,
         ...(options.headless ? [] : ['--app=data:text/html,<title>%EC%B9%B4%EB%A0%8C%ED%86%A0</title><body style="background:%23121418">']),
+        // Without its sandbox (as root) Chromium puts an English warning bar across the
+        // window; this flag keeps its own bars out of the application's window.
+        ...(isRoot() ? ['--test-type'] : []),
         ...(options.extraArgs ?? []),
       ],
       ignoreDefaultArgs: ['--enable-automation'],
