@@ -1,6 +1,7 @@
 // Host start-up and lifecycle: load order, the ready sequence, the main window with its close
 // guard, quitting and uncaught errors.
 import crypto from 'node:crypto';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,7 @@ import type { WindowConnection } from '../bridge/dispatcher';
 import { forgetSecret, redact, registerSecret } from '../bridge/redact';
 import type { Platform } from '../platform';
 import { CHROMIUM_MISSING, MainWindow, defaultProfileDir, findChromium } from '../platform/browser';
-import { listDirectory, uiDialogs } from '../platform/dialogs';
+import { listDirectory, makeFolder, pickerStart, uiDialogs } from '../platform/dialogs';
 import { requestSingleInstance } from '../platform/instance';
 import type { InstanceLock } from '../platform/instance';
 import { appDataDir, documentsDir } from '../platform/paths';
@@ -242,6 +243,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
 
   // Platform calls the UI makes for the in-app pickers and the window itself.
   bridge.handlePlatform('fs.list', (_w, dir) => listDirectory(typeof dir === 'string' && dir ? dir : platform.documentsDir()));
+  bridge.handlePlatform('fs.start', (_w, ...wanted) => listDirectory(pickerStart(wanted, platform.documentsDir(), os.homedir())));
+  bridge.handlePlatform('fs.mkdir', (_w, dir, name) => makeFolder(dir, name));
   bridge.handlePlatform('pathOf', (w, key) => {
     if (!window || w.role !== 'main' || typeof key !== 'string') throw new Error('끌어 놓은 파일의 경로를 알 수 없습니다.');
     return window.pathOfDropped(key).then((filePath) => {
