@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
 import { redact } from '../bridge/redact';
+import { INTERNAL_FAILURE, describeFailure } from './failure';
 
 /** Waits between the tries of one request whose connection failed. */
 const RETRY_WAITS_MS = [250, 1000];
@@ -26,8 +27,10 @@ function isReplayable(body: RequestInit['body']): boolean {
 /** The one sentence a failed connection is reported with (never the request itself). */
 export function transportText(err: unknown): string {
   const e = err as { code?: string; cause?: { code?: string; message?: string }; message?: string };
-  const detail = e?.code || e?.cause?.code || e?.cause?.message || (err instanceof Error ? err.message : String(err));
-  return redact(`서버에 연결하지 못했습니다 (${detail})`);
+  // The system's code in Korean ("연결이 거부되었습니다"), never its English text.
+  const code = e?.code || e?.cause?.code;
+  const detail = code ? describeFailure({ code }).replace(/\.$/, '') : '';
+  return redact(`서버에 연결하지 못했습니다 (${detail && detail !== INTERNAL_FAILURE.replace(/\.$/, '') ? detail : '네트워크 오류'})`);
 }
 
 /** Sends a byte body with node:http(s) and answers a web Response, as fetch would. */

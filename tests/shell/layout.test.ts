@@ -108,6 +108,7 @@ const SCREENS: [rail: string, ready: string][] = [
 
 test.each([
   [1366, 768],
+  [1440, 900],
   [1920, 1080],
 ])('every screen at %i×%i: glyphs for every character, no text out of its box', async (width, height) => {
   await page.setViewportSize({ width, height });
