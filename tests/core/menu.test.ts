@@ -37,7 +37,7 @@ async function clearCommands(): Promise<void> {
 }
 /** Waits a little past the last command, so a duplicate would have arrived. */
 async function settle(count: number): Promise<string[]> {
-  await run.page.waitForFunction((n) => (window as unknown as { __menuLog: string[] }).__menuLog.length >= n, count, { timeout: 5000 }).catch(() => undefined);
+  await run.page.waitForFunction((n) => (window as unknown as { __menuLog: string[] }).__menuLog.length >= n, count, { timeout: 20_000 }).catch(() => undefined);
   await run.page.waitForTimeout(150);
   return commands();
 }
@@ -163,8 +163,7 @@ test('the version item reads 버전 and the version, and is disabled', async () 
 test('the update check item, in a run from sources, says updates are not checked', async () => {
   await run.page.getByRole('menubar').getByRole('menuitem', { name: '도움말', exact: true }).click();
   await run.page.locator('[data-menu-id="help.checkUpdates"]').click();
-  await run.page.waitForTimeout(200);
-  expect(boxes.map((b) => b.message)).toEqual(['개발 실행에서는 업데이트를 확인하지 않습니다.']);
+  await expect.poll(() => boxes.map((b) => b.message)).toEqual(['개발 실행에서는 업데이트를 확인하지 않습니다.']);
 });
 
 test('full screen toggles the real window', async () => {

@@ -195,6 +195,9 @@ test('the imported image: picked, copied into the project, selected, then left f
 
 test('declines show as warnings under the address; a refusal shows in the error line', async () => {
   const upload = page.getByRole('region', { name: '업로드' });
+  const ready = page.getByRole('region', { name: '게시 준비' });
+  // The check is asked again after every publish and thumbnail choice; publish once it says so.
+  await expect.poll(() => ready.textContent(), { timeout: 60_000 }).toContain('게시할 수 있습니다.');
   emulator.setFault('boardPost', 405);
   await page.getByRole('button', { name: '젤보에 게시' }).click();
   await upload.locator('.publish-warnings li').first().waitFor({ timeout: 60_000 });
