@@ -215,6 +215,29 @@ test('declines show as warnings under the address; a refusal shows in the error 
   emulator.resetFaults();
 });
 
+test('while a run is busy its choices are locked; the result tells the folder that run used', async () => {
+  const ready = page.getByRole('region', { name: '게시 준비' });
+  const upload = page.getByRole('region', { name: '업로드' });
+  const thumbs = page.getByRole('region', { name: '게시용 썸네일 선택' });
+  await expect.poll(() => ready.textContent(), { timeout: 60_000 }).toContain('게시할 수 있습니다.');
+  await page.locator('#publish-folder').selectOption('elearning');
+  // The upload's start is held back for a while, so the run stays busy long enough to look at.
+  emulator.setFault('overrides', [{ method: 'POST', path: '/api/lecture-upload/init', kind: 'delay', ms: 3000 }]);
+  await page.getByRole('button', { name: '젤보에 게시' }).click();
+  await upload.getByRole('button', { name: '게시 중…' }).waitFor();
+  expect(await page.locator('#publish-folder').isDisabled()).toBe(true);
+  expect(await page.locator('#publish-site').isDisabled()).toBe(true);
+  for (const button of await thumbs.getByRole('button').all()) expect(await button.isDisabled()).toBe(true);
+  await upload.getByText('게시했습니다.').waitFor({ timeout: 60_000 });
+  const studentsOnly = upload.getByText('수강생 전용으로 올렸습니다.', { exact: false });
+  expect(await studentsOnly.count()).toBe(1);
+  // A later change of the choice leaves the shown result as it was published.
+  await page.locator('#publish-folder').selectOption('lecture');
+  await expect.poll(() => page.locator('#publish-folder').inputValue()).toBe('lecture');
+  expect(await studentsOnly.count()).toBe(1);
+  emulator.resetFaults();
+});
+
 test('the preview of a dual take: the presentation follows the instructor clock, small drift left alone', async () => {
   const take = path.join(project, 'takes', 'current');
   makeVideo(path.join(take, 'presentation.mp4'), { seconds: 4, codec: 'h264', size: '320x240' });
