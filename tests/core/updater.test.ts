@@ -83,7 +83,7 @@ function makeHost(options: { packaged?: boolean; recording?: () => boolean } = {
   };
   const host: HostContext = {
     bridge: new Bridge(),
-    platform: { dialogs, shell: null as never, appData: work, documentsDir: () => work, chromiumPath: '' },
+    platform: { dialogs, shell: null as never, appData: work, documentsDir: () => work, chromiumPath: '', slideShow: null as never },
     config: { ...DEFAULT_CONFIG, updateFeedUrl: feed.origin + '/latest.json' },
     server: null as never,
     packaged: options.packaged ?? true,
