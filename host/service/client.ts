@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { forgetSecret, registerSecret } from '../bridge/redact';
 import type { HostConfig } from '../app/config';
-import { fetchWithRetry } from '../platform/http';
+import { bodyText, fetchWithRetry } from '../platform/http';
 import { keyringTokenStore } from '../platform/keyring';
 import type { TokenStore } from '../platform/keyring';
 import { writeFileAtomic, writeJsonAtomic } from '../projects';
@@ -277,21 +277,11 @@ export class ServiceClient {
           next = following < fileSize ? readPiece(following, buffers[(index + 1) % 2]) : null;
           // A failed read ahead is reported by the loop when it gets there.
           next?.catch(() => undefined);
-          const auth = await this.requireAuth();
-          const response = await this.rawFetch(auth.baseUrl, '/api/lecture-upload/chunk', {
-            method: 'POST',
-            body: piece as Uint8Array<ArrayBuffer>,
-            headers: {
-              Authorization: 'Bearer ' + auth.token,
-              'x-upload-id': id,
-              'x-chunk-offset': String(offset),
-              'Content-Type': 'application/octet-stream',
-            },
-          });
-          const answer = parseEnvelope(await response.text().catch(() => ''));
-          if (!response.ok || answer.success === false) {
+          try {
+            await this.sendChunk(id, offset, piece);
+          } catch (err) {
             await next?.catch(() => undefined);
-            throw new Error(`청크 업로드 실패(offset=${offset}): ${JSON.stringify(answer)}`);
+            throw err;
           }
           offset = following;
           onProgress?.({ uploadId: id, receivedBytes: offset, totalBytes: fileSize });
@@ -305,6 +295,33 @@ export class ServiceClient {
     const answer = await readEnvelope(done);
     if (!done.ok || answer.success !== true) throw new Error(apiError(answer, done.status, '업로드 완료 처리 실패'));
     return answer;
+  }
+
+  /**
+   * One chunk with the stored token, read afresh. A chunk refused with 401 renews the token
+   * once and is sent once more; a refused renewal fails with the expiry sentence.
+   */
+  private async sendChunk(uploadId: string, offset: number, piece: Buffer): Promise<void> {
+    const send = (auth: AuthRecord) =>
+      this.rawFetch(auth.baseUrl, '/api/lecture-upload/chunk', {
+        method: 'POST',
+        body: piece as Uint8Array<ArrayBuffer>,
+        headers: {
+          Authorization: 'Bearer ' + auth.token,
+          'x-upload-id': uploadId,
+          'x-chunk-offset': String(offset),
+          'Content-Type': 'application/octet-stream',
+        },
+      });
+    const auth = await this.requireAuth();
+    let response = await send(auth);
+    if (response.status === 401) {
+      await response.body?.cancel().catch(() => undefined);
+      response = await send(await this.refresh(auth, SESSION_EXPIRED, REFRESH_FAILED));
+    }
+    // An answer whose body never comes is a failed chunk, not an empty success.
+    const answer = parseEnvelope(await bodyText(response));
+    if (!response.ok || answer.success === false) throw new Error(`청크 업로드 실패(offset=${offset}): ${JSON.stringify(answer)}`);
   }
 
   /** Uploads an image as a form; the uploaded file's address. */
