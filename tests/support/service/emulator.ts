@@ -538,6 +538,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       };
       if (round.status && round.status !== 200) return json(res, round.status, round.body ?? {}, round.headers ?? {});
       res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', ...(round.headers ?? {}) });
+      // A stream's headers go out at once, as a streaming server sends them.
+      res.flushHeaders();
       const pieces = round.raw ?? (round.events ?? []).map((e) => `data: ${JSON.stringify(e)}\n\n`);
       for (const piece of pieces) {
         if (round.delayMs) await sleep(round.delayMs);
