@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../app/context';
 import type { CallContext, WindowConnection } from '../bridge/dispatcher';
+import { bodyTextWithin } from '../platform/http';
 import { requireOpenProject } from '../projects';
 import { authFetch, loadAuth } from '../service';
 import { MAX_ROUND_RESULT_BYTES, MAX_TOOL_CALLS_PER_ROUND, MAX_TOOL_REQUESTS_PER_ROUND, MESSAGES, MIN_INTERVAL_MS, interpret, planAddress, readSse, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
@@ -18,6 +19,8 @@ const POLICY_PATH = '/api/ai-chat/studio-policy';
 /** The service's page about plans, below the configured plan page path. */
 export const PLAN_PAGE_ID = 'ai-plan';
 const SCRATCH_FOLDER = 'ai-scratch';
+/** Longest refusal or policy answer read: both are a few hundred bytes. */
+const MAX_ANSWER_BYTES = 256 * 1024;
 
 class Cancelled extends Error {}
 
@@ -91,7 +94,7 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       signal,
     });
     if (!response.ok || !response.body) {
-      const text = await response.text().catch(() => '');
+      const text = (await bodyTextWithin(response, MAX_ANSWER_BYTES).catch(() => null)) ?? '';
       emit(rejection(response.status, text, response.headers.get('Retry-After')));
       return conversationId;
     }
@@ -181,7 +184,9 @@ export function registerAiChatHandlers(host: HostContext): void {
         await response.body?.cancel().catch(() => undefined);
         return cached;
       }
-      const value: unknown = await response.json();
+      const text = await bodyTextWithin(response, MAX_ANSWER_BYTES);
+      if (text === null) return cached;
+      const value: unknown = JSON.parse(text);
       if (!value || typeof value !== 'object' || Array.isArray(value)) return cached;
       etag = response.headers.get('ETag');
       cached = value as AiPolicy;

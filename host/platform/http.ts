@@ -273,3 +273,29 @@ export async function bodyText(response: Response): Promise<string> {
     throw err instanceof DeadlineError ? err : new Error(transportText(err));
   }
 }
+
+/**
+ * The answer's body as text when it is at most `maxBytes` long; null for a longer one, whose
+ * reading stops there. For answers that are small by nature, so none can fill the memory.
+ */
+export async function bodyTextWithin(response: Response, maxBytes: number): Promise<string | null> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        return null;
+      }
+      parts.push(value);
+    }
+  } catch (err) {
+    throw err instanceof DeadlineError ? err : new Error(transportText(err));
+  }
+  return Buffer.concat(parts).toString('utf8');
+}

@@ -208,6 +208,8 @@ test('refusals: the plan, the budget with Retry-After, not deployed', async () =
       { type: 'error', code: 'BUDGET_EXHAUSTED', message: '이번 기간 사용량을 모두 썼습니다.', retryAfterSec: 60, planUrl: '/zelvo/page/plans' },
     ],
     [['chatMissing', true], { type: 'error', code: 'HTTP_404', message: '서버에 스튜디오 AI가 아직 적용되지 않았습니다.' }],
+    // A refusal far longer than any refusal is not read whole: the defaults stand.
+    [['chat', [{ status: 503, body: { code: 'HUGE', message: 'x'.repeat(1024 * 1024) } }]], { type: 'error', code: 'HTTP_503', message: '서버가 요청을 거부했습니다(503).' }],
   ];
   for (const [fault, expected] of cases) {
     emu.resetFaults();
