@@ -140,7 +140,7 @@ function watchBody(response: Response, idleMs: number, stop: (reason: unknown) =
 async function fetchOnce(url: URL, init: RequestInit, limits: Deadlines): Promise<Response> {
   const controller = new AbortController();
   const unhook = follow(init.signal, controller);
-  const waitMs = limits.connectMs + limits.responseMs;
+  const waitMs = Math.min(limits.connectMs + limits.responseMs, limits.stallMs);
   let expired: DeadlineError | null = null;
   const timer = setTimeout(() => {
     expired = new DeadlineError(waitMs);
@@ -159,10 +159,18 @@ async function fetchOnce(url: URL, init: RequestInit, limits: Deadlines): Promis
 }
 
 /**
- * One try of a byte body with node:http(s), answered as a web Response, as fetch would. Each
- * piece of the body the connection takes counts as progress.
+ * One try of a byte body with node:http(s), answered as a web Response, as fetch would. The
+ * connection taking the body's bytes is reported to `progressed` (bytes taken so far); no wait
+ * goes beyond what `left` allows the whole request.
  */
-function sendBytes(url: URL, init: RequestInit, body: Uint8Array, limits: Deadlines, progressed: () => void): Promise<Response> {
+function sendBytes(
+  url: URL,
+  init: RequestInit,
+  body: Uint8Array,
+  limits: Deadlines,
+  progressed: (sent: number) => void,
+  left: () => number,
+): Promise<Response> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, key) => (headers[key] = value));
@@ -173,7 +181,8 @@ function sendBytes(url: URL, init: RequestInit, body: Uint8Array, limits: Deadli
     /** Arms the one deadline that applies now; passing it ends the request. */
     const arm = (ms: number) => {
       if (timer) clearTimeout(timer);
-      timer = settled ? null : setTimeout(() => request.destroy(new DeadlineError(ms)), ms);
+      const wait = Math.min(ms, left());
+      timer = settled ? null : setTimeout(() => request.destroy(new DeadlineError(wait)), wait);
     };
     const disarm = () => {
       if (timer) clearTimeout(timer);
@@ -206,8 +215,8 @@ function sendBytes(url: URL, init: RequestInit, body: Uint8Array, limits: Deadli
       const piece = body.subarray(start, Math.min(body.byteLength, start + WRITE_PIECE_BYTES));
       request.write(piece, (err) => {
         if (err || settled) return;
-        progressed();
         sent += piece.byteLength;
+        progressed(sent);
         // The whole body taken: from now on the wait is for the answer's headers.
         arm(sent === body.byteLength ? limits.responseMs : limits.idleMs);
       });
@@ -228,20 +237,27 @@ export async function fetchWithRetry(url: URL, init: RequestInit = {}): Promise<
   const body = init.body;
   const direct = body instanceof Uint8Array && body.byteLength >= DIRECT_BODY_BYTES;
   let quietSince = Date.now();
-  const progressed = () => {
+  // Only bytes beyond what an earlier try got across count: sending the same chunk again to a
+  // service that never answers is no progress.
+  let furthest = 0;
+  const progressed = (sent: number) => {
+    if (sent <= furthest) return;
+    furthest = sent;
     quietSince = Date.now();
   };
+  const left = () => Math.max(1, deadlines.stallMs - (Date.now() - quietSince));
   for (let attempt = 0; ; attempt++) {
     const d = deadlines;
-    const left = Math.max(1, d.stallMs - (Date.now() - quietSince));
+    const now = left();
     const limits: Deadlines = {
-      connectMs: Math.min(d.connectMs, left),
-      responseMs: Math.min(d.responseMs, left),
-      idleMs: Math.min(d.idleMs, left),
-      stallMs: d.stallMs,
+      connectMs: Math.min(d.connectMs, now),
+      responseMs: Math.min(d.responseMs, now),
+      idleMs: Math.min(d.idleMs, now),
+      // What is left to this try of the request's time without progress.
+      stallMs: now,
     };
     try {
-      return direct ? await sendBytes(url, init, body, limits, progressed) : await fetchOnce(url, { ...init, redirect: 'manual' }, limits);
+      return direct ? await sendBytes(url, init, body, limits, progressed, left) : await fetchOnce(url, { ...init, redirect: 'manual' }, limits);
     } catch (err) {
       const aborted = init.signal?.aborted || (err instanceof Error && err.name === 'AbortError');
       if (aborted) throw err;

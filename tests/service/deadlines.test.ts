@@ -79,10 +79,11 @@ describe('a service that takes a request and never answers', () => {
     expect(message).toMatch(/^서버가 \d+초 동안 응답하지 않아 요청을 멈췄습니다\. 인터넷 연결을 확인한 뒤 다시 시도하세요\.$/);
     expect(ms).toBeGreaterThanOrEqual(QUIET_MS);
     // Never longer than the stall deadline, with room for a loaded machine.
-    expect(ms).toBeLessThan(STALL_MS + 3000);
+    expect(ms).toBeLessThan(STALL_MS + 2000);
+    // Tried again once; sending the same request again is no progress, so the stall deadline
+    // leaves no room for a third try.
     const tries = emulator.requests(servicePath);
-    expect(tries.length).toBeGreaterThanOrEqual(2);
-    expect(tries.length).toBeLessThanOrEqual(3);
+    expect(tries).toHaveLength(2);
     expect(tries.every((t) => t.stalled)).toBe(true);
     expect(emulator.requests('/api/lecture-upload/complete')).toEqual([]);
   });
