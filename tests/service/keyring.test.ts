@@ -9,7 +9,7 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import { ServiceClient } from '../../host/service';
 import { TOKENS_NOT_KEPT } from '../../host/service/client';
 import { tempDir } from '../support/harness';
-import { startKeyringSession } from '../support/keyring';
+import { keyringExpected, startKeyringSession } from '../support/keyring';
 import type { KeyringSession } from '../support/keyring';
 import { DEMO_ACCOUNT, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';
@@ -56,7 +56,11 @@ describe('with a keyring', () => {
   });
 
   test('the tokens outlive the client and never touch the disk; sign-out removes them', async (context) => {
-    if (!session) context.skip();
+    if (!session) {
+      // ./test provides a keyring: missing it here is a fault, not a reason to skip.
+      expect(keyringExpected, 'no keyring session started').toBe(false);
+      context.skip();
+    }
     const appData = tempDir();
     const first = clientFor(appData);
     await first.login(emulator.origin, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
