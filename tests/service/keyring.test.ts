@@ -8,6 +8,9 @@ import { keyringTokenStore } from '../../host/platform/keyring';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { ServiceClient } from '../../host/service';
 import { TOKENS_NOT_KEPT } from '../../host/service/client';
+import { activeClient } from '../../host/service/active';
+import { startApp } from '../../host/app/main';
+import type { MessageBoxOptions } from '../../host/platform/dialogs';
 import { tempDir } from '../support/harness';
 import { keyringExpected, startKeyringSession } from '../support/keyring';
 import type { KeyringSession } from '../support/keyring';
@@ -137,6 +140,33 @@ describe('with a keyring', () => {
     await client.saveAuth({ ...record, token: 'at.2' });
     expect(told).toBe(1);
     expect(TOKENS_NOT_KEPT).toBe('로그인 정보를 안전한 저장소에 보관하지 못해 이번 실행 동안만 유지됩니다.');
+  });
+
+  test('the running host tells the user in a message box, once', async (context) => {
+    if (!session) context.skip();
+    const shown: MessageBoxOptions[] = [];
+    const work = tempDir();
+    const app = (await startApp({
+      appData: path.join(work, 'appdata'),
+      noWindow: true,
+      config: { extraServiceOrigins: [emulator.origin], updateFeedUrl: null },
+      platform: {
+        dialogs: {
+          messageBox: async (o) => (shown.push(o), 0),
+          errorBox: async () => undefined,
+          pickFolder: async () => null,
+          pickFiles: async () => [],
+        },
+      },
+    }))!;
+    try {
+      await activeClient().saveAuth({ baseUrl: emulator.origin, token: 'at.' + 'x'.repeat(70_000), refreshToken: 'rt.1' });
+      await activeClient().saveAuth({ baseUrl: emulator.origin, token: 'at.' + 'y'.repeat(70_000), refreshToken: 'rt.1' });
+      expect(shown).toEqual([expect.objectContaining({ type: 'warning', message: TOKENS_NOT_KEPT })]);
+    } finally {
+      await app.shutdown();
+      fs.rmSync(work, { recursive: true, force: true });
+    }
   });
 });
 
