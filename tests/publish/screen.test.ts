@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { setNetworkDeadlines } from '../../host/platform/http';
 import { systemShell } from '../../host/platform/shell';
 import type { ProjectRecord, SlideEntry } from '../../host/projects/types';
 import { FAKE_MEDIA_FLAGS, launchApp } from '../support/harness';
@@ -260,6 +261,30 @@ test('while a run is busy its choices are locked; the result tells the folder th
   await expect.poll(() => page.locator('#publish-folder').inputValue()).toBe('lecture');
   expect(await studentsOnly.count()).toBe(1);
   emulator.resetFaults();
+});
+
+test('a service that takes a chunk and never answers: the publish fails within the deadline with a sentence, and the screen publishes again', async () => {
+  const restore = setNetworkDeadlines({ connectMs: 1500, responseMs: 1500, idleMs: 1500, stallMs: 4000 });
+  try {
+    const upload = page.getByRole('region', { name: '업로드' });
+    emulator.setFault('overrides', [{ path: '/api/lecture-upload/chunk', kind: 'stall', times: Infinity }]);
+    const started = Date.now();
+    await page.getByRole('button', { name: '젤보에 게시' }).click();
+    await expect.poll(() => upload.getByRole('alert').textContent(), { timeout: 60_000 }).toMatch(/서버가 \d+초 동안 응답하지 않아 요청을 멈췄습니다\. 인터넷 연결을 확인한 뒤 다시 시도하세요\./);
+    const chunkTries = emulator.requests('/api/lecture-upload/chunk').filter((r) => r.stalled);
+    expect(chunkTries.length).toBeGreaterThanOrEqual(1);
+    expect(chunkTries.length).toBeLessThanOrEqual(3);
+    expect(Date.now() - started).toBeLessThan(60_000);
+    const publishButton = page.getByRole('button', { name: '젤보에 게시' });
+    await expect.poll(() => publishButton.isEnabled()).toBe(true);
+
+    emulator.resetFaults();
+    await publishButton.click();
+    await upload.getByText('게시했습니다.').waitFor({ timeout: 60_000 });
+  } finally {
+    emulator.resetFaults();
+    restore();
+  }
 });
 
 test('the preview of a dual take: the presentation follows the instructor clock, small drift left alone', async () => {
