@@ -20,6 +20,7 @@ import type { HostServer } from '../platform/server';
 import { systemShell, webAddress } from '../platform/shell';
 import { describeFailure } from '../platform/failure';
 import { lockedProjectPaths } from '../projects';
+import { systemSlideShow } from '../platform/slideshow';
 import { installAppFiles } from './appfile';
 import { AREA_REGISTRATIONS } from './areas';
 import { loadConfig } from './config';
@@ -238,6 +239,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     appData,
     documentsDir: options.platform?.documentsDir ?? documentsDir,
     chromiumPath,
+    slideShow: options.platform?.slideShow ?? systemSlideShow(() => window),
   };
   dialogsRef.current = platform.dialogs;
 
