@@ -10,7 +10,8 @@ import type { EditOp } from './editOps';
 import type { SaveMode } from './ImageEditor';
 import { baseName, insertAfterId, insertAfterSelection, insertCopies } from './libraryRules';
 import { renderPdfPages } from './pdf';
-import { importPpt, omittedNotice } from './usePptImport';
+import { omittedNotice } from './pptx';
+import { importPpt } from './usePptImport';
 
 export const FLOW_LABEL = {
   images: '이미지 복사 중…',

@@ -1806,3 +1806,17 @@ export function sumOmitted(slides: readonly PptxSlide[]): PptxOmitted {
   for (const s of slides) for (const key of Object.keys(total) as (keyof PptxOmitted)[]) total[key] += s.omitted?.[key] ?? 0;
   return total;
 }
+
+/**
+ * One sentence naming what a conversion left out and how many, or null when it drew
+ * everything.
+ */
+export function omittedNotice(omitted: PptxOmitted): string | null {
+  const parts: string[] = [];
+  if (omitted.charts) parts.push(`차트 ${omitted.charts}개`);
+  if (omitted.diagrams) parts.push(`다이어그램 ${omitted.diagrams}개`);
+  if (omitted.objects) parts.push(`포함된 개체 ${omitted.objects}개`);
+  if (omitted.media) parts.push(`동영상·소리 ${omitted.media}개(첫 화면 그림만 넣음)`);
+  if (omitted.geometry) parts.push(`지원하지 않는 도형 ${omitted.geometry}개(테두리 상자로 그림)`);
+  return parts.length ? `내장 변환에서 빠진 것이 있습니다: ${parts.join(', ')}.` : null;
+}

@@ -19,20 +19,6 @@ export interface ImportPptResult {
   omitted: PptxOmitted;
 }
 
-/**
- * One sentence naming what a conversion left out and how many, or null when it drew
- * everything.
- */
-export function omittedNotice(omitted: PptxOmitted): string | null {
-  const parts: string[] = [];
-  if (omitted.charts) parts.push(`차트 ${omitted.charts}개`);
-  if (omitted.diagrams) parts.push(`다이어그램 ${omitted.diagrams}개`);
-  if (omitted.objects) parts.push(`포함된 개체 ${omitted.objects}개`);
-  if (omitted.media) parts.push(`동영상·소리 ${omitted.media}개(첫 화면 그림만 넣음)`);
-  if (omitted.geometry) parts.push(`지원하지 않는 도형 ${omitted.geometry}개(테두리 상자로 그림)`);
-  return parts.length ? `내장 변환에서 빠진 것이 있습니다: ${parts.join(', ')}.` : null;
-}
-
 /** Converts a .pptx file into PNG pages; `onSlide` hears the count first (0) and then each stored slide (1-based). */
 export async function importPpt(path: string, onSlide?: (done: number, total: number) => void): Promise<ImportPptResult> {
   const bytes = await api.ppt.readPptxBytes(path);
