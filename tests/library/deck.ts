@@ -112,8 +112,19 @@ export interface DeckSlide {
   rels?: { id: string; type: string; target: string }[];
 }
 
+export interface DeckOptions {
+  extra?: Parts;
+  masterShapes?: string;
+  layoutShapes?: string;
+  layoutAttrs?: string;
+}
+
 /** The deck as package bytes, with extra parts (pictures, charts) beside it. */
-export function lectureDeck(slides: DeckSlide[], options: { extra?: Parts; masterShapes?: string; layoutShapes?: string; layoutAttrs?: string } = {}): Uint8Array {
+export function lectureDeck(slides: DeckSlide[], options: DeckOptions = {}): Uint8Array {
+  return zipParts(lectureDeckParts(slides, options));
+}
+
+export function lectureDeckParts(slides: DeckSlide[], options: DeckOptions = {}): Parts {
   const parts: Parts = {
     '[Content_Types].xml': `${HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>`,
     '_rels/.rels': rels([{ id: 'rId1', type: `${TYPE}/officeDocument`, target: 'ppt/presentation.xml' }]),
@@ -138,7 +149,7 @@ export function lectureDeck(slides: DeckSlide[], options: { extra?: Parts; maste
     parts[`ppt/slides/slide${i + 1}.xml`] = `${HEAD}<p:sld ${NSS}${slide.attrs ?? ''}>${tree(slide.shapes)}<p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sld>`;
     parts[`ppt/slides/_rels/slide${i + 1}.xml.rels`] = rels([{ id: 'rId1', type: REL_TYPES.layout, target: '../slideLayouts/slideLayout1.xml' }, ...(slide.rels ?? [])]);
   });
-  return zipParts(parts);
+  return parts;
 }
 
 /** A title and content slide: the title, bullets as [level, text] and the footer, all inheriting. */
