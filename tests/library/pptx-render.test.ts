@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { loadLibrary } from './bundle';
-import { REL_TYPES, b64, solidPng, splitPng, storedZip } from './fixtures';
+import { A_NS as A, REL_TYPES, b64, solidPng, splitPng, storedZip } from './fixtures';
 import {
   CHART_REL,
   DECK,
@@ -423,6 +423,40 @@ describe('tables, charts and what is left out', () => {
     expect(near(c[5], '#000000', 60)).toBe(true);
     // The line between the first band row and the next.
     expect(near(c[6], '#000000', 60)).toBe(true);
+  });
+
+  test('a diagram draws the shapes of its drawing part inside its frame; one without a drawing part is counted', async () => {
+    const DGM = 'http://schemas.openxmlformats.org/drawingml/2006/diagram';
+    const DSP = 'http://schemas.microsoft.com/office/drawing/2008/diagram';
+    const frame = (box: { x: number; y: number; w: number; h: number }, dm: string) =>
+      graphicFrame(box, DGM, `<dgm:relIds xmlns:dgm="${DGM}" r:dm="${dm}" r:lo="rIdL" r:qs="rIdQ" r:cs="rIdC"/>`);
+    const drawing =
+      `<dsp:drawing xmlns:dsp="${DSP}" xmlns:a="${A}"><dsp:spTree><dsp:nvGrpSpPr><dsp:cNvPr id="0" name=""/><dsp:cNvGrpSpPr/></dsp:nvGrpSpPr><dsp:grpSpPr/>` +
+      `<dsp:sp modelId="{1}"><dsp:nvSpPr><dsp:cNvPr id="0" name=""/><dsp:cNvSpPr/></dsp:nvSpPr><dsp:spPr>${xfrmPx({ x: 100, y: 50, w: 100, h: 100 })}<a:prstGeom prst="rect"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="C00000"/></a:solidFill></dsp:spPr>` +
+      `<dsp:txBody><a:bodyPr anchor="ctr"/><a:lstStyle/><a:p><a:pPr algn="ctr"/><a:r><a:rPr lang="ko-KR" sz="1400"/><a:t>단계</a:t></a:r></a:p></dsp:txBody></dsp:sp></dsp:spTree></dsp:drawing>`;
+    const data = `<dgm:dataModel xmlns:dgm="${DGM}" xmlns:a="${A}"><dgm:ptLst/><dgm:extLst><a:ext uri="http://schemas.microsoft.com/office/drawing/2008/diagram"><dsp:dataModelExt xmlns:dsp="${DSP}" relId="rId8" minVer="http://schemas.openxmlformats.org/drawingml/2006/diagram"/></a:ext></dgm:extLst></dgm:dataModel>`;
+    const DIAGRAM = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/diagramData';
+    const { slides, at } = await render(
+      lectureDeck(
+        [
+          {
+            shapes: frame({ x: 300, y: 100, w: 400, h: 300 }, 'rId4'),
+            rels: [
+              { id: 'rId4', type: DIAGRAM, target: '../diagrams/data1.xml' },
+              { id: 'rId8', type: 'http://schemas.microsoft.com/office/2007/relationships/diagramDrawing', target: '../diagrams/drawing1.xml' },
+            ],
+          },
+          { shapes: frame({ x: 300, y: 100, w: 400, h: 300 }, 'rId4'), rels: [{ id: 'rId4', type: DIAGRAM, target: '../diagrams/data2.xml' }] },
+        ],
+        { extra: { 'ppt/diagrams/data1.xml': data, 'ppt/diagrams/drawing1.xml': drawing, 'ppt/diagrams/data2.xml': data.replace('rId8', 'rId9') } },
+      ),
+      [[[(400 + 10) * 2, (150 + 10) * 2], [(300 + 10) * 2, (100 + 10) * 2]]],
+    );
+    expect(slides[0]!.shapes[1]).toMatchObject({ kind: 'text', xEmu: px(400), yEmu: px(150), cxEmu: px(100), cyEmu: px(100), fillColor: '#C00000' });
+    expect(texts(slides[0]!.shapes[1]!.paragraphs)).toEqual(['단계']);
+    expect(near(at[0]![0], '#C00000')).toBe(true);
+    expect(near(at[0]![1], '#FFFFFF')).toBe(true);
+    expect(slides.map((s) => s.omitted?.diagrams ?? 0)).toEqual([0, 1]);
   });
 
   test('a chart with a fallback picture draws the picture; one without is left out and counted, and the notice names it', async () => {
