@@ -93,7 +93,7 @@ const presentation = (count: number) =>
 
 const line = (w: number, color: string) => `<a:ln w="${w}"><a:solidFill><a:srgbClr val="${color}"/></a:solidFill></a:ln>`;
 
-/** A table style: accent1 header row with white bold text, accent1 tinted bands, black inside lines. */
+/** A table style: accent1 header row with white bold text, accent1 tinted bands (as PowerPoint's medium styles), black lines. */
 const tableStyles =
   `${HEAD}<a:tblStyleLst ${NSS} def="${DECK.tableStyleId}"><a:tblStyle styleId="${DECK.tableStyleId}" styleName="강의 표">` +
   `<a:wholeTbl><a:tcTxStyle><a:fontRef idx="minor"/><a:schemeClr val="dk1"/></a:tcTxStyle><a:tcStyle><a:tcBdr>` +
@@ -110,6 +110,33 @@ export interface DeckSlide {
   /** Attributes of p:sld (e.g. ` showMasterSp="0"`). */
   attrs?: string;
   rels?: { id: string; type: string; target: string }[];
+}
+
+const CONTENT_TYPES: [RegExp, string][] = [
+  [/^ppt\/presentation\.xml$/, 'application/vnd.openxmlformats-officedocument.presentationml.presentation.main+xml'],
+  [/^ppt\/slides\/slide\d+\.xml$/, 'application/vnd.openxmlformats-officedocument.presentationml.slide+xml'],
+  [/^ppt\/slideLayouts\/slideLayout\d+\.xml$/, 'application/vnd.openxmlformats-officedocument.presentationml.slideLayout+xml'],
+  [/^ppt\/slideMasters\/slideMaster\d+\.xml$/, 'application/vnd.openxmlformats-officedocument.presentationml.slideMaster+xml'],
+  [/^ppt\/theme\/theme\d+\.xml$/, 'application/vnd.openxmlformats-officedocument.theme+xml'],
+  [/^ppt\/tableStyles\.xml$/, 'application/vnd.openxmlformats-officedocument.presentationml.tableStyles+xml'],
+  [/^ppt\/charts\/chart\d+\.xml$/, 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml'],
+  [/^ppt\/diagrams\/data\d+\.xml$/, 'application/vnd.openxmlformats-officedocument.drawingml.diagramData+xml'],
+  [/^ppt\/diagrams\/drawing\d+\.xml$/, 'application/vnd.ms-office.drawingml.diagramDrawing+xml'],
+];
+
+/** The package's content types, so that other readers open it too. */
+function contentTypes(names: string[]): string {
+  const overrides = names.flatMap((name) => {
+    const type = CONTENT_TYPES.find(([re]) => re.test(name))?.[1];
+    return type ? [`<Override PartName="/${name}" ContentType="${type}"/>`] : [];
+  });
+  return (
+    `${HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
+    '<Default Extension="png" ContentType="image/png"/><Default Extension="jpeg" ContentType="image/jpeg"/>' +
+    overrides.join('') +
+    '</Types>'
+  );
 }
 
 export interface DeckOptions {
@@ -149,6 +176,7 @@ export function lectureDeckParts(slides: DeckSlide[], options: DeckOptions = {})
     parts[`ppt/slides/slide${i + 1}.xml`] = `${HEAD}<p:sld ${NSS}${slide.attrs ?? ''}>${tree(slide.shapes)}<p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sld>`;
     parts[`ppt/slides/_rels/slide${i + 1}.xml.rels`] = rels([{ id: 'rId1', type: REL_TYPES.layout, target: '../slideLayouts/slideLayout1.xml' }, ...(slide.rels ?? [])]);
   });
+  parts['[Content_Types].xml'] = contentTypes(Object.keys(parts));
   return parts;
 }
 

@@ -260,8 +260,8 @@ describe('colours', () => {
     expect(fills).toEqual([
       ['#2F5597', 1],
       ['#8FAADC', 1],
-      ['#773F19', 1],
-      ['#B4C7E7', 1],
+      ['#AE5A21', 1],
+      ['#CFD5EA', 1],
       ['#FF0000', 0.5],
       ['#000000', 1],
       ['#000000', 1],
@@ -406,18 +406,18 @@ describe('tables, charts and what is left out', () => {
     const cells = model.table!.rows.map((row) => row.cells.map((c) => c!.fillColor));
     expect(cells).toEqual([
       [`#${DECK.accent1}`, `#${DECK.accent1}`, `#${DECK.accent1}`],
-      ['#B4C7E7', '#B4C7E7', '#B4C7E7'],
+      ['#CFD5EA', '#CFD5EA', '#CFD5EA'],
       ['#FFFFFF', '#FFFFFF', '#FFFFFF'],
-      ['#B4C7E7', '#B4C7E7', '#FFFF00'],
+      ['#CFD5EA', '#CFD5EA', '#FFFF00'],
     ]);
     expect(model.table!.rows[0]!.cells[0]!.paragraphs[0]!.runs[0]).toMatchObject({ text: '구조', bold: true, color: '#FFFFFF', sizePt: 16 });
     expect(model.table!.rows[1]!.cells[0]!.paragraphs[0]!.runs[0]).toMatchObject({ bold: false, color: '#000000' });
     expect(model.table!.rows[1]!.cells[0]!.borders.map((b) => b?.color)).toEqual(['#000000', '#000000', '#000000', '#000000']);
     const c = at[0]!;
     expect(near(c[0], `#${DECK.accent1}`)).toBe(true);
-    expect(near(c[1], '#B4C7E7')).toBe(true);
+    expect(near(c[1], '#CFD5EA')).toBe(true);
     expect(near(c[2], '#FFFFFF')).toBe(true);
-    expect(near(c[3], '#B4C7E7')).toBe(true);
+    expect(near(c[3], '#CFD5EA')).toBe(true);
     expect(near(c[4], '#FFFF00')).toBe(true);
     // The table's left border at x = 120 in the image.
     expect(near(c[5], '#000000', 60)).toBe(true);

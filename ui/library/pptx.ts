@@ -444,6 +444,12 @@ function hslToRgb(h: number, s: number, l: number, a: number): Rgb {
   return { r: hue(h + 1 / 3), g: hue(h), b: hue(h - 1 / 3), a };
 }
 
+const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4));
+const fromLinear = (v: number) => {
+  const x = clamp01(v);
+  return x <= 0.0031308 ? x * 12.92 : 1.055 * Math.pow(x, 1 / 2.4) - 0.055;
+};
+
 /** Applies the colour modifiers inside a colour element, in document order. */
 function applyModifiers(base: Rgb, el: Element): Rgb {
   let c = { ...base };
@@ -461,11 +467,12 @@ function applyModifiers(base: Rgb, el: Element): Rgb {
       case 'alphaOff':
         c.a = clamp01(c.a + v);
         break;
+      // Tints and shades mix in linear light, as PowerPoint computes them.
       case 'tint':
-        c = { r: 1 - (1 - c.r) * v, g: 1 - (1 - c.g) * v, b: 1 - (1 - c.b) * v, a: c.a };
+        c = { r: fromLinear(1 - (1 - toLinear(c.r)) * v), g: fromLinear(1 - (1 - toLinear(c.g)) * v), b: fromLinear(1 - (1 - toLinear(c.b)) * v), a: c.a };
         break;
       case 'shade':
-        c = { r: c.r * v, g: c.g * v, b: c.b * v, a: c.a };
+        c = { r: fromLinear(toLinear(c.r) * v), g: fromLinear(toLinear(c.g) * v), b: fromLinear(toLinear(c.b) * v), a: c.a };
         break;
       case 'lumMod':
       case 'lumOff':
@@ -537,10 +544,7 @@ function colorOf(el: Element | null | undefined, ctx: ColorContext): Rgb | null 
     }
     case 'scrgbClr': {
       // Linear components in percent; brought to sRGB.
-      const lin = (name: string) => {
-        const v = clamp01(numberAttr(form, name, 0) / 100000);
-        return v <= 0.0031308 ? v * 12.92 : 1.055 * Math.pow(v, 1 / 2.4) - 0.055;
-      };
+      const lin = (name: string) => fromLinear(numberAttr(form, name, 0) / 100000);
       base = { r: lin('r'), g: lin('g'), b: lin('b'), a: 1 };
       break;
     }
