@@ -217,3 +217,70 @@ export function chartWithFallback(box: { x: number; y: number; w: number; h: num
 
 export const CHART_REL = `${TYPE}/chart`;
 export const chartPart = `${HEAD}<c:chartSpace xmlns:c="${C_NS}" ${NSS}><c:chart><c:plotArea><c:barChart><c:barDir val="col"/></c:barChart></c:plotArea></c:chart></c:chartSpace>`;
+
+const fillOf = (color: string) => `<a:solidFill>${color}</a:solidFill>`;
+const scheme = (name: string, mods = '') => `<a:schemeClr val="${name}">${mods}</a:schemeClr>`;
+const centred = (text: string, size = 1800, color = '') => p(r(text, `<a:rPr lang="ko-KR" sz="${size}">${color ? fillOf(color) : ''}</a:rPr>`), '<a:pPr algn="ctr"/>');
+
+/**
+ * An eight-slide lecture built as lecture decks usually are: a title slide, bullets at
+ * three levels with a footer, a numbered list, a styled table, a grouped diagram with
+ * arrows, theme colours with luminance modifiers, a chart with its fallback picture and a
+ * cropped photo beside text; every slide on the master with its accent bar.
+ */
+export function sampleLecture(photo: Uint8Array, chartPicture: Uint8Array): Uint8Array {
+  const titleOnly = (text: string) => phSp('type="title"', p(r(text)));
+  const cell = (t: string) => `<a:tc><a:txBody><a:bodyPr/><a:lstStyle/>${p(r(t, '<a:rPr lang="ko-KR" sz="1800"/>'))}</a:txBody><a:tcPr/></a:tc>`;
+  const table = graphicFrame(
+    { x: 80, y: 150, w: 800, h: 240 },
+    TABLE_URI,
+    `<a:tbl><a:tblPr firstRow="1" bandRow="1"><a:tableStyleId>${DECK.tableStyleId}</a:tableStyleId></a:tblPr><a:tblGrid>${`<a:gridCol w="${px(800 / 3)}"/>`.repeat(3)}</a:tblGrid>` +
+      ['자료구조,접근,삽입', '배열,O(1),O(n)', '연결 리스트,O(n),O(1)', '해시 테이블,O(1),O(1)', '이진 탐색 트리,O(log n),O(log n)']
+        .map((row) => `<a:tr h="${px(48)}">${row.split(',').map(cell).join('')}</a:tr>`)
+        .join('') +
+      `</a:tbl>`,
+  );
+  const step = (x: number, label: string, color: string) =>
+    shape(xfrmPx({ x, y: 0, w: 300, h: 200 }), `<a:prstGeom prst="roundRect"><a:avLst/></a:prstGeom>${fillOf(color)}<a:ln w="12700">${fillOf(scheme('accent1', '<a:lumMod val="50000"/>'))}</a:ln>`, centred(label, 2400, scheme('bg1')), '<a:bodyPr anchor="ctr"/>');
+  const arrow = (x: number) => shape(xfrmPx({ x, y: 70, w: 100, h: 60 }), `<a:prstGeom prst="rightArrow"><a:avLst/></a:prstGeom>${fillOf(scheme('accent2'))}`);
+  const diagram =
+    `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="9" name="과정"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="${px(80)}" y="${px(200)}"/><a:ext cx="${px(800)}" cy="${px(160)}"/><a:chOff x="0" y="0"/><a:chExt cx="${px(1100)}" cy="${px(220)}"/></a:xfrm></p:grpSpPr>` +
+    step(0, '입력', scheme('accent1')) +
+    arrow(320) +
+    step(440, '처리', scheme('accent1', '<a:lumMod val="75000"/>')) +
+    arrow(760) +
+    shape(xfrmPx({ x: 880, y: 20, w: 220, h: 160 }), `<a:prstGeom prst="ellipse"><a:avLst/></a:prstGeom>${fillOf(scheme('accent6'))}`, centred('출력', 2400, scheme('bg1')), '<a:bodyPr anchor="ctr"/>') +
+    `</p:grpSp>` +
+    `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="12" name="선"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${xfrmPx({ x: 80, y: 420, w: 800, h: 0 })}<a:prstGeom prst="straightConnector1"><a:avLst/></a:prstGeom><a:ln w="28575">${fillOf(scheme('tx1', '<a:lumMod val="65000"/><a:lumOff val="35000"/>'))}<a:tailEnd type="triangle"/></a:ln></p:spPr></p:cxnSp>`;
+  const swatches = ['<a:lumMod val="20000"/><a:lumOff val="80000"/>', '<a:lumMod val="40000"/><a:lumOff val="60000"/>', '<a:lumMod val="60000"/><a:lumOff val="40000"/>', '', '<a:lumMod val="75000"/>', '<a:lumMod val="50000"/>']
+    .map((mods, i) => shape(xfrmPx({ x: 80 + i * 136, y: 180, w: 120, h: 200 }), `<a:prstGeom prst="rect"><a:avLst/></a:prstGeom>${fillOf(scheme('accent1', mods))}`, centred(`${i + 1}`, 2800, scheme(i < 3 ? 'tx1' : 'bg1')), '<a:bodyPr anchor="ctr"/>'))
+    .join('');
+  const numbered = ['문제를 정의한다', '자료를 모은다', '가설을 세우고 검증한다', '결과를 정리해 발표한다']
+    .map((t) => p(r(t), '<a:pPr marL="514350" indent="-514350"><a:buFont typeface="+mj-lt"/><a:buAutoNum type="arabicPeriod"/></a:pPr>'))
+    .join('');
+  const picture =
+    `<p:pic><p:nvPicPr><p:cNvPr id="20" name="사진"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rId2"/><a:srcRect l="10000" r="10000"/><a:stretch><a:fillRect/></a:stretch></p:blipFill>` +
+    `<p:spPr>${xfrmPx({ x: 500, y: 140, w: 420, h: 320 })}<a:ln w="19050">${fillOf(scheme('accent1'))}</a:ln></p:spPr></p:pic>`;
+  const half = phSp('idx="1"', [p(r('실험 장치의 구성')), p(r('센서와 기록 장치'), '<a:pPr lvl="1"/>'), p(r('측정 주기 1초'), '<a:pPr lvl="1"/>')].join(''), xfrmPx({ x: 48, y: 140, w: 430, h: 340 }));
+  const slides: DeckSlide[] = [
+    {
+      shapes:
+        phSp('type="ctrTitle"', p(r('자료구조와 알고리즘'), '<a:pPr algn="ctr"/>'), xfrmPx({ x: 120, y: 160, w: 720, h: 120 }), '<a:bodyPr anchor="b"/>') +
+        phSp('type="subTitle" idx="1"', p(r('3주차 · 선형 자료구조'), '<a:pPr marL="0" indent="0" algn="ctr"><a:buNone/></a:pPr>'), xfrmPx({ x: 120, y: 300, w: 720, h: 80 })),
+    },
+    { shapes: titleAndContent('선형 자료구조', [[0, '배열과 연결 리스트'], [1, '임의 접근은 배열이 빠르다'], [1, '삽입과 삭제는 연결 리스트가 유리하다'], [2, '단, 위치를 찾는 비용이 든다'], [0, '스택과 큐'], [1, '후입선출과 선입선출']], '자료구조와 알고리즘') },
+    { shapes: titleOnly('탐구 과정') + phSp('idx="1"', numbered) },
+    { shapes: titleOnly('연산 비용 비교') + table },
+    { shapes: titleOnly('처리 흐름') + diagram },
+    { shapes: titleOnly('강조 색의 단계') + swatches },
+    {
+      shapes: titleOnly('주차별 제출률') + chartWithFallback({ x: 120, y: 140, w: 720, h: 340 }, 'rId2', 'rId3'),
+      rels: [
+        { id: 'rId2', type: CHART_REL, target: '../charts/chart1.xml' },
+        { id: 'rId3', type: REL_TYPES.image, target: '../media/chart1.png' },
+      ],
+    },
+    { shapes: titleOnly('실험 사진') + half + picture, rels: [{ id: 'rId2', type: REL_TYPES.image, target: '../media/photo1.jpeg' }] },
+  ];
+  return lectureDeck(slides, { extra: { 'ppt/charts/chart1.xml': chartPart, 'ppt/media/chart1.png': chartPicture, 'ppt/media/photo1.jpeg': photo } });
+}
