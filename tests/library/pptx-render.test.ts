@@ -471,14 +471,27 @@ describe('tables, charts and what is left out', () => {
             { id: 'rId3', type: REL_TYPES.image, target: '../media/chart1.png' },
           ],
         },
-        { shapes: chartFrame(right, 'rId2'), rels: [{ id: 'rId2', type: CHART_REL, target: '../charts/chart1.xml' }] },
+        {
+          shapes:
+            chartFrame(right, 'rId2') +
+            shape(xfrmPx({ x: 40, y: 100, w: 100, h: 100 }), '<a:prstGeom prst="star5"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill>') +
+            `<p:pic><p:nvPicPr><p:cNvPr id="30" name="영상"/><p:cNvPicPr/><p:nvPr><a:videoFile r:link="rId5"/></p:nvPr></p:nvPicPr><p:blipFill><a:blip r:embed="rId3"/><a:stretch><a:fillRect/></a:stretch></p:blipFill><p:spPr>${xfrmPx({ x: 40, y: 300, w: 100, h: 100 })}</p:spPr></p:pic>`,
+          rels: [
+            { id: 'rId2', type: CHART_REL, target: '../charts/chart1.xml' },
+            { id: 'rId3', type: REL_TYPES.image, target: '../media/chart1.png' },
+          ],
+        },
       ],
       { extra: { 'ppt/charts/chart1.xml': chartPart, 'ppt/media/chart1.png': solidPng(8, 6, '#70AD47') } },
     );
-    const { slides, at } = await render(deck, [[[520, 580], [1400, 580]]]);
+    const { slides, at } = await render(deck, [[[520, 580], [1400, 580]], [[82, 202], [180, 700]]]);
     expect(near(at[0]![0], '#70AD47')).toBe(true);
     expect(near(at[0]![1], '#FFFFFF')).toBe(true);
-    expect(slides.map((s) => s.omitted?.charts ?? 0)).toEqual([1, 1]);
+    expect(slides[0]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 0, geometry: 0 });
+    // A star is drawn as its box and counted; a video shows its poster picture and is counted.
+    expect(slides[1]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 1, geometry: 1 });
+    expect(near(at[1]![0], '#FF0000')).toBe(true);
+    expect(near(at[1]![1], '#70AD47')).toBe(true);
     expect(omittedNotice({ charts: 2, diagrams: 0, objects: 0, media: 0, geometry: 0 })).toBe('내장 변환에서 빠진 것이 있습니다: 차트 2개.');
     expect(omittedNotice({ charts: 0, diagrams: 1, objects: 0, media: 2, geometry: 3 })).toBe(
       '내장 변환에서 빠진 것이 있습니다: 다이어그램 1개, 동영상·소리 2개(첫 화면 그림만 넣음), 지원하지 않는 도형 3개(테두리 상자로 그림).',
