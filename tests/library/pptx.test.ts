@@ -225,6 +225,33 @@ describe('records', () => {
       ],
     ],
     [
+      'a linked run takes the theme\'s link colour, underlined, unless it names its own colour',
+      pptxPackage({
+        theme: { hlink: '0563C1' },
+        slides: [
+          {
+            xml: slideXml(
+              sp(BOX, '', para(run('링크', '<a:rPr><a:hlinkClick r:id="rId7"/></a:rPr>') + run('빨강', `<a:rPr>${solid('FF0000')}<a:hlinkClick r:id="rId7"/></a:rPr>`))),
+            ),
+          },
+        ],
+      }),
+      [
+        {
+          ...bare,
+          shapes: [
+            {
+              kind: 'text',
+              ...place,
+              fillColor: null,
+              fillGradientCss: null,
+              paragraphs: [{ align: 'l', runs: [{ ...run18('링크', '#0563C1'), underline: true }, { ...run18('빨강', '#FF0000'), underline: true }] }],
+            },
+          ],
+        },
+      ],
+    ],
+    [
       'a master background reaches a slide whose layout has none',
       pptxPackage({ masterBg: bgSolid('0000AA'), slides: [{ xml: slideXml('') }] }),
       [{ ...bare, backgroundColor: '#0000AA', shapes: [] }],

@@ -575,6 +575,7 @@ interface ThemeInfo {
   fonts: Record<string, string>;
   fillStyles: Element[];
   lineStyles: Element[];
+  backgroundStyles: Element[];
 }
 
 interface Placeholder {
@@ -653,7 +654,7 @@ class PackageReader {
   }
 
   theme(part: string | null): ThemeInfo {
-    const empty: ThemeInfo = { colors: new Map(), fonts: {}, fillStyles: [], lineStyles: [] };
+    const empty: ThemeInfo = { colors: new Map(), fonts: {}, fillStyles: [], lineStyles: [], backgroundStyles: [] };
     if (!part) return empty;
     let info = this.themes.get(part);
     if (!info) this.themes.set(part, (info = parseTheme(this.xml(part))));
@@ -745,6 +746,7 @@ function parseTheme(doc: Document | null): ThemeInfo {
     fonts,
     fillStyles: Array.from(childNS(fmt, NS.a, 'fillStyleLst')?.children ?? []),
     lineStyles: childrenNS(childNS(fmt, NS.a, 'lnStyleLst'), NS.a, 'ln'),
+    backgroundStyles: Array.from(childNS(fmt, NS.a, 'bgFillStyleLst')?.children ?? []),
   };
 }
 
@@ -949,8 +951,8 @@ function styleFill(ref: Element | null, ctx: SlideContext): PptxFill | undefined
   const idx = numberAttr(ref, 'idx', 0);
   if (idx <= 0) return NO_FILL;
   const placeholder = colorOf(ref, ctx.colors);
-  const styles = idx >= 1001 ? [] : ctx.theme.fillStyles;
-  const entry = styles[idx - 1];
+  // 1 to 999 name the theme's fills, 1001 and up its background fills.
+  const entry = idx >= 1001 ? ctx.theme.backgroundStyles[idx - 1001] : ctx.theme.fillStyles[idx - 1];
   const sub = { ...ctx.colors, placeholder };
   if (entry) {
     const holder = entry.ownerDocument.createElementNS(NS.a, 'spPr');
@@ -1162,6 +1164,9 @@ function parseTextBody(body: Element | null, styles: TextStyles, ctx: SlideConte
       if (rPr && childNS(rPr, NS.a, 'solidFill')) color = colorHex(childNS(rPr, NS.a, 'solidFill'), ctx.colors);
       if (!color && styles.table?.color && !(rPr && childNS(rPr, NS.a, 'solidFill'))) color = styles.table.color;
       if (!color && styles.fontRefColor && !(rPr && childNS(rPr, NS.a, 'solidFill'))) color = styles.fontRefColor;
+      // A linked run takes the theme's link colour unless it names its own.
+      const link = childNS(rPr, NS.a, 'hlinkClick');
+      if (!color && link && !(rPr && childNS(rPr, NS.a, 'solidFill'))) color = schemeHex('hlink', ctx.colors);
       if (!color && fillEl?.localName === 'solidFill') color = colorHex(fillEl, ctx.colors);
       if (!color && fillEl?.localName === 'gradFill') color = colorHex(firstNS(fillEl, NS.a, 'gs'), ctx.colors);
       const b = props.attr('b');
@@ -1184,7 +1189,7 @@ function parseTextBody(body: Element | null, styles: TextStyles, ctx: SlideConte
         bold,
         color: color ?? defaultColor,
         italic: italic || undefined,
-        underline: u !== null && u !== 'none' ? true : undefined,
+        underline: (u !== null && u !== 'none') || (u === null && !!childNS(rPr, NS.a, 'hlinkClick')) ? true : undefined,
         strike: strike !== null && strike !== 'noStrike' ? true : undefined,
         fonts: fonts.length ? fonts : undefined,
         baselinePct: Number.isFinite(baseline) && baseline !== 0 ? baseline / 1000 : undefined,
@@ -1694,11 +1699,9 @@ async function readBg(reader: PackageReader, bg: Element | null, part: string, c
   if (!bgPr) {
     const ref = firstNS(bg, NS.p, 'bgRef');
     if (!ref) return EMPTY_BG;
-    // A background style reference: a theme background fill in the reference's colour.
-    const idx = numberAttr(ref, 'idx', 0);
-    const placeholder = colorOf(ref, ctx.colors);
-    if (idx < 1001 || !placeholder) return EMPTY_BG;
-    return { ...EMPTY_BG, color: toHex(placeholder) };
+    // A background style reference: a theme fill in the reference's colour.
+    const fill = styleFill(ref, ctx);
+    return fill && (fill.color || fill.gradientCss) ? { ...EMPTY_BG, color: fill.color, gradientCss: fill.gradientCss } : EMPTY_BG;
   }
   const fill = resolveFill(bgPr, ctx.colors);
   if (fill.color || fill.gradientCss) return { ...EMPTY_BG, color: fill.color, gradientCss: fill.gradientCss };

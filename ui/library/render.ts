@@ -339,14 +339,33 @@ function paragraphsInto(box: HTMLElement, paragraphs: readonly PptxParagraph[] |
   });
 }
 
-function bodyStyle(box: HTMLElement, body: PptxBody | undefined, anchorDefault: 't' | 'ctr'): boolean {
+/** How far a geometry's text area lies inside its box, left and top (the same right and bottom), px. */
+function textArea(shape: PptxShape): [number, number] {
+  const w = px(shape.cxEmu);
+  const h = px(shape.cyEmu);
+  switch (shape.geometry) {
+    case 'ellipse':
+      return [w * 0.1464, h * 0.1464];
+    case 'roundRect': {
+      const r = Math.min(w, h) * (safeNumber(shape.adjust?.adj, 16667) / 100000);
+      return [r * 0.2929, r * 0.2929];
+    }
+    case 'diamond':
+    case 'flowChartDecision':
+      return [w / 4, h / 4];
+    default:
+      return [0, 0];
+  }
+}
+
+function bodyStyle(box: HTMLElement, body: PptxBody | undefined, anchorDefault: 't' | 'ctr', area: [number, number] = [0, 0]): boolean {
   const anchor = body ? body.anchor : anchorDefault;
-  const insets = body?.insetsEmu ?? [91440, 45720, 91440, 45720];
+  const [l, t, r, b] = (body?.insetsEmu ?? [91440, 45720, 91440, 45720]).map((v) => px(v));
   Object.assign(box.style, {
     display: 'flex',
     flexDirection: 'column',
     justifyContent: anchor === 'ctr' ? 'center' : anchor === 'b' ? 'flex-end' : 'flex-start',
-    padding: insets.map((v) => `${fmt(px(v))}px`).join(' ').replace(/^(\S+) (\S+) (\S+) (\S+)$/, '$2 $3 $4 $1'),
+    padding: [t! + area[1], r! + area[0], b! + area[1], l! + area[0]].map((v) => `${fmt(v)}px`).join(' '),
     overflow: 'visible',
   });
   return body ? body.wrap !== false : true;
@@ -359,7 +378,7 @@ function textBox(shape: PptxShape): HTMLElement {
   if (geometry) box.appendChild(geometry);
   const text = el('div');
   Object.assign(text.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', boxSizing: 'border-box' });
-  const wrap = bodyStyle(text, shape.body, 't');
+  const wrap = bodyStyle(text, shape.body, 't', textArea(shape));
   paragraphsInto(text, shape.paragraphs, wrap);
   box.appendChild(text);
   return box;
