@@ -782,8 +782,6 @@ function matchPlaceholder(list: Placeholder[] | undefined, type: string, idx: st
 
 // Slide state ---------------------------------------------------------------------------
 
-interface Omissions extends PptxOmitted {}
-
 /** What one slide's shapes are read against. */
 interface SlideContext {
   reader: PackageReader;
@@ -792,7 +790,7 @@ interface SlideContext {
   master: MasterInfo | null;
   layout: PartInfo | null;
   slideNumber: number;
-  omitted: Omissions;
+  omitted: PptxOmitted;
 }
 
 /** The shape element a placeholder of a lower level gives, layout first. */
@@ -1145,7 +1143,8 @@ function spacingPt(el: Element | null, sizePt: number): number | undefined {
 
 function parseTextBody(body: Element | null, styles: TextStyles, ctx: SlideContext): PptxParagraph[] {
   const paragraphs: PptxParagraph[] = [];
-  const counters: { scheme: string; n: number }[] = [];
+  // The running number of each level's list; a level's count ends at a paragraph above it.
+  const counters: ({ scheme: string; n: number } | undefined)[] = [];
   const { fontScale, lnSpcReduction } = styles.autofit;
   const defaultColor = schemeHex('tx1', ctx.colors);
   for (const p of childrenNS(body, NS.a, 'p')) {
@@ -1158,7 +1157,7 @@ function parseTextBody(body: Element | null, styles: TextStyles, ctx: SlideConte
     const readRun = (rPr: Element | null, text: string) => {
       const props = new Cascade([...runLayers, rPr]);
       const sz = Number(props.attr('sz'));
-      const sizePt = ((Number.isFinite(sz) && sz > 0 ? sz / 100 : DEFAULT_SIZE_PT) * fontScale) / 1;
+      const sizePt = (Number.isFinite(sz) && sz > 0 ? sz / 100 : DEFAULT_SIZE_PT) * fontScale;
       const fillEl = new Cascade([...runLayers, rPr]).child('solidFill', 'noFill', 'gradFill');
       let color: string | null = null;
       if (rPr && childNS(rPr, NS.a, 'solidFill')) color = colorHex(childNS(rPr, NS.a, 'solidFill'), ctx.colors);
@@ -1243,7 +1242,7 @@ function parseTextBody(body: Element | null, styles: TextStyles, ctx: SlideConte
       const counter = counters[level];
       if (!counter || counter.scheme !== scheme) counters[level] = { scheme, n: start - 1 };
       if (visible) counters[level]!.n++;
-    } else if (visible) counters[level] = undefined as never;
+    } else if (visible) counters[level] = undefined;
     if (visible && kind && (kind.localName === 'buChar' || kind.localName === 'buAutoNum' || kind.localName === 'buBlip')) {
       const first = runs[0]!;
       const clr = para.child('buClr', 'buClrTx');
@@ -1322,6 +1321,8 @@ interface ShapeSource {
   part: string;
   level: 'slide' | 'layout' | 'master';
   place: Placement;
+  /** Inside a diagram's drawing, whose frames are never followed again. */
+  inDiagram?: boolean;
 }
 
 async function readSp(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Promise<void> {
@@ -1589,13 +1590,13 @@ async function readFrame(src: ShapeSource, ctx: SlideContext, out: PptxShape[], 
     return;
   }
   if (uri === URI.diagram) {
-    const drawing = diagramDrawing(data!, src.part, ctx);
+    const drawing = src.inDiagram ? null : diagramDrawing(data!, src.part, ctx);
     if (drawing) {
       const tree = firstNS(ctx.reader.xml(drawing), NS.dsp, 'spTree');
       if (tree) {
         // The drawing's coordinates start at the frame's corner.
         const place = framePlacement(placed, { x: 0, y: 0, cx: box.cx, cy: box.cy }, IDENTITY);
-        await readTree(tree, { el: tree, part: drawing, level: src.level, place }, ctx, out, depth + 1);
+        await readTree(tree, { el: tree, part: drawing, level: src.level, place, inDiagram: true }, ctx, out, depth + 1);
         return;
       }
     }
@@ -1661,7 +1662,7 @@ async function readElement(el: Element, src: ShapeSource, ctx: SlideContext, out
   if (el.namespaceURI === NS.mc && el.localName === 'AlternateContent') {
     // The fallback is what a reader without the extension draws.
     const choice = childNS(el, NS.mc, 'Fallback') ?? childNS(el, NS.mc, 'Choice');
-    if (choice) for (const c of Array.from(choice.children)) await readElement(c, src, ctx, out, depth);
+    if (choice && depth < GROUP_DEPTH_LIMIT) for (const c of Array.from(choice.children)) await readElement(c, src, ctx, out, depth + 1);
     return;
   }
   if (el.namespaceURI !== NS.p && el.namespaceURI !== NS.dsp) return;
