@@ -220,7 +220,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const uiDir = options.uiDir ?? defaultUiDir();
   server.route('/', staticFolder(uiDir, { fallback: 'index.html', headers: { 'Content-Security-Policy': UI_CONTENT_POLICY } }));
   installAppFiles({ server, bridge }, appData);
-  const unloadSaves = registerUnloadSave(server, bridge);
+  const unloadSaves = registerUnloadSave(bridge);
   const mainWindowId = 'main-' + crypto.randomBytes(8).toString('hex');
   server.onSocket((ws, url) => {
     const id = url.searchParams.get('w') || 'w-' + crypto.randomBytes(6).toString('hex');
@@ -333,10 +333,15 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     if (!w || w.isClosed) return;
     const main = bridge.mainWindow();
     if (main) {
-      await Promise.race([
+      let timer: NodeJS.Timeout | undefined;
+      const answer = await Promise.race([
         bridge.ask(main, 'beforeClose', null).catch(() => undefined),
-        new Promise((resolve) => setTimeout(resolve, FLUSH_TIMEOUT_MS)),
+        new Promise((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT_MS))),
       ]);
+      clearTimeout(timer);
+      // The UI could not save and the user chose to keep working: the window stays. (A UI
+      // that does not answer in time is closed anyway; its unsaved record is with the host.)
+      if (answer === false) return;
     }
     await w.destroy();
   };
