@@ -355,11 +355,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     void finish();
   }
 
-  const onDialog = async (dialog: Dialog) => {
+  const onDialog = async (dialog: Dialog, cause: { reloading: boolean }) => {
     if (dialog.type() === 'beforeunload') {
-      // The page asks before it goes: keep it, and let the close guard decide.
+      // The page asks before it goes: keep it. A reload is no request to close (the page
+      // stays as it is, with its project); for a closing window the close guard decides.
       await dialog.dismiss().catch(() => undefined);
-      void closeGuard();
+      if (!cause.reloading) void closeGuard();
       return;
     }
     // The web view's own boxes are answered by the UI's in-app dialogs.

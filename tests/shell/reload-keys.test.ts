@@ -78,6 +78,52 @@ test('F5, Ctrl+R and Ctrl+Shift+R keep the page and the application, idle and wh
   expect(exited).toBe(false);
 });
 
+test('a reload key pressed while a sandboxed frame has the focus neither reloads nor quits', async () => {
+  const { run, page } = await start(false);
+  await openFromHome(page, '자료구조 1강');
+  await page.getByLabel('강의 제목').fill('연결 리스트');
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => dialogs.push(d.type()));
+  let exited = false;
+  void run.app.exited.then(() => (exited = true));
+  // A sandboxed frame, as a deck preview is: the page's own key handling never sees its keys.
+  // It reports them to the page so the test knows when they were handled.
+  await page.evaluate(() => {
+    const w = window as unknown as { __mark: string; __keys: string[] };
+    w.__mark = 'still here';
+    w.__keys = [];
+    window.addEventListener('message', (e) => typeof e.data === 'string' && w.__keys.push(e.data));
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.id = 'probe-frame';
+    frame.srcdoc = '<input id="field"><script>addEventListener("keydown", (e) => parent.postMessage(e.key, "*"))</script>';
+    document.body.appendChild(frame);
+  });
+  await page.frameLocator('#probe-frame').locator('#field').click();
+  const windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium').split('\n')[0]!;
+  for (const recording of [false, true]) {
+    if (recording) {
+      await page.evaluate(() => (window as unknown as { __karento: { setRecording(on: boolean): void } }).__karento.setRecording(true));
+      await expect.poll(() => run.app.context.isRecordingActive()).toBe(true);
+    }
+    for (const combo of ['F5', 'ctrl+r']) {
+      const asked = dialogs.length;
+      await page.evaluate(() => ((window as unknown as { __keys: string[] }).__keys.length = 0));
+      xdotool('windowfocus', '--sync', windowId);
+      xdotool('key', '--clearmodifiers', combo);
+      // The reload starts, the page is asked, the host keeps it.
+      await expect.poll(() => dialogs.length).toBe(asked + 1);
+      xdotool('key', '--clearmodifiers', 'Escape');
+      await page.waitForFunction(() => (window as unknown as { __keys: string[] }).__keys.includes('Escape'));
+      expect(await page.evaluate(() => (window as unknown as { __mark?: string }).__mark)).toBe('still here');
+    }
+  }
+  expect(await page.getByLabel('강의 제목').inputValue()).toBe('연결 리스트');
+  expect(await page.getByRole('alertdialog', { name: '녹화 중입니다' }).count()).toBe(0);
+  expect(run.app.context.isRecordingActive()).toBe(true);
+  expect(exited).toBe(false);
+});
+
 /** A project of 300 slides whose memos make its record far larger than 64 KiB. */
 function largeRecord(folder: string): ProjectRecord {
   const record = readProject(folder);
