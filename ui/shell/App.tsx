@@ -313,7 +313,7 @@ export function App() {
           save: studio.save,
           saveSettings: studio.saveSettings,
           refreshTakes: studio.refreshTakes,
-          toast,
+          toast: studio.screenToast,
           active: id === page,
           onRecordingChange: setRecording,
           onChanged: () => void studio.refreshTakes().catch(() => undefined),

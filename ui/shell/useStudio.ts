@@ -25,6 +25,11 @@ export interface Studio {
   notice: Notice | null;
   toast(text: string, error?: boolean): void;
   /**
+   * The toast the screens receive, bound like `update`: once the project it was handed out
+   * for is no longer open, only error toasts still show.
+   */
+  screenToast(text: string, error?: boolean): void;
+  /**
    * Writes the held record; true on success. Bound to the project open when it was handed out:
    * called for a project that is no longer open, it writes nothing and answers false.
    */
@@ -186,9 +191,15 @@ export function useStudio(askDiscard: AskDiscard): Studio {
 
   // What the screens receive is bound to the project open now: a job that ends after the user
   // moved on to another project (or closed this one) must not land in the other one.
-  const { update, save } = useMemo(() => {
+  const { update, save, screenToast } = useMemo(() => {
     const bound = session;
     return {
+      screenToast(text: string, error = false) {
+        // A late job's word of success would stand over the notice that its result was
+        // dropped; its failures still show.
+        if (sessionRef.current !== bound && !error) return;
+        toast(text, error);
+      },
       update(patch: Partial<ProjectRecord>) {
         if (sessionRef.current !== bound) {
           toast(MESSAGES.lateResultDropped, true);
@@ -397,7 +408,7 @@ export function useStudio(askDiscard: AskDiscard): Studio {
   }, [sendDraft]);
 
   return useMemo(
-    () => ({ settings, reloadSettings, saveSettings, opened, dirty, savedAt, notice, toast, save, update, flush, adopt, saveAs, closeProject, refreshTakes, openCount }),
-    [settings, reloadSettings, saveSettings, opened, dirty, savedAt, notice, toast, save, update, flush, adopt, saveAs, closeProject, refreshTakes, openCount],
+    () => ({ settings, reloadSettings, saveSettings, opened, dirty, savedAt, notice, toast, save, update, screenToast, flush, adopt, saveAs, closeProject, refreshTakes, openCount }),
+    [settings, reloadSettings, saveSettings, opened, dirty, savedAt, notice, toast, save, update, screenToast, flush, adopt, saveAs, closeProject, refreshTakes, openCount],
   );
 }
