@@ -177,7 +177,7 @@ test('a screen that faults while drawing shows its own message; the frame, the o
   void run;
 });
 
-test('keys pressed while the in-app file picker is open never reach the library behind it', async () => {
+test('keys pressed while the in-app file picker or a message box is open never reach the library behind it', async () => {
   const { run, page, folder } = await start();
   // Three slides, two of them selected.
   const record = readProject(folder);
@@ -211,7 +211,19 @@ test('keys pressed while the in-app file picker is open never reach the library 
   expect(await cards.count()).toBe(3);
   expect(readProject(folder).slides).toHaveLength(3);
 
-  // Without the picker the same key acts on the library again.
+  // A message box the host asks for keeps the keys the same way; Escape gives its cancel answer.
+  const answer = run.app.context.platform.dialogs.messageBox({ title: '확인', message: '계속할까요?', buttons: ['예', '아니요'], defaultId: 0, cancelId: 1 });
+  const messageBox = page.getByRole('alertdialog', { name: '확인' });
+  await messageBox.waitFor();
+  for (const key of ['Delete', 'Control+z', 'Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-kind="messageBox"]'))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  expect(await answer).toBe(1);
+  expect(await cards.count()).toBe(3);
+
+  // Without a modal the same key acts on the library again.
   await cards.nth(0).click();
   await page.keyboard.press('Delete');
   await expect.poll(() => cards.count()).toBe(2);
