@@ -128,15 +128,19 @@ test('closing or opening another project while the save fails keeps the project 
   expect(readProject(folder).lectureTitle).toBe('');
 });
 
-test('quitting while the save fails asks first; the window stays until the user lets it go', async () => {
+test.each([
+  ['the menu', 'menu'],
+  ['the window’s close button', 'window'],
+] as const)('quitting by %s while the save fails asks first; the window stays until the user lets it go', async (_name, how) => {
   const { run, page, folder } = await start();
+  const quit = () => (how === 'menu' ? run.app.requestQuit() : void page.close({ runBeforeUnload: true }));
   await openFromHome(page, '자료구조 1강');
   await page.getByLabel('강의 제목').fill('연결 리스트');
   breakProjectFile(folder);
   let exited = false;
   void run.app.exited.then(() => (exited = true));
 
-  run.app.requestQuit();
+  quit();
   const box = page.getByRole('alertdialog', { name: '저장하지 못했습니다' });
   await box.waitFor();
   const text = (await box.locator('.confirm-text').textContent()) ?? '';
@@ -147,7 +151,7 @@ test('quitting while the save fails asks first; the window stays until the user 
   expect(exited).toBe(false);
   expect(await page.getByLabel('강의 제목').inputValue()).toBe('연결 리스트');
 
-  run.app.requestQuit();
+  quit();
   await box.getByRole('button', { name: '저장하지 않고 종료' }).click();
   await run.app.exited;
   expect(fs.existsSync(path.join(folder, '.lock'))).toBe(false);
