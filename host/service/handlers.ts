@@ -7,7 +7,8 @@ import type { CurrentAuth, UploadParams } from './types';
 
 export function registerZelvoClientHandlers(host: HostContext): void {
   const client = new ServiceClient({ appData: host.platform.appData, config: host.config });
-  host.onQuit(setActiveClient(client));
+  // Let go only after every other quit step: the studio link is deleted through it.
+  host.onQuit(setActiveClient(client), 'last');
   const { bridge } = host;
 
   bridge.handle('zelvo.login', (_ctx, baseUrl, email, password) => client.login(baseUrl, email, password));
