@@ -220,10 +220,14 @@ export class PhoneSimulator {
   }
 }
 
-/** Raw upgrade attempt without a secret, for refusal tests. */
-export function connectWithout(port: number, host = '127.0.0.1'): Promise<{ code: number; reason: string }> {
+/**
+ * Raw upgrade attempt without a secret, for refusal tests; `headers` as a browser page or a
+ * rebound host name would send them (Origin, Host).
+ */
+export function connectWithout(port: number, host = '127.0.0.1', headers: Record<string, string> = {}): Promise<{ code: number; reason: string }> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://${host}:${port}/`);
+    const { origin, ...rest } = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const socket = new WebSocket(`ws://${host}:${port}/`, { headers: rest, ...(origin ? { origin } : {}) });
     socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
     socket.on('error', () => undefined);
   });
