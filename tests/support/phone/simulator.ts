@@ -177,6 +177,30 @@ export class PhoneSimulator {
     });
   }
 
+  /** Uploads a file streamed from disk, never held in memory whole (a long lecture's segment). */
+  uploadStream(index: number, file: string, name = `VID_${index}.mp4`): Promise<UploadResult> {
+    const size = fs.statSync(file).size;
+    const headers: Record<string, string> = {
+      'x-secret': this.secret,
+      'x-segment-index': String(index),
+      'x-file-size': String(size),
+      'x-file-name': encodeURIComponent(name),
+      'Content-Type': 'video/mp4',
+      'Content-Length': String(size),
+    };
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: this.host, port: this.port, method: 'POST', path: '/segment', headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      fs.createReadStream(file).on('error', reject).pipe(req);
+    });
+  }
+
   /** Uploads a file from disk (a real MP4 fixture). */
   uploadFile(index: number, file: string, name?: string): Promise<UploadResult> {
     return this.upload(index, { bytes: fs.readFileSync(file), name });
