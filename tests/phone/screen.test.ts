@@ -48,7 +48,9 @@ test('choosing the phone: QR code, addresses, link code and the account\'s phone
   const port = phoneLinkOf(run.app.context).server.port!;
   const [code] = [...emulator.received.studioLinks.keys()];
   expect(await help.innerText()).toContain(`127.0.0.1:${port}`);
-  expect(await help.innerText()).toContain('USB 연결: localhost:7890');
+  expect(await help.innerText()).toContain(`USB 연결: localhost:${port}`);
+  expect(await help.innerText()).toContain('QR 코드를 읽으면 바로 연결됩니다.');
+  expect(await help.innerText()).toContain('같은 Wi-Fi에서 앱이 이 컴퓨터를 찾았거나 아래 주소를 입력한 폰은, 이 화면에 뜨는 질문에 [허용]을 누르면 연결됩니다.');
   expect(await help.locator('.phone-help-code').innerText()).toBe(`연결 코드 ${code.slice(0, 4)}-${code.slice(4)}`);
   await help.getByText('● 강의용 폰 82%').waitFor();
   await expect.poll(() => page.locator('.phone-state').innerText()).toBe('폰 연결 대기 중');

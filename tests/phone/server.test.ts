@@ -191,6 +191,16 @@ describe('with a started server', () => {
     expect(eventsOf(host.window, 'server.onSegmentReceived')).toEqual([]);
   });
 
+  test('a later upload of the same segment number replaces the earlier file, which is removed', async () => {
+    expect((await phone.upload(1005, { bytes: Buffer.alloc(300, 1) })).status).toBe(200);
+    expect((await phone.upload(1005, { bytes: Buffer.alloc(400, 2) })).status).toBe(200);
+    const [first, second] = (await Promise.all([eventOf(host.window, 'server.onSegmentReceived', 1), eventOf(host.window, 'server.onSegmentReceived', 2)])) as { filePath: string }[];
+    expect(first.filePath).not.toBe(second.filePath);
+    expect(fs.existsSync(first.filePath)).toBe(false);
+    expect(segmentFiles()).toEqual([path.basename(second.filePath)]);
+    expect(fs.readFileSync(second.filePath).equals(Buffer.alloc(400, 2))).toBe(true);
+  });
+
   test('an oversized upload is refused with 413, whether it says so up front or not', async () => {
     const big = Buffer.alloc(64 * 1024 + 1);
     const declared = await phone.upload(1, { bytes: big }).catch(() => ({ status: -1, body: '' }));
