@@ -28,7 +28,7 @@ try {
   const source = path.join(run.work, 'segment.bin');
   const piece = crypto.randomBytes(64 << 20);
   const out = await fs.promises.open(source, 'w');
-  for (let left = sizeMiB << 20; left > 0; left -= piece.length) await out.write(piece, 0, Math.min(piece.length, left));
+  for (let left = sizeMiB * 2 ** 20; left > 0; left -= piece.length) await out.write(piece, 0, Math.min(piece.length, left));
   await out.close();
   const size = fs.statSync(source).size;
 
