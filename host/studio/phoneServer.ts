@@ -260,7 +260,7 @@ export class PhoneServer {
     this.lastUploadActivity = this.now();
     registerSecret(this.pairingSecret);
     const wss = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
-    wss.on('connection', (socket, req) => void this.onConnection(socket, req));
+    wss.on('connection', (socket, req) => this.onConnection(socket, req));
     wss.on('error', () => undefined);
     this.wss = wss;
     fs.mkdirSync(this.options.segmentDir, { recursive: true });
@@ -359,7 +359,7 @@ export class PhoneServer {
    * request (no Origin, a loopback Host); a peer on the local network once the lecturer has
    * accepted it; anyone else never.
    */
-  private async admit(req: http.IncomingMessage, secret: string | null): Promise<boolean> {
+  private admit(req: http.IncomingMessage, secret: string | null): boolean | Promise<boolean> {
     if (secret) return this.peerAllowed(secret);
     const remote = req.socket.remoteAddress ?? '';
     const place = peerPlace(remote, (this.options.interfaces ?? networkAddresses)());
@@ -387,11 +387,7 @@ export class PhoneServer {
     const deadline = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), this.options.askTimeoutMs ?? ASK_TIMEOUT_MS);
     });
-    try {
-      return await Promise.race([question, deadline]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return Promise.race([question, deadline]).finally(() => clearTimeout(timer));
   }
 
   /** Every new connection counts against its peer's cap and the total; beyond either it is closed at once. */
@@ -465,7 +461,7 @@ export class PhoneServer {
     for (const phone of this.phones) if (phone.socket.readyState === phone.socket.OPEN) phone.socket.send(text);
   }
 
-  private async onConnection(socket: WebSocket, req: http.IncomingMessage): Promise<void> {
+  private onConnection(socket: WebSocket, req: http.IncomingMessage): void {
     let secret: string | null = null;
     try {
       secret = new URL(req.url ?? '/', 'http://phone.invalid').searchParams.get('secret');
@@ -473,13 +469,22 @@ export class PhoneServer {
       secret = null;
     }
     socket.on('error', () => undefined);
-    const wss = this.wss;
-    const allowed = await this.admit(req, secret);
-    if (!allowed || this.wss !== wss || socket.readyState !== socket.OPEN) {
+    const refuse = () => {
       if (socket.readyState === socket.OPEN) socket.close(UNAUTHORIZED_CLOSE.code, UNAUTHORIZED_CLOSE.reason);
       else socket.terminate();
-      return;
-    }
+    };
+    // A secret or a loopback peer is decided at once; only the lecturer's answer is awaited.
+    const decision = this.admit(req, secret);
+    if (decision === false) return refuse();
+    if (decision === true) return this.admitConnection(socket);
+    const wss = this.wss;
+    void decision.then((allowed) => {
+      if (!allowed || this.wss !== wss || socket.readyState !== socket.OPEN) refuse();
+      else this.admitConnection(socket);
+    });
+  }
+
+  private admitConnection(socket: WebSocket): void {
     let gapMs: number | null = null;
     if (this.interruptedAt !== null) {
       gapMs = this.now() - this.interruptedAt;
