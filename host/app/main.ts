@@ -17,6 +17,7 @@ import { appDataDir, documentsDir } from '../platform/paths';
 import { SESSION_COOKIE, startHostServer, staticFolder } from '../platform/server';
 import type { HostServer } from '../platform/server';
 import { systemShell, webAddress } from '../platform/shell';
+import { systemSlideShow } from '../platform/slideshow';
 import { installAppFiles } from './appfile';
 import { AREA_REGISTRATIONS } from './areas';
 import { loadConfig } from './config';
@@ -235,6 +236,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     appData,
     documentsDir: options.platform?.documentsDir ?? documentsDir,
     chromiumPath,
+    slideShow: options.platform?.slideShow ?? systemSlideShow(() => window),
   };
   dialogsRef.current = platform.dialogs;
 

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AspectRatio, StudioSettings } from '../../host/projects/types';
-import { api } from './bridge';
+import { api, errorText } from './bridge';
 import { RATIO_LABEL } from './RatioPicker';
 import {
   AUDIO_KBPS,
@@ -67,8 +67,9 @@ export function SettingsPage({ settings, onSave, onLogout, toast }: SettingsPage
     try {
       await onSave(next);
       toast(SAVED_TOAST);
-    } catch {
+    } catch (err) {
       // The working copy stays as it is; "적용" can be pressed again.
+      toast(`설정을 저장하지 못했습니다: ${errorText(err)}`, true);
     } finally {
       setBusy(false);
     }

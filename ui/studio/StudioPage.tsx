@@ -11,7 +11,7 @@ import type { ScreenProps } from '../shell/screens';
 import { CountdownOverlay } from './Countdown';
 import { deckSize, naturalAspect, ratioAdvice, ratioAdviceText, slideAspect, stageLayout } from './layout';
 import { PreShootCheck } from './PreShootCheck';
-import { PresenterPanel } from './PresenterPanel';
+import { DeckPanelLines, PresenterPanel } from './PresenterPanel';
 import { pickMime } from './recordingFormats';
 import { RecordControls } from './RecordControls';
 import { SlideStage } from './SlideStage';
@@ -410,7 +410,13 @@ export function StudioPage(props: ScreenProps) {
                 phoneHelp={source === 'phone' && !phone.stream && !phone.frame ? <PhoneHelp phone={phone} /> : undefined}
                 width={layout.colW}
                 height={layout.panelH}
-                stageLines={mode === 'display' ? <p className="panel-current">{displayPanelLine(!!display.stream, recording)}</p> : undefined}
+                stageLines={
+                  mode === 'display' ? (
+                    <p className="panel-current">{displayPanelLine(!!display.stream, recording)}</p>
+                  ) : mode === 'html' ? (
+                    <DeckPanelLines info={htmlDeck.info} />
+                  ) : undefined
+                }
               />
             </div>
           </div>

@@ -127,6 +127,14 @@ export function slidePanelLines(slides: readonly Pick<SlideEntry, 'title' | 'mem
   return { current, next: nextText, memo: slide?.memo ? `노트: ${slide.memo}` : null };
 }
 
+/** The presenter panel's lines in the HTML mode: where the deck stands, and its notes when it reports any. */
+export function deckPanelLines(info: { index: number; total: number; notes?: string }): { current: string; notes: string | null } {
+  const known = info.total > 0;
+  const current = `현재 ${known ? info.index + 1 : '-'} / ${known ? info.total : '-'}`;
+  const notes = typeof info.notes === 'string' && info.notes.trim() ? `노트: ${info.notes}` : null;
+  return { current, notes };
+}
+
 /** Where the countdown choice lives in the UI's local storage. */
 export const COUNTDOWN_KEY = 'studio.countdown';
 
