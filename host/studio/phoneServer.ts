@@ -371,11 +371,11 @@ export class PhoneServer {
     let question = this.questions.get(address);
     if (!question) {
       const askPeer = this.options.askPeer;
-      const run = this.currentPort;
+      const run = this.run;
       question = askPeer({ name: deviceNameOf(req.headers['user-agent']), address }).then(
         (allowed) => {
           // an answer that comes after a restart belongs to no run of this server
-          if (this.currentPort === run) this.decisions.set(address, allowed === true);
+          if (this.runId === run) this.decisions.set(address, allowed === true);
           return allowed === true;
         },
         () => false,
