@@ -1,8 +1,8 @@
 // Bridge groups `server` (the phone link server) and `phone` (joining a phone take).
 import type { HostContext } from '../app/context';
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
-import { requireOpenProject, takeOperation } from '../projects';
-import { joinPhoneSegments, requireSegmentFiles } from './phoneJoin';
+import { onTakeTrashed, requireOpenProject, takeOperation } from '../projects';
+import { joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './phoneJoin';
 import { ASK_BUTTONS, ASK_MESSAGE, ASK_TITLE, PhoneServer, segmentWorkDir } from './phoneServer';
 import type { PhoneServerOptions } from './phoneServer';
 import type { SessionInfo } from './phoneRules';
@@ -68,7 +68,14 @@ export function registerKorvelServerHandlers(host: HostContext): void {
   host.onQuit(() => shutdownPhoneServer(host));
 }
 
+/** The take.json field naming a phone take's block of segment numbers. */
+export const SEGMENT_BLOCK_FIELD = 'phoneSegmentBlock';
+
 export function registerPhoneHandlers(host: HostContext): void {
+  // A phone take in the trash leaves none of its segments (late ones kept aside) behind.
+  onTakeTrashed(host, async (meta) => {
+    await removeTakeSegments(segmentWorkDir(host.platform.appData), meta[SEGMENT_BLOCK_FIELD]);
+  });
   host.bridge.handle('phone.finalize', async (_ctx, projectPath, files) => {
     const project = await requireOpenProject(projectPath);
     const segments = await requireSegmentFiles(files, segmentWorkDir(host.platform.appData));

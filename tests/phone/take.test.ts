@@ -87,6 +87,8 @@ test('a whole phone take: commands acknowledged, segments joined, timing record 
   const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
   expect(meta).toMatchObject({ status: 'complete', files: ['instructor.mp4', 'timeline.json'], mimeType: 'video/mp4;codecs=avc1' });
   expect(meta.phoneOriginals).toEqual([{ name: 'VID_0001.mp4', size: a.length, verified: true }]);
+  // the take names its block of segment numbers, so its late segments go with it to the trash
+  expect(meta.phoneSegmentBlock).toBe(Number(command.segmentIndex));
   const timeline = JSON.parse(fs.readFileSync(take('timeline.json'), 'utf8'));
   expect(Object.keys(timeline).slice(0, 7)).toEqual(['version', 'clock', 'mode', 'slideRatio', 'instructorRatio', 'source', 'tracks']);
   expect(timeline.source).toBe('phone');
@@ -195,7 +197,7 @@ test('no stop answer: the stage capture is stopped and its file closed, the take
   });
   expect(open.filter((target) => target.startsWith(path.join(run.project, 'takes')))).toEqual([]);
   const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
-  expect(meta).toMatchObject({ status: 'recording', files: ['presentation.webm'] });
+  expect(meta).toMatchObject({ status: 'recording', files: ['presentation.webm'], phoneSegmentBlock: lastStartIndex() });
   expect(meta.endedAt).toEqual(expect.any(String));
   const partial = JSON.parse(fs.readFileSync(take('timeline.partial.json'), 'utf8'));
   expect(partial.tracks.slides.map((e: { slide: number }) => e.slide)).toEqual([0, 1]);

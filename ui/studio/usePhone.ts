@@ -449,6 +449,8 @@ export class PhoneController {
       await this.bridge.takes.finish(args.projectPath, {
         ...finishPatch(durationMs, INSTRUCTOR_FILE, PHONE_MIME, result),
         phoneOriginals: segments.filter((seg) => seg.original.name).map((seg) => ({ ...seg.original })),
+        // the take's block of segment numbers: its late segments go with it to the trash
+        phoneSegmentBlock: first,
       });
       finished();
     } catch (err) {
@@ -488,7 +490,7 @@ export class PhoneController {
   private async leaveUnfinished(args: RecordStartArgs, durationMs: number, result: CaptureResult | null | undefined): Promise<void> {
     await this.bridge.rec.writeJson(args.projectPath, PARTIAL_TIMELINE_FILE, partialTimeline(args, this.view.events) as unknown as Record<string, unknown>);
     const files = result ? [baseName(result.file), ...(result.mixed?.extraFiles ?? []).map(baseName)] : [];
-    await this.bridge.takes.finish(args.projectPath, { status: 'recording', durationMs, files, mimeType: PHONE_MIME });
+    await this.bridge.takes.finish(args.projectPath, { status: 'recording', durationMs, files, mimeType: PHONE_MIME, phoneSegmentBlock: this.takeFirst });
   }
 
   dispose(): void {
