@@ -14,10 +14,11 @@ if ! [[ "$count" =~ ^[1-9][0-9]*$ ]]; then
 fi
 repo=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d "${TMPDIR:-/tmp}/karento-soak.XXXXXX")
-trap 'rm -rf "$work"' EXIT
+# The logs stay when a run failed, for a look at what went wrong.
+trap 'if [ -e "$work/.keep" ]; then echo "soak: logs kept in $work"; else rm -rf "$work"; fi' EXIT
 git clone -q --branch main "$repo" "$work/first" || { echo "soak: clone failed" >&2; exit 1; }
 git clone -q --branch main "$repo" "$work/second" || { echo "soak: clone failed" >&2; exit 1; }
-echo "soak: main at $(git -C "$work/first" rev-parse --short HEAD), logs in $work (removed at the end)"
+echo "soak: main at $(git -C "$work/first" rev-parse --short HEAD), logs in $work (removed at the end unless a run fails)"
 
 runs=0
 failed=0
@@ -31,8 +32,17 @@ run_one() {
   closing=$(grep -E '^[0-9]+ passed, [0-9]+ failed' "$log" | tail -1)
   echo "$name: exit $code in $((end - start)) s: ${closing:-no closing line}"
   if [ "$code" -ne 0 ]; then
-    # The failing tests' names, so a chance failure can be found again.
-    grep -E '^\s*(×|✗|FAIL)' "$log" | sed 's/\x1b\[[0-9;]*m//g' | sort -u | head -20 | sed 's/^/    /'
+    # The failing tests' names (from the run's own report), so a chance failure can be found again.
+    cp "$clone/test-results/vitest.json" "$log.json" 2>/dev/null || true
+    node -e '
+      const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+      for (const f of r.testResults || []) {
+        const file = require("path").relative(process.argv[2], f.name);
+        const failed = (f.assertionResults || []).filter((a) => a.status === "failed");
+        if (!failed.length && f.status === "failed") console.log("    " + file + ": " + String(f.message || "failed").split("\n")[0].slice(0, 200));
+        for (const a of failed) console.log("    " + file + " > " + a.fullName + ": " + String((a.failureMessages || [""])[0]).split("\n")[0].slice(0, 200));
+      }' "$log.json" "$clone" 2>/dev/null || sed 's/\x1b\[[0-9;]*m//g' "$log" | grep -E '(×|✗|FAIL)' | sort -u | head -20 | sed 's/^/    /'
+    touch "$(dirname "$log")/.keep"
   fi
   return "$code"
 }

@@ -16,6 +16,7 @@ import type { MessageBoxOptions } from '../platform/dialogs';
 import { DeadlineError, bodyText, fetchWithDeadlines, transportText } from '../platform/http';
 import { launchInstaller } from '../platform/installer';
 import type { HostContext } from './context';
+import { describeFailure } from '../platform/failure';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;
 
@@ -184,7 +185,7 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
       file = await download(feed, base);
     } catch (err) {
       busy = false;
-      if (!disposed) await dialogs.errorBox('업데이트 받기 실패', err instanceof Error ? err.message : String(err));
+      if (!disposed) await dialogs.errorBox('업데이트 받기 실패', describeFailure(err));
       return;
     }
     await onDownloaded(feed.version, file);
@@ -227,7 +228,7 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
       type: 'warning',
       title: '업데이트 확인 실패',
       message: '업데이트 정보를 가져오지 못했습니다.',
-      detail: `인터넷 연결을 확인하거나 ${downloadPage} 에서 프로그램을 직접 내려받으세요.\n\n${text.slice(0, 300)}`,
+      detail: `인터넷 연결을 확인하거나 ${downloadPage} 에서 프로그램을 직접 내려받으세요.\n\n${describeFailure(err).slice(0, 300)}`,
       buttons: ['확인'],
     });
   }

@@ -205,3 +205,16 @@ test('generated images: extension by media type, names in one second, folder mad
   expect(fs.readFileSync(saved[0], 'utf8')).toBe('png-bytes');
   expect(path.dirname(saved[0])).toBe(path.join(scratch, 'generated'));
 });
+
+test('a write the file system refuses reports a Korean sentence without local paths to the service', async () => {
+  fs.writeFileSync(path.join(project, 'generated', 'plain.md'), 'x');
+  fs.mkdirSync(path.join(project, 'html', 'folder.html'), { recursive: true });
+  for (const target of ['generated/plain.md/inner.md', 'html/folder.html']) {
+    const result = await runLocalTool(ctx({ confirmWrite: async () => true }), 'local_write_file', { path: target, content: 'x' });
+    expect(result.isError).toBe(true);
+    expect(result.content).toMatch(/[\uac00-\ud7a3]/);
+    expect(result.content).not.toContain(base);
+    expect(result.content).not.toMatch(/\bE[A-Z]{3,}\b|no such|directory|illegal/);
+    expect(result.summary).not.toContain(base);
+  }
+});

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isInside, realFolder, takeStamp } from '../projects';
+import { describeFailure } from '../platform/failure';
 import { sanitizeDeck } from './deckModel';
 
 export interface LocalToolResult {
@@ -242,7 +243,7 @@ export async function runLocalTool(context: ToolContext, name: string, input: Re
     const relative = await writeNew(context, root, input);
     return { content: `저장했습니다: ${relative}`, isError: false, summary: `파일 저장: ${relative}` };
   } catch (err) {
-    return failed(err instanceof Error ? err.message : String(err));
+    return failed(describeFailure(err, [root]));
   }
 }
 

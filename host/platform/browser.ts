@@ -22,6 +22,16 @@ function loadPlaywright(): Promise<typeof import('playwright-core')> {
   return import('playwright-core');
 }
 
+/** Whether this computer has a camera; where that cannot be told, it is taken to have one. */
+export function cameraPresent(): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    return fs.readdirSync('/dev').some((name) => /^video\d+$/.test(name));
+  } catch {
+    return true;
+  }
+}
+
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -188,6 +198,9 @@ export class MainWindow {
         ...QUIET_FLAGS,
         `--window-size=${options.width},${options.height}`,
         ...(options.headless ? [] : ['--app=data:text/html,<title>%EC%B9%B4%EB%A0%8C%ED%86%A0</title><body style="background:%23121418">']),
+        // Without its sandbox (as root) Chromium puts an English warning bar across the
+        // window; this flag keeps its own bars out of the application's window.
+        ...(isRoot() ? ['--test-type'] : []),
         ...(options.extraArgs ?? []),
       ],
       ignoreDefaultArgs: ['--enable-automation'],
@@ -202,6 +215,9 @@ export class MainWindow {
     await context.addCookies([
       { name: options.cookie.name, value: options.cookie.value, url: options.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
+    // Camera and microphone for the application's own origin only (never a deck's page,
+    // which runs in an opaque origin), so the studio needs no browser prompt.
+    await context.grantPermissions(['camera', 'microphone'], { origin: options.origin });
     if (options.initScript) await page.addInitScript(options.initScript);
     await page.goto(options.url);
     return window;

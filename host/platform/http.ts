@@ -12,6 +12,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
 import { redact } from '../bridge/redact';
+import { INTERNAL_FAILURE, describeFailure } from './failure';
 
 export interface Deadlines {
   /** Longest wait for the connection to open. */
@@ -80,8 +81,10 @@ function isReplayable(body: RequestInit['body']): boolean {
 /** The one sentence a failed connection is reported with (never the request itself). */
 export function transportText(err: unknown): string {
   const e = err as { code?: string; cause?: { code?: string; message?: string }; message?: string };
-  const detail = e?.code || e?.cause?.code || e?.cause?.message || (err instanceof Error ? err.message : String(err));
-  return redact(`서버에 연결하지 못했습니다 (${detail})`);
+  // The system's code in Korean ("연결이 거부되었습니다"), never its English text.
+  const code = e?.code || e?.cause?.code;
+  const detail = code ? describeFailure({ code }).replace(/\.$/, '') : '';
+  return redact(`서버에 연결하지 못했습니다 (${detail && detail !== INTERNAL_FAILURE.replace(/\.$/, '') ? detail : '네트워크 오류'})`);
 }
 
 /** The caller's cancel passed on to a try's own controller; answers the function that unhooks it. */

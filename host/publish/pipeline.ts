@@ -26,6 +26,7 @@ import {
 } from './rules';
 import type { Size } from './rules';
 import type { PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishRecord, PublishResult, SlideEvent } from './types';
+import { describeFailure } from '../platform/failure';
 
 export const PUBLISH_MESSAGES = {
   notLoggedIn: '젤보에 로그인되어 있지 않습니다.',
@@ -299,7 +300,7 @@ export async function run(
       else if (post.status === 404 || post.status === 405) warnings.push(WARNINGS.boardMissing);
       else warnings.push(WARNINGS.boardFailed + (textOf(post.answer.error) ?? textOf(post.answer.message) ?? String(post.status)));
     } catch (err) {
-      warnings.push(WARNINGS.boardFailed + (err instanceof Error ? err.message : String(err)));
+      warnings.push(WARNINGS.boardFailed + describeFailure(err, [projectPath]));
     }
   }
 
@@ -312,7 +313,7 @@ export async function run(
     await writeJsonAtomic(recordPath(projectPath), publishRecord({ lectureId, site, folder, url, thumbnailUrl, warnings: [...warnings] }, at, history));
   } catch (err) {
     // The lecture is live: losing its address here would make the next run a duplicate.
-    warnings.push(WARNINGS.recordFailed(err instanceof Error ? err.message : String(err), url));
+    warnings.push(WARNINGS.recordFailed(describeFailure(err, [projectPath]), url));
   }
 
   progress('done', 100, '게시 완료');

@@ -13,6 +13,7 @@ import type { OpenedProject } from '../../host/projects/types';
 import { launchApp, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { NAME_TABLE } from './nameTable';
+import { processStartIdentity } from '../../host/platform/process';
 
 let run: Launched;
 let page: Page;
@@ -179,7 +180,10 @@ test('a late answer for an old value is dropped', async () => {
 test('LOCKED: opening a project held by another live process shows the host sentence, fields kept', async () => {
   const locked = ((await hostCall('studio.create', { createFolder: true, name: '잠긴', location: work })) as OpenedProject).path;
   await hostCall('studio.close', locked);
-  fs.writeFileSync(path.join(locked, '.lock'), JSON.stringify({ pid: sleeper.pid, host: os.hostname(), at: new Date().toISOString() }));
+  fs.writeFileSync(
+    path.join(locked, '.lock'),
+    JSON.stringify({ pid: sleeper.pid, host: os.hostname(), at: new Date().toISOString(), started: processStartIdentity(sleeper.pid!) }),
+  );
 
   await openNew();
   await expectLine('np', { createFolder: false, location: locked }, '이미 스튜디오 프로젝트인 폴더입니다.열기');

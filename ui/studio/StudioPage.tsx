@@ -270,6 +270,12 @@ export function StudioPage(props: ScreenProps) {
     return recordToggle.subscribe(() => void toggleRef.current());
   }, [active, recordToggle]);
 
+  // Leaving the studio (a menu command, a key) ends a countdown: a take never starts on a
+  // screen nobody sees, with the camera that screen let go.
+  useEffect(() => {
+    if (!active) countdown.cancel();
+  }, [active, countdown]);
+
   // Stop-and-quit: a take still starting is let finish starting, then stopped, so the quit
   // the frame holds for it goes through; nothing may begin any more.
   useEffect(
