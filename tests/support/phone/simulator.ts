@@ -84,13 +84,16 @@ export class PhoneSimulator {
       let opened = false;
       socket.once('open', () => {
         opened = true;
-        // A refused peer is closed right after the upgrade: wait a moment to tell.
-        setTimeout(() => resolve(this.closeCode ?? 'open'), 50);
+        // The studio decides on a peer with a secret (or on loopback) as the connection
+        // opens, before it reads a frame: a refusal's close frame comes before the answer to
+        // this ping, an admitted link answers it.
+        socket.once('pong', () => resolve(this.closeCode ?? 'open'));
+        socket.ping();
       });
       socket.on('close', (code, reason) => {
         this.closeCode = code;
         this.closeReason = reason.toString();
-        if (!opened) resolve(code);
+        resolve(code);
       });
       socket.on('error', () => undefined);
     });
