@@ -396,6 +396,7 @@ export class PhoneController {
 
   stop(): void {
     if (this.view.state !== 'recording' && this.view.state !== 'paused') return;
+    this.args?.capture?.halt?.();
     void this.finish();
   }
 
