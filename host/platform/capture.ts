@@ -201,6 +201,11 @@ export function runningCaptureCount(): number {
   return running.size;
 }
 
+/** Process ids of the capture children running now. */
+export function runningCapturePids(): number[] {
+  return [...running].map((c) => c.pid).filter((pid): pid is number => typeof pid === 'number');
+}
+
 function startChild(args: string[]): CaptureChild {
   const child = spawn(requireFfmpeg(), args, { shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
   running.add(child);

@@ -145,8 +145,10 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     l.preview = preview;
     void preview.ended.then(({ tail }) => {
       if (live !== l || l.generation !== generation) return;
-      // The grabber gave up on its own (the window closed or cannot be read any more).
-      void dropLive(l, unreadableOutput(tail) ? DISPLAY_MESSAGES.unreadable : DISPLAY_MESSAGES.failed(lastErrorLine(tail)));
+      // The grabber gave up on its own: a window closed, hidden or unreadable now, or a
+      // screen that went away.
+      const unreadable = l.target.kind === 'window' || unreadableOutput(tail);
+      void dropLive(l, unreadable ? DISPLAY_MESSAGES.unreadable : DISPLAY_MESSAGES.failed(lastErrorLine(tail)));
     });
     return preview;
   };
