@@ -40,6 +40,12 @@ interface Live {
   watch: NodeJS.Timeout | null;
   /** Counts preview restarts; an ending of an older preview child is no failure. */
   generation: number;
+  restarting: Promise<void>;
+  /** Whether a picture has come; until then an ending is the selection's failure. */
+  seen: boolean;
+  /** Settles at the first picture of any of its grabbers, or at the failure of the source. */
+  ready: Promise<void>;
+  settle(failure: string | null): void;
 }
 
 interface Recording {
@@ -139,47 +145,67 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     const generation = ++l.generation;
     const preview = startPreview(l.target, (jpeg) => {
       if (live !== l || l.generation !== generation) return;
+      if (!l.seen) {
+        l.seen = true;
+        l.settle(null);
+      }
       l.last = jpeg;
       for (const res of l.watchers) sendPicture(res, jpeg);
     });
     l.preview = preview;
-    void preview.ended.then(({ tail }) => {
+    void preview.ended.then(async ({ tail }) => {
       if (live !== l || l.generation !== generation) return;
-      // The grabber gave up on its own: a window closed, hidden or unreadable now, or a
-      // screen that went away.
+      // A window that took a new size stops its grabber (it reads the old size), also while
+      // it starts (window fit answers then): it is grabbed afresh at the new size.
+      if (l.target.kind === 'window' && process.platform === 'linux') {
+        const geometry = await windowGeometry(Number(l.target.handle));
+        if (live !== l || l.generation !== generation) return;
+        if (geometry && (geometry.width !== l.size.width || geometry.height !== l.size.height)) return restartPreview(l);
+      }
+      // The grabber gave up on its own: a window closed, hidden or unreadable, or a screen
+      // that went away.
       const unreadable = l.target.kind === 'window' || unreadableOutput(tail);
       void dropLive(l, unreadable ? DISPLAY_MESSAGES.unreadable : DISPLAY_MESSAGES.failed(lastErrorLine(tail)));
     });
     return preview;
   };
 
-  /** Ends the live source; a failure is told to its window. Any recording of it is finished. */
+  /**
+   * Ends the live source. A failure after the first picture is told to its window (before it,
+   * the selection itself fails with it); a recording of a failed source ends too.
+   */
   const dropLive = async (l: Live, failure: string | null) => {
     if (live === l) live = null;
     l.generation++;
+    l.settle(failure ?? DISPLAY_MESSAGES.noSource);
     if (l.watch) clearInterval(l.watch);
     l.watch = null;
     endWatchers(l);
     const stops: Promise<unknown>[] = [l.preview?.stop() ?? Promise.resolve()];
-    // A failed capture ends its recording too; the part already written stays in the file.
+    // The part of the recording already written stays in the file.
     if (failure && recording?.live === l) stops.push(recording.capture.kill());
     await Promise.all(stops);
-    if (failure) bridge.emit('display.onEnded', { url: l.url, message: failure }, l.window);
+    if (failure && l.seen) bridge.emit('display.onEnded', { url: l.url, message: failure }, l.window);
   };
 
-  const restartPreview = async (l: Live) => {
-    if (live !== l) return;
-    const old = l.preview;
-    l.generation++;
-    await old?.stop();
-    if (live !== l) return;
-    if (l.target.kind === 'window' && process.platform === 'linux') {
-      const geometry = await windowGeometry(Number(l.target.handle));
+  /** Restarts of one source run one after another, so only one grabber of it ever runs. */
+  const restartPreview = (l: Live): Promise<void> => {
+    const step = l.restarting.then(async () => {
       if (live !== l) return;
-      if (!geometry) return void dropLive(l, DISPLAY_MESSAGES.unreadable);
-      l.size = { width: geometry.width, height: geometry.height };
-    }
-    startPreviewOf(l);
+      const old = l.preview;
+      l.generation++;
+      await old?.stop();
+      if (live !== l) return;
+      if (l.target.kind === 'window' && process.platform === 'linux') {
+        const geometry = await windowGeometry(Number(l.target.handle));
+        if (live !== l) return;
+        if (!geometry) return void dropLive(l, DISPLAY_MESSAGES.unreadable);
+        l.size = { width: geometry.width, height: geometry.height };
+      }
+      startPreviewOf(l);
+    });
+    l.restarting = step.catch(() => undefined);
+    return l.restarting;
   };
 
   const watchWindow = (l: Live) => {
@@ -261,6 +287,17 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       }
       const { target, size } = await targetOf(sourceId);
       const token = crypto.randomBytes(18).toString('base64url');
+      let settle!: (failure: string | null) => void;
+      const ready = new Promise<void>((resolve, reject) => {
+        let settled = false;
+        settle = (failure) => {
+          if (settled) return;
+          settled = true;
+          if (failure === null) resolve();
+          else reject(new Error(failure));
+        };
+      });
+      ready.catch(() => undefined);
       const l: Live = {
         id: sourceId,
         target,
@@ -275,16 +312,18 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
         last: null,
         watch: null,
         generation: 0,
+        restarting: Promise.resolve(),
+        seen: false,
+        ready,
+        settle,
       };
       live = l;
-      const preview = startPreviewOf(l);
+      startPreviewOf(l);
       try {
-        await withTimeout(preview.firstPicture, FIRST_PICTURE_MS, DISPLAY_MESSAGES.timeout);
+        await withTimeout(l.ready, FIRST_PICTURE_MS, DISPLAY_MESSAGES.timeout);
       } catch (err) {
-        if (live === l) live = null;
-        l.generation++;
-        await preview.stop();
-        throw new Error(failureText(err));
+        await dropLive(l, null);
+        throw err;
       }
       if (live !== l) throw new Error(DISPLAY_MESSAGES.noSource);
       watchWindow(l);

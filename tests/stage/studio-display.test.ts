@@ -90,7 +90,7 @@ test('a take on the captured screen gives a playable presentation video with its
 
   const t = timeline();
   const file: string = t.sources.presentation.file;
-  expect(file).toMatch(/^presentation\.(mp4|webm)$/);
+  expect(file).toBe('presentation.mp4');
   expect(t.mixed ?? false).toBe(false);
   const video = probe(path.join(take(), file));
   expect(video.frames).toBeGreaterThan(10);
@@ -119,7 +119,7 @@ test('a take from the slides to the display and back is composed into one video'
   expect(t.mixed).toBe(true);
   expect(t.stages.map((s: { mode: string }) => s.mode)).toEqual(['slides', 'display', 'slides']);
   const stageFile: string = t.stages[1].file;
-  expect(stageFile).toMatch(/^stage-1\.(mp4|webm)$/);
+  expect(stageFile).toBe('stage-1.mp4');
   expect(fs.existsSync(path.join(take(), stageFile))).toBe(true);
   expect(t.sources.presentation.file).toBe('presentation.mp4');
   const composed = probe(path.join(take(), 'presentation.mp4'));
