@@ -1,8 +1,7 @@
 // The virtual display stage on the studio screen, on a real X desktop of this test file: the
 // source list from the host, a take recorded from the captured stream, a take that goes from
 // the slides to the display and back (composed into one video), and window fit of a real X
-// window from the rail. The browser's capture picker answers by itself (fake media flags), so
-// the captured picture is the browser's stand-in screen.
+// window from the rail. The host grabs the chosen source of this desktop itself.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
