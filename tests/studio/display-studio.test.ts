@@ -146,8 +146,26 @@ test('switching the source while a fit is still answering puts the first window 
   }, SETTLE).toEqual([before.width, before.height]);
 });
 
+test('a take on the slides stage starts no capture', async () => {
+  await run.page.getByRole('button', { name: '이미지뷰어', exact: true }).click();
+  await expect.poll(() => desktop.grabbers(), SETTLE).toEqual([]);
+  const chosen = selects.length;
+  await recordButton(run.page).click();
+  const confirm = run.page.getByRole('button', { name: '확인하고 녹화' });
+  await confirm.click();
+  await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('■ 녹화 정지');
+  expect(desktop.grabbers()).toEqual([]);
+  const saved = toast(run.page).filter({ hasText: SAVED });
+  const before = await saved.count();
+  await recordButton(run.page).click();
+  await expect.poll(() => saved.count(), { timeout: 60_000 }).toBeGreaterThan(before);
+  expect(selects.slice(chosen).filter((args) => args[0] !== null)).toEqual([]);
+  expect(desktop.grabbers()).toEqual([]);
+  await run.page.getByRole('button', { name: '가상 디스플레이', exact: true }).click();
+});
+
 test('leaving the studio stops every grabber', async () => {
-  expect(desktop.grabbers().length).toBeGreaterThan(0);
+  await expect.poll(() => desktop.grabbers().length, SETTLE).toBeGreaterThan(0);
   await rail(run.page, '강의 정보').click();
   await expect.poll(() => desktop.grabbers(), SETTLE).toEqual([]);
   expect(runningCaptureCount()).toBe(0);
