@@ -97,7 +97,7 @@ export function recordArgs(input: string[], settings: RecordSettings, audio: str
     '-map', '0:v', ...(audio ? ['-map', '1:a'] : []),
     // yuv420p needs even sides: an odd window loses its last column or row.
     '-vf', 'crop=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p',
-    '-c:v', 'libx264', '-preset', 'veryfast',
+    '-c:v', 'libx264', '-preset', 'superfast',
     '-b:v', `${kbps}k`, '-maxrate', `${kbps}k`, '-bufsize', `${kbps * 2}k`,
     '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0',
     '-r', String(settings.fps), '-fps_mode', 'cfr',
@@ -295,6 +295,22 @@ export function startPreview(target: CaptureTarget, onPicture: (jpeg: Buffer) =>
   };
 }
 
+/** What a finished recording wrote: its bytes, and the pictures ffmpeg repeated or dropped to hold the rate. */
+export interface RecordingStats {
+  bytes: number;
+  duplicated: number;
+  dropped: number;
+}
+
+/** The "dup=" and "drop=" counts of ffmpeg's last progress line (absent when none). */
+export function frameCounts(tail: string): { duplicated: number; dropped: number } {
+  const lines = tail.split(/[\r\n]+/).filter((l) => l.includes('frame='));
+  const last = lines.at(-1) ?? '';
+  const dup = /dup=\s*(\d+)/.exec(last);
+  const drop = /drop=\s*(\d+)/.exec(last);
+  return { duplicated: dup ? Number(dup[1]) : 0, dropped: drop ? Number(drop[1]) : 0 };
+}
+
 export interface RecordingCapture {
   /** Resolves when the file has its header (ffmpeg grabs from then on): the recording's start, epoch ms. */
   readonly started: Promise<number>;
@@ -302,7 +318,7 @@ export interface RecordingCapture {
   endedEarly(): boolean;
   readonly pid: number | undefined;
   /** Asks ffmpeg to finish (its last fragment is written) and waits; throws when the recording failed. */
-  stop(): Promise<{ bytes: number }>;
+  stop(): Promise<RecordingStats>;
   /** Ends the child at once (the file keeps its whole fragments). */
   kill(): Promise<void>;
 }
@@ -370,7 +386,7 @@ export function startRecording(target: CaptureTarget, settings: RecordSettings, 
       if (writeError) throw new Error(writeError);
       if (error) throw new Error(error);
       if (early || code !== 0) throw new CaptureEndedError(tail);
-      return { bytes };
+      return { bytes, ...frameCounts(tail) };
     },
     async kill() {
       stopping = true;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { HostContext } from '../app/context';
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
 import { CaptureEndedError, findSystemAudio, lastErrorLine, startPreview, startRecording, unreadableOutput } from '../platform/capture';
-import type { CaptureTarget, PreviewCapture, RecordingCapture } from '../platform/capture';
+import type { CaptureTarget, PreviewCapture, RecordingCapture, RecordingStats } from '../platform/capture';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { hasDisplay, listMonitors, windowGeometry } from '../platform/x11';
 import { currentTakeDir, requireOpenProject } from '../projects';
@@ -60,6 +60,8 @@ export interface DisplayCaptureHost {
   windowChanged(handle: string): void;
   /** Stops the preview and any recording. */
   stopAll(): Promise<void>;
+  /** What the last finished recording wrote (for measurements). */
+  lastRecording(): RecordingStats | null;
 }
 
 const hosts = new WeakMap<Bridge, DisplayCaptureHost>();
@@ -133,6 +135,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
   const { bridge } = host;
   let live: Live | null = null;
   let recording: Recording | null = null;
+  let lastStats: RecordingStats | null = null;
   /** Selections run one after another, so the last one asked is the one that stays. */
   let selecting: Promise<unknown> = Promise.resolve();
 
@@ -233,7 +236,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     if (!rec) return null;
     const early = rec.capture.endedEarly();
     try {
-      await rec.capture.stop();
+      lastStats = await rec.capture.stop();
     } catch (err) {
       if (early) throw new Error(DISPLAY_MESSAGES.cutShort);
       throw new Error(err instanceof CaptureEndedError ? DISPLAY_MESSAGES.recordFailed(lastErrorLine(err.tail)) : (err as Error).message);
@@ -381,5 +384,6 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       if (l && l.target.kind === 'window' && l.target.handle === handle) void restartPreview(l);
     },
     stopAll,
+    lastRecording: () => lastStats,
   });
 }
