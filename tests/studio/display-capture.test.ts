@@ -58,8 +58,11 @@ afterAll(async () => {
   await desktop?.stop();
 });
 
-test('monitors with their bounds, scale and primary flag, and windows with 240 × 135 thumbnails', async () => {
+test('monitors with their bounds, scale and primary flag, and windows with 240 × 135 thumbnails; a flat window is left out', async () => {
+  // A window painted in one colour only (text and button in the same colour) shows nothing.
+  const flat = await desktop.openWindow('빈 창', 'navy', '300x200+1200+750', 'navy');
   const list = await sources();
+  expect(list.some((s) => s.id === `window:${flat}:0`)).toBe(false);
   const screens = list.filter((s) => s.kind === 'screen');
   const right = screens.find((s) => s.name.includes('right'))!;
   const left = screens.find((s) => s.name.includes('left'))!;

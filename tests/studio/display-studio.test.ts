@@ -90,6 +90,12 @@ afterAll(async () => {
 test('the chosen window shows live on the stage and a take records exactly it, without choosing it again', { timeout: 120_000 }, async () => {
   await run.page.getByRole('button', { name: '가상 디스플레이', exact: true }).click();
   await listed('빨간 창');
+  // This machine has no sound server: the system sound cannot be chosen, and the rail says why.
+  const sound = await run.app.bridge.invoke('display.audio' as never, { id: 'probe', role: 'window', open: true, send: () => undefined });
+  if (!(sound as { available: boolean }).available) {
+    expect(await displayRail().getByLabel('시스템 소리 포함 (다음 선택부터)').isDisabled()).toBe(true);
+    expect(await displayRail().locator('.display-audio-note').textContent()).toBe((sound as { reason: string }).reason);
+  }
   await sourceButton('빨간 창').click();
   await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
   await expect.poll(async () => { const c = await previewColour(); return !!c && isRed(c); }, SETTLE).toBe(true);

@@ -11,8 +11,8 @@ import type { Display } from '../support/harness';
 export interface Desktop {
   display: Display;
   env: NodeJS.ProcessEnv;
-  /** Opens a window painted `colour`, titled `title`; answers its id once it shows. */
-  openWindow(title: string, colour: string, geometry: string): Promise<number>;
+  /** Opens a window painted `colour` (its text and button in `ink`), titled `title`; answers its id once it shows. */
+  openWindow(title: string, colour: string, geometry: string, ink?: string): Promise<number>;
   /** Whether any ffmpeg grabber of this desktop still runs. */
   grabbers(): number[];
   stop(): Promise<void>;
@@ -33,8 +33,8 @@ export async function startDesktop(): Promise<Desktop> {
   return {
     display,
     env,
-    async openWindow(title, colour, geometry) {
-      const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', colour, '-fg', 'black', 'ok'], { stdio: 'ignore', env });
+    async openWindow(title, colour, geometry, ink = 'black') {
+      const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', colour, '-fg', ink, '-xrm', `*borderColor: ${ink}`, 'ok'], { stdio: 'ignore', env });
       children.push(child);
       const until = Date.now() + 30_000;
       while (Date.now() < until) {
