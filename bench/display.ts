@@ -98,8 +98,10 @@ try {
   const ms = (ns: number) => (ns / 1e6).toFixed(1);
   console.log(`file: ${probe.streams[0]!.width}x${probe.streams[0]!.height}, ${(fs.statSync(file).size / (1 << 20)).toFixed(1)} MiB, ${(result.durationMs / 1000).toFixed(1)} s (stop took ${Math.max(0, result.startEpoch + result.durationMs - wallEnd)} ms)`);
   console.log(`frames recorded ${grabbed} of ${expected} expected (${inFile} in the file, ${repeated} repeated by ffmpeg, ${stats?.dropped ?? 0} dropped)`);
-  console.log(`ffmpeg CPU share: ${(share * 100).toFixed(0)} % of one core (${os.cpus().length} cores)`);
+  console.log(`ffmpeg CPU share: ${(share * 100).toFixed(0)} % of one core`);
   console.log(`host event-loop delay: p50 ${ms(loop.percentile(50))} ms, p99 ${ms(loop.percentile(99))} ms, max ${ms(loop.max)} ms`);
+  // The figures depend on what else runs: the machine's load is shown beside them.
+  console.log(`machine load average (1 min): ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`);
   console.log(`ratio ${(grabbed / expected).toFixed(3)}`);
 } finally {
   await run.close();

@@ -99,6 +99,26 @@ test('the chosen window shows live on the stage and a take records exactly it, w
   await sourceButton('빨간 창').click();
   await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
   await expect.poll(async () => { const c = await previewColour(); return !!c && isRed(c); }, SETTLE).toBe(true);
+  // The preview streams at least ten pictures a second.
+  const rate = await run.page.evaluate(async () => {
+    const image = document.querySelector<HTMLImageElement>('img.display-video')!;
+    const response = await fetch(image.src);
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder('latin1');
+    let pictures = 0;
+    let first = 0;
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      pictures += decoder.decode(value).split('Content-Type: image/jpeg').length - 1;
+      const now = performance.now();
+      if (!first && pictures) first = now;
+      if (first && now - first >= 3000) break;
+    }
+    await reader.cancel();
+    return pictures / 3;
+  });
+  expect(rate).toBeGreaterThanOrEqual(10);
   // Window fit answers first (the window changes size), then the take starts.
   await expect.poll(() => run.page.locator('.window-fit-note').textContent(), SETTLE).toMatch(/^창 크기를 맞췄습니다/);
   const size = (await windowGeometry(red))!;
