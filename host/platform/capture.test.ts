@@ -50,10 +50,16 @@ test('a recording is H.264 at the take frame rate, bit rate and key-frame interv
   expect(args).not.toContain('-c:a');
   const withSound = recordArgs(input, { fps: 25, bitrateKbps: 3000, keyframeSec: 1 }, systemAudioInput('alsa_output.pci.analog-stereo.monitor'));
   expect(withSound.join(' ')).toContain('-f pulse -i alsa_output.pci.analog-stereo.monitor');
-  expect(withSound.join(' ')).toContain('-map 0:v -map 1:a');
+  expect(withSound.join(' ')).toContain('-map 0:v -vf crop=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p -map 1:a');
   expect(withSound[withSound.indexOf('-c:a') + 1]).toBe('aac');
   expect(withSound[withSound.indexOf('-g') + 1]).toBe('25');
   expect(systemAudioInput(null)).toBeNull();
+  // With the preview, the one grabber feeds the recording and the preview's pictures on pipe 3.
+  const both = recordArgs(input, { fps: 30, bitrateKbps: 8000, keyframeSec: 2 }, null, true);
+  expect(both[both.indexOf('-filter_complex') + 1]).toMatch(/^\[0:v\]split=2\[rec\]\[pv\];\[rec\]crop=.*\[v\];\[pv\]fps=15,scale=.*\[p\]$/);
+  expect(both.slice(both.indexOf('-filter_complex') + 2, both.indexOf('-filter_complex') + 4)).toEqual(['-map', '[v]']);
+  expect(both.slice(both.indexOf('pipe:1') + 1)).toEqual(['-map', '[p]', '-c:v', 'mjpeg', '-q:v', '7', '-pix_fmt', 'yuvj420p', '-f', 'image2pipe', 'pipe:3']);
+  expect(both).not.toContain('-vf');
 });
 
 test('the preview is JPEG pictures on the output, scaled into its box', () => {

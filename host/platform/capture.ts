@@ -70,15 +70,14 @@ export function captureInput(target: CaptureTarget, fps: number, platform: NodeJ
 }
 
 /** Live preview: JPEG pictures, scaled into the preview box, one after another on the output. */
-export function previewArgs(input: string[]): string[] {
+function previewFilter(): string {
   const { width, height } = PREVIEW_BOX;
-  return [
-    '-hide_banner', '-nostdin', '-loglevel', 'error',
-    ...input,
-    '-vf', `scale=w='min(${width},iw)':h='min(${height},ih)':force_original_aspect_ratio=decrease:flags=fast_bilinear`,
-    '-c:v', 'mjpeg', '-q:v', '7', '-pix_fmt', 'yuvj420p',
-    '-f', 'image2pipe', 'pipe:1',
-  ];
+  return `scale=w='min(${width},iw)':h='min(${height},ih)':force_original_aspect_ratio=decrease:flags=fast_bilinear`;
+}
+const PREVIEW_OUTPUT = ['-c:v', 'mjpeg', '-q:v', '7', '-pix_fmt', 'yuvj420p', '-f', 'image2pipe', 'pipe:1'];
+
+export function previewArgs(input: string[]): string[] {
+  return ['-hide_banner', '-nostdin', '-loglevel', 'error', ...input, '-vf', previewFilter(), ...PREVIEW_OUTPUT];
 }
 
 /**
@@ -86,17 +85,21 @@ export function previewArgs(input: string[]): string[] {
  * fragments that each start at a key frame (a file cut off anywhere plays up to its last
  * whole fragment); system sound as AAC when a sound input is given.
  */
-export function recordArgs(input: string[], settings: RecordSettings, audio: string[] | null): string[] {
+export function recordArgs(input: string[], settings: RecordSettings, audio: string[] | null, withPreview = false): string[] {
   const kbps = Math.round(settings.bitrateKbps);
   const gop = Math.max(1, Math.round(settings.fps * settings.keyframeSec));
+  // yuv420p needs even sides: an odd window loses its last column or row.
+  const video = 'crop=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p';
+  // With the preview the one grabber feeds both: the source is read once, not twice.
+  const pictures = withPreview
+    ? ['-filter_complex', `[0:v]split=2[rec][pv];[rec]${video}[v];[pv]fps=${PREVIEW_FPS},${previewFilter()}[p]`, '-map', '[v]']
+    : ['-map', '0:v', '-vf', video];
   return [
     // At "info" ffmpeg names the first grabbed picture's wall-clock time ("start: …").
     '-hide_banner', '-loglevel', 'info', '-nostats',
     '-thread_queue_size', '64', ...input,
     ...(audio ? ['-thread_queue_size', '1024', ...audio] : []),
-    '-map', '0:v', ...(audio ? ['-map', '1:a'] : []),
-    // yuv420p needs even sides: an odd window loses its last column or row.
-    '-vf', 'crop=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p',
+    ...pictures, ...(audio ? ['-map', '1:a'] : []),
     '-c:v', 'libx264', '-preset', 'superfast',
     '-b:v', `${kbps}k`, '-maxrate', `${kbps}k`, '-bufsize', `${kbps * 2}k`,
     '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0',
@@ -107,6 +110,7 @@ export function recordArgs(input: string[], settings: RecordSettings, audio: str
     // The header leaves at once, so its arrival marks the recording's start.
     '-flush_packets', '1',
     '-f', 'mp4', 'pipe:1',
+    ...(withPreview ? ['-map', '[p]', ...PREVIEW_OUTPUT.slice(0, -1), 'pipe:3'] : []),
   ];
 }
 
@@ -206,8 +210,9 @@ export function runningCapturePids(): number[] {
   return [...running].map((c) => c.pid).filter((pid): pid is number => typeof pid === 'number');
 }
 
-function startChild(args: string[]): CaptureChild {
-  const child = spawn(requireFfmpeg(), args, { shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+function startChild(args: string[], previewPipe = false): CaptureChild {
+  const stdio = previewPipe ? ['pipe', 'pipe', 'pipe', 'pipe'] : ['pipe', 'pipe', 'pipe'];
+  const child = spawn(requireFfmpeg(), args, { shell: false, windowsHide: true, stdio: stdio as ['pipe', 'pipe', 'pipe'] });
   running.add(child);
   child.once('close', () => running.delete(child));
   child.once('error', () => running.delete(child));
@@ -316,6 +321,8 @@ export interface RecordingCapture {
   readonly started: Promise<number>;
   /** Whether the child ended by itself (before `stop`). */
   endedEarly(): boolean;
+  /** Resolves when the child has ended, for whatever reason. */
+  readonly ended: Promise<void>;
   readonly pid: number | undefined;
   /** Asks ffmpeg to finish (its last fragment is written) and waits; throws when the recording failed. */
   stop(): Promise<RecordingStats>;
@@ -323,9 +330,27 @@ export interface RecordingCapture {
   kill(): Promise<void>;
 }
 
-/** Records the target into `file` (made empty), H.264 in fragmented MP4, with optional system sound. */
-export function startRecording(target: CaptureTarget, settings: RecordSettings, audioDevice: string | null, file: string): RecordingCapture {
-  const child = startChild(recordArgs(captureInput(target, settings.fps), settings, systemAudioInput(audioDevice)));
+/**
+ * Records the target into `file` (made empty), H.264 in fragmented MP4, with optional system
+ * sound; with `onPicture`, the same grabber also gives the preview's pictures (on a pipe of
+ * its own, which ends with the host like the others).
+ */
+export function startRecording(
+  target: CaptureTarget,
+  settings: RecordSettings,
+  audioDevice: string | null,
+  file: string,
+  onPicture?: (jpeg: Buffer) => void,
+): RecordingCapture {
+  const child = startChild(recordArgs(captureInput(target, settings.fps), settings, systemAudioInput(audioDevice), !!onPicture), !!onPicture);
+  if (onPicture) {
+    const splitter = new JpegSplitter();
+    const pipe = child.stdio[3] as Readable;
+    pipe.on('error', () => undefined);
+    pipe.on('data', (chunk: Buffer) => {
+      for (const picture of splitter.push(chunk)) onPicture(picture);
+    });
+  }
   const out = fs.createWriteStream(file, { flags: 'w' });
   let tail = '';
   /** The first lines of ffmpeg's report, kept until the first picture's time is read. */
@@ -374,6 +399,7 @@ export function startRecording(target: CaptureTarget, settings: RecordSettings, 
     started,
     pid: child.pid,
     endedEarly: () => early,
+    ended: exit.then(() => undefined),
     async stop() {
       stopping = true;
       if (!ended(child)) {

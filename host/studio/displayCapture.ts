@@ -194,7 +194,8 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
   /** Restarts of one source run one after another, so only one grabber of it ever runs. */
   const restartPreview = (l: Live): Promise<void> => {
     const step = l.restarting.then(async () => {
-      if (live !== l) return;
+      // While it records, the recording's grabber gives the pictures.
+      if (live !== l || recording?.live === l) return;
       const old = l.preview;
       l.generation++;
       await old?.stop();
@@ -240,6 +241,9 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     } catch (err) {
       if (early) throw new Error(DISPLAY_MESSAGES.cutShort);
       throw new Error(err instanceof CaptureEndedError ? DISPLAY_MESSAGES.recordFailed(lastErrorLine(err.tail)) : (err as Error).message);
+    } finally {
+      // The source stays live between takes: its preview grabber takes over again.
+      if (live === rec.live && !rec.live.preview) startPreviewOf(rec.live);
     }
     return { file: rec.name, durationMs: Date.now() - rec.startEpoch, startEpoch: rec.startEpoch, events: [] };
   };
@@ -350,14 +354,30 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     const dir = currentTakeDir(project);
     await fs.promises.mkdir(dir, { recursive: true });
     const name = `${base}.mp4`;
-    const capture = startRecording(l.target, settings, l.audioDevice, path.join(dir, name));
+    // The source is grabbed once: while it records, the recording's grabber feeds the
+    // preview too, and the preview's own grabber gives way.
+    l.generation++;
+    const ownPreview = l.preview;
+    l.preview = null;
+    await ownPreview?.stop();
+    const capture = startRecording(l.target, settings, l.audioDevice, path.join(dir, name), (jpeg) => {
+      if (live !== l) return;
+      l.last = jpeg;
+      for (const res of l.watchers) sendPicture(res, jpeg);
+    });
     const rec: Recording = { capture, name, startEpoch: 0, live: l };
     recording = rec;
+    // A recording that ends by itself hands the pictures back to a preview grabber of their own
+    // (which tells the window when the source cannot be read any more).
+    void capture.ended.then(() => {
+      if (capture.endedEarly() && live === l && !l.preview) startPreviewOf(l);
+    });
     try {
       rec.startEpoch = await withTimeout(capture.started, RECORDING_START_MS, DISPLAY_MESSAGES.timeout);
     } catch (err) {
       if (recording === rec) recording = null;
       await capture.kill();
+      if (live === l && !l.preview) startPreviewOf(l);
       throw new Error(failureText(err));
     }
     if (recording !== rec) {

@@ -127,6 +127,9 @@ test('the chosen window shows live on the stage and a take records exactly it, w
   await recordButton(run.page).click();
   await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('■ 녹화 정지');
   const started = Date.now();
+  // While it records, one grabber reads the window, for the file and the stage alike.
+  await expect.poll(() => desktop.grabbers().length, SETTLE).toBe(1);
+  await expect.poll(async () => { const c = await previewColour(); return !!c && isRed(c); }, SETTLE).toBe(true);
   await expect.poll(() => Date.now() - started, SETTLE).toBeGreaterThan(3000);
   const saved = toast(run.page).filter({ hasText: SAVED });
   await recordButton(run.page).click();
