@@ -41,6 +41,8 @@ interface Live {
   /** Counts preview restarts; an ending of an older preview child is no failure. */
   generation: number;
   restarting: Promise<void>;
+  /** While a recording starts or runs, its grabber gives the pictures: no preview grabber runs. */
+  recordingGrabs: boolean;
   /** Whether a picture has come; until then an ending is the selection's failure. */
   seen: boolean;
   /** Settles at the first picture of any of its grabbers, or at the failure of the source. */
@@ -195,7 +197,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
   const restartPreview = (l: Live): Promise<void> => {
     const step = l.restarting.then(async () => {
       // While it records, the recording's grabber gives the pictures.
-      if (live !== l || recording?.live === l) return;
+      if (live !== l || l.recordingGrabs) return;
       const old = l.preview;
       l.generation++;
       await old?.stop();
@@ -243,6 +245,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       throw new Error(err instanceof CaptureEndedError ? DISPLAY_MESSAGES.recordFailed(lastErrorLine(err.tail)) : (err as Error).message);
     } finally {
       // The source stays live between takes: its preview grabber takes over again.
+      rec.live.recordingGrabs = false;
       if (live === rec.live && !rec.live.preview) startPreviewOf(rec.live);
     }
     return { file: rec.name, durationMs: Date.now() - rec.startEpoch, startEpoch: rec.startEpoch, events: [] };
@@ -320,6 +323,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
         watch: null,
         generation: 0,
         restarting: Promise.resolve(),
+        recordingGrabs: false,
         seen: false,
         ready,
         settle,
@@ -349,35 +353,46 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     const project = await requireOpenProject(projectPath);
     const l = live;
     if (!l) throw new Error(DISPLAY_MESSAGES.noSource);
-    if (recording) throw new Error(DISPLAY_MESSAGES.alreadyRecording);
+    if (recording || l.recordingGrabs) throw new Error(DISPLAY_MESSAGES.alreadyRecording);
     checkCaptureSettings(settings);
-    const dir = currentTakeDir(project);
-    await fs.promises.mkdir(dir, { recursive: true });
-    const name = `${base}.mp4`;
     // The source is grabbed once: while it records, the recording's grabber feeds the
     // preview too, and the preview's own grabber gives way.
-    l.generation++;
-    const ownPreview = l.preview;
-    l.preview = null;
-    await ownPreview?.stop();
-    const capture = startRecording(l.target, settings, l.audioDevice, path.join(dir, name), (jpeg) => {
-      if (live !== l) return;
-      l.last = jpeg;
-      for (const res of l.watchers) sendPicture(res, jpeg);
-    });
+    l.recordingGrabs = true;
+    // A recording that does not start or ends by itself hands the pictures back to a preview
+    // grabber of their own (which tells the window when the source cannot be read any more).
+    const handBack = () => {
+      l.recordingGrabs = false;
+      if (live === l && !l.preview) startPreviewOf(l);
+    };
+    const name = `${base}.mp4`;
+    let capture: RecordingCapture;
+    try {
+      const dir = currentTakeDir(project);
+      await fs.promises.mkdir(dir, { recursive: true });
+      l.generation++;
+      const ownPreview = l.preview;
+      l.preview = null;
+      await ownPreview?.stop();
+      capture = startRecording(l.target, settings, l.audioDevice, path.join(dir, name), (jpeg) => {
+        if (live !== l) return;
+        l.last = jpeg;
+        for (const res of l.watchers) sendPicture(res, jpeg);
+      });
+    } catch (err) {
+      handBack();
+      throw err;
+    }
     const rec: Recording = { capture, name, startEpoch: 0, live: l };
     recording = rec;
-    // A recording that ends by itself hands the pictures back to a preview grabber of their own
-    // (which tells the window when the source cannot be read any more).
     void capture.ended.then(() => {
-      if (capture.endedEarly() && live === l && !l.preview) startPreviewOf(l);
+      if (capture.endedEarly()) handBack();
     });
     try {
       rec.startEpoch = await withTimeout(capture.started, RECORDING_START_MS, DISPLAY_MESSAGES.timeout);
     } catch (err) {
       if (recording === rec) recording = null;
       await capture.kill();
-      if (live === l && !l.preview) startPreviewOf(l);
+      handBack();
       throw new Error(failureText(err));
     }
     if (recording !== rec) {

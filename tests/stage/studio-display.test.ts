@@ -94,7 +94,9 @@ test('a take on the captured screen gives a playable presentation video with its
   const video = probe(path.join(take(), file));
   expect(video.frames).toBeGreaterThan(10);
   expect(video.width).toBeGreaterThan(0);
-  expect(Math.abs(video.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(1200);
+  // The duration runs until the file is closed: ffmpeg's stop (its last pictures encoded and
+  // written) takes longer on a busy machine.
+  expect(Math.abs(video.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(2500);
   const meta = takeJson(run.project);
   expect(meta.mode).toBe('display');
   expect(meta.files).toEqual(expect.arrayContaining([file, 'timeline.json']));

@@ -51,6 +51,8 @@ export function useDisplayCapture(enabled: boolean, projectPath: string, spec: R
   const [audio, setAudio] = useState<DisplayAudio>(NO_AUDIO_YET);
   const [preview, setPreviewState] = useState<DisplayPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
+  /** The chosen source as listed when it was chosen: it stays chosen while a later listing misses it. */
+  const [chosen, setChosen] = useState<DisplaySource | null>(null);
 
   const latest = useRef({ projectPath, spec, withAudio, sources });
   latest.current = { projectPath, spec, withAudio, sources };
@@ -83,6 +85,7 @@ export function useDisplayCapture(enabled: boolean, projectPath: string, spec: R
     const ticket = ++selection.current;
     setPreview(null);
     setSelectedId(id);
+    setChosen(latest.current.sources.find((s) => s.id === id) ?? null);
     remembered.current = id;
     try {
       // The host lets the previous capture go before it starts this one (or none).
@@ -177,7 +180,7 @@ export function useDisplayCapture(enabled: boolean, projectPath: string, spec: R
   }, []);
 
   const setWithAudio = useCallback((on: boolean) => setWithAudioState(on), []);
-  const selected = sources.find((s) => s.id === selectedId) ?? null;
+  const selected = sources.find((s) => s.id === selectedId) ?? (chosen && chosen.id === selectedId ? chosen : null);
 
   return { sources, selectedId, selected, select, refresh, withAudio, setWithAudio, audio, preview, error, capture, mark, ext: 'mp4' };
 }
