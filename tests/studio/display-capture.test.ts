@@ -159,3 +159,18 @@ test('a host killed 20 s into a display recording leaves a playable file of at l
   await expect.poll(() => pids.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 20_000 }).toEqual([]);
   expect(videoInfo(file).duration).toBeGreaterThanOrEqual(18);
 });
+
+test('quitting stops the capture; the recording running then is finished and plays', async () => {
+  const other = await stageHost();
+  const ask = (channel: string, ...args: unknown[]) => other.app.bridge.invoke(channel as never, TEST_WINDOW, ...args);
+  const screen = ((await ask('display.sources')) as DisplaySource[]).find((s) => s.kind === 'screen')!;
+  await ask('display.select', screen.id, false);
+  const started = (await ask('display.recStart', other.project, 'presentation', SETTINGS)) as { startedAt: number };
+  expect(desktop.grabbers().length).toBeGreaterThan(0);
+  await expect.poll(() => Date.now() - started.startedAt, { timeout: 30_000 }).toBeGreaterThan(2000);
+  const file = path.join(other.take, 'presentation.mp4');
+  await other.app.shutdown();
+  expect(desktop.grabbers()).toEqual([]);
+  expect(videoInfo(file).duration).toBeGreaterThan(1.5);
+  await other.close();
+});
