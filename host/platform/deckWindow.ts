@@ -2,13 +2,15 @@
 // its own (in memory, no cookie of the application, every permission refused, sound muted).
 // Paints arrive as screencast frames, mouse input is injected over CDP, console lines are
 // handed on as they come.
-import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchOffscreen } from './browser';
 
-/** One painted frame, still compressed: decoding waits until a recording needs the pixels. */
+/**
+ * One painted frame as Chromium sent it: a JPEG picture, never decoded here (the encoder reads
+ * the bytes as they are).
+ */
 export interface PaintedFrame {
-  png: Buffer;
+  jpeg: Buffer;
   width: number;
   height: number;
   /** Epoch ms of the paint. */
@@ -32,6 +34,8 @@ export interface DeckWindowOptions {
 
 const PREVIEW_WIDTH = 960;
 const PREVIEW_QUALITY = 70;
+/** Full-size pictures feed the recording: close to lossless, still small enough to pass at 30 a second. */
+const RECORD_QUALITY = 90;
 
 export type DeckRate = 30 | 2;
 
@@ -143,10 +147,10 @@ export class DeckWindow {
     paints.on('Page.screencastFrame', (frame: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
       void paints.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
       if (this.closed) return;
-      const png = Buffer.from(frame.data, 'base64');
-      const size = pngSize(png);
+      const jpeg = Buffer.from(frame.data, 'base64');
+      const size = jpegSize(jpeg);
       if (!size) return;
-      this.paintThrottle.push({ png, ...size, at: Date.now() });
+      this.paintThrottle.push({ jpeg, ...size, at: Date.now() });
     });
     previews.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       void previews.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
@@ -157,7 +161,13 @@ export class DeckWindow {
 
   private async startScreencasts(): Promise<void> {
     const everyNthFrame = 1;
-    await this.paints.send('Page.startScreencast', { format: 'png', everyNthFrame });
+    await this.paints.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: RECORD_QUALITY,
+      maxWidth: this.options.width,
+      maxHeight: this.options.height,
+      everyNthFrame,
+    });
     await this.previews.send('Page.startScreencast', {
       format: 'jpeg',
       quality: PREVIEW_QUALITY,
@@ -225,19 +235,26 @@ export class DeckWindow {
   }
 }
 
-function pngSize(png: Buffer): { width: number; height: number } | null {
-  if (png.length < 24 || png.readUInt32BE(12) !== 0x49484452) return null;
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
-}
-
-/** Decodes a painted frame to BGRA pixels, rows from the top. */
-export function decodeFrame(png: Buffer): { width: number; height: number; bgra: Buffer } {
-  const image = PNG.sync.read(png);
-  const data = image.data;
-  for (let i = 0; i < data.length; i += 4) {
-    const r = data[i]!;
-    data[i] = data[i + 2]!;
-    data[i + 2] = r;
+/** Width and height from a JPEG's frame header, or null for bytes that are no JPEG. */
+export function jpegSize(jpeg: Uint8Array): { width: number; height: number } | null {
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    if (jpeg[at] !== 0xff) return null;
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
+    // Start-of-frame markers (baseline, progressive, …), not the table and colour markers among them.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (jpeg[at + 5]! << 8) | jpeg[at + 6]!;
+      const width = (jpeg[at + 7]! << 8) | jpeg[at + 8]!;
+      return width && height ? { width, height } : null;
+    }
+    if (length < 2) return null;
+    at += 2 + length;
   }
-  return { width: image.width, height: image.height, bgra: data };
+  return null;
 }
