@@ -91,7 +91,6 @@ const DECK_FLAGS = [
 export class DeckWindow {
   private rate: DeckRate = 30;
   private closed = false;
-  private readonly paintThrottle = new Throttle<PaintedFrame>(() => 1000 / this.rate, (f) => this.options.onPaint(f));
   private readonly previewThrottle = new Throttle<Uint8Array>(() => 1000 / this.rate, (j) => this.options.onPreview(j));
 
   private constructor(
@@ -150,7 +149,9 @@ export class DeckWindow {
       const jpeg = Buffer.from(frame.data, 'base64');
       const size = jpegSize(jpeg);
       if (!size) return;
-      this.paintThrottle.push({ jpeg, ...size, at: Date.now() });
+      // Every paint is handed on: it costs no decoding here, and the recording takes what its
+      // frame rate can hold.
+      this.options.onPaint({ jpeg, ...size, at: Date.now() });
     });
     previews.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       void previews.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
@@ -229,7 +230,6 @@ export class DeckWindow {
   async destroy(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.paintThrottle.stop();
     this.previewThrottle.stop();
     await this.browser.close().catch(() => undefined);
   }

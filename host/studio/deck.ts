@@ -175,9 +175,10 @@ export function registerDeckHandlers(host: HostContext): void {
     fillTo(rec, slot);
     const changed = rec.held !== frame.jpeg;
     rec.held = frame.jpeg;
-    // A second picture within one frame's time shows from the next frame on.
-    if (rec.frames === slot && hasRoom(rec)) put(rec, frame.jpeg);
-    else if (changed && rec.frames < slot) rec.dropped++;
+    // A second picture within one frame's time shows from the next frame on (the video runs at
+    // most one frame ahead of the clock, which the following frames make up).
+    if (rec.frames <= slot + 1 && hasRoom(rec)) put(rec, frame.jpeg);
+    else if (changed && rec.frames <= slot) rec.dropped++;
   };
 
   const onPaint = (frame: PaintedFrame) => {
