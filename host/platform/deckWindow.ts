@@ -28,9 +28,61 @@ export interface DeckWindowOptions {
   onConsole(text: string): void;
   /** Called after every finished load of the top frame. */
   onLoad(): void;
-  /** A request of the page to open a new window (refused here), with its address. */
+  /**
+   * A request of the page to open a new window, with its address: refused here before
+   * anything loads, and reported only when it follows a click injected into the deck (one
+   * report per click).
+   */
   onOpenWindow(url: string): void;
+  /**
+   * The host's own origin and the one path prefix of it the deck may reach (its deck route);
+   * every other address of the host is refused to the page.
+   */
+  confine: { origin: string; prefix: string | null };
 }
+
+/** How long after an injected click the page may still ask for a new window. */
+const CLICK_OPENS_WITHIN_MS = 1000;
+const OPEN_BINDING = '__karentoDeckOpen';
+
+/**
+ * Runs in the deck's top frame only, before the page's own scripts: `window.open` and links or
+ * forms aimed at a new window are stopped and their address is handed to the host, which acts
+ * only on one that follows a click. The deck's pages are sandboxed without pop-ups, so a
+ * sub-frame's request is refused by the browser itself, before anything loads.
+ */
+const DECK_OPEN_GUARD = `(() => {
+  const names = ['${OPEN_BINDING}', '__playwright__binding__', '__playwright__binding__controller__'];
+  if (window !== window.top) {
+    for (const name of names) try { delete window[name]; } catch {}
+    return;
+  }
+  const ask = window['${OPEN_BINDING}'];
+  try { delete window['${OPEN_BINDING}']; } catch {}
+  const report = (address) => {
+    try { ask(String(new URL(String(address), location.href).href)); } catch {}
+  };
+  const open = function (address) {
+    if (address !== undefined && address !== null && String(address) !== '') report(address);
+    return null;
+  };
+  try { Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false }); } catch {}
+  const framed = (target) => {
+    const name = String(target || '').toLowerCase();
+    return name === '' || name === '_self' || name === '_top' || name === '_parent';
+  };
+  const onLink = (event) => {
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const path = event.composedPath ? event.composedPath() : [];
+    const link = path.find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+    if (!link) return;
+    if (event.type !== 'auxclick' && !event.shiftKey && !event.ctrlKey && !event.metaKey && framed(link.getAttribute('target'))) return;
+    event.preventDefault();
+    report(link.href);
+  };
+  window.addEventListener('click', onLink, true);
+  window.addEventListener('auxclick', onLink, true);
+})();`;
 
 const PREVIEW_WIDTH = 960;
 const PREVIEW_QUALITY = 70;
@@ -91,6 +143,8 @@ const DECK_FLAGS = [
 export class DeckWindow {
   private rate: DeckRate = 30;
   private closed = false;
+  /** Until when (epoch ms) the last injected click may open one window. */
+  private clickOpensUntil = 0;
   private readonly previewThrottle = new Throttle<Uint8Array>(() => 1000 / this.rate, (j) => this.options.onPreview(j));
 
   private constructor(
@@ -124,16 +178,33 @@ export class DeckWindow {
     }
   }
 
+  /** Hands an address on when a click allows it; the click is then used up. */
+  private askToOpen(url: string): void {
+    if (Date.now() > this.clickOpensUntil) return;
+    this.clickOpensUntil = 0;
+    this.options.onOpenWindow(url);
+  }
+
   private async wire(): Promise<void> {
     const { context, page, paints, previews, options } = this;
+    const { origin, prefix } = options.confine;
+    // Nothing of the host outside the deck's own route reaches the page, nor any local file.
+    await context.route(
+      (url) => url.protocol === 'file:' || (url.origin === origin && !(prefix && url.pathname.startsWith(prefix))),
+      (route) => void route.abort('blockedbyclient').catch(() => undefined),
+    );
+    await page.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof url !== 'string' || !url) return;
+      this.askToOpen(url);
+    });
+    await page.addInitScript(DECK_OPEN_GUARD);
+    // A window that still gets made (a web address loaded unchanged has no sandbox) is closed
+    // at once; its address counts only after a click, like any other.
     context.on('page', (popup) => {
       if (popup === page) return;
-      const report = () => {
-        const url = popup.url();
-        if (url && url !== 'about:blank') options.onOpenWindow(url);
-      };
-      report();
+      const url = popup.url();
       void popup.close().catch(() => undefined);
+      if (url && url !== 'about:blank') this.askToOpen(url);
     });
     page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
     page.on('console', (msg) => options.onConsole(msg.text()));
@@ -209,6 +280,7 @@ export class DeckWindow {
       return;
     }
     const cdpType = type === 'move' ? 'mouseMoved' : type === 'down' ? 'mousePressed' : 'mouseReleased';
+    if (type === 'up') this.clickOpensUntil = Date.now() + CLICK_OPENS_WITHIN_MS;
     await this.paints.send('Input.dispatchMouseEvent', {
       type: cdpType,
       x,

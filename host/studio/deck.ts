@@ -3,7 +3,6 @@
 // into a video of the current take.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { HostContext } from '../app/context';
 import { startFedProcess } from '../platform/child';
 import type { FedProcess } from '../platform/child';
@@ -11,7 +10,8 @@ import { CHROMIUM_MISSING } from '../platform/browser';
 import { DeckWindow } from '../platform/deckWindow';
 import type { PaintedFrame } from '../platform/deckWindow';
 import { requireFfmpeg } from '../platform/ffmpeg';
-import { currentTakeDir, requireOpenProject } from '../projects';
+import { deckAddress, deckBase } from '../platform/deckScope';
+import { currentTakeDir, isInside, lockedProjectPaths, requireOpenProject } from '../projects';
 import {
   DECK_MESSAGES,
   DECK_PROBE_SCRIPT,
@@ -45,13 +45,42 @@ const MAX_OWED_FRAMES = (fps: number) => Math.ceil(fps * 2);
 const STOP_KILL_MS = 30_000;
 const ERROR_TAIL = 4000;
 
-/** Resolves the deck source: a web address unchanged, a folder's index.html, a file's URL. */
-export async function resolveSource(source: unknown): Promise<string> {
+/** A deck to load: its address, and the deck route's folder when it is a local page. */
+export interface DeckSource {
+  url: string;
+  folder: string | null;
+}
+
+/** The deck folder of a local page: its deck under an open project's `html`, else its own folder. */
+function deckFolderOf(realFile: string): string {
+  for (const project of lockedProjectPaths()) {
+    let html: string;
+    try {
+      html = fs.realpathSync(path.join(project, 'html'));
+    } catch {
+      continue;
+    }
+    if (!isInside(realFile, html)) continue;
+    const [name, ...rest] = path.relative(html, realFile).split(path.sep);
+    if (name && rest.length) return path.join(html, name);
+  }
+  return path.dirname(realFile);
+}
+
+/**
+ * Resolves the deck source: a web address unchanged; a local page (a folder stands for its
+ * index.html) through the deck route of its folder, never as a file address.
+ */
+export async function resolveSource(source: unknown, server: { origin: string }): Promise<DeckSource> {
   if (typeof source !== 'string' || !source.trim()) throw new Error(DECK_MESSAGES.missingSource);
-  if (/^https?:\/\//i.test(source)) return source;
+  if (/^https?:\/\//i.test(source)) return { url: source, folder: null };
   const stat = await fs.promises.stat(source).catch(() => null);
   if (!stat) throw new Error(DECK_MESSAGES.missingSource);
-  return pathToFileURL(stat.isDirectory() ? path.join(source, 'index.html') : path.resolve(source)).href;
+  const page = stat.isDirectory() ? path.join(source, 'index.html') : path.resolve(source);
+  const real = await fs.promises.realpath(page).catch(() => null);
+  if (!real) throw new Error(DECK_MESSAGES.missingSource);
+  const folder = deckFolderOf(real);
+  return { url: deckAddress(server, folder, path.relative(folder, real)), folder };
 }
 
 interface DeckRecording {
@@ -254,7 +283,7 @@ export function registerDeckHandlers(host: HostContext): void {
     await closeDeck();
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 16 || height < 16 || width > 4096 || height > 4096)
       throw new Error(DECK_MESSAGES.badSize);
-    const url = await resolveSource(source);
+    const { url, folder } = await resolveSource(source, host.server);
     if (!platform.chromiumPath) throw new Error(CHROMIUM_MISSING);
     let window: DeckWindow | null = null;
     window = await DeckWindow.open({
@@ -268,6 +297,7 @@ export function registerDeckHandlers(host: HostContext): void {
       onOpenWindow: (address) => {
         if (/^https?:/i.test(address)) void platform.shell.openExternal(address).catch(() => undefined);
       },
+      confine: { origin: host.server.origin, prefix: folder ? new URL(deckBase(host.server, folder)).pathname : null },
     });
     deck = window;
     deckSize = { width, height };
