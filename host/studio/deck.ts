@@ -110,6 +110,8 @@ interface DeckRecording {
 export interface DeckHost {
   /** Whether a deck window exists (tests). */
   readonly window: DeckWindow | null;
+  /** The running recording's encoder process id, once it has started (tests). */
+  readonly encoderPid: number | null;
   closeDeck(): Promise<void>;
 }
 
@@ -399,6 +401,9 @@ export function registerDeckHandlers(host: HostContext): void {
   decks.set(bridge, {
     get window() {
       return deck;
+    },
+    get encoderPid() {
+      return recording?.encoder?.pid ?? null;
     },
     closeDeck,
   });
