@@ -34,10 +34,10 @@ const PREVIEW_EVERY_MS = 80;
 const KEEP_ALIVE_MS = 500;
 const STILL_FOR_MS = 450;
 /**
- * The encoder's input holds at most this much (pictures are ~0.2–0.6 MB): when it falls
+ * The encoder's input holds at most two seconds of pictures (each ~0.2–0.6 MB): when it falls
  * behind, newer pictures wait as the held one instead of piling up.
  */
-const MAX_QUEUED_FRAMES = 48;
+const MAX_QUEUED_FRAMES = 60;
 const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 /** Frames a stop may still owe the video (two seconds) before the encoder counts as too slow. */
 const MAX_OWED_FRAMES = (fps: number) => Math.ceil(fps * 2);
@@ -112,6 +112,8 @@ export interface DeckHost {
   readonly window: DeckWindow | null;
   /** The running recording's encoder process id, once it has started (tests). */
   readonly encoderPid: number | null;
+  /** Pictures the last stopped recording could not write in their own frame (benchmarks). */
+  readonly lastDropped: number;
   closeDeck(): Promise<void>;
 }
 
@@ -132,6 +134,7 @@ export function registerDeckHandlers(host: HostContext): void {
   let lastPreviewAt = 0;
   let active = false;
   let recording: DeckRecording | null = null;
+  let lastDropped = 0;
   /** Opens are serialised, so two quick opens never leave two windows. */
   let opening: Promise<unknown> = Promise.resolve();
 
@@ -260,6 +263,7 @@ export function registerDeckHandlers(host: HostContext): void {
       finished = (await rec.exited) ?? false;
       clearTimeout(killer);
     }
+    lastDropped = rec.dropped;
     if (rec.dropped) console.warn(`[deck] ${rec.dropped} pictures came while the encoder was behind`);
     const failure = rec.failure ?? (behind ? DECK_MESSAGES.encoderBehind : rec.encoder && !finished ? DECK_MESSAGES.encoderFailed : null);
     if (failure) {
@@ -404,6 +408,9 @@ export function registerDeckHandlers(host: HostContext): void {
     },
     get encoderPid() {
       return recording?.encoder?.pid ?? null;
+    },
+    get lastDropped() {
+      return lastDropped;
     },
     closeDeck,
   });
