@@ -34,8 +34,8 @@ const PREVIEW_EVERY_MS = 80;
 const KEEP_ALIVE_MS = 500;
 const STILL_FOR_MS = 450;
 /**
- * The encoder's input holds at most two seconds of pictures (each ~0.2–0.6 MB): when it falls
- * behind, newer pictures wait as the held one instead of piling up.
+ * The encoder's input holds at most two seconds of pictures at 30 a second (each ~0.2–0.6
+ * MB): when it falls behind, newer pictures wait as the held one instead of piling up.
  */
 const MAX_QUEUED_FRAMES = 60;
 const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
