@@ -9,7 +9,7 @@ import { TEST_WINDOW, probe, stageHost } from './support';
 import type { StageHost } from './support';
 import { movingDeck, paintCounters } from './movingDeck';
 
-const RECORD_MS = Number(process.env.DECK_RECORD_MS) || 180_000;
+const RECORD_MS = 180_000;
 
 let host: StageHost;
 let deckDir: string;
@@ -43,7 +43,6 @@ test('three minutes of a page that changes every frame keep the clock and the pa
   expect(Math.abs(info.duration * 1000 - clockMs)).toBeLessThan(500);
   expect(Math.abs(info.duration * 1000 - result.durationMs)).toBeLessThan(500);
   const distinct = new Set(paintCounters(result.file)).size;
-  console.log('FIG', { answeredMs, p99: delay.percentile(99) / 1e6, duration: info.duration, clockMs, durationMs: result.durationMs, distinct, frames: result.frames });
   expect(distinct / info.duration).toBeGreaterThanOrEqual(24);
   await call('deck.close');
 });
