@@ -1,7 +1,7 @@
 // The character encoding of a deck page edited as code: found from its byte-order mark or its
-// `<meta charset>`, kept when the page is written back. UTF-8, UTF-16 with a mark, EUC-KR
-// (CP949) and the single-byte encodings are written; a page in another encoding, or one whose
-// bytes do not decode, is never rewritten.
+// `<meta charset>`, kept when the page is written back. UTF-8, UTF-16 with a mark and EUC-KR
+// (CP949) are written; a page in another encoding, or one whose bytes do not decode, is never
+// rewritten.
 
 export const ENCODING_MESSAGES = {
   undecodable: '이 페이지의 글자를 문자 인코딩대로 읽지 못해 저장하지 않았습니다. 원래 파일은 그대로 있습니다.',
@@ -137,24 +137,6 @@ function decodeCp949(bytes: Uint8Array, fatal: boolean): string {
   return out;
 }
 
-const SINGLE_BYTE = /^(windows-125\d|iso-8859-\d+|koi8-[ru]|ibm866|macintosh|x-mac-cyrillic|windows-874)$/;
-const singleByteTables = new Map<string, Map<string, number>>();
-
-function singleByteTable(name: string): Map<string, number> | null {
-  if (!SINGLE_BYTE.test(name)) return null;
-  let table = singleByteTables.get(name);
-  if (!table) {
-    table = new Map();
-    const decoder = new TextDecoder(name);
-    for (let b = 0x80; b <= 0xff; b++) {
-      const char = decoder.decode(Uint8Array.of(b));
-      if (char !== '\ufffd' && !table.has(char)) table.set(char, b);
-    }
-    singleByteTables.set(name, table);
-  }
-  return table;
-}
-
 /** The bytes of a page's text in an encoding; fails with a Korean sentence when it cannot. */
 export function encodePage(text: string, encoding: PageEncoding): Uint8Array {
   const { name, label } = encoding;
@@ -170,9 +152,10 @@ export function encodePage(text: string, encoding: PageEncoding): Uint8Array {
     for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), name === 'utf-16le');
     return out;
   }
-  const korean = name === 'euc-kr' ? cp949Tables().encode : null;
-  const single = korean ? null : singleByteTable(name);
-  if (!korean && !single) throw new Error(ENCODING_MESSAGES.unsupported(label));
+  // Other encodings are refused rather than guessed at: the platform's decoders for some of
+  // them differ from the browsers' (its "windows-1252" is Latin-1).
+  if (name !== 'euc-kr') throw new Error(ENCODING_MESSAGES.unsupported(label));
+  const korean = cp949Tables().encode;
   const out: number[] = [];
   for (const char of text) {
     const code = char.codePointAt(0)!;
@@ -180,10 +163,9 @@ export function encodePage(text: string, encoding: PageEncoding): Uint8Array {
       out.push(code);
       continue;
     }
-    const bytes = korean ? korean.get(char) : single!.get(char);
+    const bytes = korean.get(char);
     if (bytes === undefined) throw new Error(ENCODING_MESSAGES.unencodable(label, char));
-    if (korean) out.push(bytes >> 8, bytes & 0xff);
-    else out.push(bytes);
+    out.push(bytes >> 8, bytes & 0xff);
   }
   return Uint8Array.from(out);
 }
