@@ -22,6 +22,16 @@ function loadPlaywright(): Promise<typeof import('playwright-core')> {
   return import('playwright-core');
 }
 
+/** Whether this computer has a camera; where that cannot be told, it is taken to have one. */
+export function cameraPresent(): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    return fs.readdirSync('/dev').some((name) => /^video\d+$/.test(name));
+  } catch {
+    return true;
+  }
+}
+
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -205,6 +215,9 @@ export class MainWindow {
         ...QUIET_FLAGS,
         `--window-size=${options.width},${options.height}`,
         ...(options.headless ? [] : ['--app=data:text/html,<title>%EC%B9%B4%EB%A0%8C%ED%86%A0</title><body style="background:%23121418">']),
+        // Without its sandbox (as root) Chromium puts an English warning bar across the
+        // window; this flag keeps its own bars out of the application's window.
+        ...(isRoot() ? ['--test-type'] : []),
         ...(options.extraArgs ?? []),
       ],
       ignoreDefaultArgs: ['--enable-automation'],
@@ -219,6 +232,9 @@ export class MainWindow {
     await context.addCookies([
       { name: options.cookie.name, value: options.cookie.value, url: options.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
+    // Camera and microphone for the application's own origin only (never a deck's page,
+    // which runs in an opaque origin), so the studio needs no browser prompt.
+    await context.grantPermissions(['camera', 'microphone'], { origin: options.origin });
     if (options.initScript) await page.addInitScript(topFrameOnly(options.initScript));
     await page.goto(options.url);
     return window;
@@ -239,17 +255,7 @@ export class MainWindow {
     });
     await page.addInitScript(WINDOW_OPEN_GUARD);
     // Whatever still gets through (a page that found another way) is closed at once.
-    context.on('page', (popup) => {
-      if (popup === page) return;
-      const url = popup.url();
-      void popup.close().catch(() => undefined);
-      if (url && url !== 'about:blank') options.onWindowOpen(url);
-      else
-        popup
-          .waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 })
-          .then(() => options.onWindowOpen(popup.url()))
-          .catch(() => undefined);
-    });
+    context.on('page', (popup) => void this.guardPopup(popup));
     if (options.onConsole) page.on('console', (msg) => options.onConsole!(msg.type(), msg.text()));
     if (options.onCrash) page.on('crash', () => options.onCrash!());
     const done = () => {
@@ -281,6 +287,74 @@ export class MainWindow {
       window.addEventListener('resize', () => report?.(window.outerWidth, window.outerHeight));
     });
     await page.addInitScript(SUB_FRAME_CLEANER);
+  }
+
+  private ownPending: Promise<void> | null = null;
+  private readonly ownPages = new WeakSet<Page>();
+
+  /** Whatever window the page still got open (a page that found another way) is closed at once. */
+  private async guardPopup(popup: Page): Promise<void> {
+    if (popup === this.page) return;
+    // A window the host is making itself (the slide show's splash) is known once it is made.
+    if (this.ownPending) await this.ownPending;
+    if (this.ownPages.has(popup)) return;
+    const url = popup.url();
+    void popup.close().catch(() => undefined);
+    if (url && url !== 'about:blank') this.options.onWindowOpen(url);
+    else
+      popup
+        .waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 })
+        .then(() => this.options.onWindowOpen(popup.url()))
+        .catch(() => undefined);
+  }
+
+  /**
+   * A window of the host's own at the given bounds, in the background, showing `html`: the slide
+   * show's splash. Null when the browser cannot make one.
+   */
+  async openSplash(bounds: { left: number; top: number; width: number; height: number }, html: string): Promise<{ close(): void } | null> {
+    const cdp = this.cdp;
+    if (!cdp || this.closed) return null;
+    let splash: Page | null = null;
+    const making = (async () => {
+      const { targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...bounds })) as { targetId: string };
+      splash = await this.pageOfTarget(targetId);
+      if (splash) this.ownPages.add(splash);
+    })();
+    const pending = making.catch(() => undefined);
+    this.ownPending = pending;
+    try {
+      await making;
+    } catch {
+      return null;
+    } finally {
+      if (this.ownPending === pending) this.ownPending = null;
+    }
+    const made = splash as Page | null;
+    if (!made) return null;
+    try {
+      await made.setContent(html);
+    } catch {
+      await made.close().catch(() => undefined);
+      return null;
+    }
+    return { close: () => void made.close().catch(() => undefined) };
+  }
+
+  private async pageOfTarget(targetId: string): Promise<Page | null> {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      for (const candidate of this.context.pages()) {
+        if (candidate === this.page) continue;
+        const session = await this.context.newCDPSession(candidate).catch(() => null);
+        if (!session) continue;
+        const info = (await session.send('Target.getTargetInfo').catch(() => null)) as { targetInfo: { targetId: string } } | null;
+        await session.detach().catch(() => undefined);
+        if (info?.targetInfo.targetId === targetId) return candidate;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return null;
   }
 
   get isClosed(): boolean {

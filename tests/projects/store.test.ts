@@ -7,6 +7,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestHost, snapshot } from './host';
 import type { TestHost } from './host';
+import { processStartIdentity } from '../../host/platform/process';
+import { UNVERIFIED_LOCK_MESSAGE } from '../../host/projects/lock';
 
 const LOCKED = 'LOCKED: 다른 스튜디오 창에서 이미 열려 있는 프로젝트입니다.';
 const NOT_OPEN = '열려 있는 프로젝트가 아닙니다. 프로젝트를 다시 연 뒤 시도하세요.';
@@ -96,15 +98,47 @@ describe('the lock', () => {
     children.push(child);
     await new Promise((resolve) => child.once('spawn', resolve));
     const dir = projectOnDisk('locked');
-    const lock = JSON.stringify({ pid: child.pid, host: os.hostname(), at: new Date().toISOString() });
+    const lock = JSON.stringify({ pid: child.pid, host: os.hostname(), at: new Date().toISOString(), started: processStartIdentity(child.pid!) });
     fs.writeFileSync(path.join(dir, '.lock'), lock);
     expect(await host.refusal('studio.open', dir)).toBe(LOCKED);
+    expect(host.boxes).toEqual([]);
     expect(fs.readFileSync(path.join(dir, '.lock'), 'utf8')).toBe(lock);
     expect(await host.refusal('takes.list', dir)).toBe(NOT_OPEN);
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
     await host.call('studio.open', dir);
     expect(readJson(path.join(dir, '.lock')).pid).toBe(process.pid);
+  });
+
+  test('a lock of pid 1 with another start time is a reused pid: taken over without a question', async () => {
+    const dir = projectOnDisk('reused-pid');
+    const running = processStartIdentity(1);
+    expect(running).not.toBeNull();
+    fs.writeFileSync(path.join(dir, '.lock'), JSON.stringify({ pid: 1, host: os.hostname(), at: '2025-03-02T00:05:07.000Z', started: `${running}9` }));
+    host.boxes.length = 0;
+    await host.call('studio.open', dir);
+    expect(host.boxes).toEqual([]);
+    expect(readJson(path.join(dir, '.lock'))).toEqual({ pid: process.pid, host: os.hostname(), at: expect.any(String), started: processStartIdentity(process.pid) });
+    await host.call('studio.close', dir);
+  });
+
+  test('a lock whose live owner cannot be verified names its holder and opens only when the person confirms', async () => {
+    const dir = projectOnDisk('unverified');
+    const lock = JSON.stringify({ pid: 1, host: os.hostname(), at: '2025-03-02T00:05:07.000Z' });
+    fs.writeFileSync(path.join(dir, '.lock'), lock);
+    host.boxes.length = 0;
+    host.boxAnswer.value = 1;
+    const refusal = await host.refusal('studio.open', dir);
+    expect(refusal.startsWith(UNVERIFIED_LOCK_MESSAGE)).toBe(true);
+    expect(refusal).toContain('프로세스 번호 1');
+    expect(fs.readFileSync(path.join(dir, '.lock'), 'utf8')).toBe(lock);
+    expect(host.boxes).toHaveLength(1);
+    expect(host.boxes[0]!.buttons).toEqual(['그래도 열기', '취소']);
+    expect(host.boxes[0]!.detail).toContain(`컴퓨터 ${os.hostname()}, 프로세스 번호 1`);
+    host.boxAnswer.value = 0;
+    await host.call('studio.open', dir);
+    expect(readJson(path.join(dir, '.lock')).pid).toBe(process.pid);
+    await host.call('studio.close', dir);
   });
 
   test.each([

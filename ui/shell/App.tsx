@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { api, bridge, errorText } from './bridge';
+import { MISSING_SENTENCE } from '../../host/platform/failure';
 import { setLocalFileBase } from './files';
 import { StudioHome } from './HomePage';
 import { InfoPage } from './InfoPage';
@@ -126,7 +127,7 @@ export function App() {
       } catch (err) {
         const message = errorText(err);
         toast(message, true);
-        if (message.startsWith('NOT_PROJECT') || message.includes('ENOENT')) {
+        if (message.startsWith('NOT_PROJECT') || message.includes('ENOENT') || message.startsWith(MISSING_SENTENCE)) {
           await api.studio.dropRecent(path).catch(() => undefined);
           await studio.reloadSettings().catch(() => undefined);
         }
@@ -166,7 +167,7 @@ export function App() {
           if (opened && !refuseWhileRecording()) setDialog('saveAs');
           return;
         case 'file:openFolder':
-          if (opened) void api.studio.revealFolder(opened.path).catch(() => undefined);
+          if (opened) void api.studio.revealFolder(opened.path).catch((err) => toast(errorText(err), true));
           return;
         case 'file:close':
           if (refuseWhileRecording()) return;

@@ -1,6 +1,7 @@
 // What the frame hands to the screens, and the texts it derives from the open project. Pure:
 // no bridge and no React, so the rules are tested without a browser.
 import type { AspectRatio, OpenedProject, ProjectRecord, RecordSpec, StudioSettings } from '../../host/projects/types';
+import { recordedFormatLabel } from '../studio/recordingFormats';
 
 export const APP_NAME = '카렌토';
 
@@ -152,7 +153,8 @@ export function freeSpaceText(gb: number | null, warnGB: number): { text: string
   return { text: `여유 ${(Math.round(gb * 10) / 10).toFixed(1)}GB${low ? LOW_SPACE : ''}`, low };
 }
 
-export function recordSpecText(spec: RecordSpec): string {
-  return `${spec.width}×${spec.height} · ${spec.fps}fps · H.264 · ${spec.bitrateKbps / 1000} Mbps`;
+/** The recording spec with the format this browser records in (the studio names the same). */
+export function recordSpecText(spec: RecordSpec, format: string = recordedFormatLabel()): string {
+  return `${spec.width}×${spec.height} · ${spec.fps}fps · ${format} · ${spec.bitrateKbps / 1000} Mbps`;
 }
 
