@@ -245,10 +245,11 @@ export class MainWindow {
     page.on('dialog', (dialog) => {
       void Promise.resolve(options.onDialog(dialog)).catch(() => undefined);
     });
-    // Requests to open a new window are caught inside the page (every frame), so no
+    // Requests of the UI to open a new window are caught inside its top frame, so no
     // application window is ever made and the address never loads here; the address is
-    // handed on (only http/https reach the default browser, decided by the caller).
-    // Only the UI's own top frame speaks to the host.
+    // handed on (only http/https reach the default browser, decided by the caller). Frames
+    // below it (sandboxed deck previews) cannot open windows at all, and the bindings answer
+    // the UI's own top frame only.
     const fromTop = (source: { frame: unknown }) => source.frame === page.mainFrame();
     await page.exposeBinding('__karentoOpenWindow', (source, url: unknown) => {
       if (fromTop(source) && typeof url === 'string' && url) options.onWindowOpen(url);
