@@ -1,6 +1,7 @@
+// Page encodings of code decks, checked against the standard CP949 tables of Python.
 import { execFileSync } from 'node:child_process';
 import { expect, test } from 'vitest';
-import { declaredCharset, decodePage, encodePage, encodingForSave, pageEncoding } from './deckEncoding';
+import { declaredCharset, decodePage, encodePage, encodingForSave, pageEncoding } from '../../host/content/deckEncoding';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 
