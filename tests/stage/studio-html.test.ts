@@ -12,7 +12,7 @@ import { probe } from './support';
 
 let run: StudioScreenRun;
 
-export function writeDeck(project: string): void {
+function writeDeck(project: string): void {
   const dir = path.join(project, 'html', 'deck-a');
   fs.mkdirSync(path.join(dir, 'vendor'), { recursive: true });
   fs.cpSync(path.join(ROOT, 'resources', 'reveal', 'dist'), path.join(dir, 'vendor', 'reveal'), { recursive: true });
