@@ -188,11 +188,22 @@ export class DeckWindow {
   private async wire(): Promise<void> {
     const { context, page, paints, previews, options } = this;
     const { origin, prefix } = options.confine;
-    // Nothing of the host outside the deck's own route reaches the page, nor any local file.
-    await context.route(
-      (url) => url.protocol === 'file:' || (url.origin === origin && !(prefix && url.pathname.startsWith(prefix))),
-      (route) => void route.abort('blockedbyclient').catch(() => undefined),
-    );
+    // Nothing of the host outside the deck's own route reaches the page, nor any local file;
+    // and nothing at all loads in a window the page got made (a web address loaded unchanged
+    // has no sandbox): its first address counts as a request to open it, after a click only.
+    const outside = (url: URL) => url.protocol === 'file:' || (url.origin === origin && !(prefix && url.pathname.startsWith(prefix)));
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      let own = false;
+      try {
+        own = request.frame().page() === page;
+      } catch {
+        // a worker's request: not the deck page's own
+      }
+      if (!own && request.isNavigationRequest()) this.askToOpen(request.url());
+      if (!own || outside(new URL(request.url()))) void route.abort('blockedbyclient').catch(() => undefined);
+      else void route.continue().catch(() => undefined);
+    });
     await page.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
       if (source.frame !== page.mainFrame() || typeof url !== 'string' || !url) return;
       this.askToOpen(url);

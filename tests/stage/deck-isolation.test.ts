@@ -4,6 +4,8 @@
 // deck's own fonts, module scripts, data and oddly named assets as the deck window does.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -153,6 +155,38 @@ test('in the deck window no window loads, and only a click opens one address in 
   expect(made).toEqual([]);
   expect(page.context().pages()).toEqual([page]);
   expect(page.url()).toMatch(/\/deck\/[^/]+\/index\.html$/);
+});
+
+test('a deck at a web address without a sandbox: its windows load nothing, and only a click opens one', { timeout: 60_000 }, async () => {
+  const asked: string[] = [];
+  const server = http.createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><body style="margin:0;background:#fff"><script>
+for (let i = 0; i < 3; i++) window.open('/scripted-' + i);
+window.clicks = 0;
+document.addEventListener('click', () => { window.clicks++; window.open('/click-1'); window.open('/click-2'); });
+window.tried = true;
+</script></body>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    opened.length = 0;
+    await call('deck.open', base + '/deck', 640, 360);
+    const page = deckPage();
+    await page.waitForFunction(() => (window as unknown as { tried?: boolean }).tried === true);
+    await call('deck.mouse', { type: 'down', x: 0.5, y: 0.5 });
+    await call('deck.mouse', { type: 'up', x: 0.5, y: 0.5 });
+    await page.waitForFunction(() => (window as unknown as { clicks: number }).clicks === 1);
+    await expect.poll(() => opened.length).toBe(1);
+    expect(opened).toEqual([base + '/click-1']);
+    expect(asked.filter((u) => u !== '/favicon.ico')).toEqual(['/deck']);
+    await expect.poll(() => page.context().pages().length).toBe(1);
+  } finally {
+    await call('deck.close');
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 test('a preview opens nothing, not even on a click, and sees none of the host names', { timeout: 60_000 }, async () => {
