@@ -139,6 +139,11 @@ test('in the deck window no window loads, and only a click opens one address in 
   const made: string[] = [];
   page.context().on('page', (p) => made.push(p.url()));
   await page.waitForFunction(() => (window as unknown as { tried?: boolean }).tried === true);
+  // A frame inside the deck sees none of the host's names; the deck's own top frame keeps none either.
+  const names = (frame: Frame) => frame.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => /karento/i.test(n)));
+  const sub = page.frames().find((f) => f !== page.mainFrame())!;
+  expect(await sub.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => /karento|playwright/i.test(n)))).toEqual([]);
+  expect(await names(page.mainFrame())).toEqual([]);
   const click = async (x: number, y: number, clicks: number) => {
     await call('deck.mouse', { type: 'down', x, y });
     await call('deck.mouse', { type: 'up', x, y });
