@@ -172,6 +172,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   let quitting = false;
   let guardOpen = false;
   const quitSteps: (() => void | Promise<void>)[] = [];
+  const lastQuitSteps: (() => void | Promise<void>)[] = [];
   const dropListeners: ((filePath: string) => void)[] = [];
   let resolveExited!: () => void;
   const exited = new Promise<void>((resolve) => (resolveExited = resolve));
@@ -225,7 +226,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const uiDir = options.uiDir ?? defaultUiDir();
   server.route('/', staticFolder(uiDir, { fallback: 'index.html', headers: { 'Content-Security-Policy': UI_CONTENT_POLICY } }));
   installAppFiles({ server, bridge }, appData);
-  const unloadSaves = registerUnloadSave(server, bridge);
+  const unloadSaves = registerUnloadSave(bridge);
   const mainWindowId = 'main-' + crypto.randomBytes(8).toString('hex');
   server.onSocket((ws, url) => {
     const id = url.searchParams.get('w') || 'w-' + crypto.randomBytes(6).toString('hex');
@@ -263,7 +264,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     server,
     packaged,
     version,
-    onQuit: (step) => quitSteps.push(step),
+    onQuit: (step, when) => (when === 'last' ? lastQuitSteps : quitSteps).push(step),
     onFileDropped: (listener) => dropListeners.push(listener),
     isRecordingActive: () => recordingActive,
     requestQuit: () => requestQuit(),
@@ -279,7 +280,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
 
   // Before-quit step: phone server, then locks (both registered by their areas).
   const runQuitSteps = async () => {
-    for (const step of quitSteps.splice(0)) {
+    for (const step of [...quitSteps.splice(0), ...lastQuitSteps.splice(0)]) {
       try {
         await step();
       } catch (err) {
@@ -341,10 +342,15 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     if (!w || w.isClosed) return;
     const main = bridge.mainWindow();
     if (main) {
-      await Promise.race([
+      let timer: NodeJS.Timeout | undefined;
+      const answer = await Promise.race([
         bridge.ask(main, 'beforeClose', null).catch(() => undefined),
-        new Promise((resolve) => setTimeout(resolve, FLUSH_TIMEOUT_MS)),
+        new Promise((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT_MS))),
       ]);
+      clearTimeout(timer);
+      // The UI could not save and the user chose to keep working: the window stays. (A UI
+      // that does not answer in time is closed anyway; its unsaved record is with the host.)
+      if (answer === false) return;
     }
     await w.destroy();
   };
@@ -358,11 +364,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     void finish();
   }
 
-  const onDialog = async (dialog: Dialog) => {
+  const onDialog = async (dialog: Dialog, cause: { reloading: boolean }) => {
     if (dialog.type() === 'beforeunload') {
-      // The page asks before it goes: keep it, and let the close guard decide.
+      // The page asks before it goes: keep it. A reload is no request to close (the page
+      // stays as it is, with its project); for a closing window the close guard decides.
       await dialog.dismiss().catch(() => undefined);
-      void closeGuard();
+      if (!cause.reloading) void closeGuard();
       return;
     }
     // The web view's own boxes are answered by the UI's in-app dialogs.

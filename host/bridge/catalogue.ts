@@ -246,6 +246,7 @@ export const catalogue = {
     onRecordingStarted: event<{ atMs: number }, [number]>('starter', atMs),
     onRecordingStopped: event<{ atMs: number }, [number]>('starter', atMs),
     rtcSend: call(anyValue).returns<void>(),
+    uploadsInFlight: call().returns<{ inFlight: { segmentIndex: number; bytes: number }[]; quietMs: number }>(),
     onRtc: event<Record<string, unknown>>('starter'),
     onFrame: event<{ dataUrl: string }, [string]>('starter', (p) => [p.dataUrl]),
     onNetworkQuality: event<PhoneRules.NetworkQuality>('starter'),

@@ -111,8 +111,12 @@ export interface MainWindowOptions {
   extraArgs?: string[];
   /** Ignore the page's content policy (tests inject scripts). */
   bypassCSP?: boolean;
-  /** Called for every JavaScript dialog of the page (alert, confirm, beforeunload). */
-  onDialog: (dialog: Dialog) => void | Promise<void>;
+  /**
+   * Called for every JavaScript dialog of the page (alert, confirm, beforeunload).
+   * `reloading`: a beforeunload asked because the page itself is being reloaded (a reload
+   * key, whatever had the focus), not because the window is closing.
+   */
+  onDialog: (dialog: Dialog, cause: { reloading: boolean }) => void | Promise<void>;
   /** Called for every request of the page (or a frame) to open a new window, with its address. */
   onWindowOpen: (url: string) => void;
   onConsole?: (type: string, text: string) => void;
@@ -190,11 +194,16 @@ const WINDOW_OPEN_GUARD = `(() => {
   }, true);
 })();`;
 
+/** How long after a reload starts its beforeunload still counts as the reload's. */
+const RELOAD_ASK_MS = 10_000;
+
 export class MainWindow {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private closed = false;
   private destroying: Promise<void> | null = null;
+  /** When a reload of the top frame last started (0: none pending). */
+  private reloadStartedAt = 0;
 
   private constructor(
     readonly context: BrowserContext,
@@ -240,10 +249,32 @@ export class MainWindow {
     return window;
   }
 
+  /**
+   * A reload of the top frame starts before the page is asked whether it may go, so the
+   * beforeunload that follows is known for a reload and never taken for a closing window.
+   */
+  private async watchReloads(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    let top = frameTree.frame.id;
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      top = frame.id;
+      this.reloadStartedAt = 0;
+    });
+    cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId === top && (navigationType === 'reload' || navigationType === 'reloadBypassingCache')) this.reloadStartedAt = Date.now();
+    });
+  }
+
   private async wire(): Promise<void> {
     const { context, page, options } = this;
     page.on('dialog', (dialog) => {
-      void Promise.resolve(options.onDialog(dialog)).catch(() => undefined);
+      const reloading = dialog.type() === 'beforeunload' && this.reloadStartedAt > 0 && Date.now() - this.reloadStartedAt < RELOAD_ASK_MS;
+      if (dialog.type() === 'beforeunload') this.reloadStartedAt = 0;
+      void Promise.resolve(options.onDialog(dialog, { reloading })).catch(() => undefined);
     });
     // Requests of the UI to open a new window are caught inside its top frame, so no
     // application window is ever made and the address never loads here; the address is
@@ -274,6 +305,7 @@ export class MainWindow {
     } catch {
       // headless shells may lack the Browser domain's window calls
     }
+    await this.watchReloads().catch(() => undefined);
     await page.exposeBinding('__karentoWindowResized', async (source, width: unknown, height: unknown) => {
       if (!fromTop(source) || typeof width !== 'number' || typeof height !== 'number') return;
       if (width < options.minWidth || height < options.minHeight) {

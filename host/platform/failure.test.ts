@@ -13,6 +13,7 @@ test.each<[string, unknown, string[], string]>([
   ['the project folder itself', systemError('EACCES', 'EACCES', { path: '/home/u/강의/' }), ['/home/u/강의'], '파일이나 폴더에 접근할 권한이 없습니다: 프로젝트 폴더'],
   ['a Korean sentence with a path in it', new Error('저장하지 못했습니다: /home/u/강의/edits/a.png'), ['/home/u/강의'], '저장하지 못했습니다: edits/a.png'],
   ['a Windows path', new Error('열지 못했습니다: C:\\Users\\u\\강의\\a.png'), ['C:\\Users\\u\\강의'], '열지 못했습니다: a.png'],
+  ['our own sentence that carries a code', systemError('ETIMEDOUT', '서버가 60초 동안 응답하지 않아 요청을 멈췄습니다.'), [], '서버가 60초 동안 응답하지 않아 요청을 멈췄습니다.'],
   ['a programming fault', new TypeError("Cannot read properties of undefined (reading 'filter')"), [], INTERNAL_FAILURE],
   ['a parse error', new SyntaxError('Unexpected end of JSON input'), [], BAD_FILE_CONTENT],
   ['a thrown text', 'boom', [], INTERNAL_FAILURE],

@@ -74,6 +74,10 @@ function errorCode(err: unknown): string | undefined {
  * a path may be named. A Korean sentence of our own passes unchanged, but for its paths.
  */
 export function describeFailure(err: unknown, roots: readonly string[] = []): string {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  // Our own sentence says more than its code (a deadline that ran out also carries ETIMEDOUT);
+  // a system text ("ENOENT: …") may hold Korean only in its paths.
+  if (HANGUL.test(message) && !/^\s*E[A-Z]+\b/.test(message)) return withoutAbsolutePaths(message, roots);
   const code = errorCode(err);
   if (code) {
     // A rename names its target as `dest`: that is the file the person knows of.
@@ -82,8 +86,6 @@ export function describeFailure(err: unknown, roots: readonly string[] = []): st
     const shown = typeof file === 'string' && file ? shownPath(file, roots) : '';
     return shown ? `${CODE_SENTENCES[code]}: ${shown}` : `${CODE_SENTENCES[code]}.`;
   }
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  if (HANGUL.test(message)) return withoutAbsolutePaths(message, roots);
   if (err instanceof SyntaxError) return BAD_FILE_CONTENT;
   return INTERNAL_FAILURE;
 }

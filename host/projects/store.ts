@@ -166,12 +166,35 @@ export async function openProject(env: ProjectEnv, given: string, lockOptions: L
   }
 }
 
+/** What the user reads when the project file could not be written: the cause, never a path. */
+export function writeFailureText(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return '디스크 공간이 부족해 프로젝트 파일을 쓰지 못했습니다.';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '프로젝트 폴더에 쓸 권한이 없습니다.';
+  if (code === 'ENOENT') return '프로젝트 폴더를 찾을 수 없습니다. 폴더가 옮겨졌거나 지워졌는지 확인하세요.';
+  if (code === 'EISDIR' || code === 'ENOTDIR') return '프로젝트 폴더 안의 파일 구성이 올바르지 않아 프로젝트 파일을 쓰지 못했습니다.';
+  if (code === 'EBUSY') return '다른 프로그램이 프로젝트 파일을 쓰고 있어 저장하지 못했습니다.';
+  if (!code && err instanceof Error && /[가-힣]/.test(err.message)) return err.message;
+  return '프로젝트 파일을 쓰지 못했습니다.';
+}
+
+/** Runs a file step; a failure of the file system becomes the user's sentence. */
+async function korean<T>(step: () => Promise<T>, text: (err: unknown) => string = writeFailureText): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    throw new Error(text(err));
+  }
+}
+
 export async function saveProject(projectPath: string, record: ProjectRecord): Promise<ProjectRecord> {
   const folder = await requireOpenProject(projectPath);
   const saved = { ...record, updatedAt: new Date().toISOString() };
-  await writeJsonAtomic(projectFile(folder), saved, true);
+  await korean(() => writeJsonAtomic(projectFile(folder), saved, true));
   return saved;
 }
+
+const COPY_FAILED = '프로젝트를 복사하지 못했습니다: ';
 
 /** Whether a path below the source is left out of a save-as copy. */
 export function skippedBySaveAs(relative: string, includeTakes: ProjectTargetInput['includeTakes']): boolean {
@@ -190,26 +213,34 @@ export async function saveProjectAs(env: ProjectEnv, sourcePath: string, record:
   const dest = await resolveTarget(!!input.createFolder, input.name ?? '', input.location, env.userFolders());
   if (isInside(dest, source)) throw new Error(TARGET_MESSAGES.insideSource);
   const includeTakes = input.includeTakes ?? 'all';
-  return madeWhole(dest, async () => {
-    await fs.promises.mkdir(dest, { recursive: true });
-    await fs.promises.cp(source, dest, {
-      recursive: true,
-      force: true,
-      filter: (src) => {
-        const relative = path.relative(source, src).split(path.sep).join('/');
-        return relative === '' || !skippedBySaveAs(relative, includeTakes);
-      },
-  });
-  await ensureCurrentTake(dest);
-  const now = new Date().toISOString();
-  const project: ProjectRecord = { ...record, projectId: crypto.randomUUID(), name: projectNameFromPath(dest), createdAt: now, updatedAt: now };
-  await writeJsonAtomic(projectFile(dest), project);
-  await acquireLock(dest);
-  await pushRecent(env.appData, { path: dest, name: project.name, openedAt: now });
-  // The source stays open until the copy is whole.
-  await releaseLock(source);
-  return opened(dest, project);
-  });
+  // The source keeps what the user typed before anything is copied or let go: a failure here
+  // leaves the source open and unsaved, and no copy is made.
+  await saveProject(source, record);
+  try {
+    return await madeWhole(dest, async () => {
+      await fs.promises.mkdir(dest, { recursive: true });
+      await fs.promises.cp(source, dest, {
+        recursive: true,
+        force: true,
+        filter: (src) => {
+          const relative = path.relative(source, src).split(path.sep).join('/');
+          return relative === '' || !skippedBySaveAs(relative, includeTakes);
+        },
+      });
+      await ensureCurrentTake(dest);
+      const now = new Date().toISOString();
+      const project: ProjectRecord = { ...record, projectId: crypto.randomUUID(), name: projectNameFromPath(dest), createdAt: now, updatedAt: now };
+      await writeJsonAtomic(projectFile(dest), project);
+      await acquireLock(dest);
+      await pushRecent(env.appData, { path: dest, name: project.name, openedAt: now });
+      // The source stays open until the copy is whole.
+      await releaseLock(source);
+      return opened(dest, project);
+    });
+  } catch (err) {
+    if (err instanceof Error && err.message === LOCKED_MESSAGE) throw err;
+    throw new Error(COPY_FAILED + writeFailureText(err));
+  }
 }
 
 export async function closeProject(projectPath: string): Promise<void> {

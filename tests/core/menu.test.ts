@@ -98,7 +98,7 @@ test('every command item, clicked, delivers its command id once', async () => {
     await run.page.locator(`[data-menu-id="${id}"]`).click();
     expect(await settle(1), id).toEqual([command]);
     // Help and the project dialogs may have opened: the menu bar stays reachable above them.
-    await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.help-top button, .project-dialog button[type="button"]')?.click());
+    await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.help-top button, .project-dialog .buttons button[type="button"]')?.click());
   }
 });
 
@@ -120,7 +120,7 @@ test('every accelerator pressed on the keyboard delivers its command id once, an
     xdotool('windowfocus', '--sync', windowId);
     xdotool('key', '--clearmodifiers', combo);
     expect(await settle(1), combo).toEqual([command]);
-    await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.project-dialog button[type="button"]')?.click());
+    await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.project-dialog .buttons button[type="button"]')?.click());
   }
   // No new window, no save-page or open-file box of the browser.
   await run.page.waitForTimeout(300);

@@ -228,9 +228,11 @@ describe('save and save as', () => {
     ['none', ['current/']],
     ['current', ['current/', 'current/take.json']],
     ['all', ['20240101120000/', '20240101120000/instructor.mp4', 'current/', 'current/take.json']],
-  ])('save as with %s takes copies the folder, moves the lock and leaves the source as it was', async (includeTakes, takes) => {
+  ])('save as with %s takes writes the record to the source, copies the folder and moves the lock', async (includeTakes, takes) => {
     const { path: source, project } = await sourceWithTakes();
-    const before = snapshot(source).filter((p) => !p.startsWith('.lock'));
+    // Apart from its record (and the record's backup) the source stays as it was.
+    const others = (tree: string[]) => tree.filter((p) => !p.startsWith('.lock') && !p.startsWith('project.json'));
+    const before = others(snapshot(source));
     const name = `copy-${includeTakes}`;
     const copy = await host.call('studio.saveAs', source, { ...project, lectureTitle: '사본' }, { createFolder: true, name, location: host.work, includeTakes });
     const dest = path.join(host.work, name);
@@ -244,7 +246,10 @@ describe('save and save as', () => {
     expect(tree.some((p) => p.startsWith('slides/0001.png'))).toBe(true);
     expect(readJson(path.join(dest, '.lock')).pid).toBe(process.pid);
     expect(fs.existsSync(path.join(source, '.lock'))).toBe(false);
-    expect(snapshot(source)).toEqual(before);
+    expect(others(snapshot(source))).toEqual(before);
+    // The edits that came with the call reached the source before it was let go.
+    expect(readJson(path.join(source, 'project.json'))).toMatchObject({ projectId: project.projectId, lectureTitle: '사본' });
+    expect(readJson(path.join(source, 'project.json.bak'))).toMatchObject({ projectId: project.projectId });
     expect((await host.call('settings.get')).recent[0].path).toBe(dest);
   });
 

@@ -22,6 +22,8 @@ interface StageRecording {
   /** Pauses of the take so far, and the start of the one under way. */
   pausedMs: number;
   pauseStart: number | null;
+  /** When the take was stopped: the clock stands there while the recorders finish. */
+  haltedAt: number | null;
   segs: Segment[];
   cur: Segment | null;
   capN: number;
@@ -75,7 +77,7 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
   // Pauses are left out, as the recording clock leaves them out: composed stages and slide
   // events stay in step with the instructor video.
   const clock = (r: StageRecording) => {
-    const at = performance.now();
+    const at = r.haltedAt ?? performance.now();
     const paused = r.pausedMs + (r.pauseStart === null ? 0 : at - r.pauseStart);
     return Math.max(0, Math.round(at - r.t0 - paused));
   };
@@ -123,7 +125,7 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
 
   return {
     async start() {
-      rec = { t0: performance.now(), pausedMs: 0, pauseStart: null, segs: [], cur: null, capN: 0, busy: false };
+      rec = { t0: performance.now(), pausedMs: 0, pauseStart: null, haltedAt: null, segs: [], cur: null, capN: 0, busy: false };
       await openSegment(rec, deps.mode(), 0);
       rec.t0 = performance.now();
       return {};
@@ -149,13 +151,19 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
     },
 
     pause() {
-      if (rec && rec.pauseStart === null) rec.pauseStart = performance.now();
+      if (rec && rec.pauseStart === null && rec.haltedAt === null) rec.pauseStart = performance.now();
     },
 
     resume() {
-      if (!rec || rec.pauseStart === null) return;
+      if (!rec || rec.pauseStart === null || rec.haltedAt !== null) return;
       rec.pausedMs += performance.now() - rec.pauseStart;
       rec.pauseStart = null;
+    },
+
+    // Stopping the take waits for the encoder (seconds on a busy machine): the stage ends where
+    // the take ended, not where the recorders were done.
+    halt() {
+      if (rec && rec.haltedAt === null) rec.haltedAt = performance.now();
     },
 
     state() {

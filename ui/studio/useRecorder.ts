@@ -262,6 +262,7 @@ export class TakeRecorder {
   stop(): void {
     if (!this.encoderActive() || this.view.state === 'stopping') return;
     if (this.encoder!.state === 'paused') this.resume();
+    this.args?.capture?.halt?.();
     this.update({ state: 'stopping' });
     this.encoder!.stop();
   }

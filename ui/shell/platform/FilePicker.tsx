@@ -1,5 +1,6 @@
 // In-app file and folder picker: browses the host's file system through platform calls.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useModal } from '../modal';
 import { bridge, errorText } from '../bridge';
 
 export interface PickRequest {
@@ -97,17 +98,8 @@ export function FilePicker({ request, onDone }: { request: PickRequest; onDone: 
       setError(errorText(err));
     }
   };
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        e.stopPropagation();
-        onDone(request.kind === 'pickFolder' ? null : []);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  });
+  const boxRef = useRef<HTMLDivElement>(null);
+  useModal(boxRef, { onEscape: () => onDone(request.kind === 'pickFolder' ? null : []) });
   const folder = request.kind === 'pickFolder';
   const visible = (listing?.entries ?? []).filter(
     (e) => e.dir || (!folder && (allowAll || exts.includes(e.name.split('.').pop()?.toLowerCase() ?? ''))),
@@ -119,7 +111,7 @@ export function FilePicker({ request, onDone }: { request: PickRequest; onDone: 
   };
   return (
     <div className="modal-backdrop platform-dialog" role="presentation">
-      <div className="modal file-picker" role="dialog" aria-modal="true" aria-label={request.title ?? (folder ? '폴더 선택' : '파일 선택')} style={{ width: 640 }}>
+      <div className="modal file-picker" ref={boxRef} role="dialog" aria-modal="true" aria-label={request.title ?? (folder ? '폴더 선택' : '파일 선택')} style={{ width: 640 }}>
         <h2>{request.title ?? (folder ? '폴더 선택' : '파일 선택')}</h2>
         <form
           onSubmit={(e) => {
