@@ -162,7 +162,7 @@ describe('code decks keep their encoding', () => {
     expect(fs.readFileSync(korean.page).equals(cp949('<meta charset="euc-kr"><p>가</p>'))).toBe(true);
   });
 
-  test('a block save issued after a code save of the same deck finds it a code deck', async () => {
+  test('a block save and a code save of one deck at once: the code deck stands, whichever goes first', async () => {
     const name = (await host.call('htmlDecks.create', host.project, '줄 서기', 'basic')).name as string;
     const model = await host.call('htmlDecks.read', host.project, name);
     const [code, block] = await Promise.allSettled([
@@ -170,9 +170,11 @@ describe('code decks keep their encoding', () => {
       host.call('htmlDecks.save', host.project, name, model),
     ]);
     expect(code.status).toBe('fulfilled');
-    expect(block.status).toBe('rejected');
+    // A block save that went first was retired by the code save; one that came second was refused.
+    if (block.status === 'rejected') expect(String(block.reason)).toContain('블록 발표가 아닙니다(코드 전용).');
     expect(fs.readFileSync(path.join(html(), name, 'index.html'), 'utf8')).toBe('<p>코드</p>');
     expect(fs.existsSync(path.join(html(), name, 'deck.json'))).toBe(false);
+    expect(fs.existsSync(path.join(html(), name, 'deck.json.bak-block'))).toBe(true);
   });
 });
 
