@@ -1,4 +1,5 @@
 // Joins a phone take's received segments into the current take's instructor.mp4.
+import { literalPath } from '../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir } from '../projects';
@@ -14,11 +15,11 @@ const ERROR_TAIL = 3000;
 
 /** One line of ffmpeg's concat list: slashes only, apostrophes closed, escaped and reopened. */
 export function concatLine(file: string): string {
-  return `file '${file.replace(/\\/g, '/').replace(/'/g, "'\\''")}'`;
+  return `file '${literalPath(file.replace(/\\/g, '/')).replace(/'/g, "'\\''")}'`;
 }
 
 export function concatArgs(listFile: string, output: string): string[] {
-  return ['-y', '-f', 'concat', '-safe', '0', '-i', listFile, '-c', 'copy', '-movflags', '+faststart', output];
+  return ['-y', '-f', 'concat', '-safe', '0', '-i', literalPath(listFile), '-c', 'copy', '-movflags', '+faststart', literalPath(output)];
 }
 
 export function ffmpegFailure(code: number | null, stderrTail: string, tail: number): Error {

@@ -157,8 +157,9 @@ describe('QR payload', () => {
 });
 
 test.each([
-  ['/tmp/a/segment-1-2.mp4', "file '/tmp/a/segment-1-2.mp4'"],
-  ["C:\\Users\\O'Neil\\s.mp4", "file 'C:/Users/O'\\''Neil/s.mp4'"],
+  ['/tmp/a/segment-1-2.mp4', "file 'file:/tmp/a/segment-1-2.mp4'"],
+  ["C:\\Users\\O'Neil\\s.mp4", "file 'file:C:/Users/O'\\''Neil/s.mp4'"],
+  ['/tmp/강의 %d/segment-1-2.mp4', "file 'file:/tmp/강의 %d/segment-1-2.mp4'"],
 ])('concat line for %s', (file, line) => {
   expect(concatLine(file)).toBe(line);
 });
