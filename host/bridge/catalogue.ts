@@ -152,6 +152,11 @@ export const catalogue = {
 
   display: {
     sources: call().returns<Display.DisplaySource[]>(),
+    select: call(text.nullable(), z.boolean()).returns<Display.DisplayPreview | null>(),
+    audio: call().returns<Display.DisplayAudio>(),
+    recStart: call(path, z.string().regex(/^(presentation|stage-\d{1,3})$/), z.object({ fps: finite, bitrateKbps: finite, keyframeSec: finite })).returns<{ file: string; startedAt: number }>(),
+    recStop: call(path).returns<Display.DisplayCaptureResult | null>(),
+    onEnded: event<Display.DisplayEnded>('asking'),
     pptPick: call().returns<string | null>(),
     pptOpen: call(path, z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ slides: number }>(),
     pptStart: call(z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ position: number }>(),
