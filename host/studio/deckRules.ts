@@ -1,6 +1,7 @@
 // Rules of the deck window that need neither a browser nor a disk: the console protocol the
 // deck page speaks, the steps run inside the page, mouse positions, recording names and
 // the encoder's command. Pure.
+import { literalPath } from '../platform/ffmpegArgs';
 
 export interface DeckInfo {
   framework: string;
@@ -197,7 +198,7 @@ export function encoderArgs(width: number, height: number, settings: EncoderSett
     '-crf', String(settings.crf),
     '-g', String(Math.round(settings.fps * settings.keyframeSec)),
     '-movflags', '+faststart',
-    output,
+    literalPath(output),
   ];
 }
 
