@@ -163,10 +163,20 @@ export async function setTakeMeta(projectDir: string, folder: string, patch: Tak
   return listTakes(projectDir);
 }
 
+/**
+ * The phone's originals whose copies the current take folder holds: none for an edited take
+ * (its folder holds a cut of them, whatever an older edit wrote into its record) or for a take
+ * whose instructor video is gone.
+ */
 export async function phoneOriginals(projectDir: string): Promise<PhoneOriginal[]> {
   try {
-    const meta = await readJson<TakeMeta>(path.join(currentDir(projectDir), 'take.json'));
-    return Array.isArray(meta?.phoneOriginals) ? meta.phoneOriginals : [];
+    const dir = currentDir(projectDir);
+    const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+    if (!meta || !Array.isArray(meta.phoneOriginals) || meta.editedFrom) return [];
+    const names = Array.isArray(meta.files) ? meta.files.filter((f): f is string => typeof f === 'string') : [];
+    const instructor = names.find((f) => /^instructor\.(mp4|webm|mkv)$/i.test(f));
+    if (!instructor || !fs.existsSync(path.join(dir, instructor))) return [];
+    return meta.phoneOriginals;
   } catch {
     return [];
   }
