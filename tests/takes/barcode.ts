@@ -12,7 +12,8 @@ export interface BarcodeOptions {
   seconds: number;
   width: number;
   height: number;
-  fps?: number;
+  /** Frames per second, or a rate ffmpeg reads ("30000/1001"). */
+  fps?: number | string;
   /** Video encoder arguments (H.264 by default). */
   codec?: string[];
   sound?: boolean;
@@ -33,7 +34,7 @@ export async function barcodeVideo(file: string, o: BarcodeOptions): Promise<voi
   if (o.sound) args.push('-f', 'lavfi', '-i', `aevalsrc='if(lt(mod(t\\,1)\\,0.004)\\,0.8*sin(2*PI*1000*t)\\,0)':s=48000:d=${o.seconds}`);
   args.push('-filter_complex', `[1:v]scale=${o.width}:${bar}:flags=neighbor[b];[0:v][b]overlay=0:0,format=yuv420p[v]`, '-map', '[v]');
   if (o.sound) args.push('-map', '2:a');
-  args.push(...(o.codec ?? H264_SOURCE(fps)));
+  args.push(...(o.codec ?? H264_SOURCE(typeof fps === 'number' ? Math.round(fps) : 30)));
   if (o.sound) args.push(...(/\.webm$/i.test(file) ? ['-c:a', 'libopus'] : ['-c:a', 'aac', '-b:a', '128k']));
   args.push(...(o.extra ?? []), file);
   await run('ffmpeg', args, { maxBuffer: BIG });
