@@ -73,3 +73,5 @@ export interface PublishResult {
   url: string;
   warnings: string[];
 }
+
+export type { PrepareStatus } from './ahead';
