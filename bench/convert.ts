@@ -1,12 +1,16 @@
 // The built-in document converters against the usual outside tools, in one run: a 50-slide
 // PowerPoint file (text and a photo per slide) and a 100-page PDF converted to 1920 px PNG
-// slides in the application's own window, with seconds per slide and per page split into
-// read, parse, rasterise and save, and the browser's peak memory. When `soffice` and
-// `pdftoppm` are on PATH the same files go through LibreOffice (PPTX → PDF → PNG) and
-// poppler (PDF → PNG at the same width). The slide rasteriser is also set against the other
+// slides. Ours is timed end to end as the user waits for it: the library's import button
+// pressed until its toast says the slides were added (every page stored in the project);
+// its parts (read, parse, rasterise, save per page) and the browser's peak memory are shown
+// beside. The peers do the same work the best bare way: poppler's rasteriser writing raw
+// pictures, then one native PNG encoder at the settings of ours (zlib level 6, adaptive row
+// filters), to the last file on disk; for PowerPoint, LibreOffice to PDF first. poppler in
+// several processes at once is shown too. The slide rasteriser is also set against the other
 // candidate, an isolated offscreen page with scripts off, on the same slides.
-// Last line: `ratio <ours/theirs>`, the worse of the two documents (below 1 is faster).
-import { execFileSync, spawnSync } from 'node:child_process';
+// Last line: `ratio <ours/peer>`, the worse of the two documents (below 1 is faster).
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import PptxGenJS from 'pptxgenjs';
@@ -16,6 +20,7 @@ import { QUIET_FLAGS, isRoot } from '../host/platform/browser';
 import { launchApp } from '../tests/support/harness';
 import { loadLibrary } from '../tests/library/bundle';
 import { libraryDoubles } from '../tests/library/host';
+import { libraryProject, openLibrary, reloadHome, screen } from '../tests/library/materials-support';
 
 const SLIDES = 50;
 const PAGES = 100;
@@ -84,6 +89,60 @@ function timed(command: string, args: string[]): number {
   return (performance.now() - started) / 1000;
 }
 
+/** ffmpeg's image-sequence pattern of pdftoppm's pictures in `dir` and the first number. */
+function sequence(dir: string): { pattern: string; first: number; files: string[] } {
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ppm')).sort();
+  const m = /^page-(\d+)\.ppm$/.exec(files[0] ?? '');
+  if (!m) throw new Error('pdftoppm wrote nothing');
+  return { pattern: path.join(dir, `page-%0${m[1]!.length}d.ppm`), first: Number(m[1]), files };
+}
+
+const PNG_SETTINGS = ['-compression_level', '6', '-pred', 'mixed'];
+
+/** poppler's rasteriser to raw pictures, then one PNG encoder run at our settings, to the last file. */
+function popplerToPng(pdf: string, dir: string): { seconds: number; raster: number; bytes: number; files: number } {
+  fs.mkdirSync(dir, { recursive: true });
+  const raster = timed('pdftoppm', ['-scale-to-x', String(WIDTH), '-scale-to-y', '-1', pdf, path.join(dir, 'page')]);
+  const { pattern, first, files } = sequence(dir);
+  const encode = timed('ffmpeg', ['-v', 'error', '-y', '-start_number', String(first), '-i', pattern, ...PNG_SETTINGS, '-start_number', String(first), path.join(dir, 'slide-%04d.png')]);
+  const bytes = fs.readdirSync(dir).filter((f) => f.endsWith('.png')).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+  return { seconds: raster + encode, raster, bytes, files: files.length };
+}
+
+/** The same work split over `n` processes at once (page ranges), to the last file. */
+async function popplerParallel(pdf: string, dir: string, pages: number, n: number): Promise<number> {
+  const started = performance.now();
+  const per = Math.ceil(pages / n);
+  const work = async (i: number) => {
+    const first = i * per + 1;
+    const last = Math.min(pages, first + per - 1);
+    const own = path.join(dir, String(i));
+    fs.mkdirSync(own, { recursive: true });
+    await run('pdftoppm', ['-f', String(first), '-l', String(last), '-scale-to-x', String(WIDTH), '-scale-to-y', '-1', pdf, path.join(own, 'page')]);
+    const seq = sequence(own);
+    await run('ffmpeg', ['-v', 'error', '-y', '-start_number', String(seq.first), '-i', seq.pattern, ...PNG_SETTINGS, '-start_number', String(seq.first), path.join(own, 'slide-%04d.png')]);
+  };
+  await Promise.all(Array.from({ length: n }, (_, i) => work(i)));
+  return (performance.now() - started) / 1000;
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exit ${code}`))));
+  });
+}
+
+/** Our import as the user waits for it: the button pressed until the toast says the slides are in. */
+async function importEndToEnd(page: import('playwright-core').Page, doubles: ReturnType<typeof libraryDoubles>, file: string, count: number): Promise<number> {
+  doubles.answers.files = [file];
+  const started = performance.now();
+  await screen(page).getByRole('button', { name: 'PDF · PPT 불러오기', exact: true }).click();
+  await page.locator('.toast', { hasText: `슬라이드 ${count}장을 추가했습니다.` }).waitFor({ timeout: 600_000 });
+  return (performance.now() - started) / 1000;
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const per = (seconds: number, count: number) => `${((seconds / count) * 1000).toFixed(1)} ms`;
 
@@ -97,6 +156,9 @@ async function main(): Promise<void> {
   const pdfFile = path.join(dir, 'lecture.pdf');
   await makePptx(pptxFile, pictures);
   await makePdf(pdfFile, pictures);
+  const libraryFolder = await libraryProject(run, '벤치 자료', [{ width: 160, height: 90 }]);
+  await reloadHome(run.page);
+  await openLibrary(run.page, '벤치 자료');
   const main = run.app.bridge.mainWindow()!;
   for (const file of [pptxFile, pdfFile]) {
     doubles.answers.files = [file];
@@ -192,23 +254,34 @@ async function main(): Promise<void> {
       `slide rasteriser: in-page SVG image ${per(pptx.t.rasterise + pptx.t.save, pptx.count)} per slide (rasterise + save), isolated offscreen page ${per(offSeconds, pptx.count)} per slide (shot + write)`,
     );
 
+    // Ours end to end, as the user waits for it.
+    await run.page.reload();
+    await openLibrary(run.page, '벤치 자료');
+    const pptxWait = await importEndToEnd(run.page, doubles, pptxFile, SLIDES);
+    const pdfWait = await importEndToEnd(run.page, doubles, pdfFile, PAGES);
+    const stored = fs.readdirSync(path.join(libraryFolder, 'slides')).filter((f) => f.endsWith('.png'));
+    const ourBytes = stored.slice(-PAGES).reduce((n, f) => n + fs.statSync(path.join(libraryFolder, 'slides', f)).size, 0);
+    console.log(`ours PPTX import, button to toast: ${pptxWait.toFixed(2)} s = ${per(pptxWait, SLIDES)} per slide`);
+    console.log(`ours PDF import, button to toast:  ${pdfWait.toFixed(2)} s = ${per(pdfWait, PAGES)} per page (PNG ${mb(ourBytes)} in all)`);
+
     const ratios: number[] = [];
+    const lanes = Math.max(1, Math.min(6, os.availableParallelism() - 1));
     if (onPath('soffice') && onPath('pdftoppm')) {
       const lo = path.join(dir, 'libreoffice');
       fs.mkdirSync(lo);
       const toPdf = timed('soffice', ['--headless', '--convert-to', 'pdf', '--outdir', lo, pptxFile]);
-      const toPng = timed('pdftoppm', ['-png', '-scale-to-x', String(WIDTH), '-scale-to-y', '-1', path.join(lo, 'lecture.pdf'), path.join(lo, 'slide')]);
-      const theirs = toPdf + toPng;
-      const ratio = total(pptx.t) / theirs;
-      console.log(`LibreOffice PPTX: ${theirs.toFixed(2)} s (to PDF ${toPdf.toFixed(2)} s, to PNG ${toPng.toFixed(2)} s) = ${per(theirs, SLIDES)} per slide; ours/theirs ${ratio.toFixed(2)}`);
+      const png = popplerToPng(path.join(lo, 'lecture.pdf'), path.join(lo, 'png'));
+      const theirs = toPdf + png.seconds;
+      const ratio = pptxWait / theirs;
+      console.log(`LibreOffice PPTX: ${theirs.toFixed(2)} s (to PDF ${toPdf.toFixed(2)} s, poppler rasteriser ${png.raster.toFixed(2)} s, PNG ${(png.seconds - png.raster).toFixed(2)} s) = ${per(theirs, SLIDES)} per slide; ours/peer ${ratio.toFixed(2)}`);
       ratios.push(ratio);
     } else console.log('LibreOffice PPTX: soffice not on PATH, skipped');
     if (onPath('pdftoppm')) {
-      const pop = path.join(dir, 'poppler');
-      fs.mkdirSync(pop);
-      const theirs = timed('pdftoppm', ['-png', '-scale-to-x', String(WIDTH), '-scale-to-y', '-1', pdfFile, path.join(pop, 'page')]);
-      const ratio = total(pdf.t) / theirs;
-      console.log(`poppler PDF: ${theirs.toFixed(2)} s = ${per(theirs, PAGES)} per page; ours/theirs ${ratio.toFixed(2)}`);
+      const png = popplerToPng(pdfFile, path.join(dir, 'poppler'));
+      const ratio = pdfWait / png.seconds;
+      console.log(`poppler PDF: ${png.seconds.toFixed(2)} s (rasteriser ${png.raster.toFixed(2)} s, PNG ${(png.seconds - png.raster).toFixed(2)} s, ${mb(png.bytes)} in all) = ${per(png.seconds, PAGES)} per page; ours/peer ${ratio.toFixed(2)}`);
+      const parallel = await popplerParallel(pdfFile, path.join(dir, 'poppler-parallel'), PAGES, lanes);
+      console.log(`poppler PDF in ${lanes} processes at once: ${parallel.toFixed(2)} s = ${per(parallel, PAGES)} per page; ours/that ${(pdfWait / parallel).toFixed(2)}`);
       ratios.push(ratio);
     } else console.log('poppler PDF: pdftoppm not on PATH, skipped');
     // Without either outside tool the rasteriser comparison stands in.
