@@ -98,12 +98,13 @@ const echoPort = (echo.address() as AddressInfo).port;
 
 async function rawRound(): Promise<number> {
   const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/`, { perMessageDeflate: false });
-  // The sink is ready once it has opened its file.
-  await new Promise((resolve) => ws.once('message', resolve));
+  // The sink is ready once it has opened its file and said so.
+  const ready = new Promise((resolve) => ws.once('message', resolve));
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
+  await ready;
   const start = process.hrtime.bigint();
   for (let i = 0; i < CHUNKS; i++) {
     const back = new Promise((resolve) => ws.once('message', resolve));
