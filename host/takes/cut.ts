@@ -172,7 +172,8 @@ export function pieceEncoderArgs(layout: VideoLayout, codec: CopyCodec, gop: num
     return [...args, ...colour];
   }
   return [
-    '-c:v', 'libvpx-vp9', '-deadline', 'good', '-cpu-used', '4', '-row-mt', '1', '-crf', '30', '-b:v', `${kbps}k`,
+    // The camera's own encoder runs in real-time mode: the same mode, at the source's rate.
+    '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '6', '-row-mt', '1', '-crf', '30', '-b:v', `${kbps}k`,
     '-auto-alt-ref', '0', '-lag-in-frames', '0', '-g', String(gop), '-pix_fmt', layout.pixFmt, ...colour,
   ];
 }
