@@ -156,6 +156,9 @@ async function main(): Promise<void> {
   const pdfFile = path.join(dir, 'lecture.pdf');
   await makePptx(pptxFile, pictures);
   await makePdf(pdfFile, pictures);
+  // tsx names the functions it compiles with a helper the page does not have, on every load.
+  await run.page.addInitScript('window.__name = (f) => f');
+  await run.page.evaluate('window.__name = (f) => f');
   const libraryFolder = await libraryProject(run, '벤치 자료', [{ width: 160, height: 90 }]);
   await reloadHome(run.page);
   await openLibrary(run.page, '벤치 자료');

@@ -164,18 +164,13 @@ export async function setTakeMeta(projectDir: string, folder: string, patch: Tak
 }
 
 /**
- * The phone's originals whose copies the current take folder holds: none for an edited take
- * (its folder holds a cut of them, whatever an older edit wrote into its record) or for a take
- * whose instructor video is gone.
+ * The phone's originals whose copies the current take folder holds: none for an edited take,
+ * whose folder holds only a cut of them (whatever an older edit wrote into its record).
  */
 export async function phoneOriginals(projectDir: string): Promise<PhoneOriginal[]> {
   try {
-    const dir = currentDir(projectDir);
-    const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+    const meta = await readJson<TakeMeta>(path.join(currentDir(projectDir), 'take.json'));
     if (!meta || !Array.isArray(meta.phoneOriginals) || meta.editedFrom) return [];
-    const names = Array.isArray(meta.files) ? meta.files.filter((f): f is string => typeof f === 'string') : [];
-    const instructor = names.find((f) => /^instructor\.(mp4|webm|mkv)$/i.test(f));
-    if (!instructor || !fs.existsSync(path.join(dir, instructor))) return [];
     return meta.phoneOriginals;
   } catch {
     return [];
