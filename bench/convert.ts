@@ -17,7 +17,7 @@ import PptxGenJS from 'pptxgenjs';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { QUIET_FLAGS, isRoot } from '../host/platform/browser';
-import { launchApp } from '../tests/support/harness';
+import { launchSignedIn } from '../tests/shell/support';
 import { loadLibrary } from '../tests/library/bundle';
 import { libraryDoubles } from '../tests/library/host';
 import { libraryProject, openLibrary, reloadHome, screen } from '../tests/library/materials-support';
@@ -148,7 +148,8 @@ const per = (seconds: number, count: number) => `${((seconds / count) * 1000).to
 
 async function main(): Promise<void> {
   const doubles = libraryDoubles();
-  const run = await launchApp({ platform: { dialogs: doubles.dialogs } });
+  // Signed in (a stored login), so the screens a user sees are there.
+  const run = await launchSignedIn({ platform: { dialogs: doubles.dialogs } });
   const dir = path.join(run.work, 'bench');
   fs.mkdirSync(dir, { recursive: true });
   const pictures = photos(dir);
@@ -258,7 +259,7 @@ async function main(): Promise<void> {
     );
 
     // Ours end to end, as the user waits for it.
-    await run.page.reload();
+    await reloadHome(run.page);
     await openLibrary(run.page, '벤치 자료');
     const pptxWait = await importEndToEnd(run.page, doubles, pptxFile, SLIDES);
     const pdfWait = await importEndToEnd(run.page, doubles, pdfFile, PAGES);
