@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // Polled conditions are bounds on waiting, not guesses of how long work takes: on a
+    // loaded machine a screen may take seconds to answer (the default is one second).
+    expect: { poll: { timeout: 20_000, interval: 50 } },
   },
 });

@@ -8,6 +8,10 @@
 // filters), to the last file on disk; for PowerPoint, LibreOffice to PDF first. poppler in
 // several processes at once is shown too. The slide rasteriser is also set against the other
 // candidate, an isolated offscreen page with scripts off, on the same slides.
+// With LibreOffice present, the slide pictures of the 50-slide file and of an eight-slide
+// lecture deck (placeholders, bullets, a numbered list, a table, a grouped diagram, theme
+// colours, a chart with its fallback picture) are also compared with LibreOffice's at
+// 480 px by structural similarity (median and worst slide).
 // Last line: `ratio <ours/peer>`, the worse of the two documents (below 1 is faster).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -21,6 +25,9 @@ import { launchSignedIn } from '../tests/shell/support';
 import { loadLibrary } from '../tests/library/bundle';
 import { libraryDoubles } from '../tests/library/host';
 import { libraryProject, openLibrary, reloadHome, screen } from '../tests/library/materials-support';
+import { sampleLecture } from '../tests/library/deck';
+import { solidPng } from '../tests/library/fixtures';
+import { PNG } from 'pngjs';
 
 const SLIDES = 50;
 const PAGES = 100;
@@ -143,6 +150,73 @@ async function importEndToEnd(page: import('playwright-core').Page, doubles: Ret
   return (performance.now() - started) / 1000;
 }
 
+/** A PNG file as grey levels at a quarter of its size (4 × 4 pixel averages). */
+function quarterGrey(file: string): { width: number; height: number; grey: Float64Array } {
+  const png = PNG.sync.read(fs.readFileSync(file));
+  const width = Math.floor(png.width / 4);
+  const height = Math.floor(png.height / 4);
+  const grey = new Float64Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let j = 0; j < 4; j++)
+        for (let i = 0; i < 4; i++) {
+          const o = ((y * 4 + j) * png.width + x * 4 + i) * 4;
+          sum += 0.299 * png.data[o]! + 0.587 * png.data[o + 1]! + 0.114 * png.data[o + 2]!;
+        }
+      grey[y * width + x] = sum / 16;
+    }
+  return { width, height, grey };
+}
+
+/** Mean structural similarity of two grey pictures over 8 × 8 windows a step of 4 apart. */
+function ssim(a: ReturnType<typeof quarterGrey>, b: ReturnType<typeof quarterGrey>): number {
+  const width = Math.min(a.width, b.width);
+  const height = Math.min(a.height, b.height);
+  const c1 = (0.01 * 255) ** 2;
+  const c2 = (0.03 * 255) ** 2;
+  let total = 0;
+  let count = 0;
+  for (let y = 0; y + 8 <= height; y += 4)
+    for (let x = 0; x + 8 <= width; x += 4) {
+      let ma = 0, mb = 0;
+      for (let j = 0; j < 8; j++) for (let i = 0; i < 8; i++) ((ma += a.grey[(y + j) * a.width + x + i]!), (mb += b.grey[(y + j) * b.width + x + i]!));
+      ma /= 64;
+      mb /= 64;
+      let va = 0, vb = 0, cov = 0;
+      for (let j = 0; j < 8; j++)
+        for (let i = 0; i < 8; i++) {
+          const da = a.grey[(y + j) * a.width + x + i]! - ma;
+          const db = b.grey[(y + j) * b.width + x + i]! - mb;
+          va += da * da;
+          vb += db * db;
+          cov += da * db;
+        }
+      va /= 63;
+      vb /= 63;
+      cov /= 63;
+      total += ((2 * ma * mb + c1) * (2 * cov + c2)) / ((ma * ma + mb * mb + c1) * (va + vb + c2));
+      count++;
+    }
+  return count ? total / count : 0;
+}
+
+/** Median and worst similarity of our slide pictures against LibreOffice's of the same file. */
+function fidelity(ours: string[], theirs: string[]): string {
+  const scores = ours.map((file, i) => (theirs[i] ? ssim(quarterGrey(file), quarterGrey(theirs[i]!)) : 0)).sort((x, y) => x - y);
+  const median = scores.length % 2 ? scores[(scores.length - 1) / 2]! : (scores[scores.length / 2 - 1]! + scores[scores.length / 2]!) / 2;
+  return `SSIM median ${median.toFixed(3)}, worst ${scores[0]!.toFixed(3)} over ${scores.length} slides`;
+}
+
+/** LibreOffice's pictures of a PowerPoint file at `width`, in slide order. */
+function libreOfficePictures(pptx: string, dir: string, width: number): string[] {
+  fs.mkdirSync(dir, { recursive: true });
+  timed('soffice', ['--headless', '--convert-to', 'pdf', '--outdir', dir, pptx]);
+  const pdf = path.join(dir, path.basename(pptx).replace(/\.pptx$/, '.pdf'));
+  timed('pdftoppm', ['-png', '-scale-to-x', String(width), '-scale-to-y', '-1', pdf, path.join(dir, 'slide')]);
+  return fs.readdirSync(dir).filter((f) => /^slide-\d+\.png$/.test(f)).sort().map((f) => path.join(dir, f));
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const per = (seconds: number, count: number) => `${((seconds / count) * 1000).toFixed(1)} ms`;
 
@@ -192,14 +266,15 @@ async function main(): Promise<void> {
       lap('parse');
       const work = await api.ppt.prepareWorkDir();
       const pages: string[] = [];
+      const files: string[] = [];
       for (let i = 0; i < slides.length; i++) {
         const png = await lib.renderSlideToPng(slides[i]);
         lap('rasterise');
-        await api.ppt.savePngPage(work, i + 1, png);
+        files.push(await api.ppt.savePngPage(work, i + 1, png));
         lap('save');
       }
       for (const s of slides) pages.push(new XMLSerializer().serializeToString(lib.buildSlidePage(s)));
-      return { t, count: slides.length, pages, size: [slides[0].widthEmu / 9525, slides[0].heightEmu / 9525] };
+      return { t, count: slides.length, pages, files, size: [slides[0].widthEmu / 9525, slides[0].heightEmu / 9525] };
     }, pptxFile);
     const pptxPeak = peak;
 
@@ -267,6 +342,8 @@ async function main(): Promise<void> {
     const ourBytes = stored.slice(-PAGES).reduce((n, f) => n + fs.statSync(path.join(libraryFolder, 'slides', f)).size, 0);
     console.log(`ours PPTX import, button to toast: ${pptxWait.toFixed(2)} s = ${per(pptxWait, SLIDES)} per slide`);
     console.log(`ours PDF import, button to toast:  ${pdfWait.toFixed(2)} s = ${per(pdfWait, PAGES)} per page (PNG ${mb(ourBytes)} in all)`);
+    // The reload took the readers out of the page.
+    await loadLibrary(run.page);
 
     const ratios: number[] = [];
     const lanes = Math.max(1, Math.min(6, os.availableParallelism() - 1));
@@ -279,6 +356,14 @@ async function main(): Promise<void> {
       const ratio = pptxWait / theirs;
       console.log(`LibreOffice PPTX: ${theirs.toFixed(2)} s (to PDF ${toPdf.toFixed(2)} s, poppler rasteriser ${png.raster.toFixed(2)} s, PNG ${(png.seconds - png.raster).toFixed(2)} s) = ${per(theirs, SLIDES)} per slide; ours/peer ${ratio.toFixed(2)}`);
       ratios.push(ratio);
+      const loPictures = fs.readdirSync(path.join(lo, 'png')).filter((f) => /^slide-\d+\.png$/.test(f)).sort().map((f) => path.join(lo, 'png', f));
+      console.log(`fidelity against LibreOffice at 480 px, 50-slide file: ${fidelity(pptx.files, loPictures)}`);
+      const lectureFile = path.join(dir, 'lecture-deck.pptx');
+      fs.writeFileSync(lectureFile, sampleLecture(pictures[0]!, solidPng(64, 48, '#5B9BD5')));
+      doubles.answers.files = [lectureFile];
+      await run.app.bridge.invoke('materials.pickDoc' as never, run.app.bridge.mainWindow()!);
+      const lecture = await run.page.evaluate(async (file) => (await (window as any).__library.importPpt(file)).imagePaths as string[], lectureFile);
+      console.log(`fidelity against LibreOffice at 480 px, lecture deck: ${fidelity(lecture, libreOfficePictures(lectureFile, path.join(dir, 'lecture-lo'), WIDTH))}`);
     } else console.log('LibreOffice PPTX: soffice not on PATH, skipped');
     if (onPath('pdftoppm')) {
       const png = popplerToPng(pdfFile, path.join(dir, 'poppler'));

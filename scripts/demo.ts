@@ -1,41 +1,26 @@
-// ./run --demo: starts the service emulator with a demo account, then the application
-// configured to allow the emulator's origin (offered as the development server on the
-// sign-in screen) and signed in against it. The demo keeps its own application-data folder,
-// so a real sign-in of this computer's user is never touched.
-import os from 'node:os';
-import path from 'node:path';
-import { startApp } from '../host/app/main';
-import type { App } from '../host/app/main';
-import { DEMO_ACCOUNT, signIn, startEmulator } from '../tests/support/service';
+// ./run --demo: the service emulator with a demo account and the application signed in
+// against it (see demo-start.ts). The demo keeps its own application-data folder, so a real
+// sign-in of this computer's user is never touched.
+import { DEMO_ACCOUNT } from '../tests/support/service';
+import { startDemo } from './demo-start';
 
-const emulator = await startEmulator({ port: Number(process.env.KARENTO_DEMO_PORT ?? 0) });
-const appData = process.env.KARENTO_APPDATA || path.join(os.tmpdir(), 'karento-demo');
-console.log(`demo: service emulator at ${emulator.origin} (data ${emulator.dataDir})`);
+const demo = await startDemo({
+  port: Number(process.env.KARENTO_DEMO_PORT ?? 0),
+  appData: process.env.KARENTO_APPDATA || undefined,
+  // Without a display there is no window to show: run headless, the host still serves.
+  headless: process.env.KARENTO_HEADLESS === '1' || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
+});
+if (!demo) process.exit(0);
+console.log(`demo: service emulator at ${demo.emulator.origin} (data ${demo.emulator.dataDir})`);
 console.log(`demo: account ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+if (demo.fakeCamera) console.log('demo: no camera found; Chromium\'s test camera and microphone stand in');
+console.log(`demo: signed in; application at ${demo.app.url}`);
 
-let app: App | null = null;
 const stop = async () => {
-  await app?.shutdown().catch(() => undefined);
-  await emulator.stop();
+  await demo.stop();
   process.exit(0);
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop());
-
-app = await startApp({
-  appData,
-  catchUncaught: true,
-  // Without a display there is no window to show: run headless, the host still serves.
-  headless: process.env.KARENTO_HEADLESS === '1' || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
-  config: { developmentOrigin: emulator.origin, extraServiceOrigins: [emulator.origin] },
-});
-if (!app) {
-  await emulator.stop();
-  process.exit(0);
-}
-await signIn(app, emulator);
-// The window asked for the login before it was stored: load it again, signed in.
-await app.mainWindow()?.page.reload().catch(() => undefined);
-console.log(`demo: signed in; application at ${app.url}`);
-await app.exited;
-await emulator.stop();
+await demo.app.exited;
+await demo.emulator.stop();
 process.exit(0);

@@ -1,6 +1,7 @@
 // Host start-up and lifecycle: load order, the ready sequence, the main window with its close
 // guard, quitting and uncaught errors.
 import crypto from 'node:crypto';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,13 +11,16 @@ import type { WindowConnection } from '../bridge/dispatcher';
 import { forgetSecret, redact, registerSecret } from '../bridge/redact';
 import type { Platform } from '../platform';
 import { CHROMIUM_MISSING, MainWindow, defaultProfileDir, findChromium } from '../platform/browser';
-import { listDirectory, uiDialogs } from '../platform/dialogs';
+import { listDirectory, makeFolder, pickerStart, uiDialogs } from '../platform/dialogs';
 import { requestSingleInstance } from '../platform/instance';
 import type { InstanceLock } from '../platform/instance';
 import { appDataDir, documentsDir } from '../platform/paths';
 import { SESSION_COOKIE, startHostServer, staticFolder } from '../platform/server';
 import type { HostServer } from '../platform/server';
 import { systemShell, webAddress } from '../platform/shell';
+import { describeFailure } from '../platform/failure';
+import { lockedProjectPaths } from '../projects';
+import { systemSlideShow } from '../platform/slideshow';
 import { installAppFiles } from './appfile';
 import { AREA_REGISTRATIONS } from './areas';
 import { loadConfig } from './config';
@@ -173,6 +177,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const exited = new Promise<void>((resolve) => (resolveExited = resolve));
 
   const bridge = new Bridge();
+  bridge.failureText = (err) => describeFailure(err, lockedProjectPaths());
 
   // Load time, step 2: the two application-level operations.
   bridge.handle('setRecording', (_ctx, on) => {
@@ -220,7 +225,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   const uiDir = options.uiDir ?? defaultUiDir();
   server.route('/', staticFolder(uiDir, { fallback: 'index.html', headers: { 'Content-Security-Policy': UI_CONTENT_POLICY } }));
   installAppFiles({ server, bridge }, appData);
-  const unloadSaves = registerUnloadSave(server, bridge);
+  const unloadSaves = registerUnloadSave(bridge);
   const mainWindowId = 'main-' + crypto.randomBytes(8).toString('hex');
   server.onSocket((ws, url) => {
     const id = url.searchParams.get('w') || 'w-' + crypto.randomBytes(6).toString('hex');
@@ -234,11 +239,14 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     appData,
     documentsDir: options.platform?.documentsDir ?? documentsDir,
     chromiumPath,
+    slideShow: options.platform?.slideShow ?? systemSlideShow(() => window),
   };
   dialogsRef.current = platform.dialogs;
 
   // Platform calls the UI makes for the in-app pickers and the window itself.
   bridge.handlePlatform('fs.list', (_w, dir) => listDirectory(typeof dir === 'string' && dir ? dir : platform.documentsDir()));
+  bridge.handlePlatform('fs.start', (_w, ...wanted) => listDirectory(pickerStart(wanted, platform.documentsDir(), os.homedir())));
+  bridge.handlePlatform('fs.mkdir', (_w, dir, name) => makeFolder(dir, name));
   bridge.handlePlatform('pathOf', (w, key) => {
     if (!window || w.role !== 'main' || typeof key !== 'string') throw new Error('끌어 놓은 파일의 경로를 알 수 없습니다.');
     return window.pathOfDropped(key).then((filePath) => {
@@ -333,10 +341,15 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     if (!w || w.isClosed) return;
     const main = bridge.mainWindow();
     if (main) {
-      await Promise.race([
+      let timer: NodeJS.Timeout | undefined;
+      const answer = await Promise.race([
         bridge.ask(main, 'beforeClose', null).catch(() => undefined),
-        new Promise((resolve) => setTimeout(resolve, FLUSH_TIMEOUT_MS)),
+        new Promise((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT_MS))),
       ]);
+      clearTimeout(timer);
+      // The UI could not save and the user chose to keep working: the window stays. (A UI
+      // that does not answer in time is closed anyway; its unsaved record is with the host.)
+      if (answer === false) return;
     }
     await w.destroy();
   };
@@ -350,11 +363,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     void finish();
   }
 
-  const onDialog = async (dialog: Dialog) => {
+  const onDialog = async (dialog: Dialog, cause: { reloading: boolean }) => {
     if (dialog.type() === 'beforeunload') {
-      // The page asks before it goes: keep it, and let the close guard decide.
+      // The page asks before it goes: keep it. A reload is no request to close (the page
+      // stays as it is, with its project); for a closing window the close guard decides.
       await dialog.dismiss().catch(() => undefined);
-      void closeGuard();
+      if (!cause.reloading) void closeGuard();
       return;
     }
     // The web view's own boxes are answered by the UI's in-app dialogs.

@@ -1,85 +1,67 @@
-// The last save of a page that is going away. A WebSocket send during `pagehide` can be lost
-// with the page, so the UI posts its unsaved record with `navigator.sendBeacon`, which the
-// browser delivers after the page is gone. The post goes through the same `studio.save`
-// handler as every other save (an open project only), behind the session cookie and the
-// server's exact-Host check, and only from the app's own origin.
-import type http from 'node:http';
+// The last save of a page that goes away without saving. A send during `pagehide` can be lost
+// with the page, and `navigator.sendBeacon` carries at most 64 KiB, far less than the record
+// of a large project. So the page keeps the host's copy of its unsaved record current while
+// it lives: after every edit it hands the host the held record (`unload.draft`), and after
+// every save that leaves it clean it withdraws it. When the window's connection ends (the
+// window closed, crashed or reloaded) with a draft still held, the host writes it through the
+// same `studio.save` handler as every other save, so only a project this host holds open is
+// ever written, whatever its size.
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
-import type { HostServer } from '../platform/server';
 
-export const UNLOAD_SAVE_PATH = '/unload-save';
-/** Far above any project record; a beacon is limited to 64 KiB anyway. */
-const MAX_BODY = 8 * 1024 * 1024;
+export const DRAFT_CALL = 'unload.draft';
 
-function readBody(req: http.IncomingMessage, limit: number): Promise<string | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => resolve(null));
-  });
+interface Draft {
+  path: string;
+  project: Record<string, unknown>;
+  /** The page's edit count when it handed the record over; an older one never replaces it. */
+  edit: number;
 }
 
-interface UnloadBody {
-  path?: unknown;
-  project?: unknown;
-}
-
-/** Completes once every unload save that has arrived so far is done (quitting waits for it). */
+/** Writes what departed pages left and completes once every such write is done (quitting waits for it). */
 export interface UnloadSaves {
   settled(): Promise<void>;
 }
 
-export function registerUnloadSave(server: HostServer, bridge: Bridge): UnloadSaves {
-  // The page's socket is usually closed by the time the beacon arrives.
-  const departed: WindowConnection = { id: 'unload', role: 'main', open: false, send() {} };
+export function registerUnloadSave(bridge: Bridge): UnloadSaves {
+  const drafts = new Map<WindowConnection, Draft>();
   const inFlight = new Set<Promise<void>>();
-  server.route(UNLOAD_SAVE_PATH, (req, res, url) => {
-    const handled = handle(req, res, url).finally(() => inFlight.delete(handled));
-    inFlight.add(handled);
-    return handled;
+  // The page's socket is closed by the time its draft is written.
+  const departed: WindowConnection = { id: 'unload', role: 'main', open: false, send() {} };
+
+  bridge.handlePlatform(DRAFT_CALL, (window, folder, project, edit) => {
+    if (window.role !== 'main') return false;
+    if (project === null || project === undefined) {
+      drafts.delete(window);
+      return true;
+    }
+    if (typeof folder !== 'string' || !folder || typeof project !== 'object' || Array.isArray(project)) return false;
+    const count = typeof edit === 'number' && Number.isFinite(edit) ? edit : 0;
+    const held = drafts.get(window);
+    if (held && held.path === folder && held.edit > count) return true;
+    drafts.set(window, { path: folder, project: project as Record<string, unknown>, edit: count });
+    return true;
   });
+
+  const writeDraft = (window: WindowConnection) => {
+    const draft = drafts.get(window);
+    if (!draft) return;
+    drafts.delete(window);
+    const write: Promise<void> = bridge
+      .invoke('studio.save', departed, draft.path, draft.project)
+      .then(() => undefined)
+      .catch((err: unknown) => console.error('[unload-save]', err instanceof Error ? err.message : err))
+      .finally(() => inFlight.delete(write));
+    inFlight.add(write);
+  };
+  bridge.onWindowChange((window, change) => {
+    if (change === 'close') writeDraft(window);
+  });
+
   return {
     async settled() {
+      // The window is gone by now; its socket may not have said so yet.
+      for (const window of [...drafts.keys()]) writeDraft(window);
       while (inFlight.size) await Promise.allSettled([...inFlight]);
     },
   };
-
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
-    if (url.pathname !== UNLOAD_SAVE_PATH || req.method !== 'POST') {
-      res.writeHead(405).end();
-      return;
-    }
-    if (req.headers.origin !== server.origin) {
-      res.writeHead(403).end();
-      return;
-    }
-    const body = await readBody(req, MAX_BODY);
-    let parsed: UnloadBody | null = null;
-    try {
-      parsed = body ? (JSON.parse(body) as UnloadBody) : null;
-    } catch {
-      parsed = null;
-    }
-    if (!parsed || typeof parsed.path !== 'string' || typeof parsed.project !== 'object' || parsed.project === null) {
-      res.writeHead(400).end();
-      return;
-    }
-    try {
-      await bridge.invoke('studio.save', departed, parsed.path, parsed.project);
-      res.writeHead(204).end();
-    } catch (err) {
-      console.error('[unload-save]', err instanceof Error ? err.message : err);
-      res.writeHead(409).end();
-    }
-  }
 }

@@ -13,11 +13,12 @@ import { pipeline } from 'node:stream/promises';
 import semver from 'semver';
 import type { MainWindow } from '../platform/browser';
 import type { MessageBoxOptions } from '../platform/dialogs';
+import { DeadlineError, bodyText, fetchWithDeadlines, transportText } from '../platform/http';
 import { launchInstaller } from '../platform/installer';
 import type { HostContext } from './context';
+import { describeFailure } from '../platform/failure';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;
-const FEED_TIMEOUT_MS = 20_000;
 
 export interface ReleaseFeed {
   version: string;
@@ -69,6 +70,16 @@ function digestBytes(text: string): Buffer | null {
   return b.length === 64 ? b : null;
 }
 
+/** The sentence of a download that failed on the way: the network's, the disk's, or our own check's. */
+function downloadFailure(err: unknown): string {
+  if (err instanceof DeadlineError) return err.message;
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && (err as NodeJS.ErrnoException).syscall)
+    return `내려받은 파일을 저장하지 못했습니다 (${code}).`;
+  if (err instanceof Error && /[가-힣]/.test(err.message)) return err.message;
+  return transportText(err);
+}
+
 function downloadName(url: URL, version: string): string {
   const base = path.posix.basename(decodeURIComponent(url.pathname)).replace(/[^A-Za-z0-9._-]/g, '_');
   return base && base !== '.' && base !== '..' ? base : `karento-${version}`;
@@ -84,6 +95,8 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
   let timer: NodeJS.Timeout | null = null;
   let staged: { version: string; file: string } | null = null;
   let installing = false;
+  /** Counts the checks started, so only the latest one's end clears `busy`. */
+  let checks = 0;
 
   const box = async (o: MessageBoxOptions): Promise<number> => (disposed ? (o.cancelId ?? 0) : dialogs.messageBox(o));
 
@@ -101,16 +114,30 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
   async function fetchFeed(): Promise<{ feed: ReleaseFeed; base: URL }> {
     if (!host.config.updateFeedUrl) throw new Error('업데이트 주소가 설정되어 있지 않습니다.');
     const base = allowedAddress(host.config.updateFeedUrl);
-    const res = await fetch(base, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), headers: { accept: 'application/json' }, cache: 'no-store' });
-    if (!res.ok) throw new Error(`릴리스 정보를 받지 못했습니다 (${res.status})`);
-    return { feed: parseFeed(await res.json()), base };
+    const res = await fetchWithDeadlines(base, { headers: { accept: 'application/json' }, cache: 'no-store' });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`릴리스 정보를 받지 못했습니다 (${res.status})`);
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(await bodyText(res));
+    } catch (err) {
+      if (err instanceof SyntaxError) throw new Error('릴리스 정보의 형식이 올바르지 않습니다.');
+      throw err;
+    }
+    return { feed: parseFeed(data), base };
   }
 
   /** Downloads the release and keeps it only when its SHA-512 is the feed's. */
   async function download(feed: ReleaseFeed, base: URL): Promise<string> {
     const url = allowedAddress(new URL(feed.url, base).href);
-    const res = await fetch(url, { cache: 'no-store' });
-    if (!res.ok || !res.body) throw new Error(`파일을 받지 못했습니다 (${res.status})`);
+    // Every wait of the download ends: a release server that goes quiet fails it, with a sentence.
+    const res = await fetchWithDeadlines(url, { cache: 'no-store' });
+    if (!res.ok || !res.body) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`파일을 받지 못했습니다 (${res.status})`);
+    }
     const folder = path.join(downloadDir, feed.version);
     await fs.promises.mkdir(folder, { recursive: true });
     const final = path.join(folder, downloadName(url, feed.version));
@@ -134,7 +161,7 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
       return final;
     } catch (err) {
       await fs.promises.rm(partial, { force: true }).catch(() => undefined);
-      throw err;
+      throw new Error(downloadFailure(err));
     }
   }
 
@@ -158,7 +185,7 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
       file = await download(feed, base);
     } catch (err) {
       busy = false;
-      if (!disposed) await dialogs.errorBox('업데이트 받기 실패', err instanceof Error ? err.message : String(err));
+      if (!disposed) await dialogs.errorBox('업데이트 받기 실패', describeFailure(err));
       return;
     }
     await onDownloaded(feed.version, file);
@@ -201,7 +228,7 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
       type: 'warning',
       title: '업데이트 확인 실패',
       message: '업데이트 정보를 가져오지 못했습니다.',
-      detail: `인터넷 연결을 확인하거나 ${downloadPage} 에서 프로그램을 직접 내려받으세요.\n\n${text.slice(0, 300)}`,
+      detail: `인터넷 연결을 확인하거나 ${downloadPage} 에서 프로그램을 직접 내려받으세요.\n\n${describeFailure(err).slice(0, 300)}`,
       buttons: ['확인'],
     });
   }
@@ -214,8 +241,18 @@ export function setupUpdater(host: HostContext, _getWindow: () => MainWindow | n
       return;
     }
     if (busy) return;
-    // Busy from the very start of the check, so a silent and a manual check never overlap.
+    // Busy from the very start of the check, so a silent and a manual check never overlap;
+    // whatever happens on the way (a box that fails, a download that stops), a check ends idle.
     busy = true;
+    const check = ++checks;
+    try {
+      await runCheck();
+    } finally {
+      if (checks === check) busy = false;
+    }
+  }
+
+  async function runCheck(): Promise<void> {
     let found: { feed: ReleaseFeed; base: URL };
     let newer: boolean;
     try {

@@ -6,6 +6,7 @@ import type { ArgsOf, CallChannel, EventChannel, PayloadOf, ResultOf } from './c
 import { decodeFrame, encodeFrame } from './protocol';
 import type { Frame } from './protocol';
 import { redact } from './redact';
+import { INTERNAL_FAILURE, describeFailure } from '../platform/failure';
 
 export type WindowRole = 'main' | 'window' | 'deck';
 
@@ -44,6 +45,11 @@ export class Bridge {
   private readonly windowListeners = new Set<(w: WindowConnection, change: 'open' | 'close') => void>();
   /** Registration counts, so a coverage check can see double registrations. */
   readonly registrations = new Map<string, number>();
+  /**
+   * The sentence a window reads for a failed call: Korean, with no absolute local path. The
+   * host sets the folders (its open projects) relative to which a path may be named.
+   */
+  failureText: (err: unknown) => string = (err) => describeFailure(err);
 
   handle<C extends CallChannel>(channel: C, handler: Handler<C>): void {
     const member = memberOf(channel);
@@ -188,8 +194,11 @@ export class Bridge {
       }
       window.send({ t: 'r', i: frame.i, ok: true, v: value === undefined ? null : value });
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      if (process.env.KARENTO_TRACE) console.error(`[bridge] ${frame.t === 'c' ? frame.ch : frame.n}: ${redact(message)}`);
+      const raw = err instanceof Error ? err.message : String(err);
+      const message = this.failureText(err);
+      // A programming fault reaches the user as one fixed sentence; its own text goes to the log.
+      if (process.env.KARENTO_TRACE || message === INTERNAL_FAILURE)
+        console.error(`[bridge] ${frame.t === 'c' ? frame.ch : frame.n}: ${redact(raw)}`);
       window.send({ t: 'r', i: frame.i, ok: false, e: message });
     }
   }

@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../app/context';
 import type { CallContext, WindowConnection } from '../bridge/dispatcher';
+import { bodyTextWithin } from '../platform/http';
 import { requireOpenProject } from '../projects';
 import { authFetch, loadAuth } from '../service';
-import { MESSAGES, MIN_INTERVAL_MS, interpret, planAddress, readSse, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
+import { MAX_ROUND_RESULT_BYTES, MAX_TOOL_CALLS_PER_ROUND, MAX_TOOL_REQUESTS_PER_ROUND, MESSAGES, MIN_INTERVAL_MS, interpret, planAddress, readSse, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
 import type { QueuedImage, ToolRequest } from './aiStream';
 import { CONFIRM_BOX, confirmDetail, runLocalTool, saveGeneratedImage } from './aiTools';
 import type { WriteConfirmation } from './aiTools';
@@ -18,6 +19,8 @@ const POLICY_PATH = '/api/ai-chat/studio-policy';
 /** The service's page about plans, below the configured plan page path. */
 export const PLAN_PAGE_ID = 'ai-plan';
 const SCRATCH_FOLDER = 'ai-scratch';
+/** Longest refusal or policy answer read: both are a few hundred bytes. */
+const MAX_ANSWER_BYTES = 256 * 1024;
 
 class Cancelled extends Error {}
 
@@ -58,6 +61,17 @@ function isAbort(err: unknown, signal: AbortSignal): boolean {
   return err instanceof Cancelled || signal.aborted || (err instanceof Error && err.name === 'AbortError');
 }
 
+interface SavedImage {
+  path: string;
+  mimeType: string;
+}
+
+/** A generated image saved into the project, or the scratch folder when none is open. */
+async function saveImage(options: TurnOptions, image: QueuedImage): Promise<SavedImage> {
+  const saved = await saveGeneratedImage(options.projectPath ?? options.imageBase, image.mimeType, image.data);
+  return { path: saved, mimeType: image.mimeType };
+}
+
 /** One turn: rounds of post, stream and local tools. Resolves with the latest conversation id. */
 async function runChat(options: TurnOptions): Promise<string | null> {
   const { signal, emit } = options;
@@ -80,13 +94,18 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       signal,
     });
     if (!response.ok || !response.body) {
-      const text = await response.text().catch(() => '');
+      const text = (await bodyTextWithin(response, MAX_ANSWER_BYTES).catch(() => null)) ?? '';
       emit(rejection(response.status, text, response.headers.get('Retry-After')));
       return conversationId;
     }
 
+    // What the round keeps while the stream runs is bounded whatever the service sends: the
+    // calls that will run, only the ids of the calls beyond them, and no image bytes (each
+    // image goes to disk as it arrives; its event follows the stream, in order).
     const requests: ToolRequest[] = [];
-    const images: QueuedImage[] = [];
+    const beyond: ToolRequest[] = [];
+    let flooded = false;
+    const images: SavedImage[] = [];
     let status = '';
     let errored = false;
     for await (const raw of readSse(response.body)) {
@@ -94,31 +113,51 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       if (step.policyVersion !== undefined) options.onPolicyVersion(step.policyVersion);
       if (step.conversationId !== undefined) conversationId = step.conversationId;
       for (const event of step.forward) emit(event);
-      if (step.toolRequest) requests.push(step.toolRequest);
-      if (step.image) images.push(step.image);
+      if (step.toolRequest) {
+        if (requests.length < MAX_TOOL_CALLS_PER_ROUND) requests.push(step.toolRequest);
+        else if (requests.length + beyond.length < MAX_TOOL_REQUESTS_PER_ROUND) beyond.push({ ...step.toolRequest, input: {} });
+        else flooded = true;
+      }
+      if (step.image) images.push(await saveImage(options, step.image));
       if (step.doneStatus !== undefined) status = step.doneStatus;
       if (step.errored) errored = true;
     }
-    for (const image of images) {
-      const saved = await saveGeneratedImage(options.projectPath ?? options.imageBase, image.mimeType, image.data);
-      emit({ type: 'image', path: saved, mimeType: image.mimeType });
-    }
+    for (const image of images) emit({ type: 'image', path: image.path, mimeType: image.mimeType });
     if (errored) return conversationId;
     if (status !== 'awaiting_tool_results' || requests.length === 0) {
       emit({ type: 'done' });
       return conversationId;
     }
+    if (flooded) {
+      emit({ type: 'error', code: 'TOO_MANY_ROUNDS', message: MESSAGES.tooManyRounds });
+      return conversationId;
+    }
     toolResults = [];
+    let resultBytes = 0;
+    const skipped = { name: '', count: 0 };
+    const refuse = (request: ToolRequest, message: string) => {
+      toolResults!.push({ toolUseId: request.toolUseId, content: message, isError: true });
+      if (skipped.count++ === 0) skipped.name = request.name;
+    };
     for (const request of requests) {
       if (signal.aborted) throw new Cancelled();
+      const left = MAX_ROUND_RESULT_BYTES - resultBytes;
+      if (left <= 0) {
+        refuse(request, MESSAGES.resultsTooBig);
+        continue;
+      }
       const result = await runLocalTool(
-        { projectPath: options.projectPath, toolResultMaxBytes: options.toolResultMaxBytes, confirmWrite: options.confirmWrite },
+        { projectPath: options.projectPath, toolResultMaxBytes: Math.min(options.toolResultMaxBytes, left), confirmWrite: options.confirmWrite },
         request.name,
         request.input,
       );
+      resultBytes += Buffer.byteLength(result.content, 'utf8');
       emit({ type: 'tool', name: request.name, summary: result.summary, ok: !result.isError });
       toolResults.push({ toolUseId: request.toolUseId, content: result.content, ...(result.isError ? { isError: true as const } : {}) });
     }
+    for (const request of beyond) refuse(request, MESSAGES.tooManyCalls);
+    // One note for the pane, however many calls were refused.
+    if (skipped.count > 0) emit({ type: 'tool', name: skipped.name, summary: MESSAGES.callsSkipped(skipped.count), ok: false });
   }
   emit({ type: 'error', code: 'TOO_MANY_ROUNDS', message: MESSAGES.tooManyRounds });
   return conversationId;
@@ -145,7 +184,9 @@ export function registerAiChatHandlers(host: HostContext): void {
         await response.body?.cancel().catch(() => undefined);
         return cached;
       }
-      const value: unknown = await response.json();
+      const text = await bodyTextWithin(response, MAX_ANSWER_BYTES);
+      if (text === null) return cached;
+      const value: unknown = JSON.parse(text);
       if (!value || typeof value !== 'object' || Array.isArray(value)) return cached;
       etag = response.headers.get('ETag');
       cached = value as AiPolicy;

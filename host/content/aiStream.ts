@@ -14,6 +14,16 @@ export const EXTRA_ROUNDS = 4;
  * line, so this is generous; a line beyond it is dropped rather than held in memory.
  */
 export const MAX_LINE_CHARS = 48 * 1024 * 1024;
+/**
+ * Bounds of one round of tool calls, whatever the service's policy names: the calls run, the
+ * bytes of their results together, and the calls answered at all (beyond which the answer is
+ * not a conversation any more but a flood, and the turn ends).
+ */
+export const MAX_TOOL_CALLS_PER_ROUND = 64;
+export const MAX_ROUND_RESULT_BYTES = 8 * 1024 * 1024;
+export const MAX_TOOL_REQUESTS_PER_ROUND = 10_000;
+/** Longest tool use id kept from the service (ids are short; a longer one is cut). */
+export const MAX_TOOL_USE_ID_CHARS = 256;
 
 export const MESSAGES = {
   noProject: '프로젝트를 먼저 열어 주세요.',
@@ -23,6 +33,9 @@ export const MESSAGES = {
   streamError: 'AI 오류가 발생했습니다.',
   notDeployed: '서버에 스튜디오 AI가 아직 적용되지 않았습니다.',
   refused: (status: number) => `서버가 요청을 거부했습니다(${status}).`,
+  tooManyCalls: `한 번에 실행하는 도구는 ${MAX_TOOL_CALLS_PER_ROUND}개까지라 이 요청은 실행하지 않았습니다. 앞의 결과를 본 뒤 필요한 것만 다시 요청하세요.`,
+  resultsTooBig: `이번 도구 결과가 모두 ${MAX_ROUND_RESULT_BYTES / (1024 * 1024)}MB를 넘어 이 요청은 실행하지 않았습니다. 필요한 파일만 나누어 다시 요청하세요.`,
+  callsSkipped: (count: number) => `도구 요청 ${count}개는 한도를 넘어 실행하지 않았습니다.`,
 };
 
 // ─── The event stream ──────────────────────────────────────────────────────────────────────
@@ -150,7 +163,7 @@ export function interpret(event: Record<string, unknown>): StreamStep {
       break;
     case 'tool_request': {
       const input = event.input && typeof event.input === 'object' && !Array.isArray(event.input) ? (event.input as Record<string, unknown>) : {};
-      step.toolRequest = { toolUseId: textOf(event.toolUseId), name: textOf(event.name), input };
+      step.toolRequest = { toolUseId: textOf(event.toolUseId).slice(0, MAX_TOOL_USE_ID_CHARS), name: textOf(event.name).slice(0, MAX_TOOL_USE_ID_CHARS), input };
       break;
     }
     case 'tool_result': {

@@ -100,8 +100,8 @@ describe('tools', () => {
     expect((await write('../outside/x.md')).content).toBe('프로젝트 폴더 밖은 접근할 수 없습니다.');
     expect((await write('html/dangling/index.html')).content).toBe('프로젝트 폴더 밖은 접근할 수 없습니다.');
     expect((await write('html/deck-out/index.html')).content).toBe('프로젝트 폴더 밖은 접근할 수 없습니다.');
-    expect((await write('generated/run.bat')).content).toBe('이 형식의 파일은 저장할 수 없습니다: .bat');
-    expect((await write('generated/tool.js')).content).toBe('이 형식의 파일은 저장할 수 없습니다: .js');
+    expect((await write('generated/run.bat')).content).toBe('실행 파일은 저장할 수 없습니다: .bat');
+    expect((await write('generated/tool.js')).content).toBe('스크립트 파일(.js)은 html/ 폴더의 발표 안에서만 저장할 수 있습니다.');
     expect((await write('generated/.hidden.md')).content).toBe('저장할 파일 경로가 올바르지 않습니다.');
     expect((await write('notes.txt')).content).toMatch(/^쓰기는/);
     expect((await write('generated/big.md', 'a'.repeat(1024 * 1024 + 1))).content).toBe('내용이 너무 큽니다(1MB 초과).');
@@ -124,6 +124,60 @@ describe('tools', () => {
       summary: 'local_write_file 실패: 사용자가 파일 저장을 거절했습니다.',
     });
     expect(fs.existsSync(path.join(project, 'generated', 'no.md'))).toBe(false);
+  });
+
+  test.each([
+    ['generated/예제/hello.py', true, 'print("안녕")\n'],
+    ['generated/자막.srt', true, '1\n00:00:01,000 --> 00:00:02,000\n안녕하세요\n'],
+    ['generated/목차.xml', true, '<?xml version="1.0"?><목차/>'],
+    ['generated/README', true, '확장자 없는 파일'],
+    ['html/demo/app.js', true, 'console.log(1)'],
+    ['generated/setup.ps1', false, 'Remove-Item *'],
+    ['generated/run.sh', false, 'rm -rf ~'],
+    ['html/demo/setup.exe', false, 'MZ'],
+    ['html/demo/start.cmd', false, 'del *'],
+  ])('%s: written and read back as text: %s', async (given, allowed, content) => {
+    answer = true;
+    const written = await runLocalTool(ctx(), 'local_write_file', { path: given, content });
+    expect(written.isError).toBe(!allowed);
+    expect(fs.existsSync(path.join(project, given))).toBe(allowed);
+    if (!allowed) {
+      expect(written.content).toMatch(/^(실행 파일은 저장할 수 없습니다|스크립트 파일\(\.[a-z0-9]+\)은 html\/ 폴더의 발표 안에서만)/);
+      return;
+    }
+    expect(await runLocalTool(ctx(), 'local_read_file', { path: given })).toEqual({ content, isError: false, summary: `파일 읽기: ${given}` });
+  });
+
+  test('a text file of any kind already in the project is read: by content, not by name', async () => {
+    fs.writeFileSync(path.join(project, 'Makefile'), 'all:\n\techo hi\n');
+    fs.writeFileSync(path.join(project, 'data.bin'), Buffer.from([1, 2, 0, 3]));
+    expect((await runLocalTool(ctx(), 'local_read_file', { path: 'Makefile' })).content).toBe('all:\n\techo hi\n');
+    expect((await runLocalTool(ctx(), 'local_read_file', { path: 'data.bin' })).content).toBe('텍스트 파일이 아닙니다(이미지·영상 등은 읽을 수 없습니다).');
+  });
+
+  test('a deck model is checked before it is written, and stored as the deck store writes it', async () => {
+    answer = true;
+    asked.length = 0;
+    const write = (p: string, content: string) => runLocalTool(ctx(), 'local_write_file', { path: p, content });
+    for (const [content, reason] of [
+      ['{"slides": [', 'JSON으로 읽을 수 없습니다.'],
+      ['{"title": "제목"}', '발표 형식이 올바르지 않습니다.'],
+      ['{"title": "제목", "slides": []}', '슬라이드가 한 장도 없습니다.'],
+      ['[1, 2]', '발표 형식이 올바르지 않습니다.'],
+    ]) {
+      const refused = await write('html/ai-deck/deck.json', content);
+      expect(refused).toMatchObject({ isError: true, content: `deck.json에는 블록 발표 형식의 내용만 저장할 수 있습니다: ${reason}` });
+    }
+    expect(fs.existsSync(path.join(project, 'html', 'ai-deck'))).toBe(false);
+    expect(asked).toEqual([]);
+
+    const deck = { title: 'AI 발표', theme: 'moon', slides: [{ id: 's1', blocks: [{ type: 'title', text: '안녕' }, { type: 'script', code: 'x' }], notes: '' }] };
+    expect((await write('html/ai-deck/deck.json', JSON.stringify(deck))).isError).toBe(false);
+    const stored = fs.readFileSync(path.join(project, 'html', 'ai-deck', 'deck.json'), 'utf8');
+    expect(JSON.parse(stored)).toEqual({ version: 1, title: 'AI 발표', theme: 'moon', slides: [{ id: 's1', blocks: [{ type: 'title', text: '안녕' }], notes: '' }] });
+    expect(asked).toEqual([['html/ai-deck/deck.json', Buffer.byteLength(stored)]]);
+    // Only a deck folder's own model is a model: a deck.json elsewhere is plain text.
+    expect((await write('generated/deck.json', 'not a deck')).isError).toBe(false);
   });
 
   test('no project, unknown tool', async () => {
@@ -150,4 +204,17 @@ test('generated images: extension by media type, names in one second, folder mad
   expect(saved.map((p) => path.basename(p))).toEqual(['20250102030405_ai-image.png', '20250102030405_ai-image-2.png', '20250102030405_ai-image-3.png']);
   expect(fs.readFileSync(saved[0], 'utf8')).toBe('png-bytes');
   expect(path.dirname(saved[0])).toBe(path.join(scratch, 'generated'));
+});
+
+test('a write the file system refuses reports a Korean sentence without local paths to the service', async () => {
+  fs.writeFileSync(path.join(project, 'generated', 'plain.md'), 'x');
+  fs.mkdirSync(path.join(project, 'html', 'folder.html'), { recursive: true });
+  for (const target of ['generated/plain.md/inner.md', 'html/folder.html']) {
+    const result = await runLocalTool(ctx({ confirmWrite: async () => true }), 'local_write_file', { path: target, content: 'x' });
+    expect(result.isError).toBe(true);
+    expect(result.content).toMatch(/[\uac00-\ud7a3]/);
+    expect(result.content).not.toContain(base);
+    expect(result.content).not.toMatch(/\bE[A-Z]{3,}\b|no such|directory|illegal/);
+    expect(result.summary).not.toContain(base);
+  }
 });

@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isInside, realFolder, takeStamp } from '../projects';
+import { describeFailure } from '../platform/failure';
+import { sanitizeDeck } from './deckModel';
 
 export interface LocalToolResult {
   content: string;
@@ -28,12 +30,17 @@ const SNIFF_BYTES = 8192;
 export const MAX_WRITE_BYTES = 1024 * 1024;
 export const WRITABLE_ROOTS = ['generated', 'html'];
 /**
- * Kinds of file the assistant may create: text the program itself shows or serves. Script and
- * style files only inside a deck folder, where they run sandboxed; nothing the desktop would
- * run when the user opens it.
+ * What the assistant never creates: files the desktop runs when the user opens them, anywhere;
+ * and scripts outside `html/`, where a deck's pages run them sandboxed. Any other name, with
+ * or without an extension, is written as the text it is.
  */
-const WRITABLE_KINDS = new Set(['.md', '.markdown', '.txt', '.html', '.htm', '.json', '.csv', '.svg']);
-const DECK_ONLY_KINDS = new Set(['.css', '.js', '.mjs']);
+const EXECUTABLE_KINDS = new Set([
+  '.exe', '.com', '.scr', '.msi', '.msp', '.msc', '.bat', '.cmd', '.lnk', '.pif', '.cpl', '.reg', '.url', '.scf', '.inf',
+  '.application', '.appref-ms', '.gadget', '.jar', '.dll', '.sys', '.hta', '.ws', '.wsf', '.wsh', '.wsc', '.desktop', '.app',
+]);
+const SCRIPT_KINDS = new Set(['.js', '.mjs', '.cjs', '.jse', '.vbs', '.vbe', '.ps1', '.psm1', '.psd1', '.sh', '.command']);
+/** The model of a block deck: what `html/<deck>/deck.json` must hold. */
+const DECK_MODEL = 'deck.json';
 // Names Windows treats specially, and characters no file name of ours has.
 const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
 const BAD_NAME_CHARS = /[<>:"|?*\u0000-\u001f\\]/;
@@ -47,7 +54,10 @@ export const TOOL_MESSAGES = {
   notText: '텍스트 파일이 아닙니다(이미지·영상 등은 읽을 수 없습니다).',
   badWritePath: '저장할 파일 경로가 올바르지 않습니다.',
   writeRoots: (last: string) => `쓰기는 generated/, html/ 폴더 안에서만 할 수 있습니다. 예: generated/${last}`,
-  badKind: (ext: string) => `이 형식의 파일은 저장할 수 없습니다: ${ext || '(확장자 없음)'}`,
+  executable: (ext: string) => `실행 파일은 저장할 수 없습니다: ${ext}`,
+  scriptOutsideDeck: (ext: string) => `스크립트 파일(${ext})은 html/ 폴더의 발표 안에서만 저장할 수 있습니다.`,
+  badDeckModel: (reason: string) => `deck.json에는 블록 발표 형식의 내용만 저장할 수 있습니다: ${reason}`,
+  notJson: 'JSON으로 읽을 수 없습니다.',
   contentTooBig: '내용이 너무 큽니다(1MB 초과).',
   exists: '같은 이름의 파일이 이미 있습니다. 덮어쓰지 않습니다. 다른 이름으로 저장하세요.',
   refused: '사용자가 파일 저장을 거절했습니다.',
@@ -160,19 +170,37 @@ function checkWritableName(relative: string): void {
     if (segment === '' || segment.startsWith('.') || /[. ]$/.test(segment) || BAD_NAME_CHARS.test(segment) || RESERVED_NAME.test(segment))
       throw new Error(TOOL_MESSAGES.badWritePath);
   const ext = path.extname(segments[segments.length - 1]).toLowerCase();
-  const allowed = WRITABLE_KINDS.has(ext) || (segments[0] === 'html' && DECK_ONLY_KINDS.has(ext));
-  if (!allowed) throw new Error(TOOL_MESSAGES.badKind(ext));
+  if (EXECUTABLE_KINDS.has(ext)) throw new Error(TOOL_MESSAGES.executable(ext));
+  if (SCRIPT_KINDS.has(ext) && segments[0] !== 'html') throw new Error(TOOL_MESSAGES.scriptOutsideDeck(ext));
+}
+
+/** The content of a deck's model, checked and stored as the deck store writes it. */
+function deckModelText(content: string): string {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(content);
+  } catch {
+    throw new Error(TOOL_MESSAGES.badDeckModel(TOOL_MESSAGES.notJson));
+  }
+  try {
+    return JSON.stringify(sanitizeDeck(raw), null, 2);
+  } catch (err) {
+    throw new Error(TOOL_MESSAGES.badDeckModel(err instanceof Error ? err.message : String(err)));
+  }
 }
 
 async function writeNew(context: ToolContext, root: string, input: Record<string, unknown>): Promise<string> {
   const given = asText(input.path);
-  const content = asText(input.content);
+  let content = asText(input.content);
   const target = resolveInProject(root, given);
   const relative = relativeOf(root, target);
   if (relative === '') throw new Error(TOOL_MESSAGES.badWritePath);
   const segments = relative.split('/');
   if (!WRITABLE_ROOTS.includes(segments[0])) throw new Error(TOOL_MESSAGES.writeRoots(segments[segments.length - 1]));
   checkWritableName(relative);
+  if (Buffer.byteLength(content, 'utf8') > MAX_WRITE_BYTES) throw new Error(TOOL_MESSAGES.contentTooBig);
+  // A deck folder's model makes it a block deck: only a model the deck editor can open.
+  if (segments.length === 3 && segments[0] === 'html' && segments[2].toLowerCase() === DECK_MODEL) content = deckModelText(content);
   const bytes = Buffer.byteLength(content, 'utf8');
   if (bytes > MAX_WRITE_BYTES) throw new Error(TOOL_MESSAGES.contentTooBig);
   if (await exists(target)) throw new Error(TOOL_MESSAGES.exists);
@@ -215,7 +243,7 @@ export async function runLocalTool(context: ToolContext, name: string, input: Re
     const relative = await writeNew(context, root, input);
     return { content: `저장했습니다: ${relative}`, isError: false, summary: `파일 저장: ${relative}` };
   } catch (err) {
-    return failed(err instanceof Error ? err.message : String(err));
+    return failed(describeFailure(err, [root]));
   }
 }
 

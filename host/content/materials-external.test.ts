@@ -40,14 +40,12 @@ test('a changed modification time is reported once per change; a vanished copy e
   await sleep(80);
   expect(seen).toEqual([]);
   touch(file, 5);
-  await sleep(80);
+  await expect.poll(() => seen.length).toBe(1);
   expect(seen).toEqual([change('0001.png')]);
   touch(file, 10);
-  await sleep(80);
-  expect(seen).toHaveLength(2);
+  await expect.poll(() => seen.length).toBe(2);
   fs.rmSync(file);
-  await sleep(80);
-  expect(watches.size).toBe(0);
+  await expect.poll(() => watches.size).toBe(0);
 });
 
 test('the eleventh watch silently ends the oldest', async () => {
@@ -58,7 +56,8 @@ test('the eleventh watch silently ends the oldest', async () => {
   expect(watches.isWatched(files[0]!)).toBe(false);
   touch(files[0]!, 5);
   touch(files[1]!, 5);
-  await sleep(80);
+  // Both changed at once: the watched one is reported, the dropped one never.
+  await expect.poll(() => seen.length).toBeGreaterThan(0);
   expect(seen).toEqual([change('2.png')]);
 });
 

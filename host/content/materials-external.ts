@@ -72,6 +72,12 @@ export class ExternalWatches {
     this.notify(watch.change);
   }
 
+  /** Ends the watch of one copy, if any. */
+  forget(copy: string): void {
+    const watch = this.watches.find((w) => w.copy === copy);
+    if (watch) this.stop(watch);
+  }
+
   private stop(watch: ExternalEditWatch): void {
     clearInterval(watch.timer);
     const at = this.watches.indexOf(watch);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { HostContext } from '../app/context';
 import { isInside, requireOpenProject, serialised, writeJsonAtomic } from '../projects';
 import { rememberPickedDocument } from './files';
+import { describeFailure } from '../platform/failure';
 import { ExternalWatches, externalChange } from './materials-external';
 import { editFolderId, importExtension, sortNatural, titleOf, toProjectRelative } from './materials-rules';
 import { copyExclusive, expandPaths, listImages, withSlideNumbers, writeExclusive } from './materials-store';
@@ -100,19 +101,26 @@ export function registerMaterialsHandlers(host: HostContext): void {
     if (!source) throw new Error(NOT_ALLOWED);
     if (!(await isFile(source))) throw new Error(FILE_NOT_FOUND);
     // One copy decision at a time per project, so two quick opens of one slide share a copy.
-    const copy = await serialised(`external:${root}`, async () => {
+    const { copy, fresh, made } = await serialised(`external:${root}`, async () => {
       const externalDir = path.join(root, 'edits', 'external');
       await fs.promises.mkdir(externalDir, { recursive: true });
       const chosen = await watches.chooseCopy(externalDir, path.basename(source));
-      if (!(await fs.promises.lstat(chosen).then(() => true, () => false)))
-        await fs.promises.copyFile(source, chosen, fs.constants.COPYFILE_EXCL);
+      const made = !(await fs.promises.lstat(chosen).then(() => true, () => false));
+      if (made) await fs.promises.copyFile(source, chosen, fs.constants.COPYFILE_EXCL);
+      const watchedBefore = watches.isWatched(chosen);
+      // Watched from before the opener runs, so an edit saved at once is not missed.
       await watches.start(chosen, externalChange(projectPath, slide, root, chosen));
-      return chosen;
+      return { copy: chosen, fresh: !watchedBefore, made };
     });
     try {
       await platform.shell.openPath(copy);
     } catch (err) {
-      throw new Error(OPEN_FAILED + (err instanceof Error ? err.message : String(err)));
+      // Nothing opened the copy: nobody edits it, so it is neither watched nor kept.
+      if (fresh) {
+        watches.forget(copy);
+        if (made) await fs.promises.rm(copy, { force: true }).catch(() => undefined);
+      }
+      throw new Error(OPEN_FAILED + describeFailure(err, [root]));
     }
     return toProjectRelative(root, copy);
   });

@@ -22,6 +22,16 @@ function loadPlaywright(): Promise<typeof import('playwright-core')> {
   return import('playwright-core');
 }
 
+/** Whether this computer has a camera; where that cannot be told, it is taken to have one. */
+export function cameraPresent(): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    return fs.readdirSync('/dev').some((name) => /^video\d+$/.test(name));
+  } catch {
+    return true;
+  }
+}
+
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -101,8 +111,12 @@ export interface MainWindowOptions {
   extraArgs?: string[];
   /** Ignore the page's content policy (tests inject scripts). */
   bypassCSP?: boolean;
-  /** Called for every JavaScript dialog of the page (alert, confirm, beforeunload). */
-  onDialog: (dialog: Dialog) => void | Promise<void>;
+  /**
+   * Called for every JavaScript dialog of the page (alert, confirm, beforeunload).
+   * `reloading`: a beforeunload asked because the page itself is being reloaded (a reload
+   * key, whatever had the focus), not because the window is closing.
+   */
+  onDialog: (dialog: Dialog, cause: { reloading: boolean }) => void | Promise<void>;
   /** Called for every request of the page (or a frame) to open a new window, with its address. */
   onWindowOpen: (url: string) => void;
   onConsole?: (type: string, text: string) => void;
@@ -163,11 +177,16 @@ const WINDOW_OPEN_GUARD = `(() => {
   }, true);
 })();`;
 
+/** How long after a reload starts its beforeunload still counts as the reload's. */
+const RELOAD_ASK_MS = 10_000;
+
 export class MainWindow {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private closed = false;
   private destroying: Promise<void> | null = null;
+  /** When a reload of the top frame last started (0: none pending). */
+  private reloadStartedAt = 0;
 
   private constructor(
     readonly context: BrowserContext,
@@ -188,6 +207,9 @@ export class MainWindow {
         ...QUIET_FLAGS,
         `--window-size=${options.width},${options.height}`,
         ...(options.headless ? [] : ['--app=data:text/html,<title>%EC%B9%B4%EB%A0%8C%ED%86%A0</title><body style="background:%23121418">']),
+        // Without its sandbox (as root) Chromium puts an English warning bar across the
+        // window; this flag keeps its own bars out of the application's window.
+        ...(isRoot() ? ['--test-type'] : []),
         ...(options.extraArgs ?? []),
       ],
       ignoreDefaultArgs: ['--enable-automation'],
@@ -202,15 +224,40 @@ export class MainWindow {
     await context.addCookies([
       { name: options.cookie.name, value: options.cookie.value, url: options.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
+    // Camera and microphone for the application's own origin only (never a deck's page,
+    // which runs in an opaque origin), so the studio needs no browser prompt.
+    await context.grantPermissions(['camera', 'microphone'], { origin: options.origin });
     if (options.initScript) await page.addInitScript(options.initScript);
     await page.goto(options.url);
     return window;
   }
 
+  /**
+   * A reload of the top frame starts before the page is asked whether it may go, so the
+   * beforeunload that follows is known for a reload and never taken for a closing window.
+   */
+  private async watchReloads(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    let top = frameTree.frame.id;
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      top = frame.id;
+      this.reloadStartedAt = 0;
+    });
+    cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId === top && (navigationType === 'reload' || navigationType === 'reloadBypassingCache')) this.reloadStartedAt = Date.now();
+    });
+  }
+
   private async wire(): Promise<void> {
     const { context, page, options } = this;
     page.on('dialog', (dialog) => {
-      void Promise.resolve(options.onDialog(dialog)).catch(() => undefined);
+      const reloading = dialog.type() === 'beforeunload' && this.reloadStartedAt > 0 && Date.now() - this.reloadStartedAt < RELOAD_ASK_MS;
+      if (dialog.type() === 'beforeunload') this.reloadStartedAt = 0;
+      void Promise.resolve(options.onDialog(dialog, { reloading })).catch(() => undefined);
     });
     // Requests to open a new window are caught inside the page (every frame), so no
     // application window is ever made and the address never loads here; the address is
@@ -220,17 +267,7 @@ export class MainWindow {
     });
     await page.addInitScript(WINDOW_OPEN_GUARD);
     // Whatever still gets through (a page that found another way) is closed at once.
-    context.on('page', (popup) => {
-      if (popup === page) return;
-      const url = popup.url();
-      void popup.close().catch(() => undefined);
-      if (url && url !== 'about:blank') options.onWindowOpen(url);
-      else
-        popup
-          .waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 })
-          .then(() => options.onWindowOpen(popup.url()))
-          .catch(() => undefined);
-    });
+    context.on('page', (popup) => void this.guardPopup(popup));
     if (options.onConsole) page.on('console', (msg) => options.onConsole!(msg.type(), msg.text()));
     if (options.onCrash) page.on('crash', () => options.onCrash!());
     const done = () => {
@@ -248,6 +285,7 @@ export class MainWindow {
     } catch {
       // headless shells may lack the Browser domain's window calls
     }
+    await this.watchReloads().catch(() => undefined);
     await page.exposeBinding('__karentoWindowResized', async (_source, width: number, height: number) => {
       if (width < options.minWidth || height < options.minHeight) {
         const bounds = await this.bounds();
@@ -261,6 +299,74 @@ export class MainWindow {
         report?.(window.outerWidth, window.outerHeight);
       });
     });
+  }
+
+  private ownPending: Promise<void> | null = null;
+  private readonly ownPages = new WeakSet<Page>();
+
+  /** Whatever window the page still got open (a page that found another way) is closed at once. */
+  private async guardPopup(popup: Page): Promise<void> {
+    if (popup === this.page) return;
+    // A window the host is making itself (the slide show's splash) is known once it is made.
+    if (this.ownPending) await this.ownPending;
+    if (this.ownPages.has(popup)) return;
+    const url = popup.url();
+    void popup.close().catch(() => undefined);
+    if (url && url !== 'about:blank') this.options.onWindowOpen(url);
+    else
+      popup
+        .waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 })
+        .then(() => this.options.onWindowOpen(popup.url()))
+        .catch(() => undefined);
+  }
+
+  /**
+   * A window of the host's own at the given bounds, in the background, showing `html`: the slide
+   * show's splash. Null when the browser cannot make one.
+   */
+  async openSplash(bounds: { left: number; top: number; width: number; height: number }, html: string): Promise<{ close(): void } | null> {
+    const cdp = this.cdp;
+    if (!cdp || this.closed) return null;
+    let splash: Page | null = null;
+    const making = (async () => {
+      const { targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...bounds })) as { targetId: string };
+      splash = await this.pageOfTarget(targetId);
+      if (splash) this.ownPages.add(splash);
+    })();
+    const pending = making.catch(() => undefined);
+    this.ownPending = pending;
+    try {
+      await making;
+    } catch {
+      return null;
+    } finally {
+      if (this.ownPending === pending) this.ownPending = null;
+    }
+    const made = splash as Page | null;
+    if (!made) return null;
+    try {
+      await made.setContent(html);
+    } catch {
+      await made.close().catch(() => undefined);
+      return null;
+    }
+    return { close: () => void made.close().catch(() => undefined) };
+  }
+
+  private async pageOfTarget(targetId: string): Promise<Page | null> {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      for (const candidate of this.context.pages()) {
+        if (candidate === this.page) continue;
+        const session = await this.context.newCDPSession(candidate).catch(() => null);
+        if (!session) continue;
+        const info = (await session.send('Target.getTargetInfo').catch(() => null)) as { targetInfo: { targetId: string } } | null;
+        await session.detach().catch(() => undefined);
+        if (info?.targetInfo.targetId === targetId) return candidate;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return null;
   }
 
   get isClosed(): boolean {

@@ -67,6 +67,59 @@ export async function listDirectory(dir: string): Promise<{ path: string; parent
   return { path: resolved, parent: parent === resolved ? null : parent, entries };
 }
 
+function isFolder(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where a picker opens: the first of `wanted` (the caller's start, the folder last picked)
+ * that is a folder, else the documents folder, else the home folder, else the root. A given
+ * path that is gone opens at its nearest folder that is still there.
+ */
+export function pickerStart(wanted: unknown[], documents: string, home: string): string {
+  for (const candidate of wanted) {
+    if (typeof candidate !== 'string' || !candidate.trim() || !path.isAbsolute(candidate)) continue;
+    let at = path.resolve(candidate);
+    while (!isFolder(at)) {
+      const up = path.dirname(at);
+      if (up === at) break;
+      at = up;
+    }
+    // Only the caller's own folder or one inside it — never the bare root it climbed to.
+    if (isFolder(at) && at !== path.parse(at).root) return at;
+  }
+  for (const fallback of [documents, home]) if (fallback && isFolder(fallback)) return path.resolve(fallback);
+  return path.parse(process.cwd()).root;
+}
+
+export const FOLDER_NAME_MESSAGES = {
+  empty: '새 폴더의 이름을 적어 주세요.',
+  invalid: '폴더 이름에 쓸 수 없는 글자가 있습니다: \\ / : * ? " < > |',
+  dots: '폴더 이름은 점으로만 이루어질 수 없습니다.',
+  exists: '같은 이름의 파일이나 폴더가 이미 있습니다.',
+} as const;
+
+/** Makes a new folder `name` inside `dir` for the folder picker; answers its path. */
+export async function makeFolder(dir: unknown, name: unknown): Promise<string> {
+  if (typeof dir !== 'string' || !path.isAbsolute(dir) || !isFolder(dir)) throw new Error('새 폴더를 만들 위치를 찾을 수 없습니다.');
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (!trimmed) throw new Error(FOLDER_NAME_MESSAGES.empty);
+  if (/[\\/:*?"<>|\u0000-\u001f]/.test(trimmed)) throw new Error(FOLDER_NAME_MESSAGES.invalid);
+  if (/^\.+$/.test(trimmed)) throw new Error(FOLDER_NAME_MESSAGES.dots);
+  const target = path.join(path.resolve(dir), trimmed);
+  try {
+    await fs.promises.mkdir(target);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(FOLDER_NAME_MESSAGES.exists);
+    throw err;
+  }
+  return target;
+}
+
 /** Dialogs drawn by the UI of the main window (or the asking window). */
 export function uiDialogs(bridge: Bridge): Dialogs {
   const target = (window?: WindowConnection) => (window?.open ? window : bridge.mainWindow());

@@ -2,6 +2,7 @@
 // processes and the browser. Tests may swap one interface for a scripted double.
 import type { Dialogs } from './dialogs';
 import type { Shell } from './shell';
+import type { SlideShowPlatform } from './slideshow';
 
 export interface Platform {
   dialogs: Dialogs;
@@ -12,7 +13,10 @@ export interface Platform {
   documentsDir(): string;
   /** Path of the Chromium executable in use. */
   chromiumPath: string;
+  /** The PowerPoint slide show's child and splash window. */
+  slideShow: SlideShowPlatform;
 }
 
 export type { Dialogs, MessageBoxOptions, PickOptions, FileFilter } from './dialogs';
 export type { Shell } from './shell';
+export type { SlideShowPlatform, SplashWindow } from './slideshow';

@@ -1,6 +1,7 @@
 // Child processes: always an executable with an argument array, never a shell, never a window.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 
 export interface RunOptions {
@@ -99,4 +100,29 @@ export function runProcess(command: string, args: string[], options: RunOptions 
       resolve({ code, signal, stdout, ...(options.binaryStdout ? { stdoutBytes: Buffer.concat(stdoutChunks) } : {}), stderrTail: stderr, timedOut, aborted });
     });
   });
+}
+
+/**
+ * What tells one run of a process from a later process given the same id: on Linux the
+ * boot's id and the process's start time in clock ticks since that boot (/proc/<pid>/stat,
+ * field 22). Null where it cannot be read (another system, no such process).
+ */
+export function processStartIdentity(pid: number): string | null {
+  if (process.platform !== 'linux' || !Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) is in parentheses and may hold blanks and parentheses itself.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const started = fields[19];
+    if (!started || !/^\d+$/.test(started)) return null;
+    let boot = '';
+    try {
+      boot = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    } catch {
+      // without the boot's id the start time alone still tells processes of this boot apart
+    }
+    return `${boot}:${started}`;
+  } catch {
+    return null;
+  }
 }

@@ -77,7 +77,24 @@ export function registerStudioProjectHandlers(host: HostContext): void {
   });
 
   bridge.handle('studio.create', (_ctx, input) => createProject(env, input as ProjectTargetInput));
-  bridge.handle('studio.open', (_ctx, p) => openProject(env, p));
+  bridge.handle('studio.open', (ctx, p) =>
+    openProject(env, p, {
+      // The person decides about a lock whose owner cannot be verified.
+      confirmTakeOver: async (holder) =>
+        (await platform.dialogs.messageBox(
+          {
+            type: 'warning',
+            title: '프로젝트 잠금',
+            message: '다른 스튜디오가 이 프로젝트를 열어 두었을 수 있습니다.',
+            detail: `잠금 기록: ${holder || '알 수 없음'}\n그 프로그램이 아직 실행 중인지 확인할 수 없습니다. 같은 프로젝트를 두 곳에서 고치면 한쪽의 변경이 사라질 수 있습니다. 다른 창에서 열려 있지 않은 것이 확실할 때만 여세요.`,
+            buttons: ['그래도 열기', '취소'],
+            defaultId: 1,
+            cancelId: 1,
+          },
+          ctx.window,
+        )) === 0,
+    }),
+  );
   bridge.handle('studio.save', (_ctx, p, record) => saveProject(p, record as unknown as ProjectRecord));
   bridge.handle('studio.saveAs', (_ctx, p, record, input) =>
     saveProjectAs(env, p, record as unknown as ProjectRecord, input as ProjectTargetInput),

@@ -7,6 +7,7 @@ import type { LegacyProjectSummary } from './types';
 
 export const LEGACY_FOLDER = 'projects';
 export const BAD_PROJECT_ID = '프로젝트 ID가 올바르지 않습니다.';
+export const BAD_LEGACY_RECORD = '보관된 프로젝트 기록 파일이 손상되어 읽을 수 없습니다.';
 
 // The id becomes a file name: only letters, digits, "-" and "_" (a UUID fits), so that an id
 // such as "../auth" can never name a file outside the store.
@@ -33,7 +34,14 @@ export async function loadLegacy(appData: string, projectId: unknown): Promise<R
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  return JSON.parse(text) as Record<string, unknown>;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    throw new Error(BAD_LEGACY_RECORD);
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) throw new Error(BAD_LEGACY_RECORD);
+  return record as Record<string, unknown>;
 }
 
 export async function listLegacy(appData: string): Promise<LegacyProjectSummary[]> {

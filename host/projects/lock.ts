@@ -4,10 +4,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { processStartIdentity } from '../platform/process';
 import type { ProjectLock } from './types';
 
 export const LOCK_FILE = '.lock';
 export const LOCKED_MESSAGE = 'LOCKED: 다른 스튜디오 창에서 이미 열려 있는 프로젝트입니다.';
+/**
+ * The lock's owner runs by its process id but cannot be told apart from another program that
+ * got the same id later: the person decides.
+ */
+export const UNVERIFIED_LOCK_MESSAGE = 'LOCKED: 이 프로젝트를 열어 둔 것으로 기록된 프로그램이 아직 실행 중인지 확인할 수 없어 열지 않았습니다.';
 export const NOT_OPEN_MESSAGE = '열려 있는 프로젝트가 아닙니다. 프로젝트를 다시 연 뒤 시도하세요.';
 
 /** Real paths of the project folders whose lock this process wrote. */
@@ -47,13 +53,54 @@ function readLock(file: string): Partial<ProjectLock> | null {
   }
 }
 
+/** This process's start identity, read once. */
+let ownStart: string | null | undefined;
+function ownStartIdentity(): string | null {
+  if (ownStart === undefined) ownStart = processStartIdentity(process.pid);
+  return ownStart;
+}
+
 function lockText(): string {
-  const lock: ProjectLock = { pid: process.pid, host: os.hostname(), at: new Date().toISOString() };
+  const started = ownStartIdentity();
+  const lock: ProjectLock = { pid: process.pid, host: os.hostname(), at: new Date().toISOString(), ...(started ? { started } : {}) };
   return JSON.stringify(lock);
 }
 
+/** Who holds a lock, as a person reads it: the computer, the process number and since when. */
+export function lockHolderText(lock: Partial<ProjectLock> | null): string {
+  const parts: string[] = [];
+  if (typeof lock?.host === 'string' && lock.host) parts.push(`컴퓨터 ${lock.host}`);
+  if (typeof lock?.pid === 'number') parts.push(`프로세스 번호 ${lock.pid}`);
+  const at = typeof lock?.at === 'string' ? new Date(lock.at) : null;
+  if (at && !Number.isNaN(at.getTime())) parts.push(`${at.toLocaleString('ko-KR')}부터`);
+  return parts.join(', ');
+}
+
+/** The owner of a lock of this host whose process id answers: alive, gone (id reused) or unknown. */
+function ownerState(lock: Partial<ProjectLock>): 'alive' | 'gone' | 'unverified' {
+  if (!processAlive(lock.pid)) return 'gone';
+  const running = processStartIdentity(lock.pid as number);
+  if (typeof lock.started !== 'string' || !lock.started || running === null) return 'unverified';
+  return running === lock.started ? 'alive' : 'gone';
+}
+
+/** The holder of an unverified lock, told to the person who is asked whether to open anyway. */
+export class UnverifiedLockError extends Error {
+  constructor(readonly holder: string) {
+    super(holder ? `${UNVERIFIED_LOCK_MESSAGE} (${holder})` : UNVERIFIED_LOCK_MESSAGE);
+  }
+}
+
+export interface LockOptions {
+  /**
+   * Asked when the lock's owner runs by its id but cannot be verified (a lock of an older
+   * version, a system without start times): true takes the lock over.
+   */
+  confirmTakeOver?: (holder: string) => Promise<boolean>;
+}
+
 /** Takes the lock of a project folder, or fails with "LOCKED: …" while another live process holds it. */
-export async function acquireLock(folder: string): Promise<void> {
+export async function acquireLock(folder: string, options: LockOptions = {}): Promise<void> {
   const file = path.join(folder, LOCK_FILE);
   const hostName = os.hostname();
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -72,9 +119,17 @@ export async function acquireLock(folder: string): Promise<void> {
       lockedPaths.add(realFolder(folder));
       return;
     }
-    if (sameHost && processAlive(lock?.pid)) throw new Error(LOCKED_MESSAGE);
-    // Another host's, a dead process's or a garbled lock: take it over. The exclusive create
-    // on the next round decides between two processes taking over at once.
+    if (sameHost && lock) {
+      const state = ownerState(lock);
+      if (state === 'alive') throw new Error(LOCKED_MESSAGE);
+      if (state === 'unverified') {
+        const holder = lockHolderText(lock);
+        if (!options.confirmTakeOver || !(await options.confirmTakeOver(holder))) throw new UnverifiedLockError(holder);
+      }
+    }
+    // Another host's, a dead process's (or one whose id another program now has), a garbled
+    // lock, or one the person chose to take over. The exclusive create on the next round
+    // decides between two processes taking over at once.
     await fs.promises.rm(file, { force: true });
   }
   throw new Error(LOCKED_MESSAGE);

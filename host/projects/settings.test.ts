@@ -65,6 +65,8 @@ describe('merging and the version-1 upgrade', () => {
     [{ version: 2, recent: 'not a list', devices: { cameraId: 'c1' } }, { recent: [], devices: { cameraId: 'c1' } }],
     [{ version: 2, recent: [{ path: '/a', name: 'a', openedAt: 't' }], theme: 'dark' }, { recent: [{ path: '/a', name: 'a', openedAt: 't' }], theme: 'dark' }],
     [{ version: 2, autosaveSec: 5, devices: null }, { autosaveSec: 5, devices: {}, diskWarnGB: 10 }],
+    [{ version: 2, autosaveSec: '45', projectsRoot: 7, enabledRatios: '16:9', phoneDeleteOriginal: 'no', recent: [null, { path: '/a', name: 'a', openedAt: 't' }, { path: 3 }, 'x'] },
+      { autosaveSec: 30, enabledRatios: ['16:9', '4:3', '1:1', 'original'], phoneDeleteOriginal: true, recent: [{ path: '/a', name: 'a', openedAt: 't' }] }],
   ];
   test.each(CASES)('%j', async (file, expected) => {
     const appData = home(JSON.stringify(file));
@@ -80,10 +82,21 @@ test('the file is read once per run; a store writes the record exactly as sent',
   fs.writeFileSync(settingsPath(appData), JSON.stringify({ version: 2, autosaveSec: 99 }));
   expect((await loadSettings(appData)).autosaveSec).toBe(45);
   const next = { ...first, autosaveSec: 60, custom: { a: 1 } } as StudioSettings;
-  expect(await saveSettings(appData, next)).toBe(next);
+  expect(await saveSettings(appData, next)).toEqual(next);
   const text = fs.readFileSync(settingsPath(appData), 'utf8');
   expect(text).toBe(JSON.stringify(next, null, 2) + '\n');
   expect(fs.readdirSync(appData).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+});
+
+test('a stored record missing fields is completed before use: recent pushes work on it', async () => {
+  const appData = home();
+  const partial = { ...(await loadSettings(appData)), autosaveSec: 60 } as Partial<StudioSettings>;
+  delete partial.recent;
+  delete partial.record;
+  const stored = await saveSettings(appData, partial as StudioSettings);
+  expect(stored).toEqual({ ...DEFAULTS(appData), autosaveSec: 60 });
+  await pushRecent(appData, { path: '/p', name: 'p', openedAt: 'now' });
+  expect(JSON.parse(fs.readFileSync(settingsPath(appData), 'utf8'))).toEqual({ ...DEFAULTS(appData), autosaveSec: 60, recent: [{ path: '/p', name: 'p', openedAt: 'now' }] });
 });
 
 test('13 pushes keep 12, newest first; a path differing only in case moves to the front with its latest text', async () => {

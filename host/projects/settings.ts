@@ -84,6 +84,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+function isRecentEntry(value: unknown): value is RecentProject {
+  return isPlainObject(value) && typeof value.path === 'string' && value.path !== '' && typeof value.name === 'string' && typeof value.openedAt === 'string';
+}
+
 /** Lays a stored record over the defaults and upgrades a version-1 record (in memory only). */
 export function mergeSettings(stored: unknown, defaults: StudioSettings): StudioSettings {
   if (!isPlainObject(stored)) return defaults;
@@ -91,7 +95,16 @@ export function mergeSettings(stored: unknown, defaults: StudioSettings): Studio
   merged.record = { ...defaults.record, ...(isPlainObject(stored.record) ? stored.record : {}) } as RecordSpec;
   merged.preview = { ...defaults.preview, ...(isPlainObject(stored.preview) ? stored.preview : {}) } as PreviewSpec;
   merged.devices = isPlainObject(stored.devices) ? { ...stored.devices } : {};
-  merged.recent = Array.isArray(stored.recent) ? (stored.recent as RecentProject[]) : [];
+  merged.recent = Array.isArray(stored.recent) ? stored.recent.filter(isRecentEntry) : [];
+  // A field of the wrong kind (a text where a number belongs, a list that is not one) is
+  // taken from the defaults, so no caller meets it.
+  for (const [key, fallback] of Object.entries(defaults)) {
+    const value = merged[key];
+    if (Array.isArray(fallback)) {
+      if (fallback.length > 0 && (!Array.isArray(value) || !value.every((v) => typeof v === typeof fallback[0]))) merged[key] = [...fallback];
+    } else if (fallback !== null && typeof fallback !== 'object' && typeof value !== typeof fallback) merged[key] = fallback;
+    else if (typeof fallback === 'number' && !Number.isFinite(value)) merged[key] = fallback;
+  }
   const version = stored.version;
   if (typeof version !== 'number' || !(version >= SETTINGS_VERSION)) {
     merged.version = SETTINGS_VERSION;
@@ -124,12 +137,17 @@ function write(appData: string, next: StudioSettings): Promise<void> {
   })();
 }
 
-/** Stores the whole record exactly as given (no merge, no check) and answers it. */
+/**
+ * Stores the record given and answers what was stored: a complete record as it stands, one
+ * missing fields (or holding fields of the wrong kind) completed from the defaults first.
+ */
 export function saveSettings(appData: string, next: StudioSettings): Promise<StudioSettings> {
   return serialised(`settings:${path.resolve(appData)}`, async () => {
-    homeOf(appData).cache = next;
-    await write(appData, next);
-    return next;
+    const home = homeOf(appData);
+    const complete = mergeSettings(next, defaultSettings(home.documentsDir()));
+    home.cache = complete;
+    await write(appData, complete);
+    return complete;
   });
 }
 

@@ -130,6 +130,8 @@ export interface ProjectLock {
   pid: number;
   host: string;
   at: string;
+  /** The owner's start identity (boot and start time), so a reused pid is not taken for it. */
+  started?: string;
 }
 
 export interface PreviewSpec {

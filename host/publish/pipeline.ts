@@ -22,10 +22,12 @@ import {
   publishRecord,
   slideMarkers,
   slidesToUpload,
+  takeSlides,
   withoutTransitions,
 } from './rules';
 import type { Size } from './rules';
 import type { PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishRecord, PublishResult, SlideEvent } from './types';
+import { describeFailure } from '../platform/failure';
 
 export const PUBLISH_MESSAGES = {
   notLoggedIn: '젤보에 로그인되어 있지 않습니다.',
@@ -52,6 +54,8 @@ interface TakeFile {
 interface TimelineFile {
   mixed?: unknown;
   tracks?: { slides?: unknown; presentationMarkers?: unknown };
+  /** The slide list the take was recorded with. */
+  slides?: unknown;
   sources?: { presentation?: { durationMs?: unknown } };
   syncOffsetMs?: unknown;
 }
@@ -96,8 +100,17 @@ export async function check(projectPath: string): Promise<PublishCheck> {
 }
 
 export async function previewInfo(projectPath: string): Promise<PreviewInfo> {
-  const [{ timeline }, instructor, presentation] = await Promise.all([readTake(projectPath), findInstructorFile(projectPath), findPresentationFile(projectPath)]);
-  return { instructor, presentation, slides: events(timeline?.tracks?.slides), syncOffsetMs: finiteOr(timeline?.syncOffsetMs, 0) };
+  const [{ take, timeline }, instructor, presentation] = await Promise.all([readTake(projectPath), findInstructorFile(projectPath), findPresentationFile(projectPath)]);
+  // The take's own slide list, when its timeline keeps a whole one; the screen compares it with its library.
+  const recorded = takeSlides(timeline?.slides, []);
+  return {
+    instructor,
+    presentation,
+    slides: events(timeline?.tracks?.slides),
+    syncOffsetMs: finiteOr(timeline?.syncOffsetMs, 0),
+    durationMs: finiteOr(take?.durationMs, 0),
+    recordedSlides: recorded.slides.length ? recorded.slides : null,
+  };
 }
 
 /** A project file named by a record, when it exists inside the project by its real path. */
@@ -150,9 +163,12 @@ export async function run(
   const dual = isDualVideo(take.mode, timeline?.mixed);
   const presentationSource = dual ? await findPresentationFile(projectPath) : null;
   if (dual && !presentationSource) throw new Error(PUBLISH_MESSAGES.noPresentation);
-  const slides: SlideEntry[] = Array.isArray(project.slides) ? project.slides : [];
+  const library: SlideEntry[] = Array.isArray(project.slides) ? project.slides : [];
+  // The events point into the list the take was recorded with, whatever the library became since.
+  const recorded = takeSlides(timeline?.slides, library);
+  const slides = recorded.slides;
   const slideEvents = events(timeline?.tracks?.slides);
-  if (!dual && (slides.length === 0 || slideEvents.length === 0)) throw new Error(PUBLISH_MESSAGES.noSlides);
+  if (!dual && (library.length === 0 || slides.length === 0 || slideEvents.length === 0)) throw new Error(PUBLISH_MESSAGES.noSlides);
   // A take folder received from someone else may hold links: only files of this project go out.
   insideOrFail(instructorSource, projectPath);
   if (presentationSource) insideOrFail(presentationSource, projectPath);
@@ -221,7 +237,8 @@ export async function run(
     const order = slidesToUpload(slideEvents);
     for (const [i, index] of order.entries()) {
       const entry = slides[index];
-      const file = entry ? await projectFile(projectPath, entry.file) : null;
+      // A recorded slide whose picture was replaced since is sent with the library's picture of it.
+      const file = entry ? ((await projectFile(projectPath, entry.file)) ?? (await projectFile(projectPath, library.find((s) => s.id === entry.id)?.file))) : null;
       if (!file) continue;
       const number = String(index + 1).padStart(3, '0');
       slideUrls.set(index, await uploadImageFile(file, site, folder, name('슬라이드-' + number, path.extname(file) || '.png')));
@@ -235,6 +252,7 @@ export async function run(
 
   progress('save', 93, '강의 정보 저장 중');
   const warnings: string[] = [];
+  if (!dual && recorded.differs) warnings.push(WARNINGS.slidesChanged);
   const base = await send('PATCH', lecturePath, basePatch(project, allowed));
   if (!base.accepted) throw new Error(PUBLISH_MESSAGES.baseRefused + messageOf(base.answer));
 
@@ -281,7 +299,7 @@ export async function run(
       else if (post.status === 404 || post.status === 405) warnings.push(WARNINGS.boardMissing);
       else warnings.push(WARNINGS.boardFailed + (textOf(post.answer.error) ?? textOf(post.answer.message) ?? String(post.status)));
     } catch (err) {
-      warnings.push(WARNINGS.boardFailed + (err instanceof Error ? err.message : String(err)));
+      warnings.push(WARNINGS.boardFailed + describeFailure(err, [projectPath]));
     }
   }
 
@@ -294,7 +312,7 @@ export async function run(
     await writeJsonAtomic(recordPath(projectPath), publishRecord({ lectureId, site, folder, url, thumbnailUrl, warnings: [...warnings] }, at, history));
   } catch (err) {
     // The lecture is live: losing its address here would make the next run a duplicate.
-    warnings.push(WARNINGS.recordFailed(err instanceof Error ? err.message : String(err), url));
+    warnings.push(WARNINGS.recordFailed(describeFailure(err, [projectPath]), url));
   }
 
   progress('done', 100, '게시 완료');

@@ -165,6 +165,37 @@ export function lectureSlides(events: readonly SlideEvent[], urls: ReadonlyMap<n
   return out;
 }
 
+/** A snapshot entry of the timeline, when it has the fields a slide needs. */
+type SnapshotSlide = Pick<SlideEntry, 'id' | 'file' | 'title' | 'width' | 'height'> & { transition?: SlideTransition };
+
+function snapshotEntry(value: unknown): SnapshotSlide | null {
+  if (!value || typeof value !== 'object') return null;
+  const e = value as Record<string, unknown>;
+  if (typeof e.file !== 'string' || !e.file || typeof e.id !== 'string') return null;
+  const size = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0);
+  const entry: SnapshotSlide = {
+    id: e.id,
+    file: e.file,
+    title: typeof e.title === 'string' ? e.title : '',
+    width: size(e.width),
+    height: size(e.height),
+  };
+  if (e.transition && typeof e.transition === 'object') entry.transition = e.transition as SlideTransition;
+  return entry;
+}
+
+/**
+ * The slides a take's slide events point into: the list the take was recorded with, when its
+ * timeline keeps a whole one, else the library. `differs` tells that the library has changed since.
+ */
+export function takeSlides(snapshot: unknown, library: readonly SlideEntry[]): { slides: SlideEntry[]; differs: boolean } {
+  const entries = Array.isArray(snapshot) ? snapshot.map(snapshotEntry) : [];
+  if (entries.length === 0 || entries.some((e) => e === null)) return { slides: [...library], differs: false };
+  const slides = entries.map((e) => ({ ...(library.find((s) => s.id === e!.id) ?? {}), ...e! }) as SlideEntry);
+  const differs = slides.length !== library.length || slides.some((s, i) => s.id !== library[i]!.id || s.file !== library[i]!.file);
+  return { slides, differs };
+}
+
 export function withoutTransitions(slides: readonly LectureSlide[]): LectureSlide[] {
   return slides.map(({ url, posterUrl, startMs }) => ({ url, posterUrl, startMs }));
 }
@@ -230,6 +261,7 @@ export const WARNINGS = {
   extRefused: (slideRatio: string, instructorRatio: string, message: string) =>
     `화면비('${slideRatio}'·강사 '${instructorRatio}')·썸네일·설명을 젤보가 받지 못했습니다 — 젤보 서버에 11-05 변경이 아직 반영되지 않았을 수 있습니다. (${message || '거부됨'})`,
   ratioSent: (allowed: string) => `화면비는 ${allowed}로 올라갔습니다.`,
+  slidesChanged: '녹화한 뒤 슬라이드 목록이 바뀌어, 녹화할 때의 슬라이드 순서로 올렸습니다.',
   boardMissing: '강의실 게시판 글은 젤보 서버에 해당 기능이 반영된 뒤 만들어집니다. 지금은 강의 주소로 바로 볼 수 있습니다.',
   boardFailed: '강의실 게시판 글을 만들지 못했습니다: ',
   recordFailed: (message: string, url: string) =>

@@ -1,5 +1,5 @@
 // Records of publishing, shared with the UI (types only).
-import type { StageMode, TakeStatus } from '../projects/types';
+import type { SlideEntry, StageMode, TakeStatus } from '../projects/types';
 
 /** A slide change: time in ms on its track's clock and the 0-based slide index. */
 export interface SlideEvent {
@@ -58,6 +58,10 @@ export interface PreviewInfo {
   presentation: string | null;
   slides: SlideEvent[];
   syncOffsetMs: number;
+  /** The take's length from its record, for videos that report none (recorder-written WebM). */
+  durationMs?: number;
+  /** The slide list the take was recorded with (the events point into it), when its timeline keeps one. */
+  recordedSlides?: SlideEntry[] | null;
 }
 
 export type PublishStage = 'video' | 'upload' | 'slides' | 'save' | 'board' | 'done';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { forgetSecret, registerSecret } from '../bridge/redact';
 import type { HostConfig } from '../app/config';
-import { fetchWithRetry } from '../platform/http';
+import { bodyText, fetchWithRetry } from '../platform/http';
 import { keyringTokenStore } from '../platform/keyring';
 import type { TokenStore } from '../platform/keyring';
 import { writeFileAtomic, writeJsonAtomic } from '../projects';
@@ -27,13 +27,21 @@ import {
 import type { AuthRecord, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadParams, UploadProgress } from './types';
 
 export const AUTH_FILE = 'auth.json';
+/** The keyring entries of the two tokens, after the account's name. */
+const TOKEN_ENTRY = ':token';
+const REFRESH_ENTRY = ':refresh';
 
 export interface ServiceClientOptions {
   appData: string;
   config: Pick<HostConfig, 'productionOrigin' | 'developmentOrigin' | 'extraServiceOrigins'>;
   /** Protected storage of the tokens (the keyring unless a test gives another). */
   tokens?: TokenStore;
+  /** Told once when the keyring refused the tokens: the sign-in then lasts for this run only. */
+  onTokensNotKept?: () => void;
 }
+
+/** What the user is told when the tokens could not be kept in protected storage. */
+export const TOKENS_NOT_KEPT = '로그인 정보를 안전한 저장소에 보관하지 못해 이번 실행 동안만 유지됩니다.';
 
 /** Reads an answer body as an envelope (not JSON: an empty one). */
 export async function readEnvelope(response: Response): Promise<ServiceEnvelope> {
@@ -54,11 +62,22 @@ export class ServiceClient {
   private readonly authFile: string;
   /** The keyring entry of this application-data folder (several installs never share tokens). */
   private readonly account: string;
+  /** The tokens were read from the one-secret entry of an earlier version, still in the keyring. */
+  private oldSecretStored = false;
 
   constructor(private readonly options: ServiceClientOptions) {
     const { config } = options;
     this.allowed = allowedOrigins([config.productionOrigin, config.developmentOrigin, ...(config.extraServiceOrigins ?? [])]);
-    this.tokens = options.tokens ?? keyringTokenStore();
+    let told = false;
+    this.tokens =
+      options.tokens ??
+      keyringTokenStore(undefined, {
+        onWriteRefused: () => {
+          if (told) return;
+          told = true;
+          options.onTokensNotKept?.();
+        },
+      });
     this.authFile = path.join(options.appData, AUTH_FILE);
     const folder = fs.existsSync(options.appData) ? fs.realpathSync(options.appData) : path.resolve(options.appData);
     this.account = 'zelvo:' + crypto.createHash('sha256').update(folder).digest('hex').slice(0, 24);
@@ -107,14 +126,20 @@ export class ServiceClient {
       const record = { baseUrl: baseUrl ?? stored.baseUrl, token, refreshToken };
       await this.writeAuth(record).catch((err: unknown) => console.error('[service] auth.json:', err instanceof Error ? err.message : err));
     } else {
-      const secret = await this.tokens.get(this.account);
-      if (!secret) return null;
-      try {
-        const parsed = JSON.parse(secret) as Record<string, unknown>;
-        token = tokenOf(parsed.token);
-        refreshToken = tokenOf(parsed.refreshToken);
-      } catch {
-        return null;
+      token = tokenOf(await this.tokens.get(this.account + TOKEN_ENTRY));
+      refreshToken = tokenOf(await this.tokens.get(this.account + REFRESH_ENTRY));
+      if (!token || !refreshToken) {
+        // Written by an earlier version: both tokens as one JSON secret under the account.
+        const secret = await this.tokens.get(this.account);
+        if (!secret) return null;
+        try {
+          const parsed = JSON.parse(secret) as Record<string, unknown>;
+          token = tokenOf(parsed.token);
+          refreshToken = tokenOf(parsed.refreshToken);
+        } catch {
+          return null;
+        }
+        this.oldSecretStored = true;
       }
     }
     if (!baseUrl || !token || !refreshToken) return null;
@@ -123,8 +148,14 @@ export class ServiceClient {
     return { baseUrl, token, refreshToken };
   }
 
+  /** Each token its own entry, so no platform's size limit on one credential can refuse them. */
   private async writeAuth(record: AuthRecord): Promise<void> {
-    await this.tokens.set(this.account, JSON.stringify({ token: record.token, refreshToken: record.refreshToken }));
+    await this.tokens.set(this.account + TOKEN_ENTRY, record.token);
+    await this.tokens.set(this.account + REFRESH_ENTRY, record.refreshToken);
+    if (this.oldSecretStored) {
+      this.oldSecretStored = false;
+      await this.tokens.delete(this.account).catch(() => undefined);
+    }
     await writeJsonAtomic(this.authFile, { baseUrl: record.baseUrl });
   }
 
@@ -139,7 +170,8 @@ export class ServiceClient {
   async clearAuth(): Promise<void> {
     const previous = this.authState;
     this.authState = null;
-    await this.tokens.delete(this.account).catch(() => undefined);
+    for (const entry of [TOKEN_ENTRY, REFRESH_ENTRY, '']) await this.tokens.delete(this.account + entry).catch(() => undefined);
+    this.oldSecretStored = false;
     await writeFileAtomic(this.authFile, '').catch(() => undefined);
     if (previous) {
       forgetSecret(previous.token);
@@ -277,21 +309,11 @@ export class ServiceClient {
           next = following < fileSize ? readPiece(following, buffers[(index + 1) % 2]) : null;
           // A failed read ahead is reported by the loop when it gets there.
           next?.catch(() => undefined);
-          const auth = await this.requireAuth();
-          const response = await this.rawFetch(auth.baseUrl, '/api/lecture-upload/chunk', {
-            method: 'POST',
-            body: piece as Uint8Array<ArrayBuffer>,
-            headers: {
-              Authorization: 'Bearer ' + auth.token,
-              'x-upload-id': id,
-              'x-chunk-offset': String(offset),
-              'Content-Type': 'application/octet-stream',
-            },
-          });
-          const answer = parseEnvelope(await response.text().catch(() => ''));
-          if (!response.ok || answer.success === false) {
+          try {
+            await this.sendChunk(id, offset, piece);
+          } catch (err) {
             await next?.catch(() => undefined);
-            throw new Error(`청크 업로드 실패(offset=${offset}): ${JSON.stringify(answer)}`);
+            throw err;
           }
           offset = following;
           onProgress?.({ uploadId: id, receivedBytes: offset, totalBytes: fileSize });
@@ -305,6 +327,33 @@ export class ServiceClient {
     const answer = await readEnvelope(done);
     if (!done.ok || answer.success !== true) throw new Error(apiError(answer, done.status, '업로드 완료 처리 실패'));
     return answer;
+  }
+
+  /**
+   * One chunk with the stored token, read afresh. A chunk refused with 401 renews the token
+   * once and is sent once more; a refused renewal fails with the expiry sentence.
+   */
+  private async sendChunk(uploadId: string, offset: number, piece: Buffer): Promise<void> {
+    const send = (auth: AuthRecord) =>
+      this.rawFetch(auth.baseUrl, '/api/lecture-upload/chunk', {
+        method: 'POST',
+        body: piece as Uint8Array<ArrayBuffer>,
+        headers: {
+          Authorization: 'Bearer ' + auth.token,
+          'x-upload-id': uploadId,
+          'x-chunk-offset': String(offset),
+          'Content-Type': 'application/octet-stream',
+        },
+      });
+    const auth = await this.requireAuth();
+    let response = await send(auth);
+    if (response.status === 401) {
+      await response.body?.cancel().catch(() => undefined);
+      response = await send(await this.refresh(auth, SESSION_EXPIRED, REFRESH_FAILED));
+    }
+    // An answer whose body never comes is a failed chunk, not an empty success.
+    const answer = parseEnvelope(await bodyText(response));
+    if (!response.ok || answer.success === false) throw new Error(`청크 업로드 실패(offset=${offset}): ${JSON.stringify(answer)}`);
   }
 
   /** Uploads an image as a form; the uploaded file's address. */

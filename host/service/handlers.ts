@@ -2,11 +2,19 @@
 // lecture and upload calls.
 import type { HostContext } from '../app/context';
 import { setActiveClient } from './active';
-import { ServiceClient } from './client';
+import { ServiceClient, TOKENS_NOT_KEPT } from './client';
 import type { CurrentAuth, UploadParams } from './types';
 
 export function registerZelvoClientHandlers(host: HostContext): void {
-  const client = new ServiceClient({ appData: host.platform.appData, config: host.config });
+  const client = new ServiceClient({
+    appData: host.platform.appData,
+    config: host.config,
+    // Said once, without holding up the sign-in that goes on in memory.
+    onTokensNotKept: () =>
+      void host.platform.dialogs
+        .messageBox({ type: 'warning', title: '로그인 정보 보관', message: TOKENS_NOT_KEPT, buttons: ['확인'] })
+        .catch(() => undefined),
+  });
   host.onQuit(setActiveClient(client));
   const { bridge } = host;
 

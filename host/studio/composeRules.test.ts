@@ -61,11 +61,11 @@ test('filter script and arguments', () => {
   );
   expect(composeArgs(pieces, format, '/t/compose.filter.txt', '/t/presentation.composed.mp4')).toEqual([
     '-y', '-hide_banner',
-    '-loop', '1', '-framerate', '30', '-t', '1.500', '-i', '/s/1.png',
-    '-i', '/t/stage-1.mp4',
+    '-loop', '1', '-framerate', '30', '-t', '1.500', '-f', 'image2', '-pattern_type', 'none', '-i', 'file:/s/1.png',
+    '-i', 'file:/t/stage-1.mp4',
     '-f', 'lavfi', '-t', '0.250', '-i', 'color=c=black:s=1920x1080:r=30',
-    '-filter_complex_script', '/t/compose.filter.txt', '-map', '[out]', '-c:v', 'libx264', '-preset', 'veryfast',
-    '-crf', '18', '-g', '60', '-movflags', '+faststart', '/t/presentation.composed.mp4',
+    '-filter_complex_script', 'file:/t/compose.filter.txt', '-map', '[out]', '-c:v', 'libx264', '-preset', 'veryfast',
+    '-crf', '18', '-g', '60', '-movflags', '+faststart', 'file:/t/presentation.composed.mp4',
   ]);
   expect(seconds(1)).toBe('0.001');
 });

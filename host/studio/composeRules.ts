@@ -1,5 +1,6 @@
 // The arithmetic of a mixed take's stage video: which still slide, filler or segment video
 // covers which stretch, and the ffmpeg filter graph and arguments that join them. Pure.
+import { STILL_INPUT, literalPath } from '../platform/ffmpegArgs';
 import type { StageMode } from '../projects/types';
 
 export interface ComposeStage {
@@ -140,19 +141,19 @@ export function composeArgs(pieces: readonly ComposePiece[], format: ComposeForm
   const args = ['-y', '-hide_banner'];
   for (const piece of pieces) {
     const d = seconds(piece.ms);
-    if (piece.kind === 'video') args.push('-i', piece.file);
-    else if (piece.file) args.push('-loop', '1', '-framerate', String(F), '-t', d, '-i', piece.file);
+    if (piece.kind === 'video') args.push('-i', literalPath(piece.file));
+    else if (piece.file) args.push('-loop', '1', '-framerate', String(F), '-t', d, ...STILL_INPUT, '-i', literalPath(piece.file));
     else args.push('-f', 'lavfi', '-t', d, '-i', `color=c=black:s=${W}x${H}:r=${F}`);
   }
   args.push(
-    '-filter_complex_script', scriptPath,
+    '-filter_complex_script', literalPath(scriptPath),
     '-map', '[out]',
     '-c:v', 'libx264',
     '-preset', 'veryfast',
     '-crf', '18',
     '-g', String(2 * F),
     '-movflags', '+faststart',
-    output,
+    literalPath(output),
   );
   return args;
 }

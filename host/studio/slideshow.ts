@@ -3,8 +3,8 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import type { HostContext } from '../app/context';
-import { startPipedProcess } from '../platform/child';
-import { POWERSHELL, isWindows, scriptArgs, writeScript } from '../platform/powershell';
+import type { SplashWindow } from '../platform';
+import { writeScript } from '../platform/powershell';
 import { LineSplitter, SLIDESHOW_MESSAGES, commandLine, parseReply, readBounds, toPoints } from './slideshowRules';
 
 const FOLDER = 'ppt-show';
@@ -62,11 +62,24 @@ export function registerSlideshowMembers(host: HostContext): void {
   let starting: Promise<ChildProcessWithoutNullStreams> | null = null;
   let replySlot: ((line: string) => void) | null = null;
   // The splash over the show's bounds while PowerPoint prepares (a window of the platform).
-  let splash: { close(): void } | null = null;
+  // Each close counts, so a splash still being made when the show starts is closed on arrival.
+  let splash: SplashWindow | null = null;
+  let splashTurn = 0;
+  // One command at a time: replies are matched to commands by order alone.
+  let outstanding = false;
 
   const closeSplash = () => {
+    splashTurn++;
     splash?.close();
     splash = null;
+  };
+
+  const showSplash = async (bounds: { x: number; y: number; width: number; height: number }, picture: string) => {
+    closeSplash();
+    const turn = splashTurn;
+    const made = await platform.slideShow.splash(bounds, picture).catch(() => null);
+    if (turn === splashTurn) splash = made;
+    else made?.close();
   };
 
   const onLine = (line: string) => {
@@ -90,27 +103,29 @@ export function registerSlideshowMembers(host: HostContext): void {
   const ensureChild = async (): Promise<ChildProcessWithoutNullStreams> => {
     if (child) return child;
     if (starting) return starting;
-    if (!isWindows()) throw new Error(SLIDESHOW_MESSAGES.windowsOnly);
+    if (!platform.slideShow.available()) throw new Error(SLIDESHOW_MESSAGES.windowsOnly);
     starting = (async () => {
       const script = await writeScript(platform.appData, FOLDER, 'show.ps1', PS_SCRIPT);
-      const proc = startPipedProcess(POWERSHELL, scriptArgs(script));
+      const proc = platform.slideShow.start(script);
       const lines = new LineSplitter();
       proc.stdout.setEncoding('utf8').on('data', (chunk: string) => lines.push(chunk).forEach(onLine));
       proc.stderr.on('data', () => undefined);
       proc.stdin.on('error', () => undefined);
-      proc.once('exit', () => {
+      // A child that ends fails the command waiting on it at once, rather than at its time-out.
+      const gone = () => {
         if (child === proc) child = null;
-      });
-      proc.once('error', () => {
-        if (child === proc) child = null;
-      });
+        onLine('ERR\t' + SLIDESHOW_MESSAGES.ended);
+      };
+      proc.once('exit', gone);
+      proc.once('error', gone);
       const first = await nextLine(START_TIMEOUT_MS, SLIDESHOW_MESSAGES.startTimeout).catch((err) => {
         proc.kill();
         throw err;
       });
       if (first !== 'READY') {
         proc.kill();
-        throw new Error(first);
+        const reply = parseReply(first);
+        throw new Error(reply.ok ? first : reply.message);
       }
       child = proc;
       return proc;
@@ -124,13 +139,18 @@ export function registerSlideshowMembers(host: HostContext): void {
 
   const send = async (word: string, fields: (string | number)[] = [], timeoutMs = REPLY_TIMEOUT_MS): Promise<string[]> => {
     const line = commandLine(word, fields);
-    const proc = await ensureChild();
-    if (replySlot) throw new Error(SLIDESHOW_MESSAGES.badValue);
-    const answer = nextLine(timeoutMs, SLIDESHOW_MESSAGES.replyTimeout);
-    proc.stdin.write(line);
-    const reply = parseReply(await answer);
-    if (!reply.ok) throw new Error(reply.message);
-    return reply.values;
+    if (outstanding) throw new Error(SLIDESHOW_MESSAGES.busy);
+    outstanding = true;
+    try {
+      const proc = await ensureChild();
+      const answer = nextLine(timeoutMs, SLIDESHOW_MESSAGES.replyTimeout);
+      proc.stdin.write(line);
+      const reply = parseReply(await answer);
+      if (!reply.ok) throw new Error(reply.message);
+      return reply.values;
+    } finally {
+      outstanding = false;
+    }
   };
 
   bridge.handle('display.pptPick', async (ctx) => {
@@ -142,10 +162,11 @@ export function registerSlideshowMembers(host: HostContext): void {
   });
   bridge.handle('display.pptOpen', async (_ctx, file, rawBounds) => {
     const bounds = readBounds(rawBounds);
-    if (!isWindows()) throw new Error(SLIDESHOW_MESSAGES.windowsOnly);
+    if (!platform.slideShow.available()) throw new Error(SLIDESHOW_MESSAGES.windowsOnly);
+    if (typeof file !== 'string' || !file) throw new Error(SLIDESHOW_MESSAGES.badValue);
     const png = path.join(platform.appData, FOLDER, 'first.png');
     const [slides] = await send('OPEN', [path.resolve(file), png, Math.round(bounds.width), Math.round(bounds.height)]);
-    closeSplash();
+    await showSplash(bounds, png);
     return { slides: Number(slides) };
   });
   bridge.handle('display.pptStart', async (_ctx, rawBounds) => {

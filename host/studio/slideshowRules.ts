@@ -6,7 +6,12 @@ export const SLIDESHOW_MESSAGES = {
   replyTimeout: 'PowerPoint 응답 시간 초과',
   pickTitle: 'PowerPoint 파일 선택',
   badValue: '슬라이드 쇼 요청 값이 올바르지 않습니다.',
+  busy: 'PowerPoint가 앞의 명령을 처리하고 있습니다. 끝난 뒤에 다시 시도하세요.',
+  ended: 'PowerPoint를 제어하던 PowerShell이 끝났습니다. 다시 시도하세요.',
 } as const;
+
+/** The longest line the child may write; a longer one is cut there. */
+export const MAX_REPLY_CHARS = 64 * 1024;
 
 /** One command line: fields joined by TAB, ended by a line feed. Fields may hold neither. */
 export function commandLine(word: string, fields: (string | number)[] = []): string {
@@ -50,7 +55,8 @@ export class LineSplitter {
   push(chunk: string): string[] {
     this.buffer += chunk;
     const lines = this.buffer.split('\n');
-    this.buffer = lines.pop() ?? '';
-    return lines.map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
+    // An unfinished line is held up to a bound: a child that never ends its line cannot fill the host.
+    this.buffer = (lines.pop() ?? '').slice(0, MAX_REPLY_CHARS);
+    return lines.map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l).slice(0, MAX_REPLY_CHARS));
   }
 }

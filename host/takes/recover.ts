@@ -12,10 +12,14 @@ export const RECOVER_MESSAGES = {
   nothing: '복구할 미완료 테이크가 없습니다.',
   noInstructor: '강사 영상 파일이 없어 복구할 수 없습니다.',
   instructorFailed: '강사 영상을 복구하지 못했습니다. 파일이 너무 짧거나 손상되었습니다.',
+  noSpace: '디스크 공간이 부족해 테이크를 복구하지 못했습니다. 영상 파일은 그대로 있습니다. 공간을 확보한 뒤 다시 복구하세요.',
+  noPermission: '테이크 폴더에 쓸 수 없어(권한 없음 또는 읽기 전용) 복구하지 못했습니다. 영상 파일은 그대로 있습니다. 폴더 권한을 확인한 뒤 다시 복구하세요.',
   presentationLost: '발표 화면 영상을 복구하지 못했습니다. 이 테이크는 강사 영상만 있어 게시할 수 없습니다.',
   noPartial: '슬라이드 전환 기록이 없어 첫 슬라이드 한 장으로 표시됩니다. 게시 전에 확인하세요.',
+  recordFailed: '테이크 기록 파일을 쓰지 못해 복구를 마치지 못했습니다. 다시 복구하세요.',
   busy: '이미 복구하고 있습니다. 잠시 후 다시 시도하세요.',
   badFolder: '테이크 폴더가 올바르지 않습니다.',
+  badRecord: '테이크 기록 파일(take.json)이 손상되어 읽을 수 없습니다.',
   noTake: '테이크를 찾을 수 없습니다.',
 } as const;
 
@@ -26,6 +30,47 @@ export const LABEL_MAX = 60;
 /** Media files a take writes: instructor, presentation and stage videos. */
 const VIDEO_NAME = /^(instructor|presentation|stage-[0-9]+)\.(mp4|webm|mkv)$/i;
 const TOO_SMALL = 1024;
+/** Room a remux needs beyond the size of its source (container headers, the moved index). */
+const REMUX_HEADROOM = 1024 * 1024;
+
+/** Why writing into the take folder failed, when it is not the file's own fault. */
+type WriteTrouble = 'noSpace' | 'noPermission';
+
+const SPACE_CODES = new Set(['ENOSPC', 'EDQUOT']);
+const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** A failure the folder caused (full disk, no write permission), read from a code or ffmpeg's report. */
+function writeTrouble(err: unknown): WriteTrouble | null {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code && SPACE_CODES.has(code)) return 'noSpace';
+  if (code && PERMISSION_CODES.has(code)) return 'noPermission';
+  const text = err instanceof Error ? err.message : '';
+  if (/No space left on device|Disk quota exceeded/i.test(text)) return 'noSpace';
+  if (/Permission denied|Read-only file system|Operation not permitted/i.test(text)) return 'noPermission';
+  return null;
+}
+
+/** The failure to report: the folder's trouble when there is one, else `otherwise`. */
+function recoveryFailure(err: unknown, otherwise: string): Error {
+  const trouble = writeTrouble(err);
+  return new Error(trouble ? RECOVER_MESSAGES[trouble] : otherwise);
+}
+
+/** Fails with the space sentence when the folder's volume cannot hold a remuxed copy of a file. */
+async function requireRoomFor(dir: string, bytes: number): Promise<void> {
+  const stats = await fs.promises.statfs(dir).catch(() => null);
+  if (!stats) return;
+  if (Number(stats.bavail) * Number(stats.bsize) < bytes + REMUX_HEADROOM) throw new Error(RECOVER_MESSAGES.noSpace);
+}
+
+/** Fails with the permission sentence when the take folder cannot be written. */
+async function requireWritable(dir: string): Promise<void> {
+  try {
+    await fs.promises.access(dir, fs.constants.W_OK);
+  } catch (err) {
+    throw recoveryFailure(err, RECOVER_MESSAGES.noPermission);
+  }
+}
 
 export type { RecoveryResult, TakeMetaPatch };
 
@@ -81,6 +126,7 @@ export async function recoverCurrent(projectDir: string): Promise<RecoveryResult
   const instructor = videos.find((n) => n.toLowerCase().startsWith('instructor.'));
   if (!instructor) throw new Error(RECOVER_MESSAGES.noInstructor);
 
+  await requireWritable(dir);
   const warnings: string[] = [];
   const recovered: string[] = [];
   let durationMs = 0;
@@ -91,11 +137,15 @@ export async function recoverCurrent(projectDir: string): Promise<RecoveryResult
       if (isInstructor) throw new Error(RECOVER_MESSAGES.instructorFailed);
       continue;
     }
+    await requireRoomFor(dir, size);
     try {
       const ms = await rescueVideo(dir, name);
       recovered.push(name);
       if (isInstructor) durationMs = ms;
-    } catch {
+    } catch (err) {
+      // A full disk or a folder that cannot be written says nothing about the file: the
+      // recovery stops with that reason, and only a file ffmpeg cannot read counts as damaged.
+      if (writeTrouble(err)) throw recoveryFailure(err, RECOVER_MESSAGES.instructorFailed);
       if (isInstructor) throw new Error(RECOVER_MESSAGES.instructorFailed);
       warnings.push(`${name} 은(는) 복구하지 못해 제외했습니다.`);
     }
@@ -122,7 +172,9 @@ export async function recoverCurrent(projectDir: string): Promise<RecoveryResult
   timeline.sources = sources;
   timeline.syncOffsetMs = 0;
   timeline.recovered = true;
-  await writeJson(path.join(dir, 'timeline.json'), timeline);
+  await writeJson(path.join(dir, 'timeline.json'), timeline).catch((err) => {
+    throw recoveryFailure(err, RECOVER_MESSAGES.recordFailed);
+  });
 
   const files = videos.filter((n) => recovered.includes(n));
   const next: TakeMeta = {
@@ -134,8 +186,23 @@ export async function recoverCurrent(projectDir: string): Promise<RecoveryResult
     endedAt: new Date().toISOString(),
     recovered: true,
   };
-  await writeTakeMeta(dir, next);
+  await writeTakeMeta(dir, next).catch((err) => {
+    throw recoveryFailure(err, RECOVER_MESSAGES.recordFailed);
+  });
   return { takes: await listTakes(projectDir), warnings };
+}
+
+/** The take record of a take folder; a file that is not a record fails in Korean. */
+async function readTakeRecord(dir: string): Promise<TakeMeta> {
+  let meta: unknown;
+  try {
+    meta = await readJson<unknown>(path.join(dir, 'take.json'));
+  } catch (err) {
+    if (err instanceof SyntaxError) throw new Error(RECOVER_MESSAGES.badRecord);
+    throw err;
+  }
+  if (!meta || typeof meta !== 'object' || Array.isArray(meta)) throw new Error(RECOVER_MESSAGES.badRecord);
+  return meta as TakeMeta;
 }
 
 function requireTakeFolder(projectDir: string, folder: unknown): string {
@@ -152,7 +219,7 @@ export function cleanLabel(label: string): string {
 
 export async function setTakeMeta(projectDir: string, folder: string, patch: TakeMetaPatch): Promise<TakeEntry[]> {
   const dir = requireTakeFolder(projectDir, folder);
-  const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+  const meta = await readTakeRecord(dir);
   if (typeof patch.label === 'string') {
     const label = cleanLabel(patch.label);
     if (label) meta.label = label;
@@ -179,7 +246,7 @@ export async function phoneOriginals(projectDir: string): Promise<PhoneOriginal[
 
 export async function markPhoneDeleted(projectDir: string, name: string): Promise<void> {
   const dir = currentDir(projectDir);
-  const meta = await readJson<TakeMeta>(path.join(dir, 'take.json'));
+  const meta = await readTakeRecord(dir);
   if (Array.isArray(meta.phoneOriginals)) for (const entry of meta.phoneOriginals) if (entry && entry.name === name) entry.deleted = true;
   await writeTakeMeta(dir, meta);
 }

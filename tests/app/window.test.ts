@@ -25,7 +25,7 @@ afterAll(async () => {
   await display?.stop();
 });
 
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   let value = await read();
   while (!ok(value) && Date.now() < end) {
@@ -93,13 +93,13 @@ test('the window is never made smaller than 1280 × 720', async () => {
 test('a second start of the built application exits, and the minimised first window comes back to the front', async () => {
   const window = run.app.mainWindow()!;
   const [xWindow] = windowsTitled('카렌토');
-  expect(activeWindow()).toBe(xWindow);
+  expect(await eventually(async () => activeWindow(), (w) => w === xWindow)).toBe(xWindow);
   await window.minimize();
   expect((await eventually(() => window.bounds(), (b) => b?.windowState === 'minimized'))?.windowState).toBe('minimized');
-  expect(activeWindow()).not.toBe(xWindow);
+  expect(await eventually(async () => activeWindow(), (w) => w !== xWindow)).not.toBe(xWindow);
 
   const second = startBuiltHost(run.appData);
-  const code = await Promise.race([second.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 20_000))]);
+  const code = await Promise.race([second.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 60_000))]);
   if (code === 'still running') second.child.kill('SIGKILL');
   expect(code, second.output()).toBe(0);
 

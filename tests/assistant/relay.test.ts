@@ -208,6 +208,8 @@ test('refusals: the plan, the budget with Retry-After, not deployed', async () =
       { type: 'error', code: 'BUDGET_EXHAUSTED', message: '이번 기간 사용량을 모두 썼습니다.', retryAfterSec: 60, planUrl: '/zelvo/page/plans' },
     ],
     [['chatMissing', true], { type: 'error', code: 'HTTP_404', message: '서버에 스튜디오 AI가 아직 적용되지 않았습니다.' }],
+    // A refusal far longer than any refusal is not read whole: the defaults stand.
+    [['chat', [{ status: 503, body: { code: 'HUGE', message: 'x'.repeat(1024 * 1024) } }]], { type: 'error', code: 'HTTP_503', message: '서버가 요청을 거부했습니다(503).' }],
   ];
   for (const [fault, expected] of cases) {
     emu.resetFaults();
@@ -326,4 +328,35 @@ test('signed out: the network error and done', async () => {
     { type: 'done' },
   ]);
   expect(await app.bridge.invoke('ai.policy', w)).toMatchObject({ version: 8 });
+});
+
+test('one round of 2,500 calls under a 2 MiB result budget: 64 run, results stop at 8 MiB, the rest are refused, memory stays bounded', async () => {
+  await signIn(app, emu);
+  fs.writeFileSync(path.join(project, 'big.txt'), 'a'.repeat(2 * 1024 * 1024));
+  const calls = Array.from({ length: 2500 }, (_, i) => ({ type: 'tool_request', toolUseId: `r${i}`, name: 'local_read_file', input: { path: 'big.txt' } }));
+  emu.setFault('policy', { version: 77, limits: { toolResultMaxBytes: 2 * 1024 * 1024, toolCallsPerTurn: 8 }, tier: { label: '기본' }, budget: {}, notices: [] });
+  emu.setFault('chat', [{ events: [...calls, { type: 'done', status: 'awaiting_tool_results' }] }, { events: [{ type: 'done', status: 'end_turn' }] }]);
+  let peak = process.memoryUsage().rss;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  const w = window();
+  try {
+    await send(w, project, null, '전부 읽어줘', {});
+  } finally {
+    clearInterval(sampler);
+    fs.rmSync(path.join(project, 'big.txt'));
+  }
+  expect(peak).toBeLessThan(400 * 1024 * 1024);
+  const results = (emu.received.chatRequests[1] as { toolResults: { toolUseId: string; content: string; isError?: boolean }[] }).toolResults;
+  // Every call is answered, in the order asked.
+  expect(results.map((r) => r.toolUseId)).toEqual(calls.map((c) => c.toolUseId));
+  const kinds = results.map((r) => (r.isError ? r.content : 'read'));
+  expect(kinds.slice(0, 4)).toEqual(Array(4).fill('read'));
+  expect(results.slice(0, 4).every((r) => r.content.length === 2 * 1024 * 1024)).toBe(true);
+  expect(new Set(kinds.slice(4, 64))).toEqual(new Set(['이번 도구 결과가 모두 8MB를 넘어 이 요청은 실행하지 않았습니다. 필요한 파일만 나누어 다시 요청하세요.']));
+  expect(new Set(kinds.slice(64))).toEqual(new Set(['한 번에 실행하는 도구는 64개까지라 이 요청은 실행하지 않았습니다. 앞의 결과를 본 뒤 필요한 것만 다시 요청하세요.']));
+  // The pane gets a note per call run and one for all the refused ones.
+  const notes = w.events().filter((e) => e.type === 'tool') as Extract<ChatEvent, { type: 'tool' }>[];
+  expect(notes).toHaveLength(5);
+  expect(notes.at(-1)).toMatchObject({ ok: false, summary: '도구 요청 2496개는 한도를 넘어 실행하지 않았습니다.' });
+  expect(w.events().at(-1)!.type).toBe('done');
 });

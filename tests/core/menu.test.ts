@@ -2,7 +2,6 @@
 // accelerator pressed on the real keyboard (xdotool) reaches the shell as its command id, once.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { menuItems, menuTemplate } from '../../host/app/menuTemplate';
 import type { Dialogs, MessageBoxOptions } from '../../host/platform/dialogs';
 import { launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
@@ -38,7 +37,7 @@ async function clearCommands(): Promise<void> {
 }
 /** Waits a little past the last command, so a duplicate would have arrived. */
 async function settle(count: number): Promise<string[]> {
-  await run.page.waitForFunction((n) => (window as unknown as { __menuLog: string[] }).__menuLog.length >= n, count, { timeout: 5000 }).catch(() => undefined);
+  await run.page.waitForFunction((n) => (window as unknown as { __menuLog: string[] }).__menuLog.length >= n, count, { timeout: 20_000 }).catch(() => undefined);
   await run.page.waitForTimeout(150);
   return commands();
 }
@@ -63,21 +62,43 @@ afterAll(async () => {
   display?.stop();
 });
 
-const template = menuTemplate('0.1.0');
+/** Every menu, and each item that sends a command: its id and the command the shell must get. */
+const COMMAND_ITEMS: [menu: string, id: string, command: string][] = [
+  ['파일', 'file.new', 'file:new'],
+  ['파일', 'file.open', 'file:open'],
+  ['파일', 'file.save', 'file:save'],
+  ['파일', 'file.saveAs', 'file:saveAs'],
+  ['파일', 'file.openFolder', 'file:openFolder'],
+  ['파일', 'file.close', 'file:close'],
+  ['편집', 'edit.undo', 'edit:undo'],
+  ['편집', 'edit.redo', 'edit:redo'],
+  ['보기', 'view.home', 'view:home'],
+  ['보기', 'view.info', 'view:info'],
+  ['보기', 'view.materials', 'view:materials'],
+  ['보기', 'view.studio', 'view:studio'],
+  ['보기', 'view.takes', 'view:takes'],
+  ['보기', 'view.publish', 'view:publish'],
+  ['촬영', 'capture.toggleRecord', 'capture:toggleRecord'],
+  ['촬영', 'capture.checkDevices', 'capture:checkDevices'],
+  ['게시', 'publish.zelvo', 'view:publish'],
+  ['설정', 'settings.preferences', 'view:settings'],
+  ['도움말', 'help.guide', 'help:guide'],
+];
+
+test('the menu bar shows its seven menus in order', async () => {
+  expect(await run.page.getByRole('menubar').getByRole('menuitem').allTextContents()).toEqual(['파일', '편집', '보기', '촬영', '게시', '설정', '도움말']);
+});
 
 test('every command item, clicked, delivers its command id once', async () => {
-  for (const menu of template) {
-    for (const item of menuItems([menu])) {
-      if (!item.command) continue;
-      await clearCommands();
-      // Close whatever a previous command opened over the window (a dialog) from the shell side.
-      await run.page.keyboard.press('Escape');
-      await run.page.getByRole('menubar').getByRole('menuitem', { name: menu.label, exact: true }).click();
-      await run.page.locator(`[data-menu-id="${item.id}"]`).click();
-      expect(await settle(1), item.id).toEqual([item.command]);
-      // Help and the project dialogs may have opened: the menu bar stays reachable above them.
-      await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.help-top button, .project-dialog button[type="button"]')?.click());
-    }
+  for (const [menu, id, command] of COMMAND_ITEMS) {
+    await clearCommands();
+    // Close whatever a previous command opened over the window (a dialog) from the shell side.
+    await run.page.keyboard.press('Escape');
+    await run.page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true }).click();
+    await run.page.locator(`[data-menu-id="${id}"]`).click();
+    expect(await settle(1), id).toEqual([command]);
+    // Help and the project dialogs may have opened: the menu bar stays reachable above them.
+    await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.help-top button, .project-dialog .buttons button[type="button"]')?.click());
   }
 });
 
@@ -99,7 +120,7 @@ test('every accelerator pressed on the keyboard delivers its command id once, an
     xdotool('windowfocus', '--sync', windowId);
     xdotool('key', '--clearmodifiers', combo);
     expect(await settle(1), combo).toEqual([command]);
-    await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.project-dialog button[type="button"]')?.click());
+    await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.project-dialog .buttons button[type="button"]')?.click());
   }
   // No new window, no save-page or open-file box of the browser.
   await run.page.waitForTimeout(300);
@@ -142,8 +163,7 @@ test('the version item reads 버전 and the version, and is disabled', async () 
 test('the update check item, in a run from sources, says updates are not checked', async () => {
   await run.page.getByRole('menubar').getByRole('menuitem', { name: '도움말', exact: true }).click();
   await run.page.locator('[data-menu-id="help.checkUpdates"]').click();
-  await run.page.waitForTimeout(200);
-  expect(boxes.map((b) => b.message)).toEqual(['개발 실행에서는 업데이트를 확인하지 않습니다.']);
+  await expect.poll(() => boxes.map((b) => b.message)).toEqual(['개발 실행에서는 업데이트를 확인하지 않습니다.']);
 });
 
 test('full screen toggles the real window', async () => {

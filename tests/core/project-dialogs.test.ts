@@ -13,6 +13,7 @@ import type { OpenedProject } from '../../host/projects/types';
 import { launchApp, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { NAME_TABLE } from './nameTable';
+import { processStartIdentity } from '../../host/platform/process';
 
 let run: Launched;
 let page: Page;
@@ -93,11 +94,10 @@ async function choose(prefix: string, options: { createFolder: boolean; name?: s
   if (options.createFolder && options.name !== undefined) await page.locator(`#${prefix}-name`).fill(options.name);
   await page.locator(`#${prefix}-location`).fill(options.location);
 }
-async function lineFor(prefix: string, options: { createFolder: boolean; name?: string; location: string }): Promise<string> {
+/** Chooses, then waits for the line the answer gives (it comes 250 ms after the last change, or later on a busy machine). */
+async function expectLine(prefix: string, options: { createFolder: boolean; name?: string; location: string }, line: string): Promise<void> {
   await choose(prefix, options);
-  // The answer comes 250 ms after the last change.
-  await page.waitForTimeout(450);
-  return (await validity(prefix).textContent()) ?? '';
+  await expect.poll(async () => (await validity(prefix).textContent()) ?? '', { message: JSON.stringify(options) }).toBe(line);
 }
 
 test('the shared name table: the dialog shows the host rule before any folder check, and the host refuses the same', async () => {
@@ -140,7 +140,7 @@ test('real folders give their lines', async () => {
     [{ createFolder: false, location: '/' }, '드라이브 루트는 프로젝트 폴더로 쓸 수 없습니다. 하위 폴더를 선택하세요.'],
     [{ createFolder: false, location: os.homedir() }, '시스템 폴더·사용자 기본 폴더(문서, 바탕화면 등)는 프로젝트 폴더로 쓸 수 없습니다. 그 안에 새 폴더를 만드세요.'],
   ];
-  for (const [choice, line] of cases) expect(await lineFor('np', choice), JSON.stringify(choice)).toBe(line);
+  for (const [choice, line] of cases) await expectLine('np', choice, line);
 
   // Unticked, the name field shows the folder's own name, without ".krento", and is disabled.
   await choose('np', { createFolder: false, location: junkOnly });
@@ -158,8 +158,7 @@ test('six quick keystrokes make one inspectFolder call, 250 ms after the last', 
   await page.keyboard.type('course', { delay: 30 });
   // Fewer than 250 ms since the last key: nothing asked yet.
   expect(inspected).toEqual([]);
-  await page.waitForTimeout(600);
-  expect(inspected).toEqual([path.join(work, 'course')]);
+  await expect.poll(() => inspected).toEqual([path.join(work, 'course')]);
   expect(await validity('np').textContent()).toBe('새 폴더가 만들어집니다.');
 });
 
@@ -170,8 +169,7 @@ test('a late answer for an old value is dropped', async () => {
   await openNew();
   await choose('np', { createFolder: true, name: '늦은답', location: work });
   slow.set(path.join(work, '늦은답'), 1200);
-  await page.waitForTimeout(400);
-  expect(inspected.at(-1)).toBe(path.join(work, '늦은답'));
+  await expect.poll(() => inspected.at(-1)).toBe(path.join(work, '늦은답'));
   await page.locator('#np-name').fill('채워진');
   await expect.poll(() => validity('np').textContent()).toBe('같은 이름의 폴더가 이미 있고 비어 있지 않습니다. 다른 이름을 쓰세요.');
   // The slow answer ("새 폴더가 만들어집니다.") arrives now, and changes nothing.
@@ -182,10 +180,13 @@ test('a late answer for an old value is dropped', async () => {
 test('LOCKED: opening a project held by another live process shows the host sentence, fields kept', async () => {
   const locked = ((await hostCall('studio.create', { createFolder: true, name: '잠긴', location: work })) as OpenedProject).path;
   await hostCall('studio.close', locked);
-  fs.writeFileSync(path.join(locked, '.lock'), JSON.stringify({ pid: sleeper.pid, host: os.hostname(), at: new Date().toISOString() }));
+  fs.writeFileSync(
+    path.join(locked, '.lock'),
+    JSON.stringify({ pid: sleeper.pid, host: os.hostname(), at: new Date().toISOString(), started: processStartIdentity(sleeper.pid!) }),
+  );
 
   await openNew();
-  expect(await lineFor('np', { createFolder: false, location: locked })).toBe('이미 스튜디오 프로젝트인 폴더입니다.열기');
+  await expectLine('np', { createFolder: false, location: locked }, '이미 스튜디오 프로젝트인 폴더입니다.열기');
   await page.locator('#np-validity').getByRole('button', { name: '열기' }).click();
   await expect.poll(() => page.locator('#np-error').textContent()).toBe('LOCKED: 다른 스튜디오 창에서 이미 열려 있는 프로젝트입니다.');
   expect(await page.locator('#np-location').inputValue()).toBe(locked);
@@ -226,13 +227,13 @@ test('a press beside the dialog leaves it open; the free-space warning shows but
   await page.mouse.click(5, 300);
   await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor();
   await expect.poll(() => page.locator('#np-space').textContent()).toMatch(/^이 드라이브의 여유 공간이 \d+\.\dGB입니다\. 1시간 촬영에 약 3\.4GB가 필요합니다\.$/);
-  await lineFor('np', { createFolder: true, name: '경고무시', location: work });
+  await expectLine('np', { createFolder: true, name: '경고무시', location: work }, '새 폴더가 만들어집니다.');
   expect(await page.getByRole('button', { name: '만들기' }).isEnabled()).toBe(true);
 });
 
 test('create, then save as: into the source folder is refused with the host sentence, elsewhere it copies', async () => {
   await openNew();
-  await lineFor('np', { createFolder: true, name: '첫강의', location: work });
+  await expectLine('np', { createFolder: true, name: '첫강의', location: work }, '새 폴더가 만들어집니다.');
   await page.locator('#np-lecture').fill('데이터 분석');
   await page.locator('#np-name').press('Enter');
   await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor({ state: 'detached' });
@@ -247,16 +248,16 @@ test('create, then save as: into the source folder is refused with the host sent
   expect(await page.getByRole('radio', { name: '현재 테이크만' }).isChecked()).toBe(true);
 
   // An existing project offers no "열기" here.
-  expect(await lineFor('sa', { createFolder: false, location: source })).toBe('이미 스튜디오 프로젝트인 폴더입니다.');
+  await expectLine('sa', { createFolder: false, location: source }, '이미 스튜디오 프로젝트인 폴더입니다.');
 
-  expect(await lineFor('sa', { createFolder: true, name: '안쪽', location: source })).toBe('새 폴더가 만들어집니다.');
+  await expectLine('sa', { createFolder: true, name: '안쪽', location: source }, '새 폴더가 만들어집니다.');
   await page.getByRole('button', { name: '저장' }).click();
   await expect.poll(() => page.locator('#sa-error').textContent()).toBe('원본 프로젝트 폴더 안에는 저장할 수 없습니다. 다른 위치를 선택하세요.');
   expect(await page.locator('#sa-name').inputValue()).toBe('안쪽');
   expect(await page.locator('#sa-location').inputValue()).toBe(source);
   expect(fs.existsSync(path.join(source, '안쪽'))).toBe(false);
 
-  await lineFor('sa', { createFolder: true, name: '첫강의 복사본', location: work });
+  await expectLine('sa', { createFolder: true, name: '첫강의 복사본', location: work }, '새 폴더가 만들어집니다.');
   await page.getByRole('radio', { name: '포함 안 함 (슬라이드·정보만, 가장 작음)' }).check();
   await page.getByRole('button', { name: '저장' }).click();
   await page.getByRole('dialog', { name: '다른 이름으로 저장' }).waitFor({ state: 'detached' });

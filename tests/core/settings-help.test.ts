@@ -126,7 +126,9 @@ test('a failing store keeps the edits and "적용" can be pressed again', async 
     await tab('저장').click();
     await page.locator('#set-autosave').fill('45');
     await apply().click();
-    await page.waitForTimeout(500);
+    // The failure is said, and the screen is usable again once the write has come back.
+    await page.locator('.toast', { hasText: '설정을 저장하지 못했습니다' }).waitFor();
+    await expect.poll(() => apply().isEnabled()).toBe(true);
     expect(await page.locator('.settings-body').getAttribute('data-tab')).toBe('storage');
     expect(await page.locator('#set-autosave').inputValue()).toBe('45');
     expect(await apply().isEnabled()).toBe(true);

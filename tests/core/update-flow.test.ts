@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_CONFIG } from '../../host/app/config';
-import { launchApp, tempDir } from '../support/harness';
+import { launchApp, removeTree, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
 
 let run: Launched;
@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.close();
   await new Promise((resolve) => server.close(resolve));
-  fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await removeTree(base);
 });
 
 test('offer, download, "지금 재시작" refused while recording, install at quit', async () => {

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { setupUpdater } from '../../host/app/updater';
+import { setNetworkDeadlines } from '../../host/platform/http';
 import type { Updater } from '../../host/app/updater';
 import type { HostContext } from '../../host/app/context';
 import { DEFAULT_CONFIG } from '../../host/app/config';
@@ -24,6 +25,8 @@ interface Feed {
   file: Buffer;
   /** Holds the download until released (a download that takes a while). */
   gate: Promise<void> | null;
+  /** Sends the headers and the first bytes of the download, then goes quiet for good. */
+  stallDownload: boolean;
 }
 
 let work: string;
@@ -36,7 +39,7 @@ function installerScript(markerFile: string): Buffer {
 const sha512 = (b: Buffer) => crypto.createHash('sha512').update(b).digest('base64');
 
 async function serveFeed(): Promise<Feed> {
-  const state = { hits: [] as string[], feed: null as unknown, file: Buffer.alloc(0), gate: null as Promise<void> | null };
+  const state = { hits: [] as string[], feed: null as unknown, file: Buffer.alloc(0), gate: null as Promise<void> | null, stallDownload: false };
   const server = http.createServer(async (req, res) => {
     state.hits.push(req.url ?? '');
     if (req.url === '/latest.json') {
@@ -44,6 +47,11 @@ async function serveFeed(): Promise<Feed> {
       res.end(JSON.stringify(state.feed));
     } else if (req.url === '/karento-setup-0.2.0.sh') {
       if (state.gate) await state.gate;
+      if (state.stallDownload) {
+        res.writeHead(200, { 'content-length': String(state.file.length) });
+        res.write(state.file.subarray(0, 8));
+        return;
+      }
       res.end(state.file);
     } else {
       res.statusCode = 404;
@@ -83,7 +91,7 @@ function makeHost(options: { packaged?: boolean; recording?: () => boolean } = {
   };
   const host: HostContext = {
     bridge: new Bridge(),
-    platform: { dialogs, shell: null as never, appData: work, documentsDir: () => work, chromiumPath: '' },
+    platform: { dialogs, shell: null as never, appData: work, documentsDir: () => work, chromiumPath: '', slideShow: null as never },
     config: { ...DEFAULT_CONFIG, updateFeedUrl: feed.origin + '/latest.json' },
     server: null as never,
     packaged: options.packaged ?? true,
@@ -132,6 +140,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   for (const u of updaters.splice(0)) u.dispose();
+  feed.server.closeAllConnections();
   await new Promise((resolve) => feed.server.close(resolve));
   fs.rmSync(work, { recursive: true, force: true });
 });
@@ -318,4 +327,30 @@ test('a feed or a download over plain http to another machine is refused', async
   await track(setupUpdater(second.host, () => null)).checkForUpdates(true);
   expect(second.boxes.errors[0]?.title).toBe('업데이트 받기 실패');
   expect(feed.hits).toEqual(['/latest.json']);
+});
+
+test('a download that goes quiet fails with a sentence, leaves nothing behind and frees the updater', async () => {
+  const restore = setNetworkDeadlines({ idleMs: 1500 });
+  try {
+    const { host, boxes } = makeHost();
+    boxes.answers['새 버전이 있습니다'] = 0;
+    feed.stallDownload = true;
+    const updater = track(setupUpdater(host, () => null));
+    await updater.checkForUpdates(true);
+    expect(boxes.errors).toHaveLength(1);
+    expect(boxes.errors[0].title).toBe('업데이트 받기 실패');
+    expect(boxes.errors[0].content).toMatch(/^서버가 \d+초 동안 응답하지 않아/);
+    expect(updater.busy).toBe(false);
+    expect(updater.staged).toBeNull();
+    const left = fs.existsSync(path.join(work, 'updates')) ? fs.readdirSync(path.join(work, 'updates'), { recursive: true }) : [];
+    expect(left.filter((f) => String(f).includes('karento-setup'))).toEqual([]);
+
+    // A later manual check is not swallowed by a busy updater: it asks the feed again.
+    feed.stallDownload = false;
+    await updater.checkForUpdates(true);
+    expect(feed.hits.filter((h) => h === '/latest.json')).toHaveLength(2);
+    expect(boxes.shown.map((b) => b.title)).toEqual(['새 버전이 있습니다', '새 버전이 있습니다', '업데이트 준비 완료']);
+  } finally {
+    restore();
+  }
 });

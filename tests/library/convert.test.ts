@@ -119,13 +119,13 @@ describe('PowerPoint slides', () => {
     for (const page of pages) expect(pngSize(page)).toEqual({ width: 1920, height: 1080 });
 
     // 1 inch is 192 px in the image: the picture's box spans x 1152–1728, y 576–960, and the
-    // square picture fitted whole into it x 1248–1632; the text box x 96–1056, y 96–288.
+    // square picture is stretched over all of it; the text box x 96–1056, y 96–288.
     const one = await probe(pages[0]!, [[20, 20], [1900, 1060], [1440, 768], [1256, 584], [1160, 584]], [[96, 96, 960, 192]]);
     expect(near(one.at[0]!, [0xff, 0xf2, 0xcc, 255])).toBe(true);
     expect(near(one.at[1]!, [0xff, 0xf2, 0xcc, 255])).toBe(true);
     expect(near(one.at[2]!, [255, 0, 0, 255])).toBe(true);
     expect(near(one.at[3]!, [255, 0, 0, 255])).toBe(true);
-    expect(near(one.at[4]!, [0xff, 0xf2, 0xcc, 255])).toBe(true);
+    expect(near(one.at[4]!, [255, 0, 0, 255])).toBe(true);
     expect(one.ink[0]!.count).toBeGreaterThan(3000);
     const two = await probe(pages[1]!, [[20, 20], [960, 100]]);
     expect(near(two.at[0]!, [0x20, 0x38, 0x64, 255])).toBe(true);

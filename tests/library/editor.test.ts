@@ -245,7 +245,13 @@ describe('editing a slide', () => {
     // a box drag of 5 × 5 px adds nothing; a real one adds a box
     await pick('박스');
     await dragImage([50, 200], [55, 205]);
-    await editor().getByText('(다음 번호').count();
+    // Nothing was added: one undo takes away the last badge, not a box.
+    await undoButton().click();
+    await pick('번호');
+    await editor().getByText('(다음 번호 3)').waitFor();
+    await redoButton().click();
+    await editor().getByText('(다음 번호 4)').waitFor();
+    await expect.poll(() => redoButton().isDisabled()).toBe(true);
     await pick('형광펜');
     await dragImage([60, 220], [260, 300]);
     await pick('박스');
@@ -353,7 +359,7 @@ describe('editing a slide', () => {
       };
     });
     await editor().getByRole('button', { name: '새 슬라이드로 추가' }).click();
-    expect(await editor().getByRole('button', { name: '취소', exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => editor().getByRole('button', { name: '취소', exact: true }).isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
     expect(await editor().count()).toBe(1);
     fs.renameSync(slidesDir, kept);
@@ -362,7 +368,7 @@ describe('editing a slide', () => {
     await editor().getByRole('alert').waitFor();
     expect((await editor().getByRole('alert').textContent())!.length).toBeGreaterThan(3);
     expect(await editor().getByRole('alert').textContent()).not.toContain('materials.');
-    expect(await editor().getByRole('button', { name: '취소', exact: true }).isEnabled()).toBe(true);
+    await expect.poll(() => editor().getByRole('button', { name: '취소', exact: true }).isEnabled()).toBe(true);
     fs.rmSync(slidesDir);
     fs.renameSync(kept, slidesDir);
     await editor().getByRole('button', { name: '새 슬라이드로 추가' }).click();

@@ -221,3 +221,34 @@ export function pptxPackage(options: {
 
 /** Base64 of bytes, to hand them to a page. */
 export const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+/** A PNG whose left half is one colour and right half another ("#rrggbb"). */
+export function splitPng(width: number, height: number, left: string, right: string): Uint8Array {
+  const [l, r] = [left, right].map((c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)));
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(x < width / 2 ? l! : r!, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const solid = Buffer.from(solidPng(width, height, left));
+  // Same header as the solid picture; only the pixel data differs.
+  const ihdrEnd = 8 + 25;
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  return new Uint8Array(Buffer.concat([solid.subarray(0, ihdrEnd), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]));
+}
+
+/** Parts stored without compression, one of them (`broken`) as DEFLATE data that cannot inflate. */
+export function storedZip(parts: Parts, broken?: string): Uint8Array {
+  return rawZip(
+    Object.entries(parts).map(([name, value]) => {
+      const data = typeof value === 'string' ? strToU8(value) : value;
+      if (name === broken) return { name, data: new Uint8Array([0xff, 0xff, 0xff, 0xff, 0x00, 0x01]), method: 8 as const, declaredSize: data.length };
+      return { name, data, method: 0 as const, declaredSize: data.length };
+    }),
+  );
+}

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import PptxGenJS from 'pptxgenjs';
+import { CHART_REL, chartFrame, chartPart, lectureDeck, titleAndContent } from './deck';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Launched } from '../support/harness';
@@ -282,7 +283,7 @@ describe('import flows', () => {
     expect(slides[0]!.id).toBe('s1');
   });
 
-  test('a PowerPoint file with PowerPoint chosen but not installed goes through the built-in engine', async () => {
+  test('a PowerPoint file with PowerPoint chosen but not installed goes through the built-in engine, its slides counted on the busy line', async () => {
     const pptx = new PptxGenJS();
     pptx.layout = 'LAYOUT_16x9';
     for (const text of ['첫 슬라이드', '둘째 슬라이드']) pptx.addSlide().addText(text, { x: 1, y: 1, w: 6, h: 1, fontSize: 32 });
@@ -292,13 +293,35 @@ describe('import flows', () => {
     await recordBusy();
     await button('PDF · PPT 불러오기').click();
     await toast('슬라이드 2장을 추가했습니다.').waitFor({ timeout: 60_000 });
-    expect(await busyLabels()).toEqual(['변환 중…|', 'PPT 변환 중…|']);
+    await idle();
+    const labels = await busyLabels();
+    expect(labels.slice(0, 2)).toEqual(['변환 중…|', 'PPT 변환 중…|']);
+    expect(labels.filter((l) => l.startsWith('PPT 변환 중 '))).toEqual(['PPT 변환 중 0 / 2|0', 'PPT 변환 중 1 / 2|50', 'PPT 변환 중 2 / 2|100']);
     const slides = await saveAndRead();
     const added = slides.filter((s) => s.title.startsWith('발표 '));
     expect(added.map((s) => [s.title, s.width, s.height])).toEqual([
       ['발표 1', 1920, 1080],
       ['발표 2', 1920, 1080],
     ]);
+  });
+
+  test('a deck with a chart the built-in engine cannot draw still adds its slides, with one notice naming what was left out', async () => {
+    const deck = lectureDeck(
+      [
+        { shapes: titleAndContent('차트가 있는 슬라이드', [[0, '설명']]) + chartFrame({ x: 500, y: 140, w: 400, h: 300 }, 'rId2'), rels: [{ id: 'rId2', type: CHART_REL, target: '../charts/chart1.xml' }] },
+        { shapes: titleAndContent('둘째', [[0, '내용']]) },
+      ],
+      { extra: { 'ppt/charts/chart1.xml': chartPart } },
+    );
+    const file = path.join(sources(), '차트 발표.pptx');
+    fs.writeFileSync(file, deck);
+    doubles.answers.files = [file];
+    await button('PDF · PPT 불러오기').click();
+    await toast('슬라이드 2장을 추가했습니다. 내장 변환에서 빠진 것이 있습니다: 차트 1개.').waitFor({ timeout: 60_000 });
+    await idle();
+    expect(await page.locator('.toast').count()).toBe(1);
+    const slides = await saveAndRead();
+    expect(slides.filter((s) => s.title.startsWith('차트 발표 ')).map((s) => s.title)).toEqual(['차트 발표 1', '차트 발표 2']);
   });
 
   test('folder picks and drops without images say so; Delete removes the selected slides', async () => {

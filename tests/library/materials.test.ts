@@ -227,9 +227,11 @@ describe('outside program', () => {
     } finally {
       host.doubles.onOpen = () => undefined;
     }
-    // The copy stays (and stays watched): opening again reuses it.
-    expect(fs.existsSync(path.join(p, 'edits/external/0002.png'))).toBe(true);
+    // Nothing opened it, so nobody edits it: no copy is kept and none is watched; opening
+    // again makes it afresh.
+    expect(fs.existsSync(path.join(p, 'edits/external/0002.png'))).toBe(false);
     expect(await host.call('materials.openExternal', p, 'slides/0002.png')).toBe('edits/external/0002.png');
+    expect(fs.existsSync(path.join(p, 'edits/external/0002.png'))).toBe(true);
   });
 
   test('after a restart a leftover copy leads to "-2"', async () => {

@@ -72,7 +72,7 @@ describe('records', () => {
       [{ ...bare, heightEmu: 6858000, shapes: [] }],
     ],
     [
-      'a solid fill in accent2 takes the theme; a luminance modifier is not applied; hlink without a theme entry is black',
+      'a solid fill in accent2 takes the theme; a luminance modifier darkens it; hlink without a theme entry is black',
       pptxPackage({
         theme: { accent2: '112233', dk1: '010203' },
         slides: [
@@ -86,7 +86,7 @@ describe('records', () => {
       [
         {
           ...bare,
-          shapes: ['#112233', '#112233', '#000000', '#010203'].map((fillColor) => ({ kind: 'rect', ...place, fillColor, fillGradientCss: null })),
+          shapes: ['#112233', '#08111A', '#000000', '#010203'].map((fillColor) => ({ kind: 'rect', ...place, fillColor, fillGradientCss: null })),
         },
       ],
     ],
@@ -96,7 +96,7 @@ describe('records', () => {
       [{ ...bare, shapes: ['#ED7D31', '#E7E6E6', '#000000'].map((fillColor) => ({ kind: 'rect', ...place, fillColor, fillGradientCss: null })) }],
     ],
     [
-      'gradients: 90° linear with end stops is 180deg at 0% and 100%; one usable stop is its colour; none usable is nothing',
+      'gradients: 90° linear with end stops is 180deg at 0% and 100%; preset and system colours count as stops; a stop without a colour drops',
       pptxPackage({
         slides: [
           {
@@ -114,14 +114,15 @@ describe('records', () => {
           ...bare,
           shapes: [
             { kind: 'rect', ...place, fillColor: null, fillGradientCss: 'linear-gradient(180deg, #FF0000 0%, #0000FF 100%)' },
-            { kind: 'rect', ...place, fillColor: null, fillGradientCss: '#00FF00' },
+            { kind: 'rect', ...place, fillColor: null, fillGradientCss: 'linear-gradient(90deg, #FF0000 0%, #00FF00 50%)' },
+            { kind: 'rect', ...place, fillColor: null, fillGradientCss: 'linear-gradient(90deg, #FF0000 0%, #FFFFFF 100%)' },
             { kind: 'rect', ...place, fillColor: null, fillGradientCss: 'linear-gradient(90deg, #000000 25%, #FFFFFF 0%)' },
           ],
         },
       ],
     ],
     [
-      'text runs: sz 2400 b "1" is 24 pt bold; no rPr takes theme tx1 at 18 pt; empty runs and paragraphs drop; alignment',
+      'text runs: sz 2400 b "1" is 24 pt bold; no rPr takes theme tx1 at 18 pt; empty runs drop, an empty paragraph keeps its line; alignment',
       pptxPackage({
         theme: { dk1: '333333' },
         slides: [
@@ -152,8 +153,9 @@ describe('records', () => {
               paragraphs: [
                 { align: 'ctr', runs: [{ text: '큰 글씨', sizePt: 24, bold: true, color: '#C00000' }] },
                 { align: 'l', runs: [run18('기본', '#333333')] },
-                { align: 'r', runs: [run18('오른쪽', '#333333')] },
-                { align: 'l', runs: [run18('<b>태그</b> & 글자', '#333333')] },
+                { align: 'l', runs: [], emptySizePt: 18 },
+                { align: 'r', runs: [{ ...run18('오른쪽', '#333333'), bold: true }] },
+                { align: 'just', runs: [run18('<b>태그</b> & 글자', '#333333')] },
               ],
             },
           ],
@@ -168,7 +170,7 @@ describe('records', () => {
       [{ ...bare, shapes: ['#000001', '#000002', '#000003'].map((fillColor) => ({ kind: 'rect', ...place, fillColor, fillGradientCss: null })) }],
     ],
     [
-      'pictures come after every text and rectangle shape; a missing entry drops the picture; EMF is labelled image/png',
+      'pictures keep their place in drawing order; a missing entry drops the picture; EMF is labelled image/png',
       pptxPackage({
         slides: [
           {
@@ -186,20 +188,20 @@ describe('records', () => {
         {
           ...bare,
           shapes: [
-            { kind: 'rect', ...place, fillColor: '#ABCDEF', fillGradientCss: null },
             { kind: 'picture', ...place, imageDataUrl: redUrl },
+            { kind: 'rect', ...place, fillColor: '#ABCDEF', fillGradientCss: null },
             { kind: 'picture', ...place, imageDataUrl: 'data:image/png;base64,AQID' },
           ],
         },
       ],
     ],
     [
-      'a rectangle with no fill and a red outline gives no shape',
-      pptxPackage({ slides: [{ xml: slideXml(sp(BOX, `<a:noFill/><a:ln w="12700">${solid('FF0000')}</a:ln>`)) }] }),
-      [{ ...bare, shapes: [] }],
+      'a rectangle with no fill and a red outline is its outline; an outline without colour is none',
+      pptxPackage({ slides: [{ xml: slideXml(sp(BOX, `<a:noFill/><a:ln w="12700">${solid('FF0000')}</a:ln>`) + sp(BOX, '<a:noFill/><a:ln w="12700"/>')) }] }),
+      [{ ...bare, shapes: [{ kind: 'rect', ...place, fillColor: null, fillGradientCss: null, line: { color: '#FF0000', widthEmu: 12700 } }] }],
     ],
     [
-      'backgrounds: own fill, then the layout, then the master; a picture without fill; a style reference counts as none',
+      'backgrounds: own fill, then the layout, then the master; a picture without fill; a background style reference takes its colour',
       pptxPackage({
         masterBg: bgSolid('0000AA'),
         layoutBg: bgSolid('00AA00'),
@@ -217,9 +219,36 @@ describe('records', () => {
       [
         { ...bare, backgroundColor: '#AA0000', shapes: [] },
         { ...bare, backgroundColor: '#00AA00', shapes: [] },
-        { ...bare, backgroundColor: '#00AA00', shapes: [] },
+        { ...bare, backgroundColor: '#FFFFFF', shapes: [] },
         { ...bare, backgroundImageDataUrl: redUrl, shapes: [] },
         { ...bare, backgroundGradientCss: 'linear-gradient(90deg, #111111 0%, #222222 100%)', shapes: [] },
+      ],
+    ],
+    [
+      'a linked run takes the theme\'s link colour, underlined, unless it names its own colour',
+      pptxPackage({
+        theme: { hlink: '0563C1' },
+        slides: [
+          {
+            xml: slideXml(
+              sp(BOX, '', para(run('링크', '<a:rPr><a:hlinkClick r:id="rId7"/></a:rPr>') + run('빨강', `<a:rPr>${solid('FF0000')}<a:hlinkClick r:id="rId7"/></a:rPr>`))),
+            ),
+          },
+        ],
+      }),
+      [
+        {
+          ...bare,
+          shapes: [
+            {
+              kind: 'text',
+              ...place,
+              fillColor: null,
+              fillGradientCss: null,
+              paragraphs: [{ align: 'l', runs: [{ ...run18('링크', '#0563C1'), underline: true }, { ...run18('빨강', '#FF0000'), underline: true }] }],
+            },
+          ],
+        },
       ],
     ],
     [

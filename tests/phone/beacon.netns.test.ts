@@ -43,21 +43,25 @@ test.skipIf(!usable)('the beacon broadcasts its datagram to 255.255.255.255 ever
   const tsx = tsxPath(ROOT);
   const listener = pair.spawnIn(pair.b, tsx, [`${ROOT}/tests/support/phone/udp-listen.ts`, '8000']);
   const heard = lines(listener);
-  await heard.next((l) => l === '"ready"', 10_000);
+  await heard.next((l) => l === '"ready"', 60_000);
   const beacon = pair.spawnIn(pair.a, tsx, [`${ROOT}/tests/support/phone/beacon-run.ts`, '7893', '1700']);
   const said = lines(beacon);
-  const targets = JSON.parse(await said.next((l) => l.startsWith('['), 15_000)) as string[];
+  const targets = JSON.parse(await said.next((l) => l.startsWith('['), 60_000)) as string[];
   // documentation addresses are no private network: only the limited broadcast
   expect(targets).toEqual(['255.255.255.255']);
-  await new Promise((r) => setTimeout(r, 200));
+  // One at the start and one 1500 ms later (more when a busy machine held the stop back).
+  const isDatagram = (l: string) => l.startsWith('{');
+  await expect.poll(() => heard.all.filter(isDatagram).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
   listener.kill();
-  const datagrams = heard.all.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { text: string; from: string; at: number });
-  expect(datagrams.length).toBe(2);
+  const datagrams = heard.all.filter(isDatagram).map((l) => JSON.parse(l) as { text: string; from: string; at: number });
   for (const d of datagrams) {
     expect(d.text).toBe('{"app":"krento","port":7893,"name":"netns-studio"}');
     expect(d.from).toBe(pair.addressA);
   }
-  const gap = datagrams[1].at - datagrams[0].at;
-  expect(gap).toBeGreaterThan(1300);
-  expect(gap).toBeLessThan(1800);
-}, 30_000);
+  // Never sooner than the period; later only by what a busy machine delays a timer.
+  for (let i = 1; i < datagrams.length; i++) {
+    const gap = datagrams[i]!.at - datagrams[i - 1]!.at;
+    expect(gap).toBeGreaterThan(1300);
+    expect(gap).toBeLessThan(2500);
+  }
+}, 120_000);

@@ -212,51 +212,57 @@ describe('with a started server', () => {
   });
 });
 
-test('ports in use: the server takes the next free one and the beacon names it', async () => {
-  const listener = await udpListener();
-  const first = await freePort();
-  const blockers = await Promise.all(
-    [first, first + 1].map(
-      (port) =>
-        new Promise<net.Server>((resolve, reject) => {
-          const s = net.createServer();
-          s.once('error', reject);
-          s.listen(port, '127.0.0.1', () => resolve(s));
-        }),
-    ),
-  ).catch(() => null);
-  try {
-    if (!blockers) return; // a neighbour took the port above: nothing to show here
-    host = await startPhoneHost({ firstPort: first, beaconPort: listener.port, beaconIntervalMs: 100 });
-    const started = await host.call('server.start');
-    expect(started.port).toBe(first + 2);
-    await new Promise((r) => setTimeout(r, 350));
-    const datagrams = listener.datagrams.map((d) => d.text);
-    expect(datagrams.length).toBeGreaterThanOrEqual(3);
-    expect(new Set(datagrams)).toEqual(new Set([JSON.stringify({ app: 'krento', port: first + 2, name: (await import('node:os')).hostname() })]));
-    await host.call('server.stop');
-    const count = listener.datagrams.length;
-    await new Promise((r) => setTimeout(r, 250));
-    expect(listener.datagrams.length).toBe(count);
-  } finally {
-    listener.close();
-    for (const b of blockers ?? []) b.close();
-  }
-});
-
-test('no free port among the first and the ten above: start fails with the listening error', async () => {
-  const first = await freePort();
-  const blockers: net.Server[] = [];
-  try {
-    for (let p = first; p <= first + 10; p++) {
+/**
+ * Holds `count` consecutive loopback ports, the first of them free when chosen. Another test may
+ * take a port of the run in between: then the whole run is let go and another one tried.
+ */
+async function holdPorts(count: number): Promise<{ first: number; servers: net.Server[] }> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const first = await freePort();
+    const servers: net.Server[] = [];
+    let complete = true;
+    for (let p = first; p < first + count; p++) {
       const s = net.createServer();
       const ok = await new Promise<boolean>((resolve) => {
         s.once('error', () => resolve(false));
         s.listen(p, '127.0.0.1', () => resolve(true));
       });
-      if (!ok) return;
-      blockers.push(s);
+      if (!ok) {
+        complete = false;
+        break;
+      }
+      servers.push(s);
     }
+    if (complete) return { first, servers };
+    for (const b of servers) b.close();
+  }
+  throw new Error(`no run of ${count} free ports found`);
+}
+
+test('ports in use: the server takes the next free one and the beacon names it', async () => {
+  const listener = await udpListener();
+  const { first, servers: blockers } = await holdPorts(2);
+  try {
+    host = await startPhoneHost({ firstPort: first, beaconPort: listener.port, beaconIntervalMs: 100 });
+    const started = await host.call('server.start');
+    expect(started.port).toBe(first + 2);
+    await expect.poll(() => listener.datagrams.length).toBeGreaterThanOrEqual(3);
+    const datagrams = listener.datagrams.map((d) => d.text);
+    expect(new Set(datagrams)).toEqual(new Set([JSON.stringify({ app: 'krento', port: first + 2, name: (await import('node:os')).hostname() })]));
+    await host.call('server.stop');
+    // Stopped: no datagram comes in the time of several beacon periods.
+    const count = listener.datagrams.length;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(listener.datagrams.length).toBe(count);
+  } finally {
+    listener.close();
+    for (const b of blockers) b.close();
+  }
+});
+
+test('no free port among the first and the ten above: start fails with the listening error', async () => {
+  const { first, servers: blockers } = await holdPorts(11);
+  try {
     host = await startPhoneHost({ firstPort: first });
     await expect(host.call('server.start')).rejects.toThrow(/EADDRINUSE/);
   } finally {

@@ -36,7 +36,8 @@ function killAtRandom(dir: string, start: number): Promise<void> {
     const child = spawn(process.execPath, [script, dir, String(start)], { stdio: ['ignore', 'pipe', 'inherit'] });
     child.once('error', reject);
     child.once('exit', () => resolve());
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), 5 + Math.random() * 60));
+    // The first save has landed; the kill comes during one of the saves that follow.
+    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), Math.random() * 30));
   });
 }
 
@@ -64,7 +65,7 @@ test(`project.json survives ${RUNS} kills in the middle of saving`, async () => 
     if (seq !== previous) saved++;
     previous = seq;
   }
-  // The kills must have landed while saves were going on, not before the first one.
-  expect(saved).toBeGreaterThan(RUNS / 2);
+  // Every child saved at least once before it was killed, so every run changed the file.
+  expect(saved).toBe(RUNS);
   expect(fs.existsSync(path.join(dir, 'project.json.bak'))).toBe(true);
 }, 120_000);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startApp } from '../../host/app/main';
 import type { App } from '../../host/app/main';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
-import type { Dialogs, PickOptions, Shell } from '../../host/platform';
+import type { Dialogs, MessageBoxOptions, PickOptions, Shell } from '../../host/platform';
 import { systemShell } from '../../host/platform/shell';
 import { tempDir } from '../support/harness';
 
@@ -19,6 +19,9 @@ export interface TestHost {
   /** What the folder picker was asked, in order; `pickAnswer` is what it answers. */
   picks: PickOptions[];
   pickAnswer: { value: string | null };
+  /** Message boxes shown, in order; `boxAnswer` is the button pressed (the first by default). */
+  boxes: MessageBoxOptions[];
+  boxAnswer: { value: number };
   /** Paths handed to the file manager. */
   opened: { how: 'openPath' | 'showItemInFolder'; target: string }[];
   call(channel: string, ...args: unknown[]): Promise<any>;
@@ -38,9 +41,12 @@ export async function startTestHost(base = tempDir('karento-projects-')): Promis
   const picks: PickOptions[] = [];
   const pickAnswer = { value: null as string | null };
   const opened: TestHost['opened'] = [];
+  const boxes: MessageBoxOptions[] = [];
+  const boxAnswer = { value: 0 };
   const dialogs: Dialogs = {
-    async messageBox() {
-      return 0;
+    async messageBox(options) {
+      boxes.push(options);
+      return boxAnswer.value;
     },
     async errorBox() {},
     async pickFolder(options = {}) {
@@ -71,6 +77,8 @@ export async function startTestHost(base = tempDir('karento-projects-')): Promis
     appData,
     picks,
     pickAnswer,
+    boxes,
+    boxAnswer,
     opened,
     call,
     async refusal(channel, ...args) {

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestHost, snapshot } from './host';
 import type { TestHost } from './host';
+import { processStartIdentity } from '../../host/platform/process';
+import { UNVERIFIED_LOCK_MESSAGE } from '../../host/projects/lock';
 
 const LOCKED = 'LOCKED: 다른 스튜디오 창에서 이미 열려 있는 프로젝트입니다.';
 const NOT_OPEN = '열려 있는 프로젝트가 아닙니다. 프로젝트를 다시 연 뒤 시도하세요.';
@@ -96,15 +98,47 @@ describe('the lock', () => {
     children.push(child);
     await new Promise((resolve) => child.once('spawn', resolve));
     const dir = projectOnDisk('locked');
-    const lock = JSON.stringify({ pid: child.pid, host: os.hostname(), at: new Date().toISOString() });
+    const lock = JSON.stringify({ pid: child.pid, host: os.hostname(), at: new Date().toISOString(), started: processStartIdentity(child.pid!) });
     fs.writeFileSync(path.join(dir, '.lock'), lock);
     expect(await host.refusal('studio.open', dir)).toBe(LOCKED);
+    expect(host.boxes).toEqual([]);
     expect(fs.readFileSync(path.join(dir, '.lock'), 'utf8')).toBe(lock);
     expect(await host.refusal('takes.list', dir)).toBe(NOT_OPEN);
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
     await host.call('studio.open', dir);
     expect(readJson(path.join(dir, '.lock')).pid).toBe(process.pid);
+  });
+
+  test('a lock of pid 1 with another start time is a reused pid: taken over without a question', async () => {
+    const dir = projectOnDisk('reused-pid');
+    const running = processStartIdentity(1);
+    expect(running).not.toBeNull();
+    fs.writeFileSync(path.join(dir, '.lock'), JSON.stringify({ pid: 1, host: os.hostname(), at: '2025-03-02T00:05:07.000Z', started: `${running}9` }));
+    host.boxes.length = 0;
+    await host.call('studio.open', dir);
+    expect(host.boxes).toEqual([]);
+    expect(readJson(path.join(dir, '.lock'))).toEqual({ pid: process.pid, host: os.hostname(), at: expect.any(String), started: processStartIdentity(process.pid) });
+    await host.call('studio.close', dir);
+  });
+
+  test('a lock whose live owner cannot be verified names its holder and opens only when the person confirms', async () => {
+    const dir = projectOnDisk('unverified');
+    const lock = JSON.stringify({ pid: 1, host: os.hostname(), at: '2025-03-02T00:05:07.000Z' });
+    fs.writeFileSync(path.join(dir, '.lock'), lock);
+    host.boxes.length = 0;
+    host.boxAnswer.value = 1;
+    const refusal = await host.refusal('studio.open', dir);
+    expect(refusal.startsWith(UNVERIFIED_LOCK_MESSAGE)).toBe(true);
+    expect(refusal).toContain('프로세스 번호 1');
+    expect(fs.readFileSync(path.join(dir, '.lock'), 'utf8')).toBe(lock);
+    expect(host.boxes).toHaveLength(1);
+    expect(host.boxes[0]!.buttons).toEqual(['그래도 열기', '취소']);
+    expect(host.boxes[0]!.detail).toContain(`컴퓨터 ${os.hostname()}, 프로세스 번호 1`);
+    host.boxAnswer.value = 0;
+    await host.call('studio.open', dir);
+    expect(readJson(path.join(dir, '.lock')).pid).toBe(process.pid);
+    await host.call('studio.close', dir);
   });
 
   test.each([
@@ -194,9 +228,11 @@ describe('save and save as', () => {
     ['none', ['current/']],
     ['current', ['current/', 'current/take.json']],
     ['all', ['20240101120000/', '20240101120000/instructor.mp4', 'current/', 'current/take.json']],
-  ])('save as with %s takes copies the folder, moves the lock and leaves the source as it was', async (includeTakes, takes) => {
+  ])('save as with %s takes writes the record to the source, copies the folder and moves the lock', async (includeTakes, takes) => {
     const { path: source, project } = await sourceWithTakes();
-    const before = snapshot(source).filter((p) => !p.startsWith('.lock'));
+    // Apart from its record (and the record's backup) the source stays as it was.
+    const others = (tree: string[]) => tree.filter((p) => !p.startsWith('.lock') && !p.startsWith('project.json'));
+    const before = others(snapshot(source));
     const name = `copy-${includeTakes}`;
     const copy = await host.call('studio.saveAs', source, { ...project, lectureTitle: '사본' }, { createFolder: true, name, location: host.work, includeTakes });
     const dest = path.join(host.work, name);
@@ -210,7 +246,10 @@ describe('save and save as', () => {
     expect(tree.some((p) => p.startsWith('slides/0001.png'))).toBe(true);
     expect(readJson(path.join(dest, '.lock')).pid).toBe(process.pid);
     expect(fs.existsSync(path.join(source, '.lock'))).toBe(false);
-    expect(snapshot(source)).toEqual(before);
+    expect(others(snapshot(source))).toEqual(before);
+    // The edits that came with the call reached the source before it was let go.
+    expect(readJson(path.join(source, 'project.json'))).toMatchObject({ projectId: project.projectId, lectureTitle: '사본' });
+    expect(readJson(path.join(source, 'project.json.bak'))).toMatchObject({ projectId: project.projectId });
     expect((await host.call('settings.get')).recent[0].path).toBe(dest);
   });
 

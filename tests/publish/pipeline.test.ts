@@ -81,6 +81,11 @@ async function makeProject(options: { mode?: 'slides' | 'html'; events?: { t: nu
     id: `s${i}`, title: `${i}장`, file: `slides/000${i}.png`, width: 4, height: 2,
     transition: i === 2 ? { type: 'push', durationMs: 400, direction: 'left' } : { type: 'fade', durationMs: 600 },
   })) as ProjectRecord['slides'];
+  // As a real take does, the timeline keeps the slide list the take was recorded with.
+  const timelineFile = path.join(take, 'timeline.json');
+  const timeline = JSON.parse(fs.readFileSync(timelineFile, 'utf8'));
+  timeline.slides = record.slides.map(({ id, file, title, width, height, transition }) => ({ id, file, title, width, height, transition }));
+  fs.writeFileSync(timelineFile, JSON.stringify(timeline, null, 2));
   return { dir, record };
 }
 
@@ -298,4 +303,21 @@ test('openUrl opens only web addresses, parsed', async () => {
     await expect(call('publish.openUrl', undefined, bad), bad).rejects.toThrow('열 수 없는 주소입니다.');
   }
   expect(opened).toEqual(['https://zelvo.kr/korvel-lab/lecture/1?a=b%20c']);
+});
+
+test('a take recorded over slides A B C, published after the library became C A B: the pictures go in recorded order, with a warning', async () => {
+  const made = await makeProject({ events: [{ t: 0, slide: 0 }, { t: 600, slide: 1 }, { t: 1200, slide: 2 }] });
+  const colours = ['red', 'lime', 'blue'];
+  for (const [i, colour] of colours.entries())
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=16x8`, '-frames:v', '1', path.join(made.dir, 'slides', `000${i + 1}.png`)]);
+  const [a, b, c] = made.record.slides;
+  const reordered = { ...made.record, slides: [c!, a!, b!] };
+  const imagesBefore = emulator.received.images.length;
+  const { result } = await publish({ dir: made.dir, record: reordered });
+
+  expect(result.warnings).toEqual(['녹화한 뒤 슬라이드 목록이 바뀌어, 녹화할 때의 슬라이드 순서로 올렸습니다.']);
+  const images = emulator.received.images.slice(imagesBefore, imagesBefore + 3);
+  expect(images.map((i) => i.sha256)).toEqual([1, 2, 3].map((i) => sha256(path.join(made.dir, 'slides', `000${i}.png`))));
+  const slidesPatch = lectureBodies(result.lectureId).find((x) => x.path.endsWith('/slides'))!.body as { slides: { url: string; startMs: number }[] };
+  expect(slidesPatch.slides.map((s) => [s.url, s.startMs])).toEqual(images.map((i, n) => [i.url, n * 600]));
 });

@@ -1,10 +1,12 @@
 // The publish screen in Chromium through the real host and the service emulator: a slides
 // take recorded by the studio's recorder with the fake camera, its preview, a thumbnail
 // candidate, the run with its progress, and the lecture's address on the screen.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { setNetworkDeadlines } from '../../host/platform/http';
 import { systemShell } from '../../host/platform/shell';
 import type { ProjectRecord, SlideEntry } from '../../host/projects/types';
 import { FAKE_MEDIA_FLAGS, launchApp } from '../support/harness';
@@ -175,6 +177,29 @@ test('the preview: box sizes follow the row, the slide follows the instructor cl
   await page.getByRole('button', { name: '게시 전 미리보기' }).waitFor();
 });
 
+test('the preview after a collapse while playing starts over paused; its slider spans the take', async () => {
+  await page.getByRole('button', { name: '게시 전 미리보기' }).click();
+  const card = page.getByRole('region', { name: '게시 전 미리보기' });
+  const video = card.locator('.publish-preview-instructor video');
+  const slider = card.getByLabel('재생 위치');
+  await video.evaluate((v: HTMLVideoElement) => (v.readyState >= 1 ? undefined : new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }))));
+  // The recorder's WebM may report no duration: the take's own length stands in.
+  const durationMs = JSON.parse(fs.readFileSync(path.join(project, 'takes', 'current', 'take.json'), 'utf8')).durationMs as number;
+  await expect.poll(async () => Math.abs(Number(await slider.getAttribute('max')) - durationMs / 1000)).toBeLessThan(0.5);
+
+  await card.getByRole('button', { name: '재생' }).click();
+  await card.getByRole('button', { name: '일시정지' }).waitFor();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+  await card.getByRole('button', { name: '접기' }).click();
+  await page.getByRole('button', { name: '게시 전 미리보기' }).click();
+  await card.locator('.publish-preview-instructor video').waitFor();
+  expect(await card.getByRole('button', { name: '재생' }).count()).toBe(1);
+  expect(await slider.inputValue()).toBe('0');
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await card.getByRole('button', { name: '접기' }).click();
+  await page.getByRole('button', { name: '게시 전 미리보기' }).waitFor();
+});
+
 test('the imported image: picked, copied into the project, selected, then left for a candidate', async () => {
   const thumbs = page.getByRole('region', { name: '게시용 썸네일 선택' });
   const picture = path.join(run.work, '내 썸네일.PNG');
@@ -199,6 +224,9 @@ test('the imported image: picked, copied into the project, selected, then left f
 
 test('declines show as warnings under the address; a refusal shows in the error line', async () => {
   const upload = page.getByRole('region', { name: '업로드' });
+  const ready = page.getByRole('region', { name: '게시 준비' });
+  // The check is asked again after every publish and thumbnail choice; publish once it says so.
+  await expect.poll(() => ready.textContent(), { timeout: 60_000 }).toContain('게시할 수 있습니다.');
   emulator.setFault('boardPost', 405);
   await page.getByRole('button', { name: '젤보에 게시' }).click();
   await upload.locator('.publish-warnings li').first().waitFor({ timeout: 60_000 });
@@ -214,6 +242,53 @@ test('declines show as warnings under the address; a refusal shows in the error 
   expect(await upload.locator('.publish-result').count()).toBe(0);
   expect(await page.getByRole('button', { name: '젤보에 게시' }).isEnabled()).toBe(true);
   emulator.resetFaults();
+});
+
+test('while a run is busy its choices are locked; the result tells the folder that run used', async () => {
+  const ready = page.getByRole('region', { name: '게시 준비' });
+  const upload = page.getByRole('region', { name: '업로드' });
+  const thumbs = page.getByRole('region', { name: '게시용 썸네일 선택' });
+  await expect.poll(() => ready.textContent(), { timeout: 60_000 }).toContain('게시할 수 있습니다.');
+  await page.locator('#publish-folder').selectOption('elearning');
+  // The upload's start is held back for a while, so the run stays busy long enough to look at.
+  emulator.setFault('overrides', [{ method: 'POST', path: '/api/lecture-upload/init', kind: 'delay', ms: 3000 }]);
+  await page.getByRole('button', { name: '젤보에 게시' }).click();
+  await upload.getByRole('button', { name: '게시 중…' }).waitFor();
+  expect(await page.locator('#publish-folder').isDisabled()).toBe(true);
+  expect(await page.locator('#publish-site').isDisabled()).toBe(true);
+  for (const button of await thumbs.getByRole('button').all()) expect(await button.isDisabled()).toBe(true);
+  await upload.getByText('게시했습니다.').waitFor({ timeout: 60_000 });
+  const studentsOnly = upload.getByText('수강생 전용으로 올렸습니다.', { exact: false });
+  expect(await studentsOnly.count()).toBe(1);
+  // A later change of the choice leaves the shown result as it was published.
+  await page.locator('#publish-folder').selectOption('lecture');
+  await expect.poll(() => page.locator('#publish-folder').inputValue()).toBe('lecture');
+  expect(await studentsOnly.count()).toBe(1);
+  emulator.resetFaults();
+});
+
+test('a service that takes a chunk and never answers: the publish fails within the deadline with a sentence, and the screen publishes again', async () => {
+  const restore = setNetworkDeadlines({ connectMs: 1500, responseMs: 1500, idleMs: 1500, stallMs: 4000 });
+  try {
+    const upload = page.getByRole('region', { name: '업로드' });
+    emulator.setFault('overrides', [{ path: '/api/lecture-upload/chunk', kind: 'stall', times: Infinity }]);
+    const started = Date.now();
+    await page.getByRole('button', { name: '젤보에 게시' }).click();
+    await expect.poll(() => upload.getByRole('alert').textContent(), { timeout: 60_000 }).toMatch(/서버가 \d+초 동안 응답하지 않아 요청을 멈췄습니다\. 인터넷 연결을 확인한 뒤 다시 시도하세요\./);
+    const chunkTries = emulator.requests('/api/lecture-upload/chunk').filter((r) => r.stalled);
+    expect(chunkTries.length).toBeGreaterThanOrEqual(1);
+    expect(chunkTries.length).toBeLessThanOrEqual(3);
+    expect(Date.now() - started).toBeLessThan(60_000);
+    const publishButton = page.getByRole('button', { name: '젤보에 게시' });
+    await expect.poll(() => publishButton.isEnabled()).toBe(true);
+
+    emulator.resetFaults();
+    await publishButton.click();
+    await upload.getByText('게시했습니다.').waitFor({ timeout: 60_000 });
+  } finally {
+    emulator.resetFaults();
+    restore();
+  }
 });
 
 test('the preview of a dual take: the presentation follows the instructor clock, small drift left alone', async () => {
@@ -251,4 +326,29 @@ test('the preview of a dual take: the presentation follows the instructor clock,
   expect(await positionAfterSeek(1.7, 2)).toBeCloseTo(1.7, 5);
   expect(await positionAfterSeek(1.5, 2)).toBeCloseTo(2, 5);
   expect(await card.textContent()).not.toContain('슬라이드 1 / 3');
+});
+
+test('an instructor WebM that reports no duration: the slider spans the length the take recorded', async () => {
+  const take = path.join(project, 'takes', 'current');
+  // Written as a live stream, as a browser's recorder writes it: no duration and no index.
+  const webm = execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=320x240:r=30', '-t', '3', '-c:v', 'libvpx', '-b:v', '300k', '-live', '1', '-f', 'webm', 'pipe:1'], { maxBuffer: 64 << 20 });
+  const file = path.join(take, 'Instructor.webm');
+  fs.writeFileSync(file, webm);
+  const meta = JSON.parse(fs.readFileSync(path.join(take, 'take.json'), 'utf8'));
+  fs.writeFileSync(path.join(take, 'take.json'), JSON.stringify({ ...meta, durationMs: 3000 }, null, 2));
+  try {
+    const card = page.getByRole('region', { name: '게시 전 미리보기' });
+    // Left open by the test before: opened afresh, the sources are asked again.
+    if (await card.count()) await card.getByRole('button', { name: '접기' }).click();
+    await page.getByRole('button', { name: '게시 전 미리보기' }).click();
+    const video = card.locator('.publish-preview-instructor video');
+    await expect.poll(() => video.getAttribute('src')).toContain('Instructor.webm');
+    await video.evaluate((v: HTMLVideoElement) => (v.readyState >= 1 ? undefined : new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }))));
+    expect(await video.evaluate((v: HTMLVideoElement) => Number.isFinite(v.duration))).toBe(false);
+    await expect.poll(() => card.getByLabel('재생 위치').getAttribute('max')).toBe('3');
+    expect(await card.locator('.publish-preview-time').textContent()).toBe('0:00 / 0:03');
+    await card.getByRole('button', { name: '접기' }).click();
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
 });

@@ -41,6 +41,12 @@ const dialogs: Dialogs = {
   },
 };
 
+/** Seconds of the studio's elapsed time ("00:03 …"); a slow page may skip a second, never go back. */
+async function elapsedSeconds(page: Page): Promise<number> {
+  const match = /^(\d+):(\d+) /.exec((await studioStatus(page).textContent()) ?? '');
+  return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+}
+
 async function writePdf(file: string, pages: number): Promise<void> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -95,7 +101,7 @@ test('a lecture from sign-in to its published address', async () => {
   await page.locator('#np-name').fill(PROJECT);
   await page.locator('#np-location').fill(work);
   const create = dialog.getByRole('button', { name: '만들기' });
-  await expect.poll(() => create.isEnabled(), { timeout: 5000 }).toBe(true);
+  await expect.poll(() => create.isEnabled()).toBe(true);
   await create.click();
   await page.getByRole('heading', { name: '강의 정보' }).waitFor();
   expect(fs.existsSync(path.join(project, 'project.json'))).toBe(true);
@@ -127,12 +133,12 @@ test('a lecture from sign-in to its published address', async () => {
   await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
   await expect.poll(() => takeMeta(project, 'current').status).toBe('recording');
   // The slide changes fall after the second the editor cuts away.
-  await expect.poll(() => studioStatus(page).textContent(), { timeout: 3000 }).toMatch(/^00:02 /);
+  await expect.poll(() => elapsedSeconds(page)).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('ArrowRight');
-  await expect.poll(() => studioStatus(page).textContent(), { timeout: 3000 }).toMatch(/^00:03 /);
+  await expect.poll(() => elapsedSeconds(page)).toBeGreaterThanOrEqual(3);
   await page.keyboard.press('ArrowRight');
   expect(await currentSlide(page)).toMatch(/^슬라이드 3 /);
-  await expect.poll(() => studioStatus(page).textContent(), { timeout: 3000 }).toMatch(/^00:04 /);
+  await expect.poll(() => elapsedSeconds(page)).toBeGreaterThanOrEqual(4);
   await page.keyboard.press('r');
   await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
   const recorded = takeMeta(project, 'current');

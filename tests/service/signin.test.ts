@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadAuth } from '../../host/service';
 import { ROOT, launchApp, pageCall, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
-import { startKeyringSession } from '../support/keyring';
+import { keyringExpected, startKeyringSession } from '../support/keyring';
 import type { KeyringSession } from '../support/keyring';
 import { DEMO_ACCOUNT, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';
@@ -20,6 +20,8 @@ let base: string;
 
 beforeAll(async () => {
   keyring = await startKeyringSession();
+  // ./test provides a keyring: the restart case below must then run against it.
+  if (keyringExpected && !keyring) throw new Error('no keyring session started');
   emulator = await startEmulator();
   base = tempDir();
   uiDir = path.join(base, 'ui');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import type { Launched } from '../support/harness';
 import { launchSignedIn, makeProject, menu, openFromHome, readProject, reloadUnderClock, silenceUnloadPrompt, statusLeft, toast } from './support';
+import { MIME_CANDIDATES, codecLabel, pickMime } from '../../ui/studio/recordingFormats';
 
 let run: Launched | null = null;
 afterEach(async () => {
@@ -32,7 +33,10 @@ test('the home screen lists a project made through the bridge, with its thumbnai
   expect(await image.getAttribute('src')).toMatch(/\/appfile\/[^/]+\/local\/.*\/slides\/0001\.png\?v=\d+$/);
   expect(await card.textContent()).toMatch(/\d{1,2}-\d{2} \d{2}:\d{2} 열림/);
   await expect.poll(() => page.locator('.free-space').textContent()).toMatch(/^여유 \d+\.\dGB/);
-  expect(await page.getByText('1920×1080 · 30fps · H.264 · 8 Mbps').count()).toBe(1);
+  // The format this very browser records in, as the studio names it.
+  const supported = new Set(await page.evaluate((types) => types.filter((t) => MediaRecorder.isTypeSupported(t)), [...MIME_CANDIDATES]));
+  const format = codecLabel(pickMime((t) => supported.has(t)));
+  expect(await page.getByText(`1920×1080 · 30fps · ${format} · 8 Mbps`, { exact: true }).count()).toBe(1);
 });
 
 test('edits on the information screen reach project.json at the next tick, once, and never for a clean project', async () => {

@@ -89,7 +89,8 @@ export async function openFromHome(page: Page, name: string): Promise<void> {
 
 /**
  * Reloads the page under Playwright's clock. The page asks before it unloads and the host
- * answers that by closing the window, so the test's own reload silences the asking first.
+ * keeps the page when asked (a reload never goes through), so the test's own reload silences
+ * the asking first.
  */
 export async function reloadUnderClock(page: Page): Promise<void> {
   await page.clock.install();

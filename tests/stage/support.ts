@@ -40,7 +40,7 @@ export async function stageHost(): Promise<StageHost> {
 
 export function still(file: string, colour: string, size = '320x180'): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=${size}`, '-frames:v', '1', file]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=${size}`, '-frames:v', '1', '-update', '1', file]);
 }
 
 export function clip(file: string, seconds: number, colour = 'blue', size = '640x360'): void {

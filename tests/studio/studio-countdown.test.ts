@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { menu, openFromHome, rail, silenceUnloadPrompt } from '../shell/support';
 import { cameraReady, openStudio, recordButton, takeJson, timelineJson } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
+import { FROM, STEP_MS } from '../../ui/studio/useCountdown';
 
 let run: StudioScreenRun;
 let page: Page;
@@ -45,6 +46,31 @@ test('the countdown is cancelled by R, by a click on the overlay and by its butt
   expect(await recordButton(page).textContent()).toBe('● 녹화 시작');
   expect(currentTakeBegun()).toBe(false);
   expect(run.app.context.isRecordingActive()).toBe(false);
+});
+
+test('the countdown covers the whole window, and leaving the studio during it ends it without a take', async () => {
+  await recordButton(page).click();
+  await overlay().waitFor();
+  const started = await page.evaluate(() => performance.now());
+  // The rail, the menu bar and the assistant pane lie under the overlay; the record button above it.
+  const targets = [rail(page, '강의 정보'), page.getByRole('menubar', { name: '메뉴' }), page.locator('.assistant-slot'), recordButton(page)];
+  const covered: boolean[] = [];
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    covered.push(await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="countdown"]'), [box.x + box.width / 2, box.y + box.height / 2]));
+  }
+  expect(covered).toEqual([true, true, true, false]);
+  // A menu command leaves the studio.
+  menu(run, 'view:info');
+  await page.getByRole('heading', { name: '강의 정보' }).waitFor();
+  await expect.poll(() => overlay().count()).toBe(0);
+  // Past the moment the countdown would have ended: nothing began, nothing failed.
+  await page.waitForFunction((end) => performance.now() > end, started + (FROM + 0.5) * STEP_MS);
+  expect(currentTakeBegun()).toBe(false);
+  expect(await page.locator('.toast').allTextContents()).not.toContainEqual(expect.stringContaining('카메라'));
+  await rail(page, '스튜디오').click();
+  await cameraReady(page);
+  expect(await recordButton(page).textContent()).toBe('● 녹화 시작');
 });
 
 test('a slide change during the countdown is the slide the take starts on', async () => {

@@ -7,8 +7,6 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../support/harness';
 import { rail, toast } from '../shell/support';
-import { PHONE_NOT_READY, PHONE_SOURCE_READY } from '../../ui/studio/SourceBar';
-import { STAGE_MODES } from '../../ui/studio/StageRail';
 import { ffprobe } from './support';
 import { openStudio, panel, recordButton, studioStatus, takeFolders, takeJson, takeStatus, timelineJson } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
@@ -143,16 +141,13 @@ test('keys: a focused list keeps them, the last slide stays last, Ctrl+R records
   expect(takeFolders(run.project)).toEqual(before);
 });
 
-test('stages and sources still to come are shown disabled with their hint; the microphone meter moves', async () => {
-  const sources: [string, boolean, string][] = [
-    ...STAGE_MODES.map((m): [string, boolean, string] => [m.label, m.ready, m.notReady ?? '']),
-    ['스마트폰', PHONE_SOURCE_READY, PHONE_NOT_READY],
-  ];
-  for (const [name, ready, hint] of sources) {
+test('every stage and both camera sources can be chosen; the microphone meter moves', async () => {
+  for (const name of ['이미지뷰어', 'HTML뷰어', '가상 디스플레이', '노트북·USB 카메라', '스마트폰']) {
     const button = page.getByRole('button', { name, exact: true });
-    expect(await button.isDisabled(), name).toBe(!ready);
-    if (!ready) expect(await button.getAttribute('title'), name).toBe(hint);
+    expect(await button.count(), name).toBe(1);
+    expect(await button.isEnabled(), name).toBe(true);
   }
+  expect(await page.getByRole('group', { name: '촬영원' }).getByRole('button').allTextContents()).toEqual(['노트북·USB 카메라', '스마트폰']);
   expect(await page.getByRole('button', { name: '이미지뷰어' }).getAttribute('aria-pressed')).toBe('true');
   // The fake microphone beeps: the meter shows a level above 0 at some frame.
   await expect.poll(() => page.getByRole('meter', { name: '마이크 레벨' }).getAttribute('aria-valuenow'), { timeout: 5000 }).not.toBe('0');

@@ -16,6 +16,23 @@ export function tempDir(prefix = 'karento-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * Removes a test's folder. A browser's helper processes may still be letting go of its profile
+ * on a busy machine: the removal is tried again until it goes through (within a bound).
+ */
+export async function removeTree(dir: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 export interface Launched {
   app: App;
   page: Page;
@@ -57,7 +74,7 @@ export async function launchApp(options: AppOptions & { waitForUi?: boolean } = 
     work,
     async close() {
       await app.shutdown().catch(() => undefined);
-      fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await removeTree(base);
     },
   };
 }

@@ -15,9 +15,18 @@ function available(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** Null when D-Bus or the keyring daemon is not installed. */
+/** Null when D-Bus or the keyring daemon is not installed, or the session did not start. */
 export async function startKeyringSession(): Promise<KeyringSession | null> {
   if (!available('dbus-run-session') || !available('gnome-keyring-daemon')) return null;
+  // A session that did not come up on a busy machine is tried again before giving up.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const session = await startOnce();
+    if (session) return session;
+  }
+  return null;
+}
+
+async function startOnce(): Promise<KeyringSession | null> {
   const child = spawn(
     'dbus-run-session',
     ['--', 'bash', path.join(ROOT, 'scripts', 'with-keyring.sh'), 'bash', '-c', 'echo "BUS=$DBUS_SESSION_BUS_ADDRESS"; cat >/dev/null'],
@@ -25,7 +34,7 @@ export async function startKeyringSession(): Promise<KeyringSession | null> {
   );
   const address = await new Promise<string | null>((resolve) => {
     let out = '';
-    const timer = setTimeout(() => resolve(null), 10_000);
+    const timer = setTimeout(() => resolve(null), 30_000);
     child.stdout!.setEncoding('utf8').on('data', (text: string) => {
       out += text;
       const match = /BUS=(\S+)/.exec(out);
@@ -58,3 +67,6 @@ export async function startKeyringSession(): Promise<KeyringSession | null> {
     },
   };
 }
+
+/** True when ./test set up a keyring for this run: a test that needs one must not skip then. */
+export const keyringExpected = process.env.KARENTO_KEYRING_EXPECTED === '1';

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { takeStamp } from '../../host/projects';
 import { createTakeEditor, EDIT_MESSAGES } from '../../host/takes/edit';
 import type { TrimProgress } from '../../host/takes/ranges';
 import { tempDir } from '../support/harness';
@@ -87,13 +88,17 @@ test('sound clean-up runs with no cut; a taken stamp gets the first free suffix'
   const meta = readJson(path.join(p, 'takes', first, 'take.json'));
   expect(meta.editedFrom).toEqual({ from: SOURCE, removed: [], audio: { denoise: true, normalize: true } });
   expect(probeStreams(path.join(p, 'takes', first, 'instructor.mp4')).map((s) => s.codec_name)).toEqual(['h264', 'aac']);
-  // a folder of the next stamp already there: the edit takes the first free suffix
-  const stamp = first.slice(0, 14);
-  fs.mkdirSync(path.join(p, 'takes', `${stamp}-2`), { recursive: true });
+  // The stamp and its "-2" taken for every second the next edit may save in: it takes "-3".
+  const now = Date.now();
+  for (let s = -5; s <= 600; s++) {
+    const stamp = takeStamp(now + s * 1000);
+    for (const name of [stamp, `${stamp}-2`]) fs.mkdirSync(path.join(p, 'takes', name), { recursive: true });
+  }
   const taken = new Set(takeFolders(p));
   const second = await editor.editTake(p, SOURCE, [[0, 1000]], null, () => undefined);
   expect(taken.has(second)).toBe(false);
-  if (second.slice(0, 14) === stamp) expect(second).toBe(`${stamp}-3`);
+  expect(second).toMatch(/^\d{14}-3$/);
+  expect(taken.has(second.slice(0, 14))).toBe(true);
 });
 
 describe('dual video, cut [0, 2000]', () => {

@@ -54,6 +54,8 @@ export function AiSidebar({ projectPath, context, slides, defaultTransition, upd
   const keyRef = useRef(key);
   keyRef.current = key;
   const busyRef = useRef(false);
+  /** The conversation the request under way belongs to; its answer goes there, shown or not. */
+  const streamKey = useRef<string | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
   // The latest values for the key switch, which runs once per key change.
   const latest = useRef<Shown>({ messages, conversationId });
@@ -68,7 +70,10 @@ export function AiSidebar({ projectPath, context, slides, defaultTransition, upd
 
   useEffect(() => {
     if (shownKey.current === key) return;
-    const next = switchConversation(shownKey.current, key, latest.current, stash.current, localConversations);
+    const previous = shownKey.current;
+    const next = switchConversation(previous, key, latest.current, stash.current, localConversations);
+    // A chat begun before any project moved along with its request under way.
+    if (previous !== null && streamKey.current === previous && next === latest.current) streamKey.current = key;
     shownKey.current = key;
     setMessages(next.messages);
     setConversationId(next.conversationId);
@@ -84,9 +89,22 @@ export function AiSidebar({ projectPath, context, slides, defaultTransition, upd
     const offEvent = api.ai.onEvent((event: ChatEvent) => {
       // Tagged events belong to the deck editor's own requests.
       if (event.tag !== undefined) return;
+      const owner = streamKey.current ?? keyRef.current;
+      if (owner !== keyRef.current) {
+        // The question was asked in another project: its answer joins that project's
+        // conversation, kept for when it is shown again, and never this one.
+        if (event.type === 'conversation') localConversations.write(owner, event.conversationId);
+        if (event.type === 'done') return setBusyBoth(false);
+        const kept = stash.current.get(owner) ?? { messages: [], conversationId: localConversations.read(owner) };
+        stash.current.set(owner, {
+          messages: event.type === 'conversation' ? kept.messages : applyEvent(kept.messages, event, nextId),
+          conversationId: event.type === 'conversation' ? event.conversationId : kept.conversationId,
+        });
+        return;
+      }
       if (event.type === 'conversation') {
         setConversationId(event.conversationId);
-        localConversations.write(keyRef.current, event.conversationId);
+        localConversations.write(owner, event.conversationId);
       } else if (event.type === 'done') {
         setBusyBoth(false);
       } else {
@@ -109,18 +127,25 @@ export function AiSidebar({ projectPath, context, slides, defaultTransition, upd
     const text = (given ?? input).trim();
     if (!text || busyRef.current) return;
     const sentKey = keyRef.current;
+    streamKey.current = sentKey;
     setInput('');
     setMessages((list) => [...list, { id: nextId(), role: 'user', text }]);
     setBusyBoth(true);
     try {
       const id = await api.ai.send(projectPath, latest.current.conversationId, text, context, null);
+      const owner = streamKey.current ?? sentKey;
       if (id) {
-        if (keyRef.current === sentKey) setConversationId(id);
-        localConversations.write(sentKey, id);
+        if (keyRef.current === owner) setConversationId(id);
+        else {
+          const kept = stash.current.get(owner);
+          if (kept) stash.current.set(owner, { ...kept, conversationId: id });
+        }
+        localConversations.write(owner, id);
       }
     } catch {
       // Failures arrive as error events.
     } finally {
+      streamKey.current = null;
       setBusyBoth(false);
     }
   };
@@ -140,12 +165,15 @@ export function AiSidebar({ projectPath, context, slides, defaultTransition, upd
 
   const addToLibrary = async (imagePath: string) => {
     if (!projectPath) return;
+    const startedIn = projectPath;
     setAdds((a) => ({ ...a, [imagePath]: 'adding' }));
     try {
       const imports = await api.materials.importFiles(projectPath, [imagePath]);
       const first = imports[0];
       const current = project.current;
-      if (!first || !current.update || !current.defaultTransition) {
+      // The image was copied into the project it was added from; another project's list
+      // is never touched.
+      if (!first || !current.update || !current.defaultTransition || keyRef.current !== convKey(startedIn)) {
         setAdds((a) => ({ ...a, [imagePath]: 'none' }));
         return;
       }
@@ -158,7 +186,12 @@ export function AiSidebar({ projectPath, context, slides, defaultTransition, upd
         height,
         transition: { ...current.defaultTransition },
       };
-      current.update({ slides: [...(current.slides ?? []), entry] });
+      const now = project.current;
+      if (keyRef.current !== convKey(startedIn) || !now.update) {
+        setAdds((a) => ({ ...a, [imagePath]: 'none' }));
+        return;
+      }
+      now.update({ slides: [...(now.slides ?? []), entry] });
       setAdds((a) => ({ ...a, [imagePath]: 'added' }));
     } catch {
       setAdds((a) => ({ ...a, [imagePath]: 'failed' }));

@@ -10,6 +10,7 @@ import type { EditOp } from './editOps';
 import type { SaveMode } from './ImageEditor';
 import { baseName, insertAfterId, insertAfterSelection, insertCopies } from './libraryRules';
 import { renderPdfPages } from './pdf';
+import { omittedNotice } from './pptx';
 import { importPpt } from './usePptImport';
 
 export const FLOW_LABEL = {
@@ -30,6 +31,7 @@ export const FLOW_TEXT = {
   added: (n: number) => `슬라이드 ${n}장을 추가했습니다.`,
   skipped: (n: number) => `이미지가 아닌 ${n}개 항목은 건너뛰었습니다.`,
   pdfPage: (page: number, pages: number) => `PDF 변환 중 ${page} / ${pages}`,
+  pptSlide: (slide: number, slides: number) => `PPT 변환 중 ${slide} / ${slides}`,
   editReplaced: '편집한 이미지로 바꿨습니다. 원본 파일은 slides 폴더에 그대로 있습니다.',
   editAdded: '편집한 이미지를 새 슬라이드로 추가했습니다.',
   externalOpened: '외부 프로그램에서 열었습니다. 저장하면 여기에 반영 여부를 묻는 알림이 뜹니다.',
@@ -135,9 +137,17 @@ export async function pickDoc(ctx: FlowContext): Promise<void> {
     imports = await api.materials.exportPptCom(ctx.projectPath, doc.path, settings.slideWidthPx);
   } else {
     ctx.setBusy(FLOW_LABEL.builtinPpt);
-    const converted = await importPpt(doc.path);
+    const converted = await importPpt(doc.path, (slide, slides) => {
+      ctx.setBusy(FLOW_TEXT.pptSlide(slide, slides));
+      ctx.setProgress(slide / slides);
+    });
     const copied = await api.materials.importFiles(ctx.projectPath, converted.imagePaths);
     imports = copied.map((imp, i) => ({ ...imp, title: `${base} ${i + 1}` }));
+    const added = await addImported(ctx, imports);
+    // One notice: the slides are in, and what the conversion could not draw.
+    const notice = omittedNotice(converted.omitted);
+    if (added.length && notice) ctx.toast(`${FLOW_TEXT.added(added.length)} ${notice}`);
+    return;
   }
   await addImported(ctx, imports);
 }

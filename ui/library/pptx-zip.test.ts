@@ -41,11 +41,13 @@ test('a bomb entry stops at the budget, fast and with bounded memory, whatever i
   expect(bomb.length).toBeLessThan(4 * 1024 * 1024);
   const zip = new ZipPackage(rawZip([{ name: 'ppt/media/image1.png', data: bomb, method: 8, declaredSize: 1000 }]));
   const before = process.memoryUsage();
-  const started = performance.now();
+  // The work done, not the wall clock, which a busy machine stretches: inflating the whole two
+  // gigabytes would take tens of seconds of processor time.
+  const started = process.cpuUsage();
   expect(() => zip.read('ppt/media/image1.png')).toThrow(ZIP_MESSAGES.inflatedTooLarge);
-  const elapsed = performance.now() - started;
+  const used = process.cpuUsage(started);
   const after = process.memoryUsage();
-  expect(elapsed).toBeLessThan(3000);
+  expect((used.user + used.system) / 1000).toBeLessThan(3000);
   // Two gigabytes would have been inflated without the budget; what was held stays near it.
   expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(ZIP_LIMITS.entryBytes * 1.5);
 });

@@ -1,8 +1,12 @@
 // The built-in PowerPoint reader: a package's bytes become one record per slide with the
-// slide size, a resolved background and a flat list of text boxes, filled rectangles and
-// pictures in EMU. Only what a still picture of each slide needs is read. The package is
-// untrusted: the ZIP reader bounds what it inflates, XML parts with a document type
-// declaration are refused, and colours and numbers are checked before they are kept.
+// slide size, a resolved background and a list of shapes in drawing order (the master's
+// and the layout's own shapes first): text boxes, preset shapes, lines, pictures and
+// tables, in EMU. Placeholders take their position, body and text styles from the layout
+// and the master; colours go through the master's colour map and their modifiers. Only
+// what a still picture of each slide needs is read, and what cannot be drawn is counted.
+// The package is untrusted: the ZIP reader bounds what it inflates, XML parts with a
+// document type declaration are refused, and colours and numbers are checked before they
+// are kept.
 import { ZipPackage } from './pptx-zip';
 
 export interface PptxRun {
@@ -10,15 +14,80 @@ export interface PptxRun {
   sizePt: number;
   bold: boolean;
   color: string;
+  italic?: boolean;
+  underline?: boolean;
+  strike?: boolean;
+  /** Typeface names in the order the text asks for them (Latin, then East Asian). */
+  fonts?: string[];
+  /** Raised (positive) or lowered text, in percent of the size. */
+  baselinePct?: number;
+}
+
+export interface PptxBullet {
+  /** The bullet character, or the paragraph's number in its scheme ("3.", "iv)"). */
+  text: string;
+  color: string;
+  sizePt: number;
+  fonts?: string[];
 }
 
 export interface PptxParagraph {
-  align: 'l' | 'ctr' | 'r';
+  align: 'l' | 'ctr' | 'r' | 'just';
   runs: PptxRun[];
+  /** Outline level from 0. */
+  level?: number;
+  marginLeftEmu?: number;
+  /** First-line indent; negative hangs the bullet left of the text. */
+  indentEmu?: number;
+  bullet?: PptxBullet;
+  /** Line spacing as a multiple of single spacing, or in points. */
+  lineSpacing?: { pct: number } | { pt: number };
+  spaceBeforePt?: number;
+  spaceAfterPt?: number;
+  /** Height of an empty paragraph (its end mark's size). */
+  emptySizePt?: number;
+}
+
+export interface PptxLine {
+  color: string;
+  alpha?: number;
+  widthEmu: number;
+  dash?: string;
+  head?: string;
+  tail?: string;
+}
+
+export interface PptxBody {
+  anchor: 't' | 'ctr' | 'b';
+  insetsEmu: [number, number, number, number];
+  wrap: boolean;
+}
+
+export interface PptxCrop {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+export interface PptxTableCell {
+  paragraphs: PptxParagraph[];
+  colSpan?: number;
+  rowSpan?: number;
+  fillColor?: string | null;
+  fillAlpha?: number;
+  /** Left, top, right, bottom; null draws no border on that side. */
+  borders: [PptxLine | null, PptxLine | null, PptxLine | null, PptxLine | null];
+  body: PptxBody;
+}
+
+export interface PptxTable {
+  columnsEmu: number[];
+  rows: { heightEmu: number; cells: (PptxTableCell | null)[] }[];
 }
 
 export interface PptxShape {
-  kind: 'text' | 'rect' | 'picture';
+  kind: 'text' | 'rect' | 'picture' | 'table';
   xEmu: number;
   yEmu: number;
   cxEmu: number;
@@ -27,6 +96,27 @@ export interface PptxShape {
   fillColor?: string | null;
   fillGradientCss?: string | null;
   imageDataUrl?: string;
+  /** Clockwise, in degrees. */
+  rotationDeg?: number;
+  flipH?: boolean;
+  flipV?: boolean;
+  /** A preset geometry name (absent: a rectangle). */
+  geometry?: string;
+  /** Adjust values of the geometry by name, as the file gives them. */
+  adjust?: Record<string, number>;
+  fillAlpha?: number;
+  line?: PptxLine;
+  body?: PptxBody;
+  crop?: PptxCrop;
+  table?: PptxTable;
+}
+
+export interface PptxOmitted {
+  charts: number;
+  diagrams: number;
+  objects: number;
+  media: number;
+  geometry: number;
 }
 
 export interface PptxSlide {
@@ -36,11 +126,14 @@ export interface PptxSlide {
   backgroundGradientCss: string | null;
   backgroundImageDataUrl: string | null;
   shapes: PptxShape[];
+  /** What this slide holds that the reader could not draw; absent when nothing. */
+  omitted?: PptxOmitted;
 }
 
 interface PptxFill {
   color: string | null;
   gradientCss: string | null;
+  alpha?: number;
 }
 
 interface PptxBackground {
@@ -62,6 +155,8 @@ const NS = {
   a: 'http://schemas.openxmlformats.org/drawingml/2006/main',
   r: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships',
   rel: 'http://schemas.openxmlformats.org/package/2006/relationships',
+  mc: 'http://schemas.openxmlformats.org/markup-compatibility/2006',
+  dsp: 'http://schemas.microsoft.com/office/drawing/2008/diagram',
 } as const;
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
@@ -89,6 +184,105 @@ export const SCHEME_COLOR_DEFAULT_FALLBACK: Readonly<Record<string, string>> = {
 
 const THEME_SLOTS = ['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink'];
 
+/** The colour map PowerPoint assumes when a master gives none. */
+const DEFAULT_COLOR_MAP: Readonly<Record<string, string>> = {
+  bg1: 'lt1',
+  tx1: 'dk1',
+  bg2: 'lt2',
+  tx2: 'dk2',
+  accent1: 'accent1',
+  accent2: 'accent2',
+  accent3: 'accent3',
+  accent4: 'accent4',
+  accent5: 'accent5',
+  accent6: 'accent6',
+  hlink: 'hlink',
+  folHlink: 'folHlink',
+};
+
+/** The preset colour names decks use, with their values. */
+const PRESET_COLORS: Readonly<Record<string, string>> = {
+  black: '000000',
+  white: 'FFFFFF',
+  red: 'FF0000',
+  green: '008000',
+  lime: '00FF00',
+  blue: '0000FF',
+  yellow: 'FFFF00',
+  cyan: '00FFFF',
+  aqua: '00FFFF',
+  magenta: 'FF00FF',
+  fuchsia: 'FF00FF',
+  gray: '808080',
+  grey: '808080',
+  silver: 'C0C0C0',
+  darkGray: 'A9A9A9',
+  dkGray: 'A9A9A9',
+  lightGray: 'D3D3D3',
+  ltGray: 'D3D3D3',
+  maroon: '800000',
+  navy: '000080',
+  olive: '808000',
+  purple: '800080',
+  teal: '008080',
+  orange: 'FFA500',
+  darkBlue: '00008B',
+  dkBlue: '00008B',
+  darkRed: '8B0000',
+  dkRed: '8B0000',
+  darkGreen: '006400',
+  dkGreen: '006400',
+  lightBlue: 'ADD8E6',
+  ltBlue: 'ADD8E6',
+  pink: 'FFC0CB',
+  brown: 'A52A2A',
+  gold: 'FFD700',
+};
+
+const SYSTEM_COLORS: Readonly<Record<string, string>> = {
+  windowText: '000000',
+  window: 'FFFFFF',
+  btnFace: 'F0F0F0',
+  btnText: '000000',
+  highlight: '0078D7',
+  highlightText: 'FFFFFF',
+  grayText: '6D6D6D',
+  menu: 'F0F0F0',
+  menuText: '000000',
+};
+
+/** The geometries the page draws; any other is drawn as its bounding box and counted. */
+export const PPTX_GEOMETRIES = [
+  'rect',
+  'roundRect',
+  'ellipse',
+  'triangle',
+  'rtTriangle',
+  'diamond',
+  'parallelogram',
+  'trapezoid',
+  'pentagon',
+  'hexagon',
+  'octagon',
+  'rightArrow',
+  'leftArrow',
+  'upArrow',
+  'downArrow',
+  'chevron',
+  'homePlate',
+  'line',
+  'straightConnector1',
+  'bentConnector3',
+  'flowChartProcess',
+  'flowChartAlternateProcess',
+  'flowChartDecision',
+  'flowChartTerminator',
+  'snip1Rect',
+  'round2SameRect',
+  'plus',
+] as const;
+const GEOMETRIES = new Set<string>(PPTX_GEOMETRIES);
+
 const EMPTY_BG: PptxBackground = { color: null, gradientCss: null, imageDataUrl: null };
 
 export const PPTX_MESSAGES = {
@@ -98,8 +292,12 @@ export const PPTX_MESSAGES = {
 
 /** Largest XML part read; slide parts are a few hundred kilobytes at most. */
 const XML_PART_LIMIT = 32 * 1024 * 1024;
+/** Deepest nesting of groups followed. */
+const GROUP_DEPTH_LIMIT = 32;
 
 const HEX6 = /^[0-9A-Fa-f]{6}$/;
+/** Typeface names kept: letters of any script, digits, spaces and a few marks. */
+const FONT_NAME = /^[\p{L}\p{N} ._-]{1,64}$/u;
 
 export function mimeFromExt(file: string): string {
   const dot = file.lastIndexOf('.');
@@ -145,7 +343,7 @@ function decodeXml(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
 
-function firstNS(root: Element | Document | null, ns: string, name: string): Element | null {
+function firstNS(root: Element | Document | null | undefined, ns: string, name: string): Element | null {
   return root ? (root.getElementsByTagNameNS(ns, name)[0] ?? null) : null;
 }
 
@@ -153,22 +351,38 @@ function allNS(root: Element | Document | null, ns: string, name: string): Eleme
   return root ? Array.from(root.getElementsByTagNameNS(ns, name)) : [];
 }
 
-function childNS(el: Element | null, ns: string, name: string): Element | null {
+function childNS(el: Element | null | undefined, ns: string, name: string): Element | null {
   if (!el) return null;
   for (const child of Array.from(el.children)) if (child.namespaceURI === ns && child.localName === name) return child;
   return null;
 }
 
+function childrenNS(el: Element | null | undefined, ns: string, name: string): Element[] {
+  if (!el) return [];
+  return Array.from(el.children).filter((c) => c.namespaceURI === ns && c.localName === name);
+}
+
+/** A child of a shape element, in the presentation or the diagram drawing namespace. */
+function shapeChild(el: Element | null | undefined, name: string): Element | null {
+  return childNS(el, NS.p, name) ?? childNS(el, NS.dsp, name);
+}
+
 /** An attribute as a finite number, or the fallback. */
-function numberAttr(el: Element | null, name: string, fallback: number): number {
+function numberAttr(el: Element | null | undefined, name: string, fallback: number): number {
   const raw = el?.getAttribute(name);
   if (raw === null || raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   return Number.isFinite(n) ? n : fallback;
 }
 
-function hexColor(raw: string | null): string | null {
-  return raw !== null && HEX6.test(raw) ? '#' + raw : null;
+function boolAttr(el: Element | null | undefined, name: string): boolean | undefined {
+  const raw = el?.getAttribute(name);
+  if (raw === null || raw === undefined) return undefined;
+  return raw === '1' || raw === 'true' || raw === 'on';
+}
+
+function hexColor(raw: string | null | undefined): string | null {
+  return raw !== null && raw !== undefined && HEX6.test(raw) ? '#' + raw.toUpperCase() : null;
 }
 
 async function bytesToDataUrl(bytes: Uint8Array, mime: string): Promise<string> {
@@ -185,13 +399,215 @@ async function bytesToDataUrl(bytes: Uint8Array, mime: string): Promise<string> 
   return `data:${mime};base64,${url.slice(url.indexOf(',') + 1)}`;
 }
 
+// Colours -------------------------------------------------------------------------------
+
+interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+function parseHex(hex: string): Rgb {
+  return { r: parseInt(hex.slice(1, 3), 16) / 255, g: parseInt(hex.slice(3, 5), 16) / 255, b: parseInt(hex.slice(5, 7), 16) / 255, a: 1 };
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+function toHex(c: Rgb): string {
+  const h = (v: number) => Math.round(clamp01(v) * 255).toString(16).padStart(2, '0');
+  return `#${h(c.r)}${h(c.g)}${h(c.b)}`.toUpperCase();
+}
+
+function rgbToHsl({ r, g, b }: Rgb): [number, number, number] {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return [h / 6, s, l];
+}
+
+function hslToRgb(h: number, s: number, l: number, a: number): Rgb {
+  if (s === 0) return { r: l, g: l, b: l, a };
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const hue = (t: number) => {
+    const x = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (x < 1 / 6) return p + (q - p) * 6 * x;
+    if (x < 1 / 2) return q;
+    if (x < 2 / 3) return p + (q - p) * (2 / 3 - x) * 6;
+    return p;
+  };
+  return { r: hue(h + 1 / 3), g: hue(h), b: hue(h - 1 / 3), a };
+}
+
+const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4));
+const fromLinear = (v: number) => {
+  const x = clamp01(v);
+  return x <= 0.0031308 ? x * 12.92 : 1.055 * Math.pow(x, 1 / 2.4) - 0.055;
+};
+
+/** Applies the colour modifiers inside a colour element, in document order. */
+function applyModifiers(base: Rgb, el: Element): Rgb {
+  let c = { ...base };
+  for (const mod of Array.from(el.children)) {
+    if (mod.namespaceURI !== NS.a) continue;
+    const v = numberAttr(mod, 'val', NaN) / 100000;
+    if (!Number.isFinite(v)) continue;
+    switch (mod.localName) {
+      case 'alpha':
+        c.a = clamp01(v);
+        break;
+      case 'alphaMod':
+        c.a = clamp01(c.a * v);
+        break;
+      case 'alphaOff':
+        c.a = clamp01(c.a + v);
+        break;
+      // Tints and shades mix in linear light, as PowerPoint computes them.
+      case 'tint':
+        c = { r: fromLinear(1 - (1 - toLinear(c.r)) * v), g: fromLinear(1 - (1 - toLinear(c.g)) * v), b: fromLinear(1 - (1 - toLinear(c.b)) * v), a: c.a };
+        break;
+      case 'shade':
+        c = { r: fromLinear(toLinear(c.r) * v), g: fromLinear(toLinear(c.g) * v), b: fromLinear(toLinear(c.b) * v), a: c.a };
+        break;
+      case 'lumMod':
+      case 'lumOff':
+      case 'satMod':
+      case 'satOff':
+      case 'hueMod':
+      case 'hueOff': {
+        let [h, s, l] = rgbToHsl(c);
+        if (mod.localName === 'lumMod') l *= v;
+        else if (mod.localName === 'lumOff') l += v;
+        else if (mod.localName === 'satMod') s *= v;
+        else if (mod.localName === 'satOff') s += v;
+        else if (mod.localName === 'hueMod') h = (h * v) % 1;
+        // hueOff is in 60000ths of a degree, not in percent.
+        else h = (((h + (v * 100000) / 60000 / 360) % 1) + 1) % 1;
+        c = hslToRgb(h, clamp01(s), clamp01(l), c.a);
+        break;
+      }
+      case 'gray': {
+        const y = 0.3 * c.r + 0.59 * c.g + 0.11 * c.b;
+        c = { r: y, g: y, b: y, a: c.a };
+        break;
+      }
+    }
+  }
+  return c;
+}
+
+/** What colour references need: the theme, the colour map and a style's placeholder colour. */
+interface ColorContext {
+  theme: ThemeColors;
+  map: Readonly<Record<string, string>>;
+  placeholder?: Rgb | null;
+}
+
+const COLOR_FORMS = ['srgbClr', 'schemeClr', 'sysClr', 'prstClr', 'scrgbClr', 'hslClr'];
+
+/** The colour of the first colour element inside `el` (a fill, a stop, a reference). */
+function colorOf(el: Element | null | undefined, ctx: ColorContext): Rgb | null {
+  if (!el) return null;
+  const form = Array.from(el.children).find((c) => c.namespaceURI === NS.a && COLOR_FORMS.includes(c.localName));
+  if (!form) return null;
+  let base: Rgb | null = null;
+  switch (form.localName) {
+    case 'srgbClr': {
+      const hex = hexColor(form.getAttribute('val'));
+      base = hex ? parseHex(hex) : null;
+      break;
+    }
+    case 'schemeClr': {
+      const name = form.getAttribute('val') ?? '';
+      if (name === 'phClr') {
+        base = ctx.placeholder ?? null;
+        if (!base) base = parseHex(ctx.theme.get('dk1') ?? '#000000');
+        break;
+      }
+      base = parseHex(schemeHex(name, ctx));
+      break;
+    }
+    case 'sysClr': {
+      const hex = hexColor(form.getAttribute('lastClr')) ?? hexColor(SYSTEM_COLORS[form.getAttribute('val') ?? '']);
+      base = hex ? parseHex(hex) : null;
+      break;
+    }
+    case 'prstClr': {
+      const hex = hexColor(PRESET_COLORS[form.getAttribute('val') ?? '']);
+      base = hex ? parseHex(hex) : null;
+      break;
+    }
+    case 'scrgbClr': {
+      // Linear components in percent; brought to sRGB.
+      const lin = (name: string) => fromLinear(numberAttr(form, name, 0) / 100000);
+      base = { r: lin('r'), g: lin('g'), b: lin('b'), a: 1 };
+      break;
+    }
+    case 'hslClr':
+      base = hslToRgb((numberAttr(form, 'hue', 0) / 60000 / 360) % 1, clamp01(numberAttr(form, 'sat', 0) / 100000), clamp01(numberAttr(form, 'lum', 0) / 100000), 1);
+      break;
+  }
+  return base ? applyModifiers(base, form) : null;
+}
+
+function schemeHex(name: string, ctx: ColorContext): string {
+  const slot = ctx.map[name] ?? name;
+  return ctx.theme.get(slot) ?? ctx.theme.get(name) ?? SCHEME_COLOR_DEFAULT_FALLBACK[slot] ?? SCHEME_COLOR_DEFAULT_FALLBACK[name] ?? '#000000';
+}
+
+function colorHex(el: Element | null | undefined, ctx: ColorContext): string | null {
+  const c = colorOf(el, ctx);
+  return c ? toHex(c) : null;
+}
+
+/** The alpha of a colour when it is not opaque. */
+const alphaOf = (c: Rgb | null) => (c && c.a < 1 ? Math.round(c.a * 1000) / 1000 : undefined);
+
+// Package -------------------------------------------------------------------------------
+
+interface ThemeInfo {
+  colors: ThemeColors;
+  fonts: Record<string, string>;
+  fillStyles: Element[];
+  lineStyles: Element[];
+  backgroundStyles: Element[];
+}
+
+interface Placeholder {
+  type: string;
+  idx: string | null;
+  el: Element;
+}
+
+interface PartInfo {
+  part: string;
+  doc: Document;
+  cSld: Element | null;
+  placeholders: Placeholder[];
+}
+
+interface MasterInfo extends PartInfo {
+  theme: ThemeInfo;
+  map: Record<string, string>;
+  txStyles: { title: Element | null; body: Element | null; other: Element | null };
+}
+
 /** One call's reading state: the package with its caches. */
 class PackageReader {
   private readonly docs = new Map<string, Document | null>();
   private readonly rels = new Map<string, Rels>();
-  private readonly themes = new Map<string, ThemeColors>();
+  private readonly themes = new Map<string, ThemeInfo>();
+  private readonly parts = new Map<string, PartInfo | null>();
+  private readonly masters = new Map<string, MasterInfo | null>();
   private readonly pictures = new Map<string, string | null>();
   private readonly parser = new DOMParser();
+  defaultTextStyle: Element | null = null;
+  tableStyles: Document | null = null;
 
   constructor(readonly zip: ZipPackage) {}
 
@@ -232,67 +648,264 @@ class PackageReader {
     return null;
   }
 
-  themeColorsForSlide(slide: string): ThemeColors {
-    const layout = this.findRelByTypeSuffix(slide, '/slideLayout');
-    const master = layout ? this.findRelByTypeSuffix(layout, '/slideMaster') : null;
-    const theme = master ? this.findRelByTypeSuffix(master, '/theme') : null;
-    if (!theme) return new Map();
-    let colors = this.themes.get(theme);
-    if (!colors) this.themes.set(theme, (colors = parseThemeColors(this.xml(theme))));
-    return colors;
+  relTarget(part: string, id: string | null | undefined): string | null {
+    const rel = id ? this.loadRels(part).get(id) : undefined;
+    return rel ? normalizeRelPath(part, rel.target) : null;
   }
 
-  async picture(part: string, embedId: string | null): Promise<string | null> {
-    if (!embedId) return null;
-    const rel = this.loadRels(part).get(embedId);
-    if (!rel) return null;
-    const target = normalizeRelPath(part, rel.target);
+  theme(part: string | null): ThemeInfo {
+    const empty: ThemeInfo = { colors: new Map(), fonts: {}, fillStyles: [], lineStyles: [], backgroundStyles: [] };
+    if (!part) return empty;
+    let info = this.themes.get(part);
+    if (!info) this.themes.set(part, (info = parseTheme(this.xml(part))));
+    return info;
+  }
+
+  partInfo(part: string | null): PartInfo | null {
+    if (!part) return null;
+    if (this.parts.has(part)) return this.parts.get(part)!;
+    const doc = this.xml(part);
+    const info = doc ? { part, doc, cSld: firstNS(doc, NS.p, 'cSld'), placeholders: collectPlaceholders(firstNS(doc, NS.p, 'spTree')) } : null;
+    this.parts.set(part, info);
+    return info;
+  }
+
+  master(part: string | null): MasterInfo | null {
+    if (!part) return null;
+    if (this.masters.has(part)) return this.masters.get(part)!;
+    const base = this.partInfo(part);
+    let info: MasterInfo | null = null;
+    if (base) {
+      const map: Record<string, string> = { ...DEFAULT_COLOR_MAP };
+      const clrMap = firstNS(base.doc, NS.p, 'clrMap');
+      if (clrMap) for (const key of Object.keys(DEFAULT_COLOR_MAP)) map[key] = clrMap.getAttribute(key) ?? map[key]!;
+      const tx = firstNS(base.doc, NS.p, 'txStyles');
+      info = {
+        ...base,
+        theme: this.theme(this.findRelByTypeSuffix(part, '/theme')),
+        map,
+        txStyles: { title: childNS(tx, NS.p, 'titleStyle'), body: childNS(tx, NS.p, 'bodyStyle'), other: childNS(tx, NS.p, 'otherStyle') },
+      };
+    }
+    this.masters.set(part, info);
+    return info;
+  }
+
+  /** A picture entry as a data URL; a missing or unreadable entry gives none. */
+  async pictureAt(target: string | null): Promise<string | null> {
+    if (!target) return null;
     if (this.pictures.has(target)) return this.pictures.get(target)!;
-    const bytes = this.zip.read(target);
-    const url = bytes ? await bytesToDataUrl(bytes, mimeFromExt(target)) : null;
+    let url: string | null = null;
+    try {
+      const bytes = this.zip.read(target);
+      url = bytes ? await bytesToDataUrl(bytes, mimeFromExt(target)) : null;
+    } catch {
+      // A damaged picture entry leaves that picture out, not the whole file.
+      url = null;
+    }
     this.pictures.set(target, url);
     return url;
   }
+
+  picture(part: string, embedId: string | null): Promise<string | null> {
+    return this.pictureAt(this.relTarget(part, embedId));
+  }
 }
 
-function parseThemeColors(doc: Document | null): ThemeColors {
+function parseTheme(doc: Document | null): ThemeInfo {
   const colors: ThemeColors = new Map();
   const scheme = firstNS(doc, NS.a, 'clrScheme');
-  if (!scheme) return colors;
-  for (const slot of THEME_SLOTS) {
-    const el = firstNS(scheme, NS.a, slot);
-    if (!el) continue;
-    const srgb = firstNS(el, NS.a, 'srgbClr');
-    const sys = firstNS(el, NS.a, 'sysClr');
-    const value = srgb ? hexColor(srgb.getAttribute('val')) : sys?.hasAttribute('lastClr') ? hexColor(sys.getAttribute('lastClr')) : null;
-    if (value) colors.set(slot, value);
-  }
-  for (const [alias, source] of [['tx1', 'dk1'], ['bg1', 'lt1'], ['tx2', 'dk2'], ['bg2', 'lt2']] as const) {
-    const value = colors.get(source);
-    if (value) colors.set(alias, value);
-  }
-  return colors;
-}
-
-function resolveColor(el: Element | null, theme: ThemeColors): string | null {
-  if (!el) return null;
-  const srgb = firstNS(el, NS.a, 'srgbClr');
-  if (srgb) return hexColor(srgb.getAttribute('val'));
-  const scheme = firstNS(el, NS.a, 'schemeClr');
   if (scheme) {
-    const name = scheme.getAttribute('val') ?? '';
-    return theme.get(name) ?? SCHEME_COLOR_DEFAULT_FALLBACK[name] ?? '#000000';
+    for (const slot of THEME_SLOTS) {
+      const el = firstNS(scheme, NS.a, slot);
+      if (!el) continue;
+      const srgb = firstNS(el, NS.a, 'srgbClr');
+      const sys = firstNS(el, NS.a, 'sysClr');
+      const value = srgb ? hexColor(srgb.getAttribute('val')) : sys ? (hexColor(sys.getAttribute('lastClr')) ?? hexColor(SYSTEM_COLORS[sys.getAttribute('val') ?? ''])) : null;
+      if (value) colors.set(slot, value);
+    }
+    for (const [alias, source] of [['tx1', 'dk1'], ['bg1', 'lt1'], ['tx2', 'dk2'], ['bg2', 'lt2']] as const) {
+      const value = colors.get(source);
+      if (value) colors.set(alias, value);
+    }
   }
-  return null;
+  const fonts: Record<string, string> = {};
+  const fontScheme = firstNS(doc, NS.a, 'fontScheme');
+  for (const [key, name] of [['mj', 'majorFont'], ['mn', 'minorFont']] as const) {
+    const font = childNS(fontScheme, NS.a, name);
+    for (const script of ['latin', 'ea'] as const) {
+      let face = childNS(font, NS.a, script)?.getAttribute('typeface') ?? '';
+      // An empty East Asian face with a Korean script entry: that face.
+      if (script === 'ea' && !face) face = childrenNS(font, NS.a, 'font').find((f) => f.getAttribute('script') === 'Hang')?.getAttribute('typeface') ?? '';
+      if (face) fonts[`+${key}-${script === 'latin' ? 'lt' : 'ea'}`] = face;
+    }
+  }
+  const fmt = firstNS(doc, NS.a, 'fmtScheme');
+  return {
+    colors,
+    fonts,
+    fillStyles: Array.from(childNS(fmt, NS.a, 'fillStyleLst')?.children ?? []),
+    lineStyles: childrenNS(childNS(fmt, NS.a, 'lnStyleLst'), NS.a, 'ln'),
+    backgroundStyles: Array.from(childNS(fmt, NS.a, 'bgFillStyleLst')?.children ?? []),
+  };
 }
 
-function resolveGradientCss(props: Element, theme: ThemeColors): string | null {
-  const grad = childNS(props, NS.a, 'gradFill');
+function placeholderOf(el: Element): Element | null {
+  const nv = Array.from(el.children).find((c) => c.localName.startsWith('nv') && c.localName.endsWith('Pr'));
+  return childNS(shapeChild(nv, 'nvPr'), NS.p, 'ph');
+}
+
+function collectPlaceholders(tree: Element | null): Placeholder[] {
+  const list: Placeholder[] = [];
+  for (const el of Array.from(tree?.children ?? [])) {
+    const ph = placeholderOf(el);
+    if (ph) list.push({ type: ph.getAttribute('type') ?? 'obj', idx: ph.getAttribute('idx'), el });
+  }
+  return list;
+}
+
+/** Title and centred title are one kind; body, subtitle and object another. */
+function phClass(type: string): string {
+  if (type === 'title' || type === 'ctrTitle') return 'title';
+  if (type === 'body' || type === 'subTitle' || type === 'obj') return 'body';
+  return type;
+}
+
+function matchPlaceholder(list: Placeholder[] | undefined, type: string, idx: string | null): Placeholder | null {
+  if (!list) return null;
+  if (idx !== null) {
+    const byIdx = list.find((p) => p.idx === idx && (phClass(p.type) === phClass(type) || p.type === 'obj' || type === 'obj'));
+    if (byIdx) return byIdx;
+  }
+  return list.find((p) => p.type === type) ?? list.find((p) => phClass(p.type) === phClass(type)) ?? null;
+}
+
+// Slide state ---------------------------------------------------------------------------
+
+/** What one slide's shapes are read against. */
+interface SlideContext {
+  reader: PackageReader;
+  colors: ColorContext;
+  theme: ThemeInfo;
+  master: MasterInfo | null;
+  layout: PartInfo | null;
+  slideNumber: number;
+  omitted: PptxOmitted;
+}
+
+/** The shape element a placeholder of a lower level gives, layout first. */
+interface Inherited {
+  layout: Element | null;
+  master: Element | null;
+  type: string | null;
+}
+
+function inheritedFor(el: Element, level: 'slide' | 'layout' | 'master', ctx: SlideContext): Inherited {
+  const ph = placeholderOf(el);
+  if (!ph || level === 'master') return { layout: null, master: null, type: ph ? (ph.getAttribute('type') ?? 'obj') : null };
+  const type = ph.getAttribute('type') ?? 'obj';
+  const idx = ph.getAttribute('idx');
+  const fromLayout = level === 'slide' ? matchPlaceholder(ctx.layout?.placeholders, type, idx) : null;
+  const masterType = fromLayout?.type ?? type;
+  const fromMaster = matchPlaceholder(ctx.master?.placeholders, masterType, fromLayout ? fromLayout.idx : idx);
+  return { layout: fromLayout?.el ?? null, master: fromMaster?.el ?? null, type };
+}
+
+interface Box {
+  x: number;
+  y: number;
+  cx: number;
+  cy: number;
+  rot: number;
+  flipH: boolean;
+  flipV: boolean;
+}
+
+function readXfrm(xfrm: Element | null): Box | null {
+  const off = childNS(xfrm, NS.a, 'off');
+  const ext = childNS(xfrm, NS.a, 'ext');
+  if (!xfrm || !off || !ext) return null;
+  return {
+    x: numberAttr(off, 'x', 0),
+    y: numberAttr(off, 'y', 0),
+    cx: Math.max(0, numberAttr(ext, 'cx', 0)),
+    cy: Math.max(0, numberAttr(ext, 'cy', 0)),
+    rot: numberAttr(xfrm, 'rot', 0) / 60000,
+    flipH: boolAttr(xfrm, 'flipH') === true,
+    flipV: boolAttr(xfrm, 'flipV') === true,
+  };
+}
+
+/** Places child boxes of a group into the coordinates of the group's parent. */
+type Placement = (box: Box) => Box;
+const IDENTITY: Placement = (box) => box;
+
+function groupPlacement(xfrm: Element | null, outer: Placement): Placement {
+  const box = readXfrm(xfrm);
+  if (!box) return outer;
+  const chOff = childNS(xfrm, NS.a, 'chOff');
+  const chExt = childNS(xfrm, NS.a, 'chExt');
+  const child = { x: numberAttr(chOff, 'x', box.x), y: numberAttr(chOff, 'y', box.y), cx: numberAttr(chExt, 'cx', box.cx), cy: numberAttr(chExt, 'cy', box.cy) };
+  return framePlacement(box, child, outer);
+}
+
+/** Maps the child area `ch` of a group onto the group's box, with its flips and rotation. */
+function framePlacement(box: Box, ch: { x: number; y: number; cx: number; cy: number }, outer: Placement): Placement {
+  const sx = ch.cx > 0 ? box.cx / ch.cx : 1;
+  const sy = ch.cy > 0 ? box.cy / ch.cy : 1;
+  const gcx = box.x + box.cx / 2;
+  const gcy = box.y + box.cy / 2;
+  const rad = (box.rot * Math.PI) / 180;
+  return (child) => {
+    const w = child.cx * sx;
+    const h = child.cy * sy;
+    let mx = box.x + (child.x - ch.x) * sx + w / 2;
+    let my = box.y + (child.y - ch.y) * sy + h / 2;
+    let rot = child.rot;
+    let flipH = child.flipH;
+    let flipV = child.flipV;
+    if (box.flipH) {
+      mx = 2 * gcx - mx;
+      flipH = !flipH;
+      rot = -rot;
+    }
+    if (box.flipV) {
+      my = 2 * gcy - my;
+      flipV = !flipV;
+      rot = -rot;
+    }
+    if (rad) {
+      const dx = mx - gcx;
+      const dy = my - gcy;
+      mx = gcx + dx * Math.cos(rad) - dy * Math.sin(rad);
+      my = gcy + dx * Math.sin(rad) + dy * Math.cos(rad);
+      rot += box.rot;
+    }
+    return outer({ x: mx - w / 2, y: my - h / 2, cx: w, cy: h, rot: ((rot % 360) + 360) % 360, flipH, flipV });
+  };
+}
+
+function boxFields(box: Box): Pick<PptxShape, 'xEmu' | 'yEmu' | 'cxEmu' | 'cyEmu' | 'rotationDeg' | 'flipH' | 'flipV'> {
+  const round = (v: number) => Math.round(v);
+  return {
+    xEmu: round(box.x),
+    yEmu: round(box.y),
+    cxEmu: round(box.cx),
+    cyEmu: round(box.cy),
+    rotationDeg: box.rot ? Math.round(box.rot * 1000) / 1000 : undefined,
+    flipH: box.flipH || undefined,
+    flipV: box.flipV || undefined,
+  };
+}
+
+// Fills and outlines ------------------------------------------------------------------
+
+function resolveGradientCss(grad: Element | null, ctx: ColorContext): string | null {
   const list = firstNS(grad, NS.a, 'gsLst');
   if (!grad || !list) return null;
   const stops: { color: string; pos: number }[] = [];
   for (const gs of allNS(list, NS.a, 'gs')) {
-    const color = resolveColor(gs, theme);
+    const color = colorHex(gs, ctx);
     if (color) stops.push({ color, pos: numberAttr(gs, 'pos', 0) / 1000 });
   }
   if (stops.length === 0) return null;
@@ -301,49 +914,798 @@ function resolveGradientCss(props: Element, theme: ThemeColors): string | null {
   return `linear-gradient(${angle}deg, ${stops.map((s) => `${s.color} ${s.pos}%`).join(', ')})`;
 }
 
-function resolveFill(props: Element | null, theme: ThemeColors): PptxFill {
-  if (!props) return { color: null, gradientCss: null };
-  const solid = resolveColor(childNS(props, NS.a, 'solidFill'), theme);
-  if (solid) return { color: solid, gradientCss: null };
-  return { color: null, gradientCss: resolveGradientCss(props, theme) };
-}
+const NO_FILL: PptxFill = { color: null, gradientCss: null };
 
-function parseXfrm(props: Element | null): { xEmu: number; yEmu: number; cxEmu: number; cyEmu: number } | null {
-  const xfrm = firstNS(props, NS.a, 'xfrm');
-  const off = firstNS(xfrm, NS.a, 'off');
-  const ext = firstNS(xfrm, NS.a, 'ext');
-  if (!props || !xfrm || !off || !ext) return null;
-  return { xEmu: numberAttr(off, 'x', 0), yEmu: numberAttr(off, 'y', 0), cxEmu: numberAttr(ext, 'cx', 0), cyEmu: numberAttr(ext, 'cy', 0) };
-}
-
-function parseTextBody(body: Element | null, theme: ThemeColors): PptxParagraph[] {
-  const paragraphs: PptxParagraph[] = [];
-  const defaultColor = theme.get('tx1') ?? theme.get('dk1') ?? '#000000';
-  for (const p of allNS(body, NS.a, 'p')) {
-    const algn = firstNS(p, NS.a, 'pPr')?.getAttribute('algn');
-    const runs: PptxRun[] = [];
-    for (const r of allNS(p, NS.a, 'r')) {
-      const text = firstNS(r, NS.a, 't')?.textContent ?? '';
-      if (!text) continue;
-      const rPr = childNS(r, NS.a, 'rPr');
-      const sz = numberAttr(rPr, 'sz', NaN);
-      runs.push({
-        text,
-        sizePt: Number.isFinite(sz) && sz > 0 ? sz / 100 : DEFAULT_SIZE_PT,
-        bold: rPr?.getAttribute('b') === '1',
-        color: resolveColor(childNS(rPr, NS.a, 'solidFill'), theme) ?? defaultColor,
-      });
+/** The fill of a properties element: its own fill child, or undefined when it names none. */
+function ownFill(props: Element | null, ctx: ColorContext): PptxFill | undefined {
+  if (!props) return undefined;
+  for (const child of Array.from(props.children)) {
+    if (child.namespaceURI !== NS.a) continue;
+    switch (child.localName) {
+      case 'noFill':
+        return NO_FILL;
+      case 'solidFill': {
+        const c = colorOf(child, ctx);
+        return c ? { color: toHex(c), gradientCss: null, alpha: alphaOf(c) } : NO_FILL;
+      }
+      case 'gradFill':
+        return { color: null, gradientCss: resolveGradientCss(child, ctx) };
+      case 'pattFill': {
+        const c = colorOf(childNS(child, NS.a, 'fgClr'), ctx);
+        return c ? { color: toHex(c), gradientCss: null, alpha: alphaOf(c) } : NO_FILL;
+      }
     }
-    if (runs.length) paragraphs.push({ align: algn === 'ctr' || algn === 'r' ? algn : 'l', runs });
   }
+  return undefined;
+}
+
+function resolveFill(props: Element | null, ctx: ColorContext): PptxFill {
+  return ownFill(props, ctx) ?? NO_FILL;
+}
+
+/** The fill a style matrix reference names, in its own colour. */
+function styleFill(ref: Element | null, ctx: SlideContext): PptxFill | undefined {
+  if (!ref) return undefined;
+  const idx = numberAttr(ref, 'idx', 0);
+  if (idx <= 0) return NO_FILL;
+  const placeholder = colorOf(ref, ctx.colors);
+  // 1 to 999 name the theme's fills, 1001 and up its background fills.
+  const entry = idx >= 1001 ? ctx.theme.backgroundStyles[idx - 1001] : ctx.theme.fillStyles[idx - 1];
+  const sub = { ...ctx.colors, placeholder };
+  if (entry) {
+    const holder = entry.ownerDocument.createElementNS(NS.a, 'spPr');
+    holder.appendChild(entry.cloneNode(true));
+    const fill = ownFill(holder, sub);
+    if (fill) return fill;
+  }
+  return placeholder ? { color: toHex(placeholder), gradientCss: null, alpha: alphaOf(placeholder) } : undefined;
+}
+
+const DASHES = new Set(['dash', 'dot', 'sysDash', 'sysDot', 'lgDash', 'dashDot', 'lgDashDot', 'lgDashDotDot', 'sysDashDot', 'sysDashDotDot']);
+const ENDS = new Set(['triangle', 'arrow', 'stealth', 'oval', 'diamond']);
+
+/** Reads an outline over what the layers below it gave; undefined: the outline is not set. */
+function readLine(ln: Element | null, below: PptxLine | null, ctx: ColorContext): PptxLine | null {
+  if (!ln) return below;
+  let color: string | null = below?.color ?? null;
+  let alpha = below?.alpha;
+  let none = false;
+  for (const child of Array.from(ln.children)) {
+    if (child.namespaceURI !== NS.a) continue;
+    if (child.localName === 'noFill') none = true;
+    else if (child.localName === 'solidFill') {
+      const c = colorOf(child, ctx);
+      if (c) {
+        color = toHex(c);
+        alpha = alphaOf(c);
+      }
+    } else if (child.localName === 'gradFill') color = colorHex(firstNS(child, NS.a, 'gs'), ctx) ?? color;
+  }
+  if (none || !color) return null;
+  const dash = childNS(ln, NS.a, 'prstDash')?.getAttribute('val') ?? below?.dash;
+  const head = childNS(ln, NS.a, 'headEnd')?.getAttribute('type') ?? below?.head;
+  const tail = childNS(ln, NS.a, 'tailEnd')?.getAttribute('type') ?? below?.tail;
+  return {
+    color,
+    alpha,
+    widthEmu: Math.max(0, numberAttr(ln, 'w', below?.widthEmu ?? 12700)),
+    dash: dash && DASHES.has(dash) ? dash : undefined,
+    head: head && ENDS.has(head) ? head : undefined,
+    tail: tail && ENDS.has(tail) ? tail : undefined,
+  };
+}
+
+function styleLine(ref: Element | null, ctx: SlideContext): PptxLine | null {
+  if (!ref) return null;
+  const idx = numberAttr(ref, 'idx', 0);
+  if (idx <= 0) return null;
+  const placeholder = colorOf(ref, ctx.colors);
+  if (!placeholder) return null;
+  const base: PptxLine = { color: toHex(placeholder), alpha: alphaOf(placeholder), widthEmu: 9525 };
+  const entry = ctx.theme.lineStyles[idx - 1];
+  return entry ? readLine(entry, base, { ...ctx.colors, placeholder }) : base;
+}
+
+// Text ----------------------------------------------------------------------------------
+
+/** Property layers from lowest to highest priority; the highest that says something wins. */
+class Cascade {
+  constructor(readonly layers: (Element | null)[]) {}
+  attr(name: string): string | null {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const v = this.layers[i]?.getAttribute(name);
+      if (v !== null && v !== undefined) return v;
+    }
+    return null;
+  }
+  /** The highest layer's first child among `names`. */
+  child(...names: string[]): Element | null {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const layer = this.layers[i];
+      if (!layer) continue;
+      for (const c of Array.from(layer.children)) if (c.namespaceURI === NS.a && names.includes(c.localName)) return c;
+    }
+    return null;
+  }
+}
+
+/** One level's paragraph properties of a list style. */
+function levelOf(list: Element | null | undefined, level: number): Element | null {
+  return childNS(list, NS.a, `lvl${level + 1}pPr`) ?? (level === 0 ? childNS(list, NS.a, 'defPPr') : null);
+}
+
+interface TextStyles {
+  /** List styles from lowest to highest priority. */
+  lists: (Element | null)[];
+  /** The text colour a shape style gives, over the list styles. */
+  fontRefColor: string | null;
+  fontRefFace: string | null;
+  autofit: { fontScale: number; lnSpcReduction: number };
+  table?: { bold?: boolean; italic?: boolean; color?: string | null };
+}
+
+const WINGDINGS: Readonly<Record<string, string>> = {
+  '§': '▪',
+  l: '●',
+  n: '■',
+  q: '❑',
+  v: '❖',
+  u: '◆',
+  Ø: '➢',
+  ü: '✓',
+  'Ÿ': '•',
+  o: '□',
+  p: '□',
+  '®': '➔',
+  'à': '➔',
+  è: '➔',
+  ð: '⇨',
+};
+
+function bulletChar(char: string, face: string | null): { char: string; face: string | null } {
+  const f = (face ?? '').toLowerCase();
+  if (f.startsWith('wingdings')) return { char: WINGDINGS[char] ?? '•', face: null };
+  if (f === 'symbol') return { char: char === '·' || char === '\uF0B7' ? '•' : char, face: null };
+  // Private-use code points of symbol fonts.
+  const code = char.codePointAt(0) ?? 0;
+  if (code >= 0xf000 && code <= 0xf0ff) return { char: WINGDINGS[String.fromCharCode(code - 0xf000)] ?? '•', face: null };
+  return { char, face };
+}
+
+function roman(n: number): string {
+  const table: [number, string][] = [
+    [1000, 'm'],
+    [900, 'cm'],
+    [500, 'd'],
+    [400, 'cd'],
+    [100, 'c'],
+    [90, 'xc'],
+    [50, 'l'],
+    [40, 'xl'],
+    [10, 'x'],
+    [9, 'ix'],
+    [5, 'v'],
+    [4, 'iv'],
+    [1, 'i'],
+  ];
+  let out = '';
+  let rest = Math.max(1, Math.min(3999, n));
+  for (const [value, digits] of table)
+    while (rest >= value) {
+      out += digits;
+      rest -= value;
+    }
+  return out;
+}
+
+function alpha(n: number): string {
+  const letter = String.fromCharCode(97 + ((Math.max(1, n) - 1) % 26));
+  return letter.repeat(Math.floor((Math.max(1, n) - 1) / 26) + 1);
+}
+
+const CIRCLED = '①②③④⑤⑥⑦⑧⑨⑩⑪⑫⑬⑭⑮⑯⑰⑱⑲⑳';
+
+/** The number of a paragraph in an auto-numbering scheme. */
+export function autoNumberText(scheme: string, n: number): string {
+  if (scheme.startsWith('circleNum')) return CIRCLED[n - 1] ?? `${n}`;
+  const m = /^(arabic|romanUc|romanLc|alphaUc|alphaLc)(Period|ParenR|ParenBoth|Plain|Minus)?/.exec(scheme);
+  const kind = m?.[1] ?? 'arabic';
+  const form = m?.[2] ?? 'Period';
+  const digits = kind === 'arabic' ? String(n) : kind === 'romanUc' ? roman(n).toUpperCase() : kind === 'romanLc' ? roman(n) : kind === 'alphaUc' ? alpha(n).toUpperCase() : alpha(n);
+  switch (form) {
+    case 'ParenR':
+      return `${digits})`;
+    case 'ParenBoth':
+      return `(${digits})`;
+    case 'Plain':
+      return digits;
+    case 'Minus':
+      return `- ${digits} -`;
+    default:
+      return `${digits}.`;
+  }
+}
+
+function fontFace(raw: string | null | undefined, theme: ThemeInfo): string | null {
+  if (!raw) return null;
+  const face = raw.startsWith('+') ? theme.fonts[raw] : raw;
+  return face && FONT_NAME.test(face) ? face : null;
+}
+
+function spacingPt(el: Element | null, sizePt: number): number | undefined {
+  if (!el) return undefined;
+  const pts = childNS(el, NS.a, 'spcPts');
+  if (pts) return numberAttr(pts, 'val', 0) / 100;
+  const pct = childNS(el, NS.a, 'spcPct');
+  if (pct) return (numberAttr(pct, 'val', 0) / 100000) * sizePt * 1.2;
+  return undefined;
+}
+
+function parseTextBody(body: Element | null, styles: TextStyles, ctx: SlideContext): PptxParagraph[] {
+  const paragraphs: PptxParagraph[] = [];
+  // The running number of each level's list; a level's count ends at a paragraph above it.
+  const counters: ({ scheme: string; n: number } | undefined)[] = [];
+  const { fontScale, lnSpcReduction } = styles.autofit;
+  const defaultColor = schemeHex('tx1', ctx.colors);
+  for (const p of childrenNS(body, NS.a, 'p')) {
+    const pPr = childNS(p, NS.a, 'pPr');
+    const level = Math.min(8, Math.max(0, Math.floor(numberAttr(pPr, 'lvl', 0))));
+    const levels = styles.lists.map((list) => levelOf(list, level));
+    const para = new Cascade([...levels, pPr]);
+    const runLayers = [...levels.map((l) => childNS(l, NS.a, 'defRPr'))];
+    const runs: PptxRun[] = [];
+    const readRun = (rPr: Element | null, text: string) => {
+      const props = new Cascade([...runLayers, rPr]);
+      const sz = Number(props.attr('sz'));
+      const sizePt = (Number.isFinite(sz) && sz > 0 ? sz / 100 : DEFAULT_SIZE_PT) * fontScale;
+      const fillEl = new Cascade([...runLayers, rPr]).child('solidFill', 'noFill', 'gradFill');
+      let color: string | null = null;
+      if (rPr && childNS(rPr, NS.a, 'solidFill')) color = colorHex(childNS(rPr, NS.a, 'solidFill'), ctx.colors);
+      if (!color && styles.table?.color && !(rPr && childNS(rPr, NS.a, 'solidFill'))) color = styles.table.color;
+      if (!color && styles.fontRefColor && !(rPr && childNS(rPr, NS.a, 'solidFill'))) color = styles.fontRefColor;
+      // A linked run takes the theme's link colour unless it names its own.
+      const link = childNS(rPr, NS.a, 'hlinkClick');
+      if (!color && link && !(rPr && childNS(rPr, NS.a, 'solidFill'))) color = schemeHex('hlink', ctx.colors);
+      if (!color && fillEl?.localName === 'solidFill') color = colorHex(fillEl, ctx.colors);
+      if (!color && fillEl?.localName === 'gradFill') color = colorHex(firstNS(fillEl, NS.a, 'gs'), ctx.colors);
+      const b = props.attr('b');
+      const i = props.attr('i');
+      const u = props.attr('u');
+      const strike = props.attr('strike');
+      const baseline = numberAttr(rPr, 'baseline', NaN);
+      const fonts: string[] = [];
+      for (const script of ['latin', 'ea']) {
+        const face = fontFace(props.child(script)?.getAttribute('typeface'), ctx.theme);
+        if (face && !fonts.includes(face)) fonts.push(face);
+      }
+      if (styles.fontRefFace && !fonts.length) fonts.push(styles.fontRefFace);
+      const cap = props.attr('cap');
+      const bold = b !== null ? b === '1' || b === 'true' : (styles.table?.bold ?? false);
+      const italic = i !== null ? i === '1' || i === 'true' : styles.table?.italic;
+      runs.push({
+        text: cap === 'all' ? text.toUpperCase() : text,
+        sizePt: Math.round(sizePt * 100) / 100,
+        bold,
+        color: color ?? defaultColor,
+        italic: italic || undefined,
+        underline: (u !== null && u !== 'none') || (u === null && !!childNS(rPr, NS.a, 'hlinkClick')) ? true : undefined,
+        strike: strike !== null && strike !== 'noStrike' ? true : undefined,
+        fonts: fonts.length ? fonts : undefined,
+        baselinePct: Number.isFinite(baseline) && baseline !== 0 ? baseline / 1000 : undefined,
+      });
+    };
+    for (const child of Array.from(p.children)) {
+      if (child.namespaceURI !== NS.a) continue;
+      if (child.localName === 'r') {
+        const text = childNS(child, NS.a, 't')?.textContent ?? '';
+        if (text) readRun(childNS(child, NS.a, 'rPr'), text);
+      } else if (child.localName === 'br') readRun(childNS(child, NS.a, 'rPr'), '\n');
+      else if (child.localName === 'fld') {
+        const type = child.getAttribute('type') ?? '';
+        const stored = childNS(child, NS.a, 't')?.textContent ?? '';
+        const text = type === 'slidenum' ? String(ctx.slideNumber) : stored;
+        if (text) readRun(childNS(child, NS.a, 'rPr'), text);
+      }
+    }
+    const endSz = numberAttr(childNS(p, NS.a, 'endParaRPr'), 'sz', NaN);
+    const styleSz = Number(new Cascade(runLayers).attr('sz'));
+    const baseSize = runs[0]?.sizePt ?? ((Number.isFinite(endSz) && endSz > 0 ? endSz / 100 : Number.isFinite(styleSz) && styleSz > 0 ? styleSz / 100 : DEFAULT_SIZE_PT) * fontScale);
+    const algn = para.attr('algn');
+    const paragraph: PptxParagraph = {
+      align: algn === 'ctr' || algn === 'r' || algn === 'just' ? algn : algn === 'dist' ? 'just' : 'l',
+      runs,
+    };
+    if (level) paragraph.level = level;
+    const marL = Number(para.attr('marL') ?? 0);
+    const indent = Number(para.attr('indent') ?? 0);
+    if (Number.isFinite(marL) && marL) paragraph.marginLeftEmu = marL;
+    if (Number.isFinite(indent) && indent) paragraph.indentEmu = indent;
+    const lnSpc = para.child('lnSpc');
+    const lnPct = childNS(lnSpc, NS.a, 'spcPct');
+    const lnPts = childNS(lnSpc, NS.a, 'spcPts');
+    if (lnPts) paragraph.lineSpacing = { pt: (numberAttr(lnPts, 'val', 0) / 100) * fontScale };
+    else {
+      const pct = (lnPct ? numberAttr(lnPct, 'val', 100000) / 100000 : 1) - lnSpcReduction;
+      if (Math.abs(pct - 1) > 1e-6) paragraph.lineSpacing = { pct: Math.round(Math.max(0.1, pct) * 1000) / 1000 };
+    }
+    const before = spacingPt(para.child('spcBef'), baseSize);
+    const after = spacingPt(para.child('spcAft'), baseSize);
+    if (before) paragraph.spaceBeforePt = Math.round(before * (1 - lnSpcReduction) * 100) / 100;
+    if (after) paragraph.spaceAfterPt = Math.round(after * (1 - lnSpcReduction) * 100) / 100;
+    // Bullets and numbers.
+    const kind = para.child('buNone', 'buChar', 'buAutoNum', 'buBlip');
+    const visible = runs.some((r) => r.text.trim() !== '');
+    while (counters.length > level + 1) counters.pop();
+    if (kind?.localName === 'buAutoNum') {
+      const scheme = kind.getAttribute('type') ?? 'arabicPeriod';
+      const start = Math.max(1, Math.floor(numberAttr(kind, 'startAt', 1)));
+      const counter = counters[level];
+      if (!counter || counter.scheme !== scheme) counters[level] = { scheme, n: start - 1 };
+      if (visible) counters[level]!.n++;
+    } else if (visible) counters[level] = undefined;
+    if (visible && kind && (kind.localName === 'buChar' || kind.localName === 'buAutoNum' || kind.localName === 'buBlip')) {
+      const first = runs[0]!;
+      const clr = para.child('buClr', 'buClrTx');
+      const sz = para.child('buSzPct', 'buSzPts', 'buSzTx');
+      const font = para.child('buFont', 'buFontTx');
+      let text: string;
+      let face = font?.localName === 'buFont' ? fontFace(font.getAttribute('typeface'), ctx.theme) : null;
+      if (kind.localName === 'buAutoNum') text = autoNumberText(counters[level]!.scheme, counters[level]!.n);
+      else if (kind.localName === 'buBlip') text = '•';
+      else {
+        const mapped = bulletChar(kind.getAttribute('char') ?? '•', face);
+        text = mapped.char || '•';
+        face = mapped.face;
+      }
+      const bulletSize =
+        sz?.localName === 'buSzPct' ? first.sizePt * (numberAttr(sz, 'val', 100000) / 100000) : sz?.localName === 'buSzPts' ? (numberAttr(sz, 'val', 1800) / 100) * fontScale : first.sizePt;
+      paragraph.bullet = {
+        text,
+        color: (clr?.localName === 'buClr' ? colorHex(clr, ctx.colors) : null) ?? first.color,
+        sizePt: Math.round(bulletSize * 100) / 100,
+        fonts: face ? [face] : first.fonts,
+      };
+      if (!paragraph.bullet.fonts) delete paragraph.bullet.fonts;
+    }
+    if (!runs.length) paragraph.emptySizePt = Math.round(baseSize * 100) / 100;
+    paragraphs.push(paragraph);
+  }
+  // Empty paragraphs at the end take no room once nothing follows them.
+  while (paragraphs.length && paragraphs[paragraphs.length - 1]!.runs.length === 0) paragraphs.pop();
   return paragraphs;
 }
 
-async function readBg(reader: PackageReader, bg: Element | null, part: string, theme: ThemeColors): Promise<PptxBackground> {
+function readBody(bodies: (Element | null)[]): PptxBody | undefined {
+  const c = new Cascade(bodies);
+  const anchorRaw = c.attr('anchor');
+  const anchor: PptxBody['anchor'] = anchorRaw === 'ctr' ? 'ctr' : anchorRaw === 'b' ? 'b' : 't';
+  const ins = (name: string, fallback: number) => {
+    const n = Number(c.attr(name) ?? fallback);
+    return Number.isFinite(n) ? n : fallback;
+  };
+  const insetsEmu: PptxBody['insetsEmu'] = [ins('lIns', 91440), ins('tIns', 45720), ins('rIns', 91440), ins('bIns', 45720)];
+  const wrap = c.attr('wrap') !== 'none';
+  return { anchor, insetsEmu, wrap };
+}
+
+function autofitOf(bodies: (Element | null)[]): TextStyles['autofit'] {
+  for (let i = bodies.length - 1; i >= 0; i--) {
+    const body = bodies[i];
+    const fit = childNS(body, NS.a, 'normAutofit');
+    if (fit)
+      return {
+        fontScale: Math.min(1, Math.max(0.01, numberAttr(fit, 'fontScale', 100000) / 100000)),
+        lnSpcReduction: Math.min(0.9, Math.max(0, numberAttr(fit, 'lnSpcReduction', 0) / 100000)),
+      };
+    if (childNS(body, NS.a, 'noAutofit') || childNS(body, NS.a, 'spAutoFit')) break;
+  }
+  return { fontScale: 1, lnSpcReduction: 0 };
+}
+
+function txBodyOf(el: Element | null): Element | null {
+  return shapeChild(el, 'txBody');
+}
+
+function masterStyleFor(type: string | null, ctx: SlideContext): Element | null {
+  if (type === null) return null;
+  const cls = phClass(type);
+  if (cls === 'title') return ctx.master?.txStyles.title ?? null;
+  if (cls === 'body' || ['tbl', 'chart', 'pic', 'clipArt', 'dgm', 'media'].includes(type)) return ctx.master?.txStyles.body ?? null;
+  return ctx.master?.txStyles.other ?? null;
+}
+
+// Shapes --------------------------------------------------------------------------------
+
+interface ShapeSource {
+  el: Element;
+  part: string;
+  level: 'slide' | 'layout' | 'master';
+  place: Placement;
+  /** Inside a diagram's drawing, whose frames are never followed again. */
+  inDiagram?: boolean;
+}
+
+async function readSp(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Promise<void> {
+  const { el } = src;
+  const inh = inheritedFor(el, src.level, ctx);
+  const spPr = shapeChild(el, 'spPr');
+  const chainPr = [shapeChild(inh.master, 'spPr'), shapeChild(inh.layout, 'spPr'), spPr];
+  let box: Box | null = null;
+  for (let i = chainPr.length - 1; i >= 0 && !box; i--) box = readXfrm(childNS(chainPr[i], NS.a, 'xfrm'));
+  if (!box) return;
+  box = src.place(box);
+  const style = shapeChild(el, 'style');
+  // Fill: own, then the placeholders', then the shape style.
+  let fill: PptxFill | undefined;
+  for (let i = chainPr.length - 1; i >= 0 && !fill; i--) fill = ownFill(chainPr[i]!, ctx.colors);
+  fill ??= styleFill(childNS(style, NS.a, 'fillRef'), ctx) ?? NO_FILL;
+  let line = styleLine(childNS(style, NS.a, 'lnRef'), ctx);
+  for (const pr of chainPr) line = readLine(childNS(pr, NS.a, 'ln'), line, ctx.colors);
+  // Geometry.
+  const geomPr = chainPr.map((pr) => childNS(pr, NS.a, 'prstGeom')).reverse().find(Boolean) ?? null;
+  const custom = chainPr.some((pr) => childNS(pr, NS.a, 'custGeom'));
+  let geometry = geomPr?.getAttribute('prst') ?? 'rect';
+  if (!GEOMETRIES.has(geometry) || (custom && !geomPr)) {
+    if (fill.color || fill.gradientCss || line) ctx.omitted.geometry++;
+    geometry = 'rect';
+  }
+  const adjust: Record<string, number> = {};
+  for (const gd of allNS(childNS(geomPr, NS.a, 'avLst'), NS.a, 'gd')) {
+    const m = /^val (-?\d+)$/.exec(gd.getAttribute('fmla') ?? '');
+    const name = gd.getAttribute('name') ?? '';
+    if (m && /^adj\d?$/.test(name)) adjust[name] = Number(m[1]);
+  }
+  // Text.
+  const txBodies = [txBodyOf(inh.master), txBodyOf(inh.layout), txBodyOf(el)];
+  const bodies = txBodies.map((t) => childNS(t, NS.a, 'bodyPr'));
+  const fontRef = childNS(style, NS.a, 'fontRef');
+  const fontRefColor = colorHex(fontRef, ctx.colors);
+  const lists = [
+    ctx.reader.defaultTextStyle,
+    masterStyleFor(inh.type, ctx),
+    ...txBodies.map((t) => childNS(t, NS.a, 'lstStyle')),
+  ];
+  const styles: TextStyles = {
+    lists,
+    fontRefColor,
+    fontRefFace: fontFace(fontRef?.getAttribute('idx') === 'major' ? '+mj-lt' : fontRef ? '+mn-lt' : null, ctx.theme),
+    autofit: autofitOf(bodies),
+  };
+  const paragraphs = txBodyOf(el) ? parseTextBody(txBodyOf(el), styles, ctx) : [];
+  const hasText = paragraphs.some((p) => p.runs.some((r) => r.text.trim() !== ''));
+  const fields: Partial<PptxShape> = {
+    ...boxFields(box),
+    geometry: geometry === 'rect' ? undefined : geometry,
+    adjust: Object.keys(adjust).length ? adjust : undefined,
+    fillAlpha: fill.alpha,
+    line: line ?? undefined,
+  };
+  if (hasText) {
+    const body = readBody(bodies);
+    out.push({ kind: 'text', ...fields, paragraphs, fillColor: fill.color, fillGradientCss: fill.gradientCss, body: isDefaultBody(body) ? undefined : body } as PptxShape);
+  } else if (fill.color || fill.gradientCss || line) out.push({ kind: 'rect', ...fields, fillColor: fill.color, fillGradientCss: fill.gradientCss } as PptxShape);
+}
+
+function isDefaultBody(body: PptxBody | undefined): boolean {
+  return !body || (body.anchor === 't' && body.wrap && body.insetsEmu.join() === '91440,45720,91440,45720');
+}
+
+async function readPic(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Promise<void> {
+  const { el } = src;
+  const inh = inheritedFor(el, src.level, ctx);
+  const spPr = shapeChild(el, 'spPr');
+  const chainPr = [shapeChild(inh.master, 'spPr'), shapeChild(inh.layout, 'spPr'), spPr];
+  let box: Box | null = null;
+  for (let i = chainPr.length - 1; i >= 0 && !box; i--) box = readXfrm(childNS(chainPr[i], NS.a, 'xfrm'));
+  const nvPr = shapeChild(shapeChild(el, 'nvPicPr'), 'nvPr');
+  if (childNS(nvPr, NS.a, 'videoFile') || childNS(nvPr, NS.a, 'audioFile') || childNS(nvPr, NS.a, 'quickTimeFile') || Array.from(nvPr?.getElementsByTagName('*') ?? []).some((e) => e.localName === 'media'))
+    ctx.omitted.media++;
+  if (!box) return;
+  const blipFill = shapeChild(el, 'blipFill');
+  const blip = childNS(blipFill, NS.a, 'blip');
+  const embed = blip?.getAttributeNS(NS.r, 'embed') ?? null;
+  if (!embed) return;
+  const image = await ctx.reader.picture(src.part, embed);
+  if (!image) return;
+  const shape: PptxShape = { kind: 'picture', ...boxFields(src.place(box)), imageDataUrl: image };
+  const src_ = childNS(blipFill, NS.a, 'srcRect');
+  if (src_) {
+    const crop = { l: numberAttr(src_, 'l', 0) / 100000, t: numberAttr(src_, 't', 0) / 100000, r: numberAttr(src_, 'r', 0) / 100000, b: numberAttr(src_, 'b', 0) / 100000 };
+    if (crop.l || crop.t || crop.r || crop.b) shape.crop = crop;
+  }
+  let line = styleLine(childNS(shapeChild(el, 'style'), NS.a, 'lnRef'), ctx);
+  for (const pr of chainPr) line = readLine(childNS(pr, NS.a, 'ln'), line, ctx.colors);
+  if (line) shape.line = line;
+  const geom = childNS(spPr, NS.a, 'prstGeom')?.getAttribute('prst');
+  if (geom && geom !== 'rect' && GEOMETRIES.has(geom)) shape.geometry = geom;
+  out.push(shape);
+}
+
+function cxnBox(el: Element, place: Placement): Box | null {
+  const box = readXfrm(childNS(shapeChild(el, 'spPr'), NS.a, 'xfrm'));
+  return box ? place(box) : null;
+}
+
+async function readCxn(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Promise<void> {
+  const box = cxnBox(src.el, src.place);
+  if (!box) return;
+  const spPr = shapeChild(src.el, 'spPr');
+  let line = styleLine(childNS(shapeChild(src.el, 'style'), NS.a, 'lnRef'), ctx);
+  line = readLine(childNS(spPr, NS.a, 'ln'), line, ctx.colors);
+  if (!line) return;
+  const prst = childNS(spPr, NS.a, 'prstGeom')?.getAttribute('prst') ?? 'line';
+  const geometry = prst === 'bentConnector3' ? prst : 'line';
+  if (prst !== 'line' && prst !== 'straightConnector1' && prst !== 'bentConnector3') ctx.omitted.geometry++;
+  out.push({ kind: 'rect', ...boxFields(box), geometry, fillColor: null, fillGradientCss: null, line });
+}
+
+// Tables --------------------------------------------------------------------------------
+
+interface TableStylePart {
+  fill?: PptxFill;
+  borders: Partial<Record<'left' | 'right' | 'top' | 'bottom' | 'insideH' | 'insideV', PptxLine | null>>;
+  bold?: boolean;
+  italic?: boolean;
+  color?: string | null;
+}
+
+function readTableStylePart(el: Element | null, ctx: SlideContext): TableStylePart | null {
+  if (!el) return null;
+  const tcStyle = childNS(el, NS.a, 'tcStyle');
+  const part: TableStylePart = { borders: {} };
+  const fillHolder = childNS(tcStyle, NS.a, 'fill');
+  if (fillHolder) part.fill = ownFill(fillHolder, ctx.colors);
+  else if (childNS(tcStyle, NS.a, 'fillRef')) part.fill = styleFill(childNS(tcStyle, NS.a, 'fillRef'), ctx);
+  const bdr = childNS(tcStyle, NS.a, 'tcBdr');
+  for (const side of ['left', 'right', 'top', 'bottom', 'insideH', 'insideV'] as const) {
+    const holder = childNS(bdr, NS.a, side);
+    if (!holder) continue;
+    const ln = childNS(holder, NS.a, 'ln');
+    part.borders[side] = ln ? readLine(ln, null, ctx.colors) : styleLine(childNS(holder, NS.a, 'lnRef'), ctx);
+  }
+  const tx = childNS(el, NS.a, 'tcTxStyle');
+  if (tx) {
+    if (tx.hasAttribute('b')) part.bold = tx.getAttribute('b') === 'on';
+    if (tx.hasAttribute('i')) part.italic = tx.getAttribute('i') === 'on';
+    const color = colorHex(tx, ctx.colors) ?? colorHex(childNS(tx, NS.a, 'fontRef'), ctx.colors);
+    if (color) part.color = color;
+  }
+  return part;
+}
+
+function readTable(tbl: Element, box: Box, ctx: SlideContext): PptxShape | null {
+  const columnsEmu = childrenNS(childNS(tbl, NS.a, 'tblGrid'), NS.a, 'gridCol').map((c) => Math.max(0, numberAttr(c, 'w', 0)));
+  if (!columnsEmu.length) return null;
+  const tblPr = childNS(tbl, NS.a, 'tblPr');
+  const flag = (name: string) => boolAttr(tblPr, name) === true;
+  const styleId = childNS(tblPr, NS.a, 'tableStyleId')?.textContent?.trim() ?? '';
+  const styleEl = styleId ? (allNS(ctx.reader.tableStyles, NS.a, 'tblStyle').find((s) => s.getAttribute('styleId') === styleId) ?? null) : null;
+  const part = (name: string) => readTableStylePart(childNS(styleEl, NS.a, name), ctx);
+  const whole = part('wholeTbl');
+  const band1H = part('band1H');
+  const band2H = part('band2H');
+  const band1V = part('band1V');
+  const band2V = part('band2V');
+  const firstRow = part('firstRow');
+  const lastRow = part('lastRow');
+  const firstCol = part('firstCol');
+  const lastCol = part('lastCol');
+  const tableFill = ownFill(tblPr, ctx.colors);
+  const trs = childrenNS(tbl, NS.a, 'tr');
+  const rows: PptxTable['rows'] = [];
+  trs.forEach((tr, r) => {
+    const cells: (PptxTableCell | null)[] = [];
+    childrenNS(tr, NS.a, 'tc').forEach((tc, c) => {
+      if (boolAttr(tc, 'hMerge') || boolAttr(tc, 'vMerge')) {
+        cells.push(null);
+        return;
+      }
+      const layers: (TableStylePart | null)[] = [whole];
+      const bodyRow = flag('firstRow') ? r - 1 : r;
+      const bodyCol = flag('firstCol') ? c - 1 : c;
+      if (flag('bandRow') && !(flag('firstRow') && r === 0) && !(flag('lastRow') && r === trs.length - 1)) layers.push(bodyRow % 2 === 0 ? band1H : band2H);
+      if (flag('bandCol') && !(flag('firstCol') && c === 0)) layers.push(bodyCol % 2 === 0 ? band1V : band2V);
+      if (flag('lastCol') && c === columnsEmu.length - 1) layers.push(lastCol);
+      if (flag('firstCol') && c === 0) layers.push(firstCol);
+      if (flag('lastRow') && r === trs.length - 1) layers.push(lastRow);
+      if (flag('firstRow') && r === 0) layers.push(firstRow);
+      const pick = <K extends keyof TableStylePart>(key: K): TableStylePart[K] | undefined => {
+        let found: TableStylePart[K] | undefined;
+        for (const l of layers) if (l && l[key] !== undefined) found = l[key];
+        return found;
+      };
+      const colSpan = Math.max(1, Math.floor(numberAttr(tc, 'gridSpan', 1)));
+      const rowSpan = Math.max(1, Math.floor(numberAttr(tc, 'rowSpan', 1)));
+      const lastC = c + colSpan - 1 >= columnsEmu.length - 1;
+      const lastR = r + rowSpan - 1 >= trs.length - 1;
+      const border = (outer: 'left' | 'right' | 'top' | 'bottom', inner: 'insideH' | 'insideV', isOuter: boolean) => {
+        let found: PptxLine | null = null;
+        for (const l of layers) {
+          if (!l) continue;
+          const v = isOuter ? l.borders[outer] : l.borders[inner];
+          if (v !== undefined) found = v;
+          else if (l !== whole && l.borders[outer] !== undefined && ((outer === 'top' && l === firstRow) || (outer === 'bottom' && l === lastRow))) found = l.borders[outer]!;
+        }
+        return found;
+      };
+      const tcPr = childNS(tc, NS.a, 'tcPr');
+      const own = (name: string, below: PptxLine | null) => {
+        const ln = childNS(tcPr, NS.a, name);
+        return ln ? readLine(ln, null, ctx.colors) : below;
+      };
+      const borders: PptxTableCell['borders'] = [
+        own('lnL', border('left', 'insideV', c === 0)),
+        own('lnT', border('top', 'insideH', r === 0)),
+        own('lnR', border('right', 'insideV', lastC)),
+        own('lnB', border('bottom', 'insideH', lastR)),
+      ];
+      const fill = ownFill(tcPr, ctx.colors) ?? pick('fill') ?? tableFill ?? NO_FILL;
+      const ins = (name: string, fallback: number) => numberAttr(tcPr, name, fallback);
+      const anchorRaw = tcPr?.getAttribute('anchor');
+      const txBody = childNS(tc, NS.a, 'txBody');
+      const styles: TextStyles = {
+        lists: [ctx.reader.defaultTextStyle, ctx.master?.txStyles.other ?? null, childNS(txBody, NS.a, 'lstStyle')],
+        fontRefColor: null,
+        fontRefFace: null,
+        autofit: { fontScale: 1, lnSpcReduction: 0 },
+        table: { bold: pick('bold'), italic: pick('italic'), color: pick('color') },
+      };
+      cells.push({
+        paragraphs: parseTextBody(txBody, styles, ctx),
+        colSpan: colSpan > 1 ? colSpan : undefined,
+        rowSpan: rowSpan > 1 ? rowSpan : undefined,
+        fillColor: fill.color ?? (fill.gradientCss && !fill.gradientCss.startsWith('linear') ? fill.gradientCss : null),
+        fillAlpha: fill.alpha,
+        borders,
+        body: { anchor: anchorRaw === 'ctr' ? 'ctr' : anchorRaw === 'b' ? 'b' : 't', insetsEmu: [ins('marL', 91440), ins('marT', 45720), ins('marR', 91440), ins('marB', 45720)], wrap: true },
+      });
+    });
+    rows.push({ heightEmu: Math.max(0, numberAttr(tr, 'h', 0)), cells });
+  });
+  return { kind: 'table', ...boxFields(box), table: { columnsEmu, rows } };
+}
+
+// Graphic frames ------------------------------------------------------------------------
+
+const URI = {
+  table: 'http://schemas.openxmlformats.org/drawingml/2006/table',
+  chart: 'http://schemas.openxmlformats.org/drawingml/2006/chart',
+  diagram: 'http://schemas.openxmlformats.org/drawingml/2006/diagram',
+  ole: 'http://schemas.openxmlformats.org/presentationml/2006/ole',
+};
+
+async function readFrame(src: ShapeSource, ctx: SlideContext, out: PptxShape[], depth: number): Promise<void> {
+  const { el } = src;
+  const box0 = readXfrm(shapeChild(el, 'xfrm'));
+  const inh = inheritedFor(el, src.level, ctx);
+  const box = box0 ?? readXfrm(shapeChild(inh.layout, 'xfrm') ?? shapeChild(inh.master, 'xfrm'));
+  const data = firstNS(el, NS.a, 'graphicData');
+  const uri = data?.getAttribute('uri') ?? '';
+  if (!box) return;
+  const placed = src.place(box);
+  if (uri === URI.table) {
+    const tbl = childNS(data, NS.a, 'tbl');
+    const shape = tbl ? readTable(tbl, placed, ctx) : null;
+    if (shape) out.push(shape);
+    return;
+  }
+  if (uri === URI.diagram) {
+    const drawing = src.inDiagram ? null : diagramDrawing(data!, src.part, ctx);
+    if (drawing) {
+      const tree = firstNS(ctx.reader.xml(drawing), NS.dsp, 'spTree');
+      if (tree) {
+        // The drawing's coordinates start at the frame's corner.
+        const place = framePlacement(placed, { x: 0, y: 0, cx: box.cx, cy: box.cy }, IDENTITY);
+        await readTree(tree, { el: tree, part: drawing, level: src.level, place, inDiagram: true }, ctx, out, depth + 1);
+        return;
+      }
+    }
+    ctx.omitted.diagrams++;
+    return;
+  }
+  // An embedded object may carry its own picture.
+  const inner = firstNS(data, NS.p, 'pic');
+  if (inner) {
+    const before = out.length;
+    const holder = inner.cloneNode(true) as Element;
+    const spPr = shapeChild(holder, 'spPr');
+    if (spPr && !childNS(spPr, NS.a, 'xfrm')) {
+      const xfrm = holder.ownerDocument.createElementNS(NS.a, 'a:xfrm');
+      spPr.insertBefore(xfrmOf(box, xfrm), spPr.firstChild);
+    }
+    await readPic({ ...src, el: holder }, ctx, out);
+    if (out.length > before) return;
+  }
+  if (uri === URI.chart) ctx.omitted.charts++;
+  else ctx.omitted.objects++;
+}
+
+function xfrmOf(box: Box, xfrm: Element): Element {
+  const doc = xfrm.ownerDocument;
+  const off = doc.createElementNS(NS.a, 'a:off');
+  off.setAttribute('x', String(box.x));
+  off.setAttribute('y', String(box.y));
+  const ext = doc.createElementNS(NS.a, 'a:ext');
+  ext.setAttribute('cx', String(box.cx));
+  ext.setAttribute('cy', String(box.cy));
+  const chOff = doc.createElementNS(NS.a, 'a:chOff');
+  chOff.setAttribute('x', '0');
+  chOff.setAttribute('y', '0');
+  const chExt = doc.createElementNS(NS.a, 'a:chExt');
+  chExt.setAttribute('cx', String(box.cx));
+  chExt.setAttribute('cy', String(box.cy));
+  xfrm.append(off, ext, chOff, chExt);
+  return xfrm;
+}
+
+/** The drawing part PowerPoint stores beside a diagram's data, when there is one. */
+function diagramDrawing(data: Element, part: string, ctx: SlideContext): string | null {
+  const relIds = Array.from(data.children).find((c) => c.localName === 'relIds');
+  const dataPart = ctx.reader.relTarget(part, relIds?.getAttributeNS(NS.r, 'dm'));
+  if (dataPart) {
+    const ext = Array.from(ctx.reader.xml(dataPart)?.getElementsByTagNameNS(NS.dsp, 'dataModelExt') ?? [])[0];
+    const target = ctx.reader.relTarget(part, ext?.getAttribute('relId'));
+    if (target && ctx.reader.zip.has(target)) return target;
+  }
+  const drawings = [...ctx.reader.loadRels(part).values()].filter((r) => r.type.endsWith('/diagramDrawing'));
+  return drawings.length === 1 ? normalizeRelPath(part, drawings[0]!.target) : null;
+}
+
+// Trees ---------------------------------------------------------------------------------
+
+async function readTree(tree: Element, src: ShapeSource, ctx: SlideContext, out: PptxShape[], depth: number): Promise<void> {
+  if (depth > GROUP_DEPTH_LIMIT) return;
+  for (const el of Array.from(tree.children)) await readElement(el, src, ctx, out, depth);
+}
+
+async function readElement(el: Element, src: ShapeSource, ctx: SlideContext, out: PptxShape[], depth: number): Promise<void> {
+  if (el.namespaceURI === NS.mc && el.localName === 'AlternateContent') {
+    // The fallback is what a reader without the extension draws.
+    const choice = childNS(el, NS.mc, 'Fallback') ?? childNS(el, NS.mc, 'Choice');
+    if (choice && depth < GROUP_DEPTH_LIMIT) for (const c of Array.from(choice.children)) await readElement(c, src, ctx, out, depth + 1);
+    return;
+  }
+  if (el.namespaceURI !== NS.p && el.namespaceURI !== NS.dsp) return;
+  const nv = Array.from(el.children).find((c) => c.localName.startsWith('nv') && c.localName.endsWith('Pr'));
+  const cNvPr = shapeChild(nv, 'cNvPr');
+  if (boolAttr(cNvPr, 'hidden')) return;
+  // Placeholders of the master and the layout are only patterns for the slide's own.
+  if (src.level !== 'slide' && placeholderOf(el)) return;
+  const here = { ...src, el };
+  switch (el.localName) {
+    case 'sp':
+      return readSp(here, ctx, out);
+    case 'pic':
+      return readPic(here, ctx, out);
+    case 'cxnSp':
+      return readCxn(here, ctx, out);
+    case 'graphicFrame':
+      return readFrame(here, ctx, out, depth);
+    case 'grpSp': {
+      if (depth >= GROUP_DEPTH_LIMIT) return;
+      const place = groupPlacement(childNS(shapeChild(el, 'grpSpPr'), NS.a, 'xfrm'), src.place);
+      return readTree(el, { ...src, place }, ctx, out, depth + 1);
+    }
+    case 'contentPart':
+      ctx.omitted.objects++;
+      return;
+  }
+}
+
+// Backgrounds ---------------------------------------------------------------------------
+
+async function readBg(reader: PackageReader, bg: Element | null, part: string, ctx: SlideContext): Promise<PptxBackground> {
+  if (!bg) return EMPTY_BG;
   const bgPr = firstNS(bg, NS.p, 'bgPr');
-  if (!bgPr) return EMPTY_BG;
-  const fill = resolveFill(bgPr, theme);
-  if (fill.color || fill.gradientCss) return { ...EMPTY_BG, ...fill };
+  if (!bgPr) {
+    const ref = firstNS(bg, NS.p, 'bgRef');
+    if (!ref) return EMPTY_BG;
+    // A background style reference: a theme fill in the reference's colour.
+    const fill = styleFill(ref, ctx);
+    return fill && (fill.color || fill.gradientCss) ? { ...EMPTY_BG, color: fill.color, gradientCss: fill.gradientCss } : EMPTY_BG;
+  }
+  const fill = resolveFill(bgPr, ctx.colors);
+  if (fill.color || fill.gradientCss) return { ...EMPTY_BG, color: fill.color, gradientCss: fill.gradientCss };
   const blip = firstNS(firstNS(bgPr, NS.a, 'blipFill'), NS.a, 'blip');
   const embed = blip?.getAttributeNS(NS.r, 'embed') ?? null;
   const image = await reader.picture(part, embed);
@@ -352,49 +1714,29 @@ async function readBg(reader: PackageReader, bg: Element | null, part: string, t
 
 const hasBackground = (bg: PptxBackground) => !!(bg.color || bg.gradientCss || bg.imageDataUrl);
 
-async function resolveBackgroundChain(reader: PackageReader, slide: string, cSld: Element, theme: ThemeColors): Promise<PptxBackground> {
-  const own = await readBg(reader, firstNS(cSld, NS.p, 'bg'), slide, theme);
+async function resolveBackgroundChain(ctx: SlideContext, slide: string, cSld: Element): Promise<PptxBackground> {
+  const own = await readBg(ctx.reader, childNS(cSld, NS.p, 'bg'), slide, ctx);
   if (hasBackground(own)) return own;
-  const layout = reader.findRelByTypeSuffix(slide, '/slideLayout');
-  if (!layout) return EMPTY_BG;
-  const layoutDoc = reader.xml(layout);
-  if (layoutDoc) {
-    const fromLayout = await readBg(reader, firstNS(firstNS(layoutDoc, NS.p, 'cSld'), NS.p, 'bg'), layout, theme);
+  if (ctx.layout) {
+    const fromLayout = await readBg(ctx.reader, childNS(ctx.layout.cSld, NS.p, 'bg'), ctx.layout.part, ctx);
     if (hasBackground(fromLayout)) return fromLayout;
   }
-  const master = reader.findRelByTypeSuffix(layout, '/slideMaster');
-  if (!master) return EMPTY_BG;
-  const masterDoc = reader.xml(master);
-  if (masterDoc) {
-    const fromMaster = await readBg(reader, firstNS(firstNS(masterDoc, NS.p, 'cSld'), NS.p, 'bg'), master, theme);
+  if (ctx.master) {
+    const fromMaster = await readBg(ctx.reader, childNS(ctx.master.cSld, NS.p, 'bg'), ctx.master.part, ctx);
     if (hasBackground(fromMaster)) return fromMaster;
   }
   return EMPTY_BG;
 }
 
-async function readShapes(reader: PackageReader, slide: string, cSld: Element, theme: ThemeColors): Promise<PptxShape[]> {
-  const tree = firstNS(cSld, NS.p, 'spTree');
-  const shapes: PptxShape[] = [];
-  for (const sp of allNS(tree, NS.p, 'sp')) {
-    const props = firstNS(sp, NS.p, 'spPr');
-    const box = parseXfrm(props);
-    if (!box) continue;
-    const paragraphs = parseTextBody(firstNS(sp, NS.p, 'txBody'), theme);
-    const fill = resolveFill(props, theme);
-    if (paragraphs.length) shapes.push({ kind: 'text', ...box, paragraphs, fillColor: fill.color, fillGradientCss: fill.gradientCss });
-    else if (fill.color || fill.gradientCss) shapes.push({ kind: 'rect', ...box, fillColor: fill.color, fillGradientCss: fill.gradientCss });
-  }
-  for (const pic of allNS(tree, NS.p, 'pic')) {
-    const box = parseXfrm(firstNS(pic, NS.p, 'spPr'));
-    if (!box) continue;
-    const blip = firstNS(firstNS(pic, NS.p, 'blipFill'), NS.a, 'blip');
-    const embed = blip?.getAttributeNS(NS.r, 'embed') ?? null;
-    if (!embed) continue;
-    const image = await reader.picture(slide, embed);
-    if (image) shapes.push({ kind: 'picture', ...box, imageDataUrl: image });
-  }
-  return shapes;
+function colorMapFor(doc: Document, below: Record<string, string>): Record<string, string> {
+  const over = firstNS(firstNS(doc, NS.p, 'clrMapOvr'), NS.a, 'overrideClrMapping');
+  if (!over) return below;
+  const map: Record<string, string> = { ...below };
+  for (const key of Object.keys(DEFAULT_COLOR_MAP)) map[key] = over.getAttribute(key) ?? map[key]!;
+  return map;
 }
+
+const showsMasterShapes = (doc: Document) => doc.documentElement.getAttribute('showMasterSp') !== '0' && doc.documentElement.getAttribute('showMasterSp') !== 'false';
 
 /** Reads a PowerPoint package into one record per slide, in presentation order. */
 export async function parsePptx(bytes: Uint8Array): Promise<PptxSlide[]> {
@@ -406,6 +1748,10 @@ export async function parsePptx(bytes: Uint8Array): Promise<PptxSlide[]> {
   const size = firstNS(presentation, NS.p, 'sldSz');
   const widthEmu = numberAttr(size, 'cx', DEFAULT_WIDTH_EMU);
   const heightEmu = numberAttr(size, 'cy', DEFAULT_HEIGHT_EMU);
+  reader.defaultTextStyle = firstNS(presentation, NS.p, 'defaultTextStyle');
+  const stylesPart = reader.findRelByTypeSuffix(presentationPart, '/tableStyles');
+  reader.tableStyles = stylesPart ? reader.xml(stylesPart) : null;
+  const firstNumber = Math.floor(numberAttr(presentation?.documentElement, 'firstSlideNum', 1));
   const rels = reader.loadRels(presentationPart);
   const order: string[] = [];
   for (const id of allNS(firstNS(presentation, NS.p, 'sldIdLst'), NS.p, 'sldId')) {
@@ -414,20 +1760,71 @@ export async function parsePptx(bytes: Uint8Array): Promise<PptxSlide[]> {
     if (rel) order.push(normalizeRelPath(presentationPart, rel.target));
   }
   const slides: PptxSlide[] = [];
-  for (const part of order) {
+  for (const [position, part] of order.entries()) {
     if (!zip.has(part)) continue;
-    const cSld = firstNS(reader.xml(part), NS.p, 'cSld');
-    if (!cSld) continue;
-    const theme = reader.themeColorsForSlide(part);
-    const background = await resolveBackgroundChain(reader, part, cSld, theme);
-    slides.push({
+    const doc = reader.xml(part);
+    const cSld = firstNS(doc, NS.p, 'cSld');
+    if (!doc || !cSld) continue;
+    const layoutPart = reader.findRelByTypeSuffix(part, '/slideLayout');
+    const layout = reader.partInfo(layoutPart);
+    const master = reader.master(layoutPart ? reader.findRelByTypeSuffix(layoutPart, '/slideMaster') : null);
+    const theme = master?.theme ?? reader.theme(null);
+    let map = master?.map ?? { ...DEFAULT_COLOR_MAP };
+    if (layout) map = colorMapFor(layout.doc, map);
+    map = colorMapFor(doc, map);
+    const ctx: SlideContext = {
+      reader,
+      colors: { theme: theme.colors, map },
+      theme,
+      master,
+      layout,
+      slideNumber: firstNumber + position,
+      omitted: { charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0 },
+    };
+    const background = await resolveBackgroundChain(ctx, part, cSld);
+    const shapes: PptxShape[] = [];
+    const slideShowsMaster = showsMasterShapes(doc);
+    if (slideShowsMaster && master && (!layout || showsMasterShapes(layout.doc))) {
+      const tree = firstNS(master.cSld, NS.p, 'spTree');
+      if (tree) await readTree(tree, { el: tree, part: master.part, level: 'master', place: IDENTITY }, ctx, shapes, 0);
+    }
+    if (slideShowsMaster && layout) {
+      const tree = firstNS(layout.cSld, NS.p, 'spTree');
+      if (tree) await readTree(tree, { el: tree, part: layout.part, level: 'layout', place: IDENTITY }, ctx, shapes, 0);
+    }
+    const tree = firstNS(cSld, NS.p, 'spTree');
+    if (tree) await readTree(tree, { el: tree, part, level: 'slide', place: IDENTITY }, ctx, shapes, 0);
+    const slide: PptxSlide = {
       widthEmu,
       heightEmu,
       backgroundColor: background.color,
       backgroundGradientCss: background.gradientCss,
       backgroundImageDataUrl: background.imageDataUrl,
-      shapes: await readShapes(reader, part, cSld, theme),
-    });
+      shapes,
+    };
+    if (Object.values(ctx.omitted).some((n) => n > 0)) slide.omitted = ctx.omitted;
+    slides.push(slide);
   }
   return slides;
+}
+
+/** The counts of several slides together. */
+export function sumOmitted(slides: readonly PptxSlide[]): PptxOmitted {
+  const total: PptxOmitted = { charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0 };
+  for (const s of slides) for (const key of Object.keys(total) as (keyof PptxOmitted)[]) total[key] += s.omitted?.[key] ?? 0;
+  return total;
+}
+
+/**
+ * One sentence naming what a conversion left out and how many, or null when it drew
+ * everything.
+ */
+export function omittedNotice(omitted: PptxOmitted): string | null {
+  const parts: string[] = [];
+  if (omitted.charts) parts.push(`차트 ${omitted.charts}개`);
+  if (omitted.diagrams) parts.push(`다이어그램 ${omitted.diagrams}개`);
+  if (omitted.objects) parts.push(`포함된 개체 ${omitted.objects}개`);
+  if (omitted.media) parts.push(`동영상·소리 ${omitted.media}개(첫 화면 그림만 넣음)`);
+  if (omitted.geometry) parts.push(`지원하지 않는 도형 ${omitted.geometry}개(테두리 상자로 그림)`);
+  return parts.length ? `내장 변환에서 빠진 것이 있습니다: ${parts.join(', ')}.` : null;
 }

@@ -2,7 +2,7 @@
 // size into a PNG. The page is built only from DOM text nodes and checked style values, and
 // is drawn as an SVG image: an image document runs no script and loads nothing but the
 // data URLs inside it, so even a hostile slide cannot reach the application.
-import type { PptxShape, PptxSlide } from './pptx';
+import type { PptxBody, PptxLine, PptxParagraph, PptxRun, PptxShape, PptxSlide } from './pptx';
 import { canvasFits, safeColor, safeGradient, safeImageDataUrl, safeNumber } from './render-style';
 
 export const EMU_PER_PX = 9525;
@@ -21,14 +21,25 @@ function el(tag: string): HTMLElement {
   return document.createElementNS(XHTML, tag) as HTMLElement;
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+function svgEl(tag: string): SVGElement {
+  return document.createElementNS(SVG, tag) as SVGElement;
+}
+
+const px = (emu: unknown) => emuToPx(safeNumber(emu));
+const fmt = (n: number) => String(Math.round(n * 100) / 100);
+
 function place(box: HTMLElement, shape: PptxShape): void {
   const s = box.style;
   s.position = 'absolute';
   s.boxSizing = 'border-box';
-  s.left = `${emuToPx(safeNumber(shape.xEmu))}px`;
-  s.top = `${emuToPx(safeNumber(shape.yEmu))}px`;
-  s.width = `${emuToPx(safeNumber(shape.cxEmu))}px`;
-  s.height = `${emuToPx(safeNumber(shape.cyEmu))}px`;
+  s.left = `${px(shape.xEmu)}px`;
+  s.top = `${px(shape.yEmu)}px`;
+  s.width = `${px(shape.cxEmu)}px`;
+  s.height = `${px(shape.cyEmu)}px`;
+  const rot = safeNumber(shape.rotationDeg);
+  if (rot) s.transform = `rotate(${fmt(rot)}deg)`;
 }
 
 function paint(box: HTMLElement, gradient: string | null | undefined, color: string | null | undefined): void {
@@ -38,29 +49,338 @@ function paint(box: HTMLElement, gradient: string | null | undefined, color: str
   else if (c) box.style.backgroundColor = c;
 }
 
-function textBox(shape: PptxShape): HTMLElement {
-  const box = el('div');
-  place(box, shape);
-  paint(box, shape.fillGradientCss, shape.fillColor);
-  Object.assign(box.style, { display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0', overflow: 'visible' });
-  for (const paragraph of shape.paragraphs ?? []) {
+const alphaValue = (a: unknown) => {
+  const n = safeNumber(a, 1);
+  return Math.min(1, Math.max(0, n));
+};
+
+/** The outline of a preset geometry in a box of `w` by `h` px; null for open lines. */
+export function geometryPath(name: string | undefined, w: number, h: number, adjust: Record<string, number> | undefined): string {
+  const ss = Math.min(w, h);
+  const a = (key: string, fallback: number) => safeNumber(adjust?.[key], fallback) / 100000;
+  const poly = (points: [number, number][]) => `M${points.map(([x, y]) => `${fmt(x)},${fmt(y)}`).join(' L')} Z`;
+  const rounded = (r0: number, top = true, bottom = true) => {
+    const r = Math.max(0, Math.min(r0, w / 2, h / 2));
+    const tr = top ? r : 0;
+    const br = bottom ? r : 0;
+    return (
+      `M${fmt(tr)},0 H${fmt(w - tr)} A${fmt(tr)},${fmt(tr)} 0 0 1 ${fmt(w)},${fmt(tr)} V${fmt(h - br)} A${fmt(br)},${fmt(br)} 0 0 1 ${fmt(w - br)},${fmt(h)} ` +
+      `H${fmt(br)} A${fmt(br)},${fmt(br)} 0 0 1 0,${fmt(h - br)} V${fmt(tr)} A${fmt(tr)},${fmt(tr)} 0 0 1 ${fmt(tr)},0 Z`
+    );
+  };
+  switch (name) {
+    case 'roundRect':
+    case 'flowChartAlternateProcess':
+      return rounded(ss * a('adj', 16667));
+    case 'flowChartTerminator':
+      return rounded(ss / 2);
+    case 'round2SameRect':
+      return rounded(ss * a('adj1', 16667), true, false);
+    case 'ellipse':
+      return `M0,${fmt(h / 2)} A${fmt(w / 2)},${fmt(h / 2)} 0 1 1 ${fmt(w)},${fmt(h / 2)} A${fmt(w / 2)},${fmt(h / 2)} 0 1 1 0,${fmt(h / 2)} Z`;
+    case 'triangle':
+      return poly([[w * a('adj', 50000), 0], [w, h], [0, h]]);
+    case 'rtTriangle':
+      return poly([[0, 0], [w, h], [0, h]]);
+    case 'diamond':
+    case 'flowChartDecision':
+      return poly([[w / 2, 0], [w, h / 2], [w / 2, h], [0, h / 2]]);
+    case 'parallelogram': {
+      const x = ss * a('adj', 25000);
+      return poly([[x, 0], [w, 0], [w - x, h], [0, h]]);
+    }
+    case 'trapezoid': {
+      const x = ss * a('adj', 25000);
+      return poly([[0, h], [x, 0], [w - x, 0], [w, h]]);
+    }
+    case 'pentagon':
+      return poly([[w / 2, 0], [w, h * 0.382], [w * 0.809, h], [w * 0.191, h], [0, h * 0.382]]);
+    case 'hexagon': {
+      const x = ss * a('adj', 25000);
+      return poly([[x, 0], [w - x, 0], [w, h / 2], [w - x, h], [x, h], [0, h / 2]]);
+    }
+    case 'octagon': {
+      const x = ss * a('adj', 29289);
+      return poly([[x, 0], [w - x, 0], [w, x], [w, h - x], [w - x, h], [x, h], [0, h - x], [0, x]]);
+    }
+    case 'snip1Rect': {
+      const x = ss * a('adj', 16667);
+      return poly([[0, 0], [w - x, 0], [w, x], [w, h], [0, h]]);
+    }
+    case 'plus': {
+      const x = ss * a('adj', 25000);
+      return poly([[x, 0], [w - x, 0], [w - x, x], [w, x], [w, h - x], [w - x, h - x], [w - x, h], [x, h], [x, h - x], [0, h - x], [0, x], [x, x]]);
+    }
+    case 'rightArrow':
+    case 'leftArrow': {
+      const y1 = h / 2 - (h * a('adj1', 50000)) / 2;
+      const y2 = h / 2 + (h * a('adj1', 50000)) / 2;
+      const head = ss * a('adj2', 50000);
+      if (name === 'rightArrow') return poly([[0, y1], [w - head, y1], [w - head, 0], [w, h / 2], [w - head, h], [w - head, y2], [0, y2]]);
+      return poly([[w, y1], [head, y1], [head, 0], [0, h / 2], [head, h], [head, y2], [w, y2]]);
+    }
+    case 'upArrow':
+    case 'downArrow': {
+      const x1 = w / 2 - (w * a('adj1', 50000)) / 2;
+      const x2 = w / 2 + (w * a('adj1', 50000)) / 2;
+      const head = ss * a('adj2', 50000);
+      if (name === 'downArrow') return poly([[x1, 0], [x2, 0], [x2, h - head], [w, h - head], [w / 2, h], [0, h - head], [x1, h - head]]);
+      return poly([[x1, h], [x2, h], [x2, head], [w, head], [w / 2, 0], [0, head], [x1, head]]);
+    }
+    case 'chevron': {
+      const x = ss * a('adj', 50000);
+      return poly([[0, 0], [w - x, 0], [w, h / 2], [w - x, h], [0, h], [x, h / 2]]);
+    }
+    case 'homePlate': {
+      const x = ss * a('adj', 50000);
+      return poly([[0, 0], [w - x, 0], [w, h / 2], [w - x, h], [0, h]]);
+    }
+    case 'line':
+    case 'straightConnector1':
+      return `M0,0 L${fmt(w)},${fmt(h)}`;
+    case 'bentConnector3': {
+      const x = w * a('adj1', 50000);
+      return `M0,0 H${fmt(x)} V${fmt(h)} H${fmt(w)}`;
+    }
+    default:
+      return `M0,0 H${fmt(w)} V${fmt(h)} H0 Z`;
+  }
+}
+
+const OPEN = new Set(['line', 'straightConnector1', 'bentConnector3']);
+
+const DASH: Readonly<Record<string, number[]>> = {
+  dash: [4, 3],
+  dot: [1, 1],
+  sysDash: [3, 1],
+  sysDot: [1, 1],
+  lgDash: [8, 3],
+  dashDot: [4, 3, 1, 3],
+  lgDashDot: [8, 3, 1, 3],
+  lgDashDotDot: [8, 3, 1, 3, 1, 3],
+  sysDashDot: [3, 1, 1, 1],
+  sysDashDotDot: [3, 1, 1, 1, 1, 1],
+};
+
+/** An arrow head at `tip`, pointing away from `from`. */
+function lineEnd(kind: string, tip: [number, number], from: [number, number], width: number, color: string, alpha: number): SVGElement | null {
+  const dx = tip[0] - from[0];
+  const dy = tip[1] - from[1];
+  const len = Math.hypot(dx, dy);
+  if (!len) return null;
+  const ux = dx / len;
+  const uy = dy / len;
+  const size = Math.max(3 * width, 4);
+  const half = size / 2;
+  let shape: SVGElement;
+  if (kind === 'oval') {
+    shape = svgEl('ellipse');
+    shape.setAttribute('cx', fmt(tip[0]));
+    shape.setAttribute('cy', fmt(tip[1]));
+    shape.setAttribute('rx', fmt(half));
+    shape.setAttribute('ry', fmt(half));
+  } else {
+    const back: [number, number] = [tip[0] - ux * size, tip[1] - uy * size];
+    const points: [number, number][] =
+      kind === 'diamond'
+        ? [[tip[0] + ux * half, tip[1] + uy * half], [tip[0] - uy * half, tip[1] + ux * half], [tip[0] - ux * half, tip[1] - uy * half], [tip[0] + uy * half, tip[1] - ux * half]]
+        : [[tip[0], tip[1]], [back[0] - uy * half, back[1] + ux * half], [back[0] + uy * half, back[1] - ux * half]];
+    shape = svgEl('polygon');
+    shape.setAttribute('points', points.map(([x, y]) => `${fmt(x)},${fmt(y)}`).join(' '));
+  }
+  shape.setAttribute('fill', color);
+  if (alpha < 1) shape.setAttribute('fill-opacity', fmt(alpha));
+  return shape;
+}
+
+/** The points an open path passes, to aim its arrow heads. */
+function openPoints(name: string | undefined, w: number, h: number, adjust: Record<string, number> | undefined): [number, number][] {
+  if (name === 'bentConnector3') {
+    const x = (w * safeNumber(adjust?.adj1, 50000)) / 100000;
+    return [[0, 0], [x, 0], [x, h], [w, h]];
+  }
+  return [[0, 0], [w, h]];
+}
+
+/** Fill and outline of a shape's geometry, flipped as the shape asks, filling its box. */
+function geometryLayer(shape: PptxShape): HTMLElement | null {
+  const w = px(shape.cxEmu);
+  const h = px(shape.cyEmu);
+  const geometry = typeof shape.geometry === 'string' ? shape.geometry : undefined;
+  const open = !!geometry && OPEN.has(geometry);
+  const fillColor = open ? null : safeColor(shape.fillColor);
+  const fillGradient = open ? null : safeGradient(shape.fillGradientCss);
+  const line = shape.line;
+  const lineColor = safeColor(line?.color);
+  if (!fillColor && !fillGradient && !lineColor) return null;
+  const layer = el('div');
+  Object.assign(layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
+  const flips = `scale(${shape.flipH ? -1 : 1}, ${shape.flipV ? -1 : 1})`;
+  if (shape.flipH || shape.flipV) layer.style.transform = flips;
+  const d = geometryPath(geometry, w, h, shape.adjust);
+  const isRect = !geometry || geometry === 'rect' || geometry === 'flowChartProcess';
+  const fillAlpha = alphaValue(shape.fillAlpha);
+  if (fillGradient || (fillColor && isRect)) {
+    const fill = el('div');
+    Object.assign(fill.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
+    paint(fill, fillGradient, fillColor);
+    if (!isRect) fill.style.clipPath = `path('${d}')`;
+    if (fillAlpha < 1) fill.style.opacity = fmt(fillAlpha);
+    layer.appendChild(fill);
+  }
+  const svgFill = fillColor && !fillGradient && !isRect;
+  if (svgFill || lineColor) {
+    const svg = svgEl('svg');
+    svg.setAttribute('width', fmt(Math.max(w, 1)));
+    svg.setAttribute('height', fmt(Math.max(h, 1)));
+    svg.setAttribute('style', 'position:absolute;left:0;top:0;overflow:visible');
+    const path = svgEl('path');
+    path.setAttribute('d', d);
+    path.setAttribute('fill', svgFill ? fillColor! : 'none');
+    if (svgFill && fillAlpha < 1) path.setAttribute('fill-opacity', fmt(fillAlpha));
+    const lineWidth = Math.max(0.5, px(line?.widthEmu));
+    const lineAlpha = alphaValue(line?.alpha);
+    if (lineColor) {
+      path.setAttribute('stroke', lineColor);
+      path.setAttribute('stroke-width', fmt(lineWidth));
+      if (lineAlpha < 1) path.setAttribute('stroke-opacity', fmt(lineAlpha));
+      const dash = DASH[String(line?.dash)];
+      if (dash) path.setAttribute('stroke-dasharray', dash.map((v) => fmt(v * lineWidth)).join(' '));
+      path.setAttribute('stroke-linejoin', 'round');
+    }
+    svg.appendChild(path);
+    if (lineColor && open) {
+      const points = openPoints(geometry, w, h, shape.adjust);
+      const head = line?.head ? lineEnd(String(line.head), points[0]!, points[1]!, lineWidth, lineColor, lineAlpha) : null;
+      const tail = line?.tail ? lineEnd(String(line.tail), points[points.length - 1]!, points[points.length - 2]!, lineWidth, lineColor, lineAlpha) : null;
+      if (head) svg.appendChild(head);
+      if (tail) svg.appendChild(tail);
+    }
+    layer.appendChild(svg);
+  }
+  return layer;
+}
+
+const TYPEFACE = /^[\p{L}\p{N} ._-]{1,64}$/u;
+const SERIF = /batang|바탕|명조|myeongjo|myungjo|gungsuh|궁서|serif|times|georgia|cambria|garamond|mincho|song/i;
+const CJK_SANS = "'Malgun Gothic', 'Apple SD Gothic Neo', 'Noto Sans CJK KR', 'Pretendard', sans-serif";
+const CJK_SERIF = "'Batang', 'AppleMyungjo', 'Noto Serif CJK KR', serif";
+
+/** A font list for the faces a run names, ending in an installed Korean face of its kind. */
+export function fontStack(fonts: unknown): string {
+  const faces = Array.isArray(fonts) ? fonts.filter((f): f is string => typeof f === 'string' && TYPEFACE.test(f)).slice(0, 4) : [];
+  if (!faces.length) return SLIDE_FONT_FAMILY;
+  const serif = faces.some((f) => SERIF.test(f));
+  // East Asian faces that are not installed fall to the installed one of their kind.
+  return [...faces.map((f) => `'${f}'`), serif ? CJK_SERIF : CJK_SANS].join(', ');
+}
+
+function runSpan(run: PptxRun, scale = 1): HTMLElement {
+  const span = el('span');
+  const size = Math.max(0, safeNumber(run.sizePt, 18)) * scale;
+  const baseline = safeNumber(run.baselinePct);
+  span.style.fontSize = `${fmt(baseline ? size * 0.67 : size)}pt`;
+  span.style.fontWeight = run.bold ? '700' : '400';
+  if (run.italic) span.style.fontStyle = 'italic';
+  const decoration = [run.underline ? 'underline' : '', run.strike ? 'line-through' : ''].filter(Boolean).join(' ');
+  if (decoration) span.style.textDecoration = decoration;
+  if (baseline) span.style.verticalAlign = baseline > 0 ? 'super' : 'sub';
+  span.style.color = safeColor(run.color) ?? '#000000';
+  if (run.fonts) span.style.fontFamily = fontStack(run.fonts);
+  span.textContent = String(run.text);
+  return span;
+}
+
+function paragraphsInto(box: HTMLElement, paragraphs: readonly PptxParagraph[] | undefined, wrap: boolean): void {
+  (paragraphs ?? []).forEach((paragraph, index) => {
     const p = el('div');
-    p.style.textAlign = paragraph.align === 'ctr' ? 'center' : paragraph.align === 'r' ? 'right' : 'left';
-    p.style.whiteSpace = 'pre-wrap';
+    p.style.textAlign = paragraph.align === 'ctr' ? 'center' : paragraph.align === 'r' ? 'right' : paragraph.align === 'just' ? 'justify' : 'left';
+    p.style.whiteSpace = wrap ? 'pre-wrap' : 'pre';
     p.style.overflowWrap = 'break-word';
     // Korean lines break between words, as presentation programs do.
     p.style.wordBreak = 'keep-all';
     p.style.flex = '0 0 auto';
-    for (const run of paragraph.runs) {
+    const marL = px(paragraph.marginLeftEmu);
+    const indent = px(paragraph.indentEmu);
+    if (marL) p.style.paddingLeft = `${fmt(marL)}px`;
+    if (indent) p.style.textIndent = `${fmt(indent)}px`;
+    const spacing = paragraph.lineSpacing as { pct?: unknown; pt?: unknown } | undefined;
+    if (spacing && 'pt' in spacing) p.style.lineHeight = `${fmt(Math.max(0, safeNumber(spacing.pt, 0)))}pt`;
+    else if (spacing && 'pct' in spacing) p.style.lineHeight = fmt(1.2 * Math.max(0, safeNumber(spacing.pct, 1)));
+    const before = safeNumber(paragraph.spaceBeforePt);
+    const after = safeNumber(paragraph.spaceAfterPt);
+    if (before > 0 && index > 0) p.style.marginTop = `${fmt(before)}pt`;
+    if (after > 0) p.style.marginBottom = `${fmt(after)}pt`;
+    const first = paragraph.runs?.[0];
+    if (first) p.style.fontSize = `${fmt(Math.max(0, safeNumber(first.sizePt, 18)))}pt`;
+    const bullet = paragraph.bullet;
+    if (bullet && first) {
+      const mark = el('span');
+      mark.style.display = 'inline-block';
+      mark.style.textIndent = '0';
+      mark.style.whiteSpace = 'pre';
+      if (indent < 0) mark.style.minWidth = `${fmt(-indent)}px`;
+      else mark.style.paddingRight = '0.5em';
+      mark.style.fontSize = `${fmt(Math.max(0, safeNumber(bullet.sizePt, 18)))}pt`;
+      mark.style.color = safeColor(bullet.color) ?? '#000000';
+      if (bullet.fonts) mark.style.fontFamily = fontStack(bullet.fonts);
+      mark.textContent = String(bullet.text);
+      p.appendChild(mark);
+    }
+    for (const run of paragraph.runs ?? []) p.appendChild(runSpan(run));
+    if (!paragraph.runs?.length) {
+      // An empty paragraph keeps one line of its size.
       const span = el('span');
-      span.style.fontSize = `${Math.max(0, safeNumber(run.sizePt, 18))}pt`;
-      span.style.fontWeight = run.bold ? '700' : '400';
-      span.style.color = safeColor(run.color) ?? '#000000';
-      span.textContent = String(run.text);
+      span.style.fontSize = `${fmt(Math.max(0, safeNumber(paragraph.emptySizePt, 18)))}pt`;
+      span.textContent = '\u200b';
       p.appendChild(span);
     }
     box.appendChild(p);
+  });
+}
+
+/** How far a geometry's text area lies inside its box, left and top (the same right and bottom), px. */
+function textArea(shape: PptxShape): [number, number] {
+  const w = px(shape.cxEmu);
+  const h = px(shape.cyEmu);
+  switch (shape.geometry) {
+    case 'ellipse':
+      return [w * 0.1464, h * 0.1464];
+    case 'roundRect': {
+      const r = Math.min(w, h) * (safeNumber(shape.adjust?.adj, 16667) / 100000);
+      return [r * 0.2929, r * 0.2929];
+    }
+    case 'diamond':
+    case 'flowChartDecision':
+      return [w / 4, h / 4];
+    default:
+      return [0, 0];
   }
+}
+
+function bodyStyle(box: HTMLElement, body: PptxBody | undefined, anchorDefault: 't' | 'ctr', area: [number, number] = [0, 0]): boolean {
+  const anchor = body ? body.anchor : anchorDefault;
+  const [l, t, r, b] = (body?.insetsEmu ?? [91440, 45720, 91440, 45720]).map((v) => px(v));
+  Object.assign(box.style, {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: anchor === 'ctr' ? 'center' : anchor === 'b' ? 'flex-end' : 'flex-start',
+    padding: [t! + area[1], r! + area[0], b! + area[1], l! + area[0]].map((v) => `${fmt(v)}px`).join(' '),
+    overflow: 'visible',
+  });
+  return body ? body.wrap !== false : true;
+}
+
+function textBox(shape: PptxShape): HTMLElement {
+  const box = el('div');
+  place(box, shape);
+  const geometry = geometryLayer(shape);
+  if (geometry) box.appendChild(geometry);
+  const text = el('div');
+  Object.assign(text.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', boxSizing: 'border-box' });
+  const wrap = bodyStyle(text, shape.body, 't', textArea(shape));
+  paragraphsInto(text, shape.paragraphs, wrap);
+  box.appendChild(text);
   return box;
 }
 
@@ -69,11 +389,104 @@ function pictureBox(shape: PptxShape): HTMLElement | null {
   if (!url) return null;
   const box = el('div');
   place(box, shape);
+  const frame = el('div');
+  Object.assign(frame.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', overflow: 'hidden' });
+  if (shape.flipH || shape.flipV) frame.style.transform = `scale(${shape.flipH ? -1 : 1}, ${shape.flipV ? -1 : 1})`;
+  const geometry = typeof shape.geometry === 'string' ? shape.geometry : undefined;
+  if (geometry && geometry !== 'rect' && !OPEN.has(geometry)) frame.style.clipPath = `path('${geometryPath(geometry, px(shape.cxEmu), px(shape.cyEmu), shape.adjust)}')`;
   const img = el('img') as HTMLImageElement;
-  Object.assign(img.style, { display: 'block', width: '100%', height: '100%', objectFit: 'contain', objectPosition: 'center' });
   img.alt = '';
+  // The picture is stretched over its frame, as a presentation draws it; a crop widens it
+  // beyond the frame by the parts cut away.
+  const crop = shape.crop;
+  const l = safeNumber(crop?.l);
+  const t = safeNumber(crop?.t);
+  const r = safeNumber(crop?.r);
+  const b = safeNumber(crop?.b);
+  const wFrac = 1 - l - r;
+  const hFrac = 1 - t - b;
+  if (crop && wFrac > 0.001 && hFrac > 0.001) {
+    Object.assign(img.style, { position: 'absolute', display: 'block', left: `${fmt((-l / wFrac) * 100)}%`, top: `${fmt((-t / hFrac) * 100)}%`, width: `${fmt(100 / wFrac)}%`, height: `${fmt(100 / hFrac)}%`, maxWidth: 'none' });
+  } else Object.assign(img.style, { display: 'block', width: '100%', height: '100%', objectFit: 'fill' });
   img.src = url;
-  box.appendChild(img);
+  frame.appendChild(img);
+  box.appendChild(frame);
+  if (shape.line) {
+    const outline = geometryLayer({ ...shape, fillColor: null, fillGradientCss: null });
+    if (outline) box.appendChild(outline);
+  }
+  return box;
+}
+
+function borderCss(line: PptxLine | null | undefined): string {
+  const color = safeColor(line?.color);
+  if (!line || !color) return 'none';
+  const width = Math.max(0.5, px(line.widthEmu));
+  const dash = line.dash ? (String(line.dash).toLowerCase().includes('dot') && !String(line.dash).toLowerCase().includes('dash') ? 'dotted' : 'dashed') : 'solid';
+  return `${fmt(width)}px ${dash} ${color}`;
+}
+
+function tableBox(shape: PptxShape): HTMLElement | null {
+  const model = shape.table;
+  if (!model || !Array.isArray(model.columnsEmu) || !Array.isArray(model.rows)) return null;
+  const box = el('div');
+  place(box, shape);
+  box.style.height = 'auto';
+  const table = el('table');
+  const columns = model.columnsEmu.map((c) => px(c));
+  Object.assign(table.style, { borderCollapse: 'collapse', tableLayout: 'fixed', width: `${fmt(columns.reduce((a, b) => a + b, 0))}px` });
+  const colgroup = el('colgroup');
+  for (const w of columns) {
+    const col = el('col');
+    col.style.width = `${fmt(w)}px`;
+    colgroup.appendChild(col);
+  }
+  table.appendChild(colgroup);
+  const tbody = el('tbody');
+  for (const row of model.rows) {
+    const tr = el('tr');
+    tr.style.height = `${fmt(px(row.heightEmu))}px`;
+    for (const cell of Array.isArray(row.cells) ? row.cells : []) {
+      if (!cell) continue;
+      const td = el('td') as HTMLTableCellElement;
+      const colSpan = Math.max(1, Math.floor(safeNumber(cell.colSpan, 1)));
+      const rowSpan = Math.max(1, Math.floor(safeNumber(cell.rowSpan, 1)));
+      if (colSpan > 1) td.colSpan = colSpan;
+      if (rowSpan > 1) td.rowSpan = rowSpan;
+      const insets = cell.body?.insetsEmu ?? [91440, 45720, 91440, 45720];
+      Object.assign(td.style, {
+        padding: `${fmt(px(insets[1]))}px ${fmt(px(insets[2]))}px ${fmt(px(insets[3]))}px ${fmt(px(insets[0]))}px`,
+        verticalAlign: cell.body?.anchor === 'ctr' ? 'middle' : cell.body?.anchor === 'b' ? 'bottom' : 'top',
+        overflow: 'hidden',
+      });
+      const [bl, bt, br, bb] = Array.isArray(cell.borders) ? cell.borders : [];
+      td.style.borderLeft = borderCss(bl);
+      td.style.borderTop = borderCss(bt);
+      td.style.borderRight = borderCss(br);
+      td.style.borderBottom = borderCss(bb);
+      const fill = safeColor(cell.fillColor);
+      if (fill) td.style.backgroundColor = alphaValue(cell.fillAlpha) < 1 ? withAlpha(fill, alphaValue(cell.fillAlpha)) : fill;
+      paragraphsInto(td, cell.paragraphs, true);
+      tr.appendChild(td);
+    }
+    tbody.appendChild(tr);
+  }
+  table.appendChild(tbody);
+  box.appendChild(table);
+  return box;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${fmt(alpha)})`;
+}
+
+function shapeBox(shape: PptxShape): HTMLElement | null {
+  const box = el('div');
+  place(box, shape);
+  const layer = geometryLayer(shape);
+  if (!layer) return null;
+  box.appendChild(layer);
   return box;
 }
 
@@ -103,16 +516,12 @@ export function buildSlidePage(slide: PptxSlide): HTMLElement {
     page.appendChild(img);
   }
   for (const shape of slide.shapes ?? []) {
-    if (shape.kind === 'picture') {
-      const box = pictureBox(shape);
-      if (box) page.appendChild(box);
-    } else if (shape.kind === 'text') page.appendChild(textBox(shape));
-    else if (shape.kind === 'rect') {
-      const box = el('div');
-      place(box, shape);
-      paint(box, shape.fillGradientCss, shape.fillColor);
-      page.appendChild(box);
-    }
+    let box: HTMLElement | null = null;
+    if (shape.kind === 'picture') box = pictureBox(shape);
+    else if (shape.kind === 'text') box = textBox(shape);
+    else if (shape.kind === 'rect') box = shapeBox(shape);
+    else if (shape.kind === 'table') box = tableBox(shape);
+    if (box) page.appendChild(box);
   }
   return page;
 }

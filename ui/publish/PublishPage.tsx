@@ -28,6 +28,8 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
   const [version, setVersion] = useState(0);
   const [progress, setProgress] = useState<PublishProgress | null>(null);
   const [result, setResult] = useState<PublishResult | null>(null);
+  // The folder the shown result was published to: the choice may change after the run.
+  const [resultFolder, setResultFolder] = useState<string>('lecture');
   const [error, setError] = useState<string | null>(null);
   const [phoneLeft, setPhoneLeft] = useState(0);
   const [phoneText, setPhoneText] = useState<string | null>(null);
@@ -187,9 +189,11 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
     setPhoneText(null);
     setProgress({ stage: 'video', percent: 0, message: '준비 중' });
     try {
+      const choice = { site: site.trim(), folder };
       await save();
-      const answer = await api.publish.run(projectPath, project as unknown as Record<string, unknown>, { site: site.trim(), folder });
+      const answer = await api.publish.run(projectPath, project as unknown as Record<string, unknown>, choice);
       if (!alive.current) return;
+      setResultFolder(choice.folder);
       setResult(answer);
       void loadCheck();
       toast('젤보에 게시했습니다.');
@@ -272,12 +276,12 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
         <p className="publish-note">{`자동 후보 ${candidates.length}장 + 직접 불러온 이미지`}</p>
         <div className="publish-thumbs">
           {candidates.map((c) => (
-            <button type="button" key={c.file} className={'publish-thumb' + (picked === c.file ? ' picked' : '')} onClick={() => void chooseCandidate(c)}>
+            <button type="button" key={c.file} className={'publish-thumb' + (picked === c.file ? ' picked' : '')} disabled={busy} onClick={() => void chooseCandidate(c)}>
               <img src={`${toLocalFileUrl(c.file)}?k=${encodeURIComponent(changeKey)}&v=${version}`} alt="" />
               <span>{(picked === c.file ? '✔ 선택됨 · ' : '') + c.label}</span>
             </button>
           ))}
-          <button type="button" className={'publish-thumb' + (customSelected ? ' picked' : '')} onClick={() => void chooseCustom()}>
+          <button type="button" className={'publish-thumb' + (customSelected ? ' picked' : '')} disabled={busy} onClick={() => void chooseCustom()}>
             {custom ? (
               <>
                 <img src={`${slideUrl(projectPath, custom)}?v=${version}`} alt="" />
@@ -302,7 +306,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
               <p>
                 <b>선택한 썸네일</b> (게시할 때 사용됩니다)
               </p>
-              <button type="button" title="제목 글씨·강조 박스·화살표 등을 썸네일 위에 넣습니다" onClick={() => setEditing(true)}>
+              <button type="button" title="제목 글씨·강조 박스·화살표 등을 썸네일 위에 넣습니다" disabled={busy} onClick={() => setEditing(true)}>
                 글씨·강조 넣기
               </button>
             </div>
@@ -316,7 +320,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
         <label htmlFor="publish-site">게시할 사이트</label>
         <SiteSelect id="publish-site" value={site} onChange={(value) => update({ site: value })} disabled={busy} />
         <label htmlFor="publish-folder">게시 위치</label>
-        <select id="publish-folder" value={folder} onChange={(e) => update({ publishFolder: e.target.value })}>
+        <select id="publish-folder" value={folder} disabled={busy} onChange={(e) => update({ publishFolder: e.target.value })}>
           <option value="lecture">강의실 (공개)</option>
           <option value="elearning">KVL 수강생 전용 (토큰 보호)</option>
         </select>
@@ -353,7 +357,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
                 링크 복사
               </button>
             </div>
-            {folder === 'elearning' && (
+            {resultFolder === 'elearning' && (
               <p className="publish-note">수강생 전용으로 올렸습니다. 레슨에 연결하려면 젤보 이러닝 관리 화면에서 이 강의를 레슨으로 연결하세요.</p>
             )}
             {result.warnings.length > 0 && (

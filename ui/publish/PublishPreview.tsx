@@ -5,7 +5,7 @@ import type { ProjectRecord } from '../../host/projects/types';
 import type { PreviewInfo } from '../../host/publish/types';
 import { api } from '../shell/bridge';
 import { ratioValue, slideUrl, toLocalFileUrl } from '../shell/files';
-import { GAP, boxSizes, clockText, ratioText, resyncTo, slideIndexAt } from './previewRules';
+import { GAP, PREVIEW_TEXTS, boxSizes, clockText, ratioText, resyncTo, slideIndexAt, slideListDiffers } from './previewRules';
 
 export interface PublishPreviewProps {
   projectPath: string;
@@ -82,12 +82,26 @@ export function PublishPreview({ projectPath, project, changeKey }: PublishPrevi
       </section>
     );
 
-  const slide = project.slides[index];
+  // The slide events point into the list the take was recorded with, when the take keeps it.
+  const slideList = info?.recordedSlides ?? project.slides;
+  const listChanged = !!info?.recordedSlides && slideListDiffers(info.recordedSlides, project.slides);
+  const slide = slideList[index];
+  // A recorder-written WebM reports no duration: the take's own length stands in.
+  const shownDuration = duration > 0 ? duration : Math.max(0, (info?.durationMs ?? 0) / 1000);
   const slideNatural = info?.presentation ? presentationAspect : slide && slide.width > 0 && slide.height > 0 ? slide.width / slide.height : null;
   const r1 = ratioValue(project.slideRatio, slideNatural);
   const ri = ratioValue(project.instructorRatio, instructorAspect);
   const sizes = boxSizes(rowWidth, r1, ri);
   const fit = project.instructorRatio === 'original' ? 'contain' : 'cover';
+
+  // The videos go with the card: nothing plays on, and the controls start over on reopening.
+  const collapse = () => {
+    instructorRef.current?.pause();
+    setOpen(false);
+    setPlaying(false);
+    setTime(0);
+    setDuration(0);
+  };
 
   const toggle = () => {
     const v = instructorRef.current;
@@ -100,7 +114,7 @@ export function PublishPreview({ projectPath, project, changeKey }: PublishPrevi
     <section className="publish-card publish-preview" aria-label="게시 전 미리보기">
       <div className="publish-card-head">
         <h2>게시 전 미리보기</h2>
-        <button type="button" onClick={() => setOpen(false)}>
+        <button type="button" onClick={collapse}>
           접기
         </button>
       </div>
@@ -172,7 +186,7 @@ export function PublishPreview({ projectPath, project, changeKey }: PublishPrevi
               type="range"
               aria-label="재생 위치"
               min={0}
-              max={Math.max(duration, 1)}
+              max={Math.max(shownDuration, 1)}
               step={0.1}
               value={time}
               onChange={(e) => {
@@ -182,13 +196,14 @@ export function PublishPreview({ projectPath, project, changeKey }: PublishPrevi
               }}
             />
             <span className="publish-preview-time">
-              {clockText(time)} / {clockText(duration)}
+              {clockText(time)} / {clockText(shownDuration)}
             </span>
           </div>
           <p className="publish-note">
             {`설정한 화면비(강의안 ${ratioText(project.slideRatio)} · 강사 ${ratioText(project.instructorRatio)})대로 보여 줍니다. `}
-            {!info.presentation && `슬라이드 ${index + 1} / ${project.slides.length}`}
+            {!info.presentation && `슬라이드 ${index + 1} / ${slideList.length}`}
           </p>
+          {!info.presentation && listChanged && <p className="publish-note warn">{PREVIEW_TEXTS.slidesChanged}</p>}
         </>
       )}
     </section>

@@ -54,3 +54,12 @@ export function clockText(seconds: number): string {
 export function ratioText(ratio: string): string {
   return ratio === 'original' ? '원본' : ratio;
 }
+
+export const PREVIEW_TEXTS = {
+  slidesChanged: '녹화한 뒤 슬라이드 목록이 바뀌었습니다. 녹화할 때의 슬라이드 순서로 보여 줍니다.',
+} as const;
+
+/** Whether the library is no longer the list a take was recorded with (order, pictures or count). */
+export function slideListDiffers(recorded: readonly { id: string; file: string }[], library: readonly { id: string; file: string }[]): boolean {
+  return recorded.length !== library.length || recorded.some((s, i) => s.id !== library[i]!.id || s.file !== library[i]!.file);
+}

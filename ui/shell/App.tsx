@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { api, bridge, errorText } from './bridge';
+import { MISSING_SENTENCE } from '../../host/platform/failure';
 import { setLocalFileBase } from './files';
 import { StudioHome } from './HomePage';
 import { InfoPage } from './InfoPage';
@@ -12,6 +13,9 @@ import { MenuBar } from './platform/MenuBar';
 import { NewProjectDialog } from './dialogs/NewProjectDialog';
 import { SaveAsDialog } from './dialogs/SaveAsDialog';
 import { HelpDialog } from './HelpDialog';
+import { LeaveBox } from './dialogs/LeaveBox';
+import type { LeaveRequest } from './dialogs/LeaveBox';
+import { ScreenBoundary } from './ScreenBoundary';
 import { SettingsPage } from './SettingsPage';
 import { Rail } from './Rail';
 import { RecoveryBanner } from './RecoveryBanner';
@@ -63,7 +67,23 @@ function createSignal<T = void>(): Signal<T> & { emit(value: T): void } {
 }
 
 export function App() {
-  const studio = useStudio();
+  // A save that failed before the project is let go: the user decides in the leave box.
+  const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
+  const askDiscard = useCallback(
+    (reason: string, how: 'close' | 'quit') =>
+      new Promise<boolean>((resolve) =>
+        setLeaving({
+          reason,
+          leaving: how,
+          answer: (discard) => {
+            setLeaving(null);
+            resolve(discard);
+          },
+        }),
+      ),
+    [],
+  );
+  const studio = useStudio(askDiscard);
   const { opened, settings, toast } = studio;
   const [signIn, setSignIn] = useState<SignIn>('checking');
   const [filesReady, setFilesReady] = useState(false);
@@ -121,12 +141,11 @@ export function App() {
     async (path: string) => {
       try {
         const next = await api.studio.open(path);
-        await studio.adopt(next);
-        setPage('info');
+        if (await studio.adopt(next)) setPage('info');
       } catch (err) {
         const message = errorText(err);
         toast(message, true);
-        if (message.startsWith('NOT_PROJECT') || message.includes('ENOENT')) {
+        if (message.startsWith('NOT_PROJECT') || message.includes('ENOENT') || message.startsWith(MISSING_SENTENCE)) {
           await api.studio.dropRecent(path).catch(() => undefined);
           await studio.reloadSettings().catch(() => undefined);
         }
@@ -166,12 +185,11 @@ export function App() {
           if (opened && !refuseWhileRecording()) setDialog('saveAs');
           return;
         case 'file:openFolder':
-          if (opened) void api.studio.revealFolder(opened.path).catch(() => undefined);
+          if (opened) void api.studio.revealFolder(opened.path).catch((err) => toast(errorText(err), true));
           return;
         case 'file:close':
           if (refuseWhileRecording()) return;
-          await studio.closeProject();
-          setPage('home');
+          if (await studio.closeProject()) setPage('home');
           return;
         case 'edit:undo':
         case 'edit:redo':
@@ -245,7 +263,8 @@ export function App() {
     return () => {
       live = false;
     };
-  }, [folder]);
+    // Opening the open folder again asks again.
+  }, [folder, studio.openCount]);
 
   const recover = useCallback(async () => {
     if (!folder) return;
@@ -270,19 +289,15 @@ export function App() {
   const onCreated = useCallback(
     async (next: Parameters<Studio['adopt']>[0]) => {
       setDialog(null);
-      await studio.adopt(next);
-      setPage('info');
+      if (await studio.adopt(next)) setPage('info');
     },
     [studio],
   );
-  const onSavedAs = useCallback(
-    async (next: Parameters<Studio['adopt']>[0]) => {
-      setDialog(null);
-      await studio.adopt(next);
-      toast(MESSAGES.savedAs);
-    },
-    [studio, toast],
-  );
+  // The copy is open already (the central state's save as wrote the source and adopted it).
+  const onSavedAs = useCallback(() => {
+    setDialog(null);
+    toast(MESSAGES.savedAs);
+  }, [toast]);
   const onLogout = useCallback(async () => {
     await api.zelvo.logout().catch(() => undefined);
     setSignIn('out');
@@ -299,7 +314,7 @@ export function App() {
           save: studio.save,
           saveSettings: studio.saveSettings,
           refreshTakes: studio.refreshTakes,
-          toast,
+          toast: studio.screenToast,
           active: id === page,
           onRecordingChange: setRecording,
           onChanged: () => void studio.refreshTakes().catch(() => undefined),
@@ -328,7 +343,14 @@ export function App() {
   if (dialog === 'new') dialogBox = <NewProjectDialog settings={settings} onCancel={closeDialog} onCreated={(p) => void onCreated(p)} />;
   else if (dialog === 'saveAs' && opened)
     dialogBox = (
-      <SaveAsDialog path={opened.path} project={opened.project} defaultParent={settings.projectsRoot} onCancel={closeDialog} onDone={(p) => void onSavedAs(p)} />
+      <SaveAsDialog
+        path={opened.path}
+        project={opened.project}
+        defaultParent={settings.projectsRoot}
+        onCancel={closeDialog}
+        onDone={onSavedAs}
+        submit={studio.saveAs}
+      />
     );
   else if (dialog === 'help') dialogBox = <HelpDialog onClose={closeDialog} />;
   // The in-app menu bar, at the top of the window.
@@ -337,13 +359,15 @@ export function App() {
   // project, its slides, defaultTransition and update).
   // Signing out removes it, and with it the conversations held in memory.
   const assistantPane: ReactElement | null = signIn !== 'in' ? null : (
-    <AiSidebar
-      projectPath={opened?.path ?? null}
-      context={context}
-      slides={opened?.project.slides}
-      defaultTransition={opened?.project.defaultTransition}
-      update={opened ? studio.update : undefined}
-    />
+    <ScreenBoundary name="assistant">
+      <AiSidebar
+        projectPath={opened?.path ?? null}
+        context={context}
+        slides={opened?.project.slides}
+        defaultTransition={opened?.project.defaultTransition}
+        update={opened ? studio.update : undefined}
+      />
+    </ScreenBoundary>
   );
   // ─────────────────────────────────────────────────────────────────────────────────────────────
 
@@ -364,15 +388,17 @@ export function App() {
             <RecoveryBanner busy={recovering} onRecover={() => void recover()} onLater={() => setUnfinished(null)} />
           )}
           <div className="screen-area">
-            {page === 'settings' && settingsScreen}
-            {page !== 'settings' && !showsProjectScreen && home}
+            {page === 'settings' && <ScreenBoundary name="settings">{settingsScreen}</ScreenBoundary>}
+            {page !== 'settings' && !showsProjectScreen && <ScreenBoundary name="home">{home}</ScreenBoundary>}
             {keptPages.map((id) => {
               const Screen = PROJECT_SCREENS[id];
               const props = screenProps(id);
               if (!props) return null;
               return (
                 <div key={`${folder}|${id}`} className="kept-screen" hidden={id !== page} data-page={id}>
-                  {Screen ? <Screen {...props} /> : <div className="screen placeholder">이 화면은 아직 준비되지 않았습니다.</div>}
+                  <ScreenBoundary name={id}>
+                    {Screen ? <Screen {...props} /> : <div className="screen placeholder">이 화면은 아직 준비되지 않았습니다.</div>}
+                  </ScreenBoundary>
                 </div>
               );
             })}
@@ -382,6 +408,7 @@ export function App() {
         {assistantPane}
       </div>
       {dialogBox}
+      {leaving && <LeaveBox request={leaving} />}
       <Toasts notice={studio.notice} />
       <PlatformDialogs />
     </>

@@ -1,6 +1,7 @@
 // "사용 안내": the built-in guide in a dialog. A press on the backdrop closes it; a press that
 // began inside the dialog (selecting text, say) never does, wherever the button is let go.
 import { useMemo, useRef } from 'react';
+import { useModal } from './modal';
 import type { ReactNode } from 'react';
 import { GUIDE_MD, guideLines, inline } from './guide';
 import type { Piece } from './guide';
@@ -16,6 +17,8 @@ function Pieces({ pieces }: { pieces: Piece[] }): ReactNode {
 export function HelpDialog({ onClose }: { onClose(): void }) {
   const lines = useMemo(() => guideLines(GUIDE_MD), []);
   const pressedOnBackdrop = useRef(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  useModal(boxRef, { onEscape: onClose, leavesFree: '.ai-pane' });
   return (
     <div
       className="help-backdrop"
@@ -29,7 +32,7 @@ export function HelpDialog({ onClose }: { onClose(): void }) {
         if (close) onClose();
       }}
     >
-      <div className="help-dialog" role="dialog" aria-modal="true" aria-label="사용 안내">
+      <div className="help-dialog" ref={boxRef} role="dialog" aria-modal="true" aria-label="사용 안내">
         <div className="help-top">
           <strong>사용 안내</strong>
           <button type="button" onClick={onClose}>

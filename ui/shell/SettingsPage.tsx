@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AspectRatio, StudioSettings } from '../../host/projects/types';
-import { api } from './bridge';
+import { api, errorText } from './bridge';
 import { RATIO_LABEL } from './RatioPicker';
 import {
   AUDIO_KBPS,
@@ -21,6 +21,7 @@ import {
   withRecord,
 } from './settingsRules';
 import './settings.css';
+import { recordedFormatLabel } from '../studio/recordingFormats';
 
 type Tab = 'record' | 'preview' | 'ratio' | 'storage' | 'account' | 'later';
 const TABS: { id: Tab; label: string }[] = [
@@ -67,8 +68,9 @@ export function SettingsPage({ settings, onSave, onLogout, toast }: SettingsPage
     try {
       await onSave(next);
       toast(SAVED_TOAST);
-    } catch {
+    } catch (err) {
       // The working copy stays as it is; "적용" can be pressed again.
+      toast(`설정을 저장하지 못했습니다: ${errorText(err)}`, true);
     } finally {
       setBusy(false);
     }
@@ -99,7 +101,7 @@ export function SettingsPage({ settings, onSave, onLogout, toast }: SettingsPage
             </button>
           ))}
         </div>
-        <p className="note">카메라가 지원하는 값만 촬영 때 적용됩니다. 촬영 때의 값은 테이크마다 기록됩니다. 코덱은 웹 호환을 위해 H.264 · MP4로 고정입니다.</p>
+        <p className="note">카메라가 지원하는 값만 촬영 때 적용됩니다. 촬영 때의 값은 테이크마다 기록됩니다. 녹화 형식은 이 브라우저가 녹화할 수 있는 형식으로 정해집니다: {recordedFormatLabel()}.</p>
         <Field label="해상도" id="set-res">
           <select
             id="set-res"

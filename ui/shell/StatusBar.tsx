@@ -16,7 +16,9 @@ export function StatusBar({ name, path, dirty, savedAt }: StatusBarProps) {
       </span>
       {path !== null && (
         <span className="status-right" title={path} data-testid="status-right">
-          {path}
+          {/* The box is right-to-left so that a long path loses its start; the path itself
+              stays left-to-right, its slashes where they belong. */}
+          <bdi dir="ltr">{path}</bdi>
         </span>
       )}
     </footer>

@@ -31,8 +31,8 @@ test('home screen texts', () => {
   expect(freeSpaceText(4.25, 10)).toEqual({ text: '여유 4.3GB — 부족합니다. 1시간 촬영에 약 3.4GB가 필요합니다.', low: true });
   expect(freeSpaceText(120.04, 10)).toEqual({ text: '여유 120.0GB', low: false });
   const spec = { width: 2560, height: 1440, fps: 30, bitrateKbps: 16000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 };
-  expect(recordSpecText(spec)).toBe('2560×1440 · 30fps · H.264 · 16 Mbps');
-  expect(recordSpecText({ ...spec, bitrateKbps: 2500 })).toBe('2560×1440 · 30fps · H.264 · 2.5 Mbps');
+  expect(recordSpecText(spec, 'MP4 · H.264')).toBe('2560×1440 · 30fps · MP4 · H.264 · 16 Mbps');
+  expect(recordSpecText({ ...spec, bitrateKbps: 2500 }, 'MP4 · VP9 (게시 때 H.264로 변환)')).toBe('2560×1440 · 30fps · MP4 · VP9 (게시 때 H.264로 변환) · 2.5 Mbps');
 });
 
 test('the assistant is told the page and the recording flag, and the project when one is open', () => {

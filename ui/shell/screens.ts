@@ -1,6 +1,7 @@
 // What the frame hands to the screens, and the texts it derives from the open project. Pure:
 // no bridge and no React, so the rules are tested without a browser.
 import type { AspectRatio, OpenedProject, ProjectRecord, RecordSpec, StudioSettings } from '../../host/projects/types';
+import { recordedFormatLabel } from '../studio/recordingFormats';
 
 export const APP_NAME = '카렌토';
 
@@ -111,6 +112,16 @@ export const MESSAGES = {
   saved: '저장했습니다.',
   savedAs: '다른 이름으로 저장했습니다.',
   saveFailed: '저장 실패: ',
+  /** The open project's edits could not be written, so it was kept open. */
+  notClosed: '저장하지 못해 프로젝트를 닫지 않았습니다: ',
+  notQuit: '저장하지 못해 프로그램을 종료하지 않았습니다: ',
+  closeAnyway: '저장하지 않고 닫기',
+  quitAnyway: '저장하지 않고 종료',
+  keepOpen: '계속 작업하기',
+  notSavedTitle: '저장하지 못했습니다',
+  screenFault: '이 화면을 표시하는 중 문제가 생겼습니다. 작업한 내용은 그대로 있습니다.',
+  retry: '다시 시도',
+  lateResultDropped: '다른 프로젝트로 바뀌어, 이전 프로젝트에서 늦게 끝난 작업은 반영하지 않았습니다.',
   recovering: '끝나지 않은 촬영을 복구하는 중입니다…',
   recovered: '복구했습니다. ',
   recoveredPlain: '복구했습니다. 테이크 화면에서 확인하세요.',
@@ -152,7 +163,8 @@ export function freeSpaceText(gb: number | null, warnGB: number): { text: string
   return { text: `여유 ${(Math.round(gb * 10) / 10).toFixed(1)}GB${low ? LOW_SPACE : ''}`, low };
 }
 
-export function recordSpecText(spec: RecordSpec): string {
-  return `${spec.width}×${spec.height} · ${spec.fps}fps · H.264 · ${spec.bitrateKbps / 1000} Mbps`;
+/** The recording spec with the format this browser records in (the studio names the same). */
+export function recordSpecText(spec: RecordSpec, format: string = recordedFormatLabel()): string {
+  return `${spec.width}×${spec.height} · ${spec.fps}fps · ${format} · ${spec.bitrateKbps / 1000} Mbps`;
 }
 

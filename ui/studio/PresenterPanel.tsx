@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { SlideEntry, StageMode } from '../../host/projects/types';
 import { elapsedText } from './layout';
-import { slidePanelLines } from './studioTexts';
+import { deckPanelLines, slidePanelLines } from './studioTexts';
 import type { CameraActual } from './useCamera';
 
 export interface PresenterPanelProps {
@@ -51,5 +51,16 @@ export function PresenterPanel({ mode, slides, index, elapsedMs, actual, width, 
         </p>
       )}
     </section>
+  );
+}
+
+/** The HTML mode's lines: the deck's position and, when it reports them, its notes. */
+export function DeckPanelLines({ info }: { info: { index: number; total: number; notes?: string } }) {
+  const lines = deckPanelLines(info);
+  return (
+    <>
+      <p className="panel-current">{lines.current}</p>
+      {lines.notes && <p className="panel-memo">{lines.notes}</p>}
+    </>
   );
 }

@@ -52,7 +52,7 @@ export function RecordControls(props: RecordControlsProps) {
         ) : (
           <button
             type="button"
-            className={recording ? 'record-button danger' : 'record-button primary'}
+            className={`${recording ? 'record-button danger' : 'record-button primary'}${countdown !== null ? ' counting' : ''}`}
             disabled={busy}
             onClick={props.onToggle}
           >

@@ -11,7 +11,7 @@ import type { ScreenProps } from '../shell/screens';
 import { CountdownOverlay } from './Countdown';
 import { deckSize, naturalAspect, ratioAdvice, ratioAdviceText, slideAspect, stageLayout } from './layout';
 import { PreShootCheck } from './PreShootCheck';
-import { PresenterPanel } from './PresenterPanel';
+import { DeckPanelLines, PresenterPanel } from './PresenterPanel';
 import { pickMime } from './recordingFormats';
 import { RecordControls } from './RecordControls';
 import { SlideStage } from './SlideStage';
@@ -270,6 +270,12 @@ export function StudioPage(props: ScreenProps) {
     return recordToggle.subscribe(() => void toggleRef.current());
   }, [active, recordToggle]);
 
+  // Leaving the studio (a menu command, a key) ends a countdown: a take never starts on a
+  // screen nobody sees, with the camera that screen let go.
+  useEffect(() => {
+    if (!active) countdown.cancel();
+  }, [active, countdown]);
+
   // Stop-and-quit: a take still starting is let finish starting, then stopped, so the quit
   // the frame holds for it goes through; nothing may begin any more.
   useEffect(
@@ -410,7 +416,13 @@ export function StudioPage(props: ScreenProps) {
                 phoneHelp={source === 'phone' && !phone.stream && !phone.frame ? <PhoneHelp phone={phone} /> : undefined}
                 width={layout.colW}
                 height={layout.panelH}
-                stageLines={mode === 'display' ? <p className="panel-current">{displayPanelLine(!!display.stream, recording)}</p> : undefined}
+                stageLines={
+                  mode === 'display' ? (
+                    <p className="panel-current">{displayPanelLine(!!display.stream, recording)}</p>
+                  ) : mode === 'html' ? (
+                    <DeckPanelLines info={htmlDeck.info} />
+                  ) : undefined
+                }
               />
             </div>
           </div>

@@ -30,3 +30,19 @@ export function pickMime(isSupported: (type: string) => boolean = encoderSupport
 export function isH264(mimeType: string): boolean {
   return /avc1|h264/i.test(mimeType);
 }
+
+/**
+ * The recording format as every screen names it: what this browser's encoder really writes
+ * (`pickMime`), and for a format that is not H.264 that publishing converts it.
+ */
+export function codecLabel(picked: PickedFormat | null): string {
+  if (!picked) return '녹화 불가';
+  if (isH264(picked.mimeType)) return 'MP4 · H.264';
+  const vp9 = picked.mimeType.includes('vp9') || picked.mimeType === 'video/mp4';
+  return `${picked.ext.toUpperCase()} · ${vp9 ? 'VP9' : 'VP8'} (게시 때 H.264로 변환)`;
+}
+
+/** The label of the format this browser records in. */
+export function recordedFormatLabel(): string {
+  return codecLabel(pickMime());
+}

@@ -2,18 +2,10 @@
 // pre-shoot check, the bottom bar's status line and button labels. Pure.
 import type { RecordSpec, SlideEntry, StageMode } from '../../host/projects/types';
 import { elapsedText } from './layout';
-import { isH264 } from './recordingFormats';
-import type { PickedFormat } from './recordingFormats';
 import type { RecordState } from './timeline';
 import type { CameraActual, CameraCaps } from './useCamera';
 
-/** The recording format as the status line names it. */
-export function codecLabel(picked: PickedFormat | null): string {
-  if (!picked) return '녹화 불가';
-  if (isH264(picked.mimeType)) return 'MP4 · H.264';
-  const vp9 = picked.mimeType.includes('vp9') || picked.mimeType === 'video/mp4';
-  return `${picked.ext.toUpperCase()} · ${vp9 ? 'VP9' : 'VP8'} (게시 때 H.264로 변환)`;
-}
+export { codecLabel } from './recordingFormats';
 
 /** Free space below this while a take records repeats its warning at every poll. */
 export const LOW_DISK_WHILE_RECORDING_GB = 2;
@@ -125,6 +117,14 @@ export function slidePanelLines(slides: readonly Pick<SlideEntry, 'title' | 'mem
   const current = `현재 ${slides.length ? index + 1 : 0} / ${slides.length}` + (slide?.title ? ` · ${slide.title}` : '');
   const nextText = '다음: ' + (next ? `${index + 2}` + (next.title ? ` · ${next.title}` : '') : '없음');
   return { current, next: nextText, memo: slide?.memo ? `노트: ${slide.memo}` : null };
+}
+
+/** The presenter panel's lines in the HTML mode: where the deck stands, and its notes when it reports any. */
+export function deckPanelLines(info: { index: number; total: number; notes?: string }): { current: string; notes: string | null } {
+  const known = info.total > 0;
+  const current = `현재 ${known ? info.index + 1 : '-'} / ${known ? info.total : '-'}`;
+  const notes = typeof info.notes === 'string' && info.notes.trim() ? `노트: ${info.notes}` : null;
+  return { current, notes };
 }
 
 /** Where the countdown choice lives in the UI's local storage. */

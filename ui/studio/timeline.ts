@@ -78,6 +78,11 @@ export interface CaptureResult {
 export interface PresentationCapture {
   start(): Promise<unknown>;
   stop(): Promise<CaptureResult | null | undefined>;
+  /** The take paused or went on: the stage clock leaves pauses out, as the recording clock does. */
+  pause?(): void;
+  resume?(): void;
+  /** The take was stopped: the stage clock stands at this instant while the recorders finish. */
+  halt?(): void;
 }
 
 export type RecordState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping' | 'receiving';

@@ -1,8 +1,8 @@
 // The 3-2-1 before a take: a wait that ends true when it ran out and false when cancelled.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-const STEP_MS = 1000;
-const FROM = 3;
+export const STEP_MS = 1000;
+export const FROM = 3;
 
 export interface Countdown {
   /** The number shown, or null while no countdown runs. */

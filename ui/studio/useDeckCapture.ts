@@ -19,6 +19,11 @@ interface Segment extends StageSegment {
 
 interface StageRecording {
   t0: number;
+  /** Pauses of the take so far, and the start of the one under way. */
+  pausedMs: number;
+  pauseStart: number | null;
+  /** When the take was stopped: the clock stands there while the recorders finish. */
+  haltedAt: number | null;
   segs: Segment[];
   cur: Segment | null;
   capN: number;
@@ -69,7 +74,13 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function buildCapture(deps: CaptureDeps): StageCapture {
   let rec: StageRecording | null = null;
-  const clock = (r: StageRecording) => Math.max(0, Math.round(performance.now() - r.t0));
+  // Pauses are left out, as the recording clock leaves them out: composed stages and slide
+  // events stay in step with the instructor video.
+  const clock = (r: StageRecording) => {
+    const at = r.haltedAt ?? performance.now();
+    const paused = r.pausedMs + (r.pauseStart === null ? 0 : at - r.pauseStart);
+    return Math.max(0, Math.round(at - r.t0 - paused));
+  };
 
   // Both work on the take they were handed: a stop that lands during a switch has already
   // let go of `rec`, and the switch still has to finish on the same take.
@@ -112,7 +123,7 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
 
   return {
     async start() {
-      rec = { t0: performance.now(), segs: [], cur: null, capN: 0, busy: false };
+      rec = { t0: performance.now(), pausedMs: 0, pauseStart: null, haltedAt: null, segs: [], cur: null, capN: 0, busy: false };
       await openSegment(rec, deps.mode(), 0);
       rec.t0 = performance.now();
       return {};
@@ -135,6 +146,22 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
         r.busy = false;
         deps.switched();
       }
+    },
+
+    pause() {
+      if (rec && rec.pauseStart === null && rec.haltedAt === null) rec.pauseStart = performance.now();
+    },
+
+    resume() {
+      if (!rec || rec.pauseStart === null || rec.haltedAt !== null) return;
+      rec.pausedMs += performance.now() - rec.pauseStart;
+      rec.pauseStart = null;
+    },
+
+    // Stopping the take waits for the encoder (seconds on a busy machine): the stage ends where
+    // the take ended, not where the recorders were done.
+    halt() {
+      if (rec && rec.haltedAt === null) rec.haltedAt = performance.now();
     },
 
     state() {

@@ -291,6 +291,7 @@ export class PhoneController {
     this.pauses.push(span);
     this.pausedTotal += lengthMs;
     this.pauseStart = null;
+    this.args?.capture?.resume?.();
   }
 
   markSlide(index: number): void {
@@ -349,6 +350,7 @@ export class PhoneController {
       () => {
         if (this.view.state !== 'recording') return;
         this.pauseStart = now();
+        this.args?.capture?.pause?.();
         this.update({ state: 'paused', elapsedMs: this.clock() });
       },
       () => this.callbacks().error(PHONE_TEXTS.pauseMissing),
@@ -372,6 +374,7 @@ export class PhoneController {
 
   stop(): void {
     if (this.view.state !== 'recording' && this.view.state !== 'paused') return;
+    this.args?.capture?.halt?.();
     void this.finish();
   }
 

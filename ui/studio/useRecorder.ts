@@ -242,6 +242,7 @@ export class TakeRecorder {
     if (this.encoder?.state !== 'recording' || this.view.state !== 'recording') return;
     this.encoder.pause();
     this.pauseStart = now();
+    this.args?.capture?.pause?.();
     this.update({ state: 'paused', elapsedMs: this.clock() });
   }
 
@@ -254,12 +255,14 @@ export class TakeRecorder {
       this.pausedTotal += lengthMs;
       this.pauseStart = null;
     }
+    this.args?.capture?.resume?.();
     this.update({ state: 'recording' });
   }
 
   stop(): void {
     if (!this.encoderActive() || this.view.state === 'stopping') return;
     if (this.encoder!.state === 'paused') this.resume();
+    this.args?.capture?.halt?.();
     this.update({ state: 'stopping' });
     this.encoder!.stop();
   }

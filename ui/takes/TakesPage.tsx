@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { OpenedProject, TakeEntry } from '../../host/projects/types';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
-import { cardLine, formatText, instructorFile, MODE_LABEL, specText, takeLabel } from './format';
+import { cardLine, formatText, instructorFile, isRecordedTake, MODE_LABEL, specText, takeLabel } from './format';
 import { TakeEditor } from './TakeEditor';
 import './takes.css';
 
@@ -23,7 +23,8 @@ function projectChild(projectPath: string, ...parts: string[]): string {
 }
 
 export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
-  const takes = opened.takes;
+  // The current folder exists from the project's start; it is a take once something was recorded.
+  const takes = opened.takes.filter(isRecordedTake);
   const [selected, setSelected] = useState('current');
   const [confirmTrash, setConfirmTrash] = useState(false);
   const [editorFolder, setEditorFolder] = useState<string | null>(null);

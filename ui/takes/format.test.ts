@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { TakeEntry } from '../../host/projects/types';
-import { cardLine, durationText, fmt, fmtSize, formatText, specText, takeLabel } from './format';
+import { cardLine, durationText, fmt, fmtSize, formatText, isRecordedTake, specText, takeLabel } from './format';
 
 const take = (meta: Partial<NonNullable<TakeEntry['meta']>> | null, folder = '20250302090507', sizeBytes = 2048): TakeEntry =>
   ({ folder, isCurrent: folder === 'current', meta: meta as TakeEntry['meta'], sizeBytes });
@@ -34,4 +34,11 @@ test('times, formats and specs', () => {
   expect(formatText(undefined)).toBe('기록 없음');
   expect(specText({ width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 })).toBe('1920×1080 · 30fps · 8Mbps');
   expect(specText(undefined)).toBe('기록 없음');
+});
+
+test('an empty current folder is no take; one with a record or recorded bytes is', () => {
+  const entry = (meta: unknown, sizeBytes: number) => ({ folder: 'current', isCurrent: true, meta, sizeBytes }) as Parameters<typeof isRecordedTake>[0];
+  expect(isRecordedTake(entry(null, 0))).toBe(false);
+  expect(isRecordedTake(entry(null, 4096))).toBe(true);
+  expect(isRecordedTake(entry({ status: 'recording' }, 0))).toBe(true);
 });

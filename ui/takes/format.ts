@@ -75,3 +75,8 @@ export function fmt(ms: number): string {
   const minutes = Math.floor(tenths / 600);
   return `${minutes}:${((tenths - minutes * 600) / 10).toFixed(1).padStart(4, '0')}`;
 }
+
+/** Whether a take folder holds a take: a record, or at least some bytes recorded into it. */
+export function isRecordedTake(take: TakeEntry): boolean {
+  return take.meta !== null || take.sizeBytes > 0;
+}

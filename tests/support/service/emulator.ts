@@ -53,9 +53,11 @@ export interface Override {
   path: string | RegExp;
   /**
    * drop: the connection is closed without an answer; nonJson: an HTML page (200 unless
-   * `status`); status: the given answer; delay: the normal answer after `ms` milliseconds.
+   * `status`); status: the given answer; delay: the normal answer after `ms` milliseconds;
+   * stall: the request is taken whole and never answered (the connection stays open until
+   * the client gives up or the emulator stops).
    */
-  kind: 'drop' | 'nonJson' | 'status' | 'delay';
+  kind: 'drop' | 'nonJson' | 'status' | 'delay' | 'stall';
   ms?: number;
   status?: number;
   body?: unknown;
@@ -67,6 +69,8 @@ export interface Override {
 export interface Faults {
   /** The next n bearer requests are answered 401 and the token they carried stops working. */
   unauthorized: number;
+  /** After this many more chunks are stored, every access token issued so far stops working (once). */
+  expireAfterChunks: number | null;
   /** A refresh is answered 401. */
   refreshRefused: boolean;
   /** A refresh is answered with success but without a token. */
@@ -107,6 +111,7 @@ export interface Faults {
 export function defaultFaults(): Faults {
   return {
     unauthorized: 0,
+    expireAfterChunks: null,
     refreshRefused: false,
     refreshWithoutToken: false,
     loginWithoutToken: false,
@@ -150,6 +155,8 @@ export interface LoggedRequest {
   body: unknown;
   status: number;
   dropped?: boolean;
+  /** Taken and never answered. */
+  stalled?: boolean;
 }
 
 export interface ReceivedUpload {
@@ -406,6 +413,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       ctx.logBody = { bytes: size };
       upload.chunks.push({ offset, size });
       upload.receivedBytes = Math.max(upload.receivedBytes, offset + size);
+      if (faults.expireAfterChunks !== null && --faults.expireAfterChunks <= 0) {
+        faults.expireAfterChunks = null;
+        accessTokens.clear();
+      }
       return json(res, 200, { success: true, receivedBytes: upload.receivedBytes });
     }
 
@@ -527,6 +538,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       };
       if (round.status && round.status !== 200) return json(res, round.status, round.body ?? {}, round.headers ?? {});
       res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', ...(round.headers ?? {}) });
+      // A stream's headers go out at once, as a streaming server sends them.
+      res.flushHeaders();
       const pieces = round.raw ?? (round.events ?? []).map((e) => `data: ${JSON.stringify(e)}\n\n`);
       for (const piece of pieces) {
         if (round.delayMs) await sleep(round.delayMs);
@@ -666,6 +679,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       if (override.kind === 'drop') {
         record({ ...base, body: null, status: 0, dropped: true });
         req.socket.destroy();
+        return;
+      }
+      if (override.kind === 'stall') {
+        record({ ...base, body: null, status: 0, stalled: true });
+        req.resume();
         return;
       }
       req.resume();

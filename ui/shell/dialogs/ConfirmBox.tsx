@@ -3,6 +3,7 @@
 // keeps the page running and waits for a deliberate answer (a button, or Escape for "no").
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useModal } from '../modal';
 
 interface Pending {
   kind: 'confirm' | 'message';
@@ -29,20 +30,14 @@ export function useConfirmBox(): { box: ReactNode; confirm(text: string): Promis
 
 function ConfirmBox({ kind, text, onAnswer }: { kind: Pending['kind']; text: string; onAnswer(yes: boolean): void }) {
   const okRef = useRef<HTMLButtonElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  useModal(boxRef, { onEscape: () => onAnswer(kind === 'message') });
   useEffect(() => {
     okRef.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      onAnswer(kind === 'message');
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [kind, onAnswer]);
+  }, []);
   return (
     <div className="confirm-backdrop" role="presentation">
-      <div className="confirm-box" role="alertdialog" aria-modal="true" aria-label="카렌토">
+      <div className="confirm-box" ref={boxRef} role="alertdialog" aria-modal="true" aria-label="카렌토">
         <div className="confirm-text">{text}</div>
         <div className="buttons">
           <button type="button" className="primary" ref={okRef} onClick={() => onAnswer(true)}>

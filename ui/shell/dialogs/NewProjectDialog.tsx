@@ -5,6 +5,7 @@ import type { OpenedProject, StudioSettings } from '../../../host/projects/types
 import { api, errorText } from '../bridge';
 import { FREE_SPACE_WARNING, latestOnly } from './folderFields';
 import { ProjectFolderFields } from './ProjectFolderFields';
+import { useModal } from '../modal';
 import './dialogs.css';
 
 export interface NewProjectDialogProps {
@@ -22,6 +23,8 @@ export function NewProjectDialog({ settings, onCancel, onCreated }: NewProjectDi
   const [valid, setValid] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const boxRef = useRef<HTMLFormElement>(null);
+  useModal(boxRef, { leavesFree: '.ai-pane' });
   const [freeGB, setFreeGB] = useState<number | null>(null);
   const freeTickets = useRef(latestOnly()).current;
 
@@ -60,7 +63,7 @@ export function NewProjectDialog({ settings, onCancel, onCreated }: NewProjectDi
   const lowSpace = freeGB !== null && freeGB < settings.diskWarnGB;
   return (
     <div className="project-dialog-backdrop" role="presentation">
-      <form className="project-dialog" role="dialog" aria-modal="true" aria-labelledby="np-title" onSubmit={(e) => void submit(e)}>
+      <form className="project-dialog" ref={boxRef} role="dialog" aria-modal="true" aria-labelledby="np-title" onSubmit={(e) => void submit(e)}>
         <h2 id="np-title">새 프로젝트</h2>
         <ProjectFolderFields
           idPrefix="np"

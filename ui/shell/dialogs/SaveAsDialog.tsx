@@ -1,7 +1,8 @@
 // "다른 이름으로 저장": a copy of the open project, with its unsaved edits, in another folder.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useModal } from '../modal';
 import type { FormEvent } from 'react';
-import type { IncludeTakes, OpenedProject, ProjectRecord } from '../../../host/projects/types';
+import type { IncludeTakes, OpenedProject, ProjectRecord, ProjectTargetInput } from '../../../host/projects/types';
 import { api, errorText } from '../bridge';
 import { ProjectFolderFields } from './ProjectFolderFields';
 import './dialogs.css';
@@ -14,6 +15,11 @@ export interface SaveAsDialogProps {
   defaultParent: string;
   onCancel(): void;
   onDone(project: OpenedProject): void;
+  /**
+   * Makes the copy (the central state's save as, which writes the source's edits first and
+   * runs in turn with its saves); without it the dialog asks the host itself.
+   */
+  submit?(target: ProjectTargetInput): Promise<OpenedProject>;
 }
 
 const TAKE_CHOICES: { value: IncludeTakes; label: string }[] = [
@@ -22,7 +28,7 @@ const TAKE_CHOICES: { value: IncludeTakes; label: string }[] = [
   { value: 'all', label: '이전 테이크까지 모두' },
 ];
 
-export function SaveAsDialog({ path, project, defaultParent, onCancel, onDone }: SaveAsDialogProps) {
+export function SaveAsDialog({ path, project, defaultParent, onCancel, onDone, submit: makeCopy }: SaveAsDialogProps) {
   const [createFolder, setCreateFolder] = useState(true);
   const [name, setName] = useState(`${project.name} 복사본`);
   const [location, setLocation] = useState(defaultParent ?? '');
@@ -30,6 +36,8 @@ export function SaveAsDialog({ path, project, defaultParent, onCancel, onDone }:
   const [valid, setValid] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const boxRef = useRef<HTMLFormElement>(null);
+  useModal(boxRef, { leavesFree: '.ai-pane' });
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -37,7 +45,8 @@ export function SaveAsDialog({ path, project, defaultParent, onCancel, onDone }:
     setBusy(true);
     setError('');
     try {
-      const copy = (await api.studio.saveAs(path, project as unknown as Record<string, unknown>, { createFolder, name: name.trim(), location, includeTakes })) as OpenedProject;
+      const target: ProjectTargetInput = { createFolder, name: name.trim(), location, includeTakes };
+      const copy = makeCopy ? await makeCopy(target) : ((await api.studio.saveAs(path, project as unknown as Record<string, unknown>, target)) as OpenedProject);
       onDone(copy);
     } catch (err) {
       setError(errorText(err));
@@ -48,7 +57,7 @@ export function SaveAsDialog({ path, project, defaultParent, onCancel, onDone }:
 
   return (
     <div className="project-dialog-backdrop" role="presentation">
-      <form className="project-dialog" role="dialog" aria-modal="true" aria-labelledby="sa-title" onSubmit={(e) => void submit(e)}>
+      <form className="project-dialog" ref={boxRef} role="dialog" aria-modal="true" aria-labelledby="sa-title" onSubmit={(e) => void submit(e)}>
         <h2 id="sa-title">다른 이름으로 저장</h2>
         <ProjectFolderFields
           idPrefix="sa"

@@ -1,6 +1,7 @@
 // In-app file and folder picker: browses the host's file system through platform calls.
-import { useEffect, useState } from 'react';
-import { bridge } from '../bridge';
+import { useEffect, useRef, useState } from 'react';
+import { useModal } from '../modal';
+import { bridge, errorText } from '../bridge';
 
 export interface PickRequest {
   kind: 'pickFolder' | 'pickFiles';
@@ -21,6 +22,39 @@ function join(dir: string, name: string): string {
   return dir.endsWith(sep) ? dir + name : dir + sep + name;
 }
 
+/** The last folder a picker of each kind showed, kept for the next picker of that kind. */
+const LAST_FOLDER_KEY = (kind: PickRequest['kind']) => `picker.lastFolder.${kind}`;
+
+function lastFolder(kind: PickRequest['kind']): string | null {
+  try {
+    return localStorage.getItem(LAST_FOLDER_KEY(kind));
+  } catch {
+    return null;
+  }
+}
+
+function rememberFolder(kind: PickRequest['kind'], dir: string): void {
+  try {
+    localStorage.setItem(LAST_FOLDER_KEY(kind), dir);
+  } catch {
+    // storage refused: the next picker starts at its default
+  }
+}
+
+/** A folder or file mark drawn as a small picture (no emoji font needed). */
+function EntryIcon({ dir }: { dir: boolean }) {
+  return dir ? (
+    <svg className="picker-icon" width="16" height="14" viewBox="0 0 16 14" aria-hidden="true" style={{ verticalAlign: -2, marginRight: 6 }}>
+      <path d="M1 2.5A1.5 1.5 0 0 1 2.5 1h3.6l1.6 1.8h5.8A1.5 1.5 0 0 1 15 4.3v7.2a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 1 11.5z" fill="#e0b04a" />
+    </svg>
+  ) : (
+    <svg className="picker-icon" width="16" height="14" viewBox="0 0 16 14" aria-hidden="true" style={{ verticalAlign: -2, marginRight: 6 }}>
+      <path d="M3.5 0.5h6l3 3v10h-9z" fill="#c9ced6" />
+      <path d="M9.5 0.5v3h3" fill="#8d949e" />
+    </svg>
+  );
+}
+
 export function FilePicker({ request, onDone }: { request: PickRequest; onDone: (v: unknown) => void }) {
   const [listing, setListing] = useState<Listing | null>(null);
   const [error, setError] = useState('');
@@ -28,31 +62,44 @@ export function FilePicker({ request, onDone }: { request: PickRequest; onDone: 
   const [selected, setSelected] = useState<string[]>([]);
   const exts = (request.filters ?? []).flatMap((f) => f.extensions.map((e) => e.toLowerCase()));
   const allowAll = exts.length === 0 || exts.includes('*');
+  const [naming, setNaming] = useState<string | null>(null);
+  const show = (next: Listing) => {
+    setListing(next);
+    setTyped(next.path);
+    setSelected([]);
+    setError('');
+    rememberFolder(request.kind, next.path);
+  };
   const load = async (dir: string | null | undefined) => {
     try {
-      const next = await bridge.platform<Listing>('fs.list', dir ?? '');
-      setListing(next);
-      setTyped(next.path);
-      setSelected([]);
-      setError('');
-    } catch {
-      setError('폴더를 열 수 없습니다.');
+      show(await bridge.platform<Listing>('fs.list', dir ?? ''));
+    } catch (err) {
+      // The folder shown stays; the typed path goes back to it.
+      setError(`폴더를 열 수 없습니다: ${errorText(err)}`);
+      if (listing) setTyped(listing.path);
     }
   };
   useEffect(() => {
-    void load(request.defaultPath);
+    // The caller's start, else the folder this kind of picker showed last; the host falls
+    // back to the documents folder, then the home folder.
+    bridge
+      .platform<Listing>('fs.start', request.defaultPath ?? '', lastFolder(request.kind) ?? '')
+      .then(show, (err) => setError(`폴더를 열 수 없습니다: ${errorText(err)}`));
   }, []);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        e.stopPropagation();
-        onDone(request.kind === 'pickFolder' ? null : []);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  });
+  const makeFolder = async () => {
+    if (!listing || naming === null) return;
+    try {
+      const made = await bridge.platform<string>('fs.mkdir', listing.path, naming);
+      const name = made.split(/[\\/]/).pop() ?? naming.trim();
+      show(await bridge.platform<Listing>('fs.list', listing.path));
+      setSelected([name]);
+      setNaming(null);
+    } catch (err) {
+      setError(errorText(err));
+    }
+  };
+  const boxRef = useRef<HTMLDivElement>(null);
+  useModal(boxRef, { onEscape: () => onDone(request.kind === 'pickFolder' ? null : []) });
   const folder = request.kind === 'pickFolder';
   const visible = (listing?.entries ?? []).filter(
     (e) => e.dir || (!folder && (allowAll || exts.includes(e.name.split('.').pop()?.toLowerCase() ?? ''))),
@@ -64,7 +111,7 @@ export function FilePicker({ request, onDone }: { request: PickRequest; onDone: 
   };
   return (
     <div className="modal-backdrop platform-dialog" role="presentation">
-      <div className="modal file-picker" role="dialog" aria-modal="true" aria-label={request.title ?? (folder ? '폴더 선택' : '파일 선택')} style={{ width: 640 }}>
+      <div className="modal file-picker" ref={boxRef} role="dialog" aria-modal="true" aria-label={request.title ?? (folder ? '폴더 선택' : '파일 선택')} style={{ width: 640 }}>
         <h2>{request.title ?? (folder ? '폴더 선택' : '파일 선택')}</h2>
         <form
           onSubmit={(e) => {
@@ -98,13 +145,36 @@ export function FilePicker({ request, onDone }: { request: PickRequest; onDone: 
                 onDoubleClick={() => (entry.dir ? void load(join(listing!.path, entry.name)) : onDone([join(listing!.path, entry.name)]))}
                 style={{ padding: '4px 10px', cursor: 'default', background: isSelected ? 'var(--accent)' : undefined }}
               >
-                {entry.dir ? '📁 ' : '📄 '}
+                <EntryIcon dir={entry.dir} />
                 {entry.name}
               </li>
             );
           })}
         </ul>
+        {folder && naming !== null && (
+          <form
+            className="picker-new-folder"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void makeFolder();
+            }}
+            style={{ display: 'flex', gap: 6, marginTop: 8 }}
+          >
+            <input autoFocus aria-label="새 폴더 이름" value={naming} onChange={(e) => setNaming(e.target.value)} style={{ flex: 1 }} />
+            <button type="submit" className="primary">
+              만들기
+            </button>
+            <button type="button" onClick={() => setNaming(null)}>
+              그만두기
+            </button>
+          </form>
+        )}
         <div className="buttons">
+          {folder && (
+            <button type="button" disabled={!listing || naming !== null} onClick={() => setNaming('새 폴더')} style={{ marginRight: 'auto' }}>
+              새 폴더
+            </button>
+          )}
           <button onClick={() => onDone(folder ? null : [])}>취소</button>
           <button className="primary" disabled={!folder && selected.length === 0} onClick={confirm}>
             {folder ? '이 폴더 선택' : '열기'}

@@ -2,6 +2,7 @@
 // asks for them over the bridge and awaits the answer; they are queued one at a time.
 import { useEffect, useRef, useState } from 'react';
 import { bridge } from '../bridge';
+import { useModal } from '../modal';
 import { FilePicker } from './FilePicker';
 import type { PickRequest } from './FilePicker';
 
@@ -28,9 +29,12 @@ interface WebDialogRequest {
 }
 type Request = (MessageBoxRequest | ErrorBoxRequest | WebDialogRequest | PickRequest) & { answer: (v: unknown) => void };
 
-/** Work to finish before the window closes (the shell's pending save). */
-const beforeCloseSteps = new Set<() => Promise<void> | void>();
-export function onBeforeClose(step: () => Promise<void> | void): () => void {
+/**
+ * Work to finish before the window closes (the shell's pending save). A step that answers
+ * false keeps the window open.
+ */
+const beforeCloseSteps = new Set<() => Promise<boolean | void> | boolean | void>();
+export function onBeforeClose(step: () => Promise<boolean | void> | boolean | void): () => void {
   beforeCloseSteps.add(step);
   return () => beforeCloseSteps.delete(step);
 }
@@ -47,14 +51,15 @@ export function PlatformDialogs() {
       bridge.onAsk('pickFolder', (d) => push({ kind: 'pickFolder', ...(d ?? {}) })),
       bridge.onAsk('pickFiles', (d) => push({ kind: 'pickFiles', ...(d ?? {}) })),
       bridge.onAsk('beforeClose', async () => {
+        let close = true;
         for (const step of [...beforeCloseSteps]) {
           try {
-            await step();
+            if ((await step()) === false) close = false;
           } catch (err) {
             console.error(err);
           }
         }
-        return true;
+        return close;
       }),
     ];
     return () => offs.forEach((off) => off());
@@ -97,19 +102,11 @@ function MessageBox({ request, onDone }: { request: MessageBoxRequest | ErrorBox
     else if (request.kind === 'messageBox') onDone(index);
     else onDone(null);
   };
+  useModal(ref, { onEscape: () => answer(cancelId) });
   useEffect(() => {
-    const el = ref.current?.querySelector<HTMLButtonElement>(`button[data-index="${defaultId}"]`);
-    el?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        e.stopPropagation();
-        answer(cancelId);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  });
+    if (request.kind === 'webDialog' && request.type === 'prompt') return;
+    ref.current?.querySelector<HTMLButtonElement>(`button[data-index="${defaultId}"]`)?.focus();
+  }, [request, defaultId]);
   return (
     <div className="modal-backdrop platform-dialog" role="presentation">
       <div className="modal" role="alertdialog" aria-modal="true" aria-label={title} ref={ref} data-kind={request.kind}>
