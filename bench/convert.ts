@@ -346,7 +346,7 @@ async function main(): Promise<void> {
     await loadLibrary(run.page);
 
     const ratios: number[] = [];
-    const lanes = Math.max(1, Math.min(6, os.availableParallelism() - 1));
+    const lanes = Math.max(1, Math.min(4, os.availableParallelism() - 1));
     if (onPath('soffice') && onPath('pdftoppm')) {
       const lo = path.join(dir, 'libreoffice');
       fs.mkdirSync(lo);
