@@ -6,7 +6,7 @@ import path from 'node:path';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { isTakeFolderName, takeStamp } from '../projects';
 import type { TakeMeta } from '../projects';
-import { PUBLISH_CAP_KBPS } from '../publish/rules';
+import { PUBLISH_CAP_KBPS } from '../publish';
 import { BAD_NUMBER, encodeRanges, gopOf, requireWhole } from './graph';
 import { bareFileIn, isDir, readJson, sortedEntries, writeJson } from './files';
 import { EDIT_CANCELLED, encodeKeep, hasSound, probe } from './media';
