@@ -10,6 +10,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { DECK_ROUTE, deckAddress, deckFolderOf, deckPolicy } from '../platform/deckScope';
 import { mimeOf } from '../platform/server';
 import { isInside, lockedProjectPaths, samePath, servedThumbnails } from '../projects';
 import type { HostServer } from '../platform/server';
@@ -81,8 +82,8 @@ export function pathFromSegments(rest: string, platform: NodeJS.Platform = proce
   return '/' + segments.join('/');
 }
 
-function answer(res: http.ServerResponse, status: number, headers: Record<string, string | number> = {}): void {
-  res.writeHead(status, { ...APPFILE_HEADERS, ...headers });
+function answer(res: http.ServerResponse, status: number, headers: Record<string, string | number> = {}, base: Record<string, string> = APPFILE_HEADERS): void {
+  res.writeHead(status, { ...base, ...headers });
   res.end();
 }
 
@@ -97,17 +98,17 @@ function stream(req: http.IncomingMessage, res: http.ServerResponse, file: strin
 }
 
 /** Answers one request of the route for a file already known to be served. */
-async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
+async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, headers: Record<string, string> = APPFILE_HEADERS): Promise<void> {
   const stat = await fs.promises.stat(file).catch(() => null);
-  if (!stat?.isFile()) return answer(res, 404);
+  if (!stat?.isFile()) return answer(res, 404, {}, headers);
   const ext = path.extname(file).toLowerCase();
   const rangeType = MIME[ext];
   const size = stat.size;
-  const common: Record<string, string> = { ...APPFILE_HEADERS, 'Cache-Control': 'no-cache' };
+  const common: Record<string, string> = { ...headers, 'Cache-Control': 'no-cache' };
   if (rangeType) {
     common['Accept-Ranges'] = 'bytes';
     const range = parseRange(req.headers.range, size);
-    if (range.kind === 'unsatisfiable') return answer(res, 416, { ...common, 'Content-Range': contentRange(null, size) });
+    if (range.kind === 'unsatisfiable') return answer(res, 416, { ...common, 'Content-Range': contentRange(null, size) }, headers);
     if (range.kind === 'partial') {
       res.writeHead(206, {
         ...common,
@@ -142,6 +143,10 @@ export function registerAppFileRoute(server: HostServer, roots: ServedRoots): Ap
         if (!requested) return answer(res, 404);
         const real = await realOrNull(requested);
         if (!real || !isServed(real, roots)) return answer(res, 404);
+        // A deck's page is shown from the deck's own route, where it reaches its own folder
+        // (with CORS, as in the deck window) and nothing else.
+        const deck = /\.html?$/i.test(real) ? deckOfPage(real, roots) : null;
+        if (deck) return answer(res, 302, { Location: deckAddress(server, deck, path.relative(deck, real)) + url.search });
         await serveFile(req, res, real);
       } catch {
         if (!res.headersSent) answer(res, 404);
@@ -150,7 +155,60 @@ export function registerAppFileRoute(server: HostServer, roots: ServedRoots): Ap
     },
     { public: true },
   );
+  server.route(DECK_ROUTE, (req, res, url) => serveDeck(server, req, res, url), { public: true });
   return { base: `${server.origin}${APPFILE_PREFIX}${token}` };
+}
+
+/** The deck folder (`<project>/html/<name>`) a page of an open project belongs to, or null. */
+function deckOfPage(realFile: string, roots: ServedRoots): string | null {
+  for (const project of roots.openProjects()) {
+    let html: string;
+    try {
+      html = fs.realpathSync(path.join(project, 'html'));
+    } catch {
+      continue;
+    }
+    if (!isInside(realFile, html)) continue;
+    const [name, ...rest] = path.relative(html, realFile).split(path.sep);
+    if (name && rest.length) return path.join(html, name);
+  }
+  return null;
+}
+
+/**
+ * The deck route: `/deck/<token>/<segments>` answers files of the one folder the token stands
+ * for (real paths, so no link leads out), as an opaque-origin document whose policy reaches
+ * only that folder; fonts, module scripts and the deck's own `fetch` get CORS for that origin.
+ */
+async function serveDeck(server: HostServer, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+  const [token = '', ...parts] = url.pathname.slice(DECK_ROUTE.length).split('/');
+  const folder = deckFolderOf(server, token);
+  const headers: Record<string, string> = {
+    'Content-Security-Policy': deckPolicy(server, folder ? token : 'none'),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.headers.origin === 'null') {
+    headers['Access-Control-Allow-Origin'] = 'null';
+    headers.Vary = 'Origin';
+  }
+  try {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405, { Allow: 'GET, HEAD' }, headers);
+    if (!folder) return answer(res, 404, {}, headers);
+    const relative = parts.length && parts.at(-1) !== '' ? parts : [...parts.filter(Boolean), 'index.html'];
+    const segments: string[] = [];
+    for (const part of relative) {
+      const segment = decodeURIComponent(part);
+      if (!segment || segment === '.' || segment === '..' || /[\/\0]/.test(segment) || (process.platform === 'win32' && segment.includes('\\')))
+        return answer(res, 404, {}, headers);
+      segments.push(segment);
+    }
+    const real = await realOrNull(path.join(folder, ...segments));
+    if (!real || !isInside(real, folder)) return answer(res, 404, {}, headers);
+    await serveFile(req, res, real, headers);
+  } catch {
+    if (!res.headersSent) answer(res, 404, {}, headers);
+    else res.destroy();
+  }
 }
 
 /** The application's own resources folder (the presentation framework and the like). */

@@ -12,8 +12,12 @@ export interface HostContext {
   /** True for a built (packaged) run; false when run from sources. */
   packaged: boolean;
   version: string;
-  /** Adds a step run when the application quits (phone server stop, lock release, …). */
-  onQuit(step: () => void | Promise<void>): void;
+  /**
+   * Adds a step run when the application quits (phone server stop, lock release, …), in the
+   * order added. Steps added as `last` run after all others: letting go of something the
+   * other steps still use (the service client that deletes the studio link).
+   */
+  onQuit(step: () => void | Promise<void>, when?: 'last'): void;
   /** The recording-active flag mirrored from the UI. */
   isRecordingActive(): boolean;
   /** Listens for files the user dropped on a window (their paths, as the browser reports them). */

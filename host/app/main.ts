@@ -172,6 +172,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   let quitting = false;
   let guardOpen = false;
   const quitSteps: (() => void | Promise<void>)[] = [];
+  const lastQuitSteps: (() => void | Promise<void>)[] = [];
   const dropListeners: ((filePath: string) => void)[] = [];
   let resolveExited!: () => void;
   const exited = new Promise<void>((resolve) => (resolveExited = resolve));
@@ -263,7 +264,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     server,
     packaged,
     version,
-    onQuit: (step) => quitSteps.push(step),
+    onQuit: (step, when) => (when === 'last' ? lastQuitSteps : quitSteps).push(step),
     onFileDropped: (listener) => dropListeners.push(listener),
     isRecordingActive: () => recordingActive,
     requestQuit: () => requestQuit(),
@@ -279,7 +280,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
 
   // Before-quit step: phone server, then locks (both registered by their areas).
   const runQuitSteps = async () => {
-    for (const step of quitSteps.splice(0)) {
+    for (const step of [...quitSteps.splice(0), ...lastQuitSteps.splice(0)]) {
       try {
         await step();
       } catch (err) {

@@ -152,6 +152,11 @@ export const catalogue = {
 
   display: {
     sources: call().returns<Display.DisplaySource[]>(),
+    select: call(text.nullable(), z.boolean()).returns<Display.DisplayPreview | null>(),
+    audio: call().returns<Display.DisplayAudio>(),
+    recStart: call(path, z.string().regex(/^(presentation|stage-\d{1,3})$/), z.object({ fps: finite, bitrateKbps: finite, keyframeSec: finite })).returns<{ file: string; startedAt: number }>(),
+    recStop: call(path).returns<Display.DisplayCaptureResult | null>(),
+    onEnded: event<Display.DisplayEnded>('asking'),
     pptPick: call().returns<string | null>(),
     pptOpen: call(path, z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ slides: number }>(),
     pptStart: call(z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ position: number }>(),
@@ -247,6 +252,7 @@ export const catalogue = {
     onRecordingStarted: event<{ atMs: number }, [number]>('starter', atMs),
     onRecordingStopped: event<{ atMs: number }, [number]>('starter', atMs),
     rtcSend: call(anyValue).returns<void>(),
+    uploadsInFlight: call().returns<{ inFlight: { segmentIndex: number; bytes: number }[]; quietMs: number }>(),
     onRtc: event<Record<string, unknown>>('starter'),
     onFrame: event<{ dataUrl: string }, [string]>('starter', (p) => [p.dataUrl]),
     onNetworkQuality: event<PhoneRules.NetworkQuality>('starter'),

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { isInside, safeName, serialised } from '../projects';
 import { DECK_MESSAGES, sanitizeDeck, templateDeck } from './deckModel';
 import type { Deck, DeckListEntry } from './deckModel';
+import { ENCODING_MESSAGES, decodePage, encodePage, encodingForSave } from './deckEncoding';
 import { generateIndex } from './deckPage';
 
 export const HTML_DIR = 'html';
@@ -90,12 +91,15 @@ export async function installVendor(deckPath: string, source: string = framework
 export async function writeDeck(root: string, name: string, deck: Deck): Promise<void> {
   const dir = await deckDir(root, name);
   // A timer save and a closing save of one deck may cross: their writes go one after another.
-  await serialised(`deck:${dir}`, async () => {
-    const model = path.join(dir, 'deck.json');
-    if (await exists(model)) await fs.promises.copyFile(model, model + '.bak');
-    await fs.promises.writeFile(model, JSON.stringify(deck, null, 2), 'utf8');
-    await fs.promises.writeFile(path.join(dir, 'index.html'), generateIndex(deck), 'utf8');
-  });
+  await serialised(`deck:${dir}`, () => writeDeckNow(dir, deck));
+}
+
+/** The writes of one deck, inside that deck's queue. */
+async function writeDeckNow(dir: string, deck: Deck): Promise<void> {
+  const model = path.join(dir, 'deck.json');
+  if (await exists(model)) await fs.promises.copyFile(model, model + '.bak');
+  await fs.promises.writeFile(model, JSON.stringify(deck, null, 2), 'utf8');
+  await fs.promises.writeFile(path.join(dir, 'index.html'), generateIndex(deck), 'utf8');
 }
 
 async function readModel(dir: string): Promise<unknown> {
@@ -161,12 +165,17 @@ export async function readDeck(root: string, name: string): Promise<unknown> {
   return readModel(await deckDir(root, name));
 }
 
-/** A block save: the model sanitised, then stored with its regenerated page. */
+/**
+ * A block save: the model sanitised, then stored with its regenerated page. The check that the
+ * deck is still a block deck runs in the deck's queue, after any code save issued before it.
+ */
 export async function saveDeck(root: string, name: string, raw: unknown): Promise<true> {
   const dir = await deckDir(root, name);
-  if (!(await exists(path.join(dir, 'deck.json')))) throw new Error(FOLDER_MESSAGES.notBlock);
   const deck = sanitizeDeck(raw);
-  await writeDeck(root, name, deck);
+  await serialised(`deck:${dir}`, async () => {
+    if (!(await exists(path.join(dir, 'deck.json')))) throw new Error(FOLDER_MESSAGES.notBlock);
+    await writeDeckNow(dir, deck);
+  });
   return true;
 }
 
@@ -209,17 +218,26 @@ export async function readCode(root: string, name: string): Promise<string> {
   const page = path.join(await deckDir(root, name), 'index.html');
   const stat = await fs.promises.stat(page);
   if (stat.size > CODE_LIMIT) throw new Error(FOLDER_MESSAGES.codeTooBig);
-  return fs.promises.readFile(page, 'utf8');
+  // Read in the page's own encoding (its mark or `<meta charset>`), so a save can keep it.
+  return decodePage(await fs.promises.readFile(page)).text;
 }
 
-/** A code save: the old page kept as index.html.bak; a block deck becomes a code deck for good. */
+/**
+ * A code save: the old page kept as index.html.bak; a block deck becomes a code deck for good.
+ * The page keeps its encoding (the one its new text declares, else the old page's); a page
+ * whose bytes could not be read as text, or text the encoding cannot hold, is not written.
+ */
 export async function saveCode(root: string, name: string, text: unknown): Promise<true> {
   if (typeof text !== 'string' || text.length > CODE_LIMIT) throw new Error(FOLDER_MESSAGES.badCode);
   const dir = await deckDir(root, name);
   await serialised(`deck:${dir}`, async () => {
     const page = path.join(dir, 'index.html');
-    if (await exists(page)) await fs.promises.copyFile(page, page + '.bak');
-    await fs.promises.writeFile(page, text, 'utf8');
+    const old = await fs.promises.readFile(page).catch(() => null);
+    const before = old ? decodePage(old) : null;
+    if (before && !before.exact) throw new Error(ENCODING_MESSAGES.undecodable);
+    const bytes = encodePage(text, encodingForSave(text, before?.encoding ?? null));
+    if (old) await fs.promises.copyFile(page, page + '.bak');
+    await fs.promises.writeFile(page, bytes);
     const model = path.join(dir, 'deck.json');
     if (await exists(model)) await fs.promises.rename(model, path.join(dir, 'deck.json.bak-block'));
   });

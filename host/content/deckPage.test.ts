@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { blockHtml, blockInner, esc, generateIndex } from './deckPage';
+import { assetUrl, blockHtml, blockInner, esc, generateIndex } from './deckPage';
 import type { Deck, DeckBlock } from './deckModel';
 
 const HOSTILE = `<script>alert("x")</script> & 'y'`;
@@ -30,7 +30,7 @@ describe('block markup', () => {
 
   test('media: escaped sources, fitted to 480 px, autoplay only when set', () => {
     const image = blockInner({ type: 'image', src: 'assets/a"b.png', alt: HOSTILE });
-    expect(image).toContain('src="assets/a&quot;b.png"');
+    expect(image).toContain('src="assets/a%22b.png"');
     expect(image).toContain(`alt="${ESCAPED}"`);
     expect(image).toContain('max-height:480px');
     expect(image).toContain('object-fit:contain');
@@ -98,4 +98,14 @@ describe('generateIndex', () => {
     expect(page).toContain('studioGoto');
     expect(page).toContain('Reveal.slide(n, 0, 0)');
   });
+});
+
+test.each([
+  ['assets/그림#1.png', 'assets/%EA%B7%B8%EB%A6%BC%231.png'],
+  ['assets/100%.png', 'assets/100%25.png'],
+  ['assets/a b&c.png', 'assets/a%20b%26c.png'],
+])('asset address of %s is URL-encoded', (src, url) => {
+  expect(assetUrl(src)).toBe(url);
+  expect(blockInner({ type: 'image', src, alt: '' })).toContain(`src="${url}"`);
+  expect(blockInner({ type: 'video', src: src.replace('.png', '.mp4'), autoplay: false })).toContain(`src="${url.replace('.png', '.mp4')}"`);
 });

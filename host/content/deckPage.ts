@@ -10,6 +10,11 @@ export function esc(text: string): string {
   return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
+/** An asset's address in the page: each path segment URL-encoded ("#", "%", "?", spaces, Hangul). */
+export function assetUrl(src: string): string {
+  return String(src).split('/').map(encodeURIComponent).join('/');
+}
+
 const list = (items: string[], ordered: boolean, style = ''): string => {
   const tag = ordered ? 'ol' : 'ul';
   return `<${tag}${style ? ` style="${style}"` : ''}>${items.map((line) => `<li>${esc(line)}</li>`).join('')}</${tag}>`;
@@ -27,9 +32,9 @@ export function blockInner(block: DeckBlock): string {
     case 'text':
       return list(block.lines, block.numbered === true);
     case 'image':
-      return `<img src="${esc(block.src)}" alt="${esc(block.alt)}" style="${MEDIA_STYLE}">`;
+      return `<img src="${esc(assetUrl(block.src))}" alt="${esc(block.alt)}" style="${MEDIA_STYLE}">`;
     case 'video':
-      return `<video src="${esc(block.src)}" controls${block.autoplay ? ' data-autoplay' : ''} style="${MEDIA_STYLE}"></video>`;
+      return `<video src="${esc(assetUrl(block.src))}" controls${block.autoplay ? ' data-autoplay' : ''} style="${MEDIA_STYLE}"></video>`;
     case 'code':
       return `<pre><code>${esc(block.code)}</code></pre>`;
     case 'table': {

@@ -127,15 +127,33 @@ export interface MainWindowOptions {
   initScript?: string;
 }
 
+/** Names the host adds to the main window; no frame below the UI's own keeps any of them. */
+const HOST_NAMES = ['__karentoOpenWindow', '__karentoWindowResized', '__karentoWindow', '__playwright__binding__', '__playwright__binding__controller__'];
+
 /**
- * Runs in every frame of the main window before the page's own scripts: `window.open`, links
- * and forms aimed at a new window, and links that would take the top frame to another
- * origin, are stopped and reported to the host instead.
+ * Runs first in every frame: a frame below the top (a deck preview, any embedded page) loses
+ * the host's bindings before its own scripts run. The host ignores calls from such frames too.
+ */
+const SUB_FRAME_CLEANER = `(() => {
+  if (window === window.top) return;
+  for (const name of ${JSON.stringify(HOST_NAMES)}) try { delete window[name]; } catch {}
+})();`;
+
+/** An init script that acts in the UI's own top frame only. */
+const topFrameOnly = (script: string) => `if (window === window.top) {\n${script}\n}`;
+
+/**
+ * Runs in the UI's top frame before the page's own scripts: `window.open`, links and forms
+ * aimed at a new window, and links that would take the top frame to another origin, are
+ * stopped and reported to the host instead. (Deck previews are sandboxed without pop-ups: the
+ * browser refuses theirs before anything loads.)
  */
 const WINDOW_OPEN_GUARD = `(() => {
+  if (window !== window.top) return;
+  const ask = window.__karentoOpenWindow;
   const report = (address) => {
     try {
-      window.__karentoOpenWindow(String(new URL(String(address), location.href).href));
+      ask(String(new URL(String(address), location.href).href));
     } catch {}
   };
   const open = function (address) {
@@ -151,7 +169,6 @@ const WINDOW_OPEN_GUARD = `(() => {
     return !!document.querySelector('iframe[name="' + CSS.escape(String(target)) + '"]');
   };
   const leavesApp = (href) => {
-    if (window !== window.top) return false;
     try {
       const url = new URL(href, location.href);
       return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== location.origin;
@@ -227,7 +244,7 @@ export class MainWindow {
     // Camera and microphone for the application's own origin only (never a deck's page,
     // which runs in an opaque origin), so the studio needs no browser prompt.
     await context.grantPermissions(['camera', 'microphone'], { origin: options.origin });
-    if (options.initScript) await page.addInitScript(options.initScript);
+    if (options.initScript) await page.addInitScript(topFrameOnly(options.initScript));
     await page.goto(options.url);
     return window;
   }
@@ -259,11 +276,14 @@ export class MainWindow {
       if (dialog.type() === 'beforeunload') this.reloadStartedAt = 0;
       void Promise.resolve(options.onDialog(dialog, { reloading })).catch(() => undefined);
     });
-    // Requests to open a new window are caught inside the page (every frame), so no
+    // Requests of the UI to open a new window are caught inside its top frame, so no
     // application window is ever made and the address never loads here; the address is
-    // handed on (only http/https reach the default browser, decided by the caller).
-    await page.exposeBinding('__karentoOpenWindow', (_source, url: unknown) => {
-      if (typeof url === 'string' && url) options.onWindowOpen(url);
+    // handed on (only http/https reach the default browser, decided by the caller). Frames
+    // below it (sandboxed deck previews) cannot open windows at all, and the bindings answer
+    // the UI's own top frame only.
+    const fromTop = (source: { frame: unknown }) => source.frame === page.mainFrame();
+    await page.exposeBinding('__karentoOpenWindow', (source, url: unknown) => {
+      if (fromTop(source) && typeof url === 'string' && url) options.onWindowOpen(url);
     });
     await page.addInitScript(WINDOW_OPEN_GUARD);
     // Whatever still gets through (a page that found another way) is closed at once.
@@ -286,7 +306,8 @@ export class MainWindow {
       // headless shells may lack the Browser domain's window calls
     }
     await this.watchReloads().catch(() => undefined);
-    await page.exposeBinding('__karentoWindowResized', async (_source, width: number, height: number) => {
+    await page.exposeBinding('__karentoWindowResized', async (source, width: unknown, height: unknown) => {
+      if (!fromTop(source) || typeof width !== 'number' || typeof height !== 'number') return;
       if (width < options.minWidth || height < options.minHeight) {
         const bounds = await this.bounds();
         if (bounds?.windowState && bounds.windowState !== 'normal') return;
@@ -294,11 +315,11 @@ export class MainWindow {
       }
     });
     await page.addInitScript(() => {
-      window.addEventListener('resize', () => {
-        const report = (window as unknown as { __karentoWindowResized?: (w: number, h: number) => void }).__karentoWindowResized;
-        report?.(window.outerWidth, window.outerHeight);
-      });
+      if (window !== window.top) return;
+      const report = (window as unknown as { __karentoWindowResized?: (w: number, h: number) => void }).__karentoWindowResized;
+      window.addEventListener('resize', () => report?.(window.outerWidth, window.outerHeight));
     });
+    await page.addInitScript(SUB_FRAME_CLEANER);
   }
 
   private ownPending: Promise<void> | null = null;

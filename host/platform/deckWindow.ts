@@ -2,13 +2,15 @@
 // its own (in memory, no cookie of the application, every permission refused, sound muted).
 // Paints arrive as screencast frames, mouse input is injected over CDP, console lines are
 // handed on as they come.
-import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchOffscreen } from './browser';
 
-/** One painted frame, still compressed: decoding waits until a recording needs the pixels. */
+/**
+ * One painted frame as Chromium sent it: a JPEG picture, never decoded here (the encoder reads
+ * the bytes as they are).
+ */
 export interface PaintedFrame {
-  png: Buffer;
+  jpeg: Buffer;
   width: number;
   height: number;
   /** Epoch ms of the paint. */
@@ -26,12 +28,66 @@ export interface DeckWindowOptions {
   onConsole(text: string): void;
   /** Called after every finished load of the top frame. */
   onLoad(): void;
-  /** A request of the page to open a new window (refused here), with its address. */
+  /**
+   * A request of the page to open a new window, with its address: refused here before
+   * anything loads, and reported only when it follows a click injected into the deck (one
+   * report per click).
+   */
   onOpenWindow(url: string): void;
+  /**
+   * The host's own origin and the one path prefix of it the deck may reach (its deck route);
+   * every other address of the host is refused to the page.
+   */
+  confine: { origin: string; prefix: string | null };
 }
+
+/** How long after an injected click the page may still ask for a new window. */
+const CLICK_OPENS_WITHIN_MS = 1000;
+const OPEN_BINDING = '__karentoDeckOpen';
+
+/**
+ * Runs in the deck's top frame only, before the page's own scripts: `window.open` and links or
+ * forms aimed at a new window are stopped and their address is handed to the host, which acts
+ * only on one that follows a click. The deck's pages are sandboxed without pop-ups, so a
+ * sub-frame's request is refused by the browser itself, before anything loads.
+ */
+const DECK_OPEN_GUARD = `(() => {
+  const names = ['${OPEN_BINDING}', '__playwright__binding__', '__playwright__binding__controller__'];
+  if (window !== window.top) {
+    for (const name of names) try { delete window[name]; } catch {}
+    return;
+  }
+  const ask = window['${OPEN_BINDING}'];
+  try { delete window['${OPEN_BINDING}']; } catch {}
+  const report = (address) => {
+    try { ask(String(new URL(String(address), location.href).href)); } catch {}
+  };
+  const open = function (address) {
+    if (address !== undefined && address !== null && String(address) !== '') report(address);
+    return null;
+  };
+  try { Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false }); } catch {}
+  const framed = (target) => {
+    const name = String(target || '').toLowerCase();
+    return name === '' || name === '_self' || name === '_top' || name === '_parent';
+  };
+  const onLink = (event) => {
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const path = event.composedPath ? event.composedPath() : [];
+    const link = path.find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+    if (!link) return;
+    if (event.type !== 'auxclick' && !event.shiftKey && !event.ctrlKey && !event.metaKey && framed(link.getAttribute('target'))) return;
+    event.preventDefault();
+    report(link.href);
+  };
+  window.addEventListener('click', onLink, true);
+  window.addEventListener('auxclick', onLink, true);
+})();`;
 
 const PREVIEW_WIDTH = 960;
 const PREVIEW_QUALITY = 70;
+/** Full-size pictures feed the recording: close to lossless, still small enough to pass at 30 a second. */
+const RECORD_QUALITY = 90;
 
 export type DeckRate = 30 | 2;
 
@@ -87,7 +143,8 @@ const DECK_FLAGS = [
 export class DeckWindow {
   private rate: DeckRate = 30;
   private closed = false;
-  private readonly paintThrottle = new Throttle<PaintedFrame>(() => 1000 / this.rate, (f) => this.options.onPaint(f));
+  /** Until when (epoch ms) the last injected click may open one window. */
+  private clickOpensUntil = 0;
   private readonly previewThrottle = new Throttle<Uint8Array>(() => 1000 / this.rate, (j) => this.options.onPreview(j));
 
   private constructor(
@@ -121,16 +178,44 @@ export class DeckWindow {
     }
   }
 
+  /** Hands an address on when a click allows it; the click is then used up. */
+  private askToOpen(url: string): void {
+    if (Date.now() > this.clickOpensUntil) return;
+    this.clickOpensUntil = 0;
+    this.options.onOpenWindow(url);
+  }
+
   private async wire(): Promise<void> {
     const { context, page, paints, previews, options } = this;
+    const { origin, prefix } = options.confine;
+    // Nothing of the host outside the deck's own route reaches the page, nor any local file;
+    // and nothing at all loads in a window the page got made (a web address loaded unchanged
+    // has no sandbox): its first address counts as a request to open it, after a click only.
+    const outside = (url: URL) => url.protocol === 'file:' || (url.origin === origin && !(prefix && url.pathname.startsWith(prefix)));
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      let own = false;
+      try {
+        own = request.frame().page() === page;
+      } catch {
+        // a worker's request: not the deck page's own
+      }
+      if (!own && request.isNavigationRequest()) this.askToOpen(request.url());
+      if (!own || outside(new URL(request.url()))) void route.abort('blockedbyclient').catch(() => undefined);
+      else void route.continue().catch(() => undefined);
+    });
+    await page.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof url !== 'string' || !url) return;
+      this.askToOpen(url);
+    });
+    await page.addInitScript(DECK_OPEN_GUARD);
+    // A window that still gets made (a web address loaded unchanged has no sandbox) is closed
+    // at once; its address counts only after a click, like any other.
     context.on('page', (popup) => {
       if (popup === page) return;
-      const report = () => {
-        const url = popup.url();
-        if (url && url !== 'about:blank') options.onOpenWindow(url);
-      };
-      report();
+      const url = popup.url();
       void popup.close().catch(() => undefined);
+      if (url && url !== 'about:blank') this.askToOpen(url);
     });
     page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
     page.on('console', (msg) => options.onConsole(msg.text()));
@@ -143,10 +228,12 @@ export class DeckWindow {
     paints.on('Page.screencastFrame', (frame: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
       void paints.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
       if (this.closed) return;
-      const png = Buffer.from(frame.data, 'base64');
-      const size = pngSize(png);
+      const jpeg = Buffer.from(frame.data, 'base64');
+      const size = jpegSize(jpeg);
       if (!size) return;
-      this.paintThrottle.push({ png, ...size, at: Date.now() });
+      // Every paint is handed on: it costs no decoding here, and the recording takes what its
+      // frame rate can hold.
+      this.options.onPaint({ jpeg, ...size, at: Date.now() });
     });
     previews.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       void previews.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
@@ -157,7 +244,13 @@ export class DeckWindow {
 
   private async startScreencasts(): Promise<void> {
     const everyNthFrame = 1;
-    await this.paints.send('Page.startScreencast', { format: 'png', everyNthFrame });
+    await this.paints.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: RECORD_QUALITY,
+      maxWidth: this.options.width,
+      maxHeight: this.options.height,
+      everyNthFrame,
+    });
     await this.previews.send('Page.startScreencast', {
       format: 'jpeg',
       quality: PREVIEW_QUALITY,
@@ -198,6 +291,7 @@ export class DeckWindow {
       return;
     }
     const cdpType = type === 'move' ? 'mouseMoved' : type === 'down' ? 'mousePressed' : 'mouseReleased';
+    if (type === 'up') this.clickOpensUntil = Date.now() + CLICK_OPENS_WITHIN_MS;
     await this.paints.send('Input.dispatchMouseEvent', {
       type: cdpType,
       x,
@@ -219,25 +313,31 @@ export class DeckWindow {
   async destroy(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.paintThrottle.stop();
     this.previewThrottle.stop();
     await this.browser.close().catch(() => undefined);
   }
 }
 
-function pngSize(png: Buffer): { width: number; height: number } | null {
-  if (png.length < 24 || png.readUInt32BE(12) !== 0x49484452) return null;
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
-}
-
-/** Decodes a painted frame to BGRA pixels, rows from the top. */
-export function decodeFrame(png: Buffer): { width: number; height: number; bgra: Buffer } {
-  const image = PNG.sync.read(png);
-  const data = image.data;
-  for (let i = 0; i < data.length; i += 4) {
-    const r = data[i]!;
-    data[i] = data[i + 2]!;
-    data[i + 2] = r;
+/** Width and height from a JPEG's frame header, or null for bytes that are no JPEG. */
+export function jpegSize(jpeg: Uint8Array): { width: number; height: number } | null {
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    if (jpeg[at] !== 0xff) return null;
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
+    // Start-of-frame markers (baseline, progressive, …), not the table and colour markers among them.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (jpeg[at + 5]! << 8) | jpeg[at + 6]!;
+      const width = (jpeg[at + 7]! << 8) | jpeg[at + 8]!;
+      return width && height ? { width, height } : null;
+    }
+    if (length < 2) return null;
+    at += 2 + length;
   }
-  return { width: image.width, height: image.height, bgra: data };
+  return null;
 }

@@ -114,7 +114,11 @@ export function staticFolder(root: string, options: { fallback?: string; headers
       res.end();
       return;
     }
-    fs.createReadStream(file).pipe(res);
+    // A file that cannot be read after all (removed, no descriptor left) ends the answer; it
+    // never becomes an uncaught error of the host.
+    const stream = fs.createReadStream(file);
+    stream.once('error', () => res.destroy());
+    stream.pipe(res);
   };
 }
 

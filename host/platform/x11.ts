@@ -13,6 +13,9 @@ export interface X11Monitor {
   y: number;
   width: number;
   height: number;
+  /** Physical size the output reports, 0 when it reports none (virtual outputs). */
+  widthMm: number;
+  heightMm: number;
 }
 
 export interface X11Window {
@@ -27,8 +30,9 @@ export interface X11Window {
 export interface Thumbnail {
   /** PNG bytes. */
   png: Buffer;
-  /** Raw pixels, 4 bytes each (red, green, blue, alpha). */
+  /** Raw pixels of the fitted picture without its bands, 4 bytes each (red, green, blue, alpha). */
   rgba: Uint8Array;
+  /** Size of the fitted picture inside the thumbnail. */
   width: number;
   height: number;
 }
@@ -54,21 +58,33 @@ export function hasDisplay(): boolean {
 export function parseMonitors(text: string): X11Monitor[] {
   const monitors: X11Monitor[] = [];
   for (const line of text.split('\n')) {
-    const m = /^\s*(\d+):\s+\+?(\*?)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+\+(-?\d+)\+(-?\d+)/.exec(line);
+    const m = /^\s*(\d+):\s+\+?(\*?)(\S+)\s+(\d+)\/(\d+)x(\d+)\/(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
     if (!m) continue;
     monitors.push({
       index: Number(m[1]),
       primary: m[2] === '*',
       name: m[3]!,
       width: Number(m[4]),
-      height: Number(m[5]),
-      x: Number(m[6]),
-      y: Number(m[7]),
+      widthMm: Number(m[5]),
+      height: Number(m[6]),
+      heightMm: Number(m[7]),
+      x: Number(m[8]),
+      y: Number(m[9]),
     });
   }
   // A display without a primary output still has one main screen: the first.
   if (monitors.length && !monitors.some((m) => m.primary)) monitors[0]!.primary = true;
   return monitors;
+}
+
+/**
+ * The scale factor of a monitor from its pixel density: 96 dots per inch is 1, in the quarter
+ * steps desktops offer (1.25, 1.5, …). An output that reports no physical size counts as 1.
+ */
+export function monitorScale(widthPx: number, widthMm: number): number {
+  if (!(widthMm > 0) || !(widthPx > 0)) return 1;
+  const dpi = widthPx / (widthMm / 25.4);
+  return Math.min(4, Math.max(1, Math.round((dpi / 96) * 4) / 4));
 }
 
 export async function listMonitors(): Promise<X11Monitor[]> {
@@ -122,9 +138,22 @@ export async function listWindows(): Promise<X11Window[]> {
   return windows.filter((w): w is X11Window => !!w);
 }
 
-/** A picture of a screen area or a window, fitted into width × height on black; null when it cannot be read. */
+/** The size of a picture of `source` fitted whole into `box` (at least 1 × 1). */
+export function fittedSize(source: { width: number; height: number }, box: { width: number; height: number }): { width: number; height: number } {
+  const k = Math.min(box.width / Math.max(1, source.width), box.height / Math.max(1, source.height));
+  return {
+    width: Math.max(1, Math.min(box.width, Math.round(source.width * k))),
+    height: Math.max(1, Math.min(box.height, Math.round(source.height * k))),
+  };
+}
+
+/**
+ * A picture of a screen area or a window, fitted into width × height and centred on black;
+ * null when it cannot be read. `rgba` holds only the fitted picture's own pixels (without the
+ * black bands), so a test of its contents sees what the window shows.
+ */
 export async function grabThumbnail(
-  target: { window: number } | { x: number; y: number; width: number; height: number },
+  target: ({ window: number } | { x: number; y: number }) & { width: number; height: number },
   width: number,
   height: number,
 ): Promise<Thumbnail | null> {
@@ -134,18 +163,26 @@ export async function grabThumbnail(
     'window' in target
       ? ['-window_id', windowArg(target.window), '-i', display]
       : ['-video_size', `${Math.max(1, Math.round(target.width))}x${Math.max(1, Math.round(target.height))}`, '-i', `${display}+${Math.round(target.x)},${Math.round(target.y)}`];
+  const fit = fittedSize(target, { width, height });
   const args = [
     '-v', 'error', '-f', 'x11grab', '-draw_mouse', '0', ...input,
     '-frames:v', '1',
-    '-vf', `scale=${width}:${height}:force_original_aspect_ratio=decrease,pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:color=black`,
+    '-vf', `scale=${fit.width}:${fit.height}:flags=area`,
     '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1',
   ];
   const result = await runProcess(requireFfmpeg(), args, { captureStdout: true, timeoutMs: TOOL_TIMEOUT_MS, binaryStdout: true }).catch(() => null);
   const raw = result?.stdoutBytes;
-  if (!result || result.code !== 0 || !raw || raw.length !== width * height * 4) return null;
+  if (!result || result.code !== 0 || !raw || raw.length !== fit.width * fit.height * 4) return null;
   const png = new PNG({ width, height });
-  Buffer.from(raw).copy(png.data);
-  return { png: PNG.sync.write(png), rgba: new Uint8Array(raw), width, height };
+  png.data.fill(0);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
+  const left = Math.floor((width - fit.width) / 2);
+  const top = Math.floor((height - fit.height) / 2);
+  const source = Buffer.from(raw);
+  for (let row = 0; row < fit.height; row++) {
+    source.copy(png.data, ((top + row) * width + left) * 4, row * fit.width * 4, (row + 1) * fit.width * 4);
+  }
+  return { png: PNG.sync.write(png), rgba: new Uint8Array(raw), width: fit.width, height: fit.height };
 }
 
 /** Moves and resizes a window's outer frame (position of the frame, size of the client). */

@@ -24,10 +24,24 @@ import {
   saveProjectAs,
 } from './store';
 import type { ProjectEnv } from './store';
-import { beginTake, finishTake, listTakes, restoreTake, takeOperation, trashTake } from './takes';
+import { beginTake, finishTake, listTakes, readTakeMeta, restoreTake, takeFolderPath, takeOperation, trashTake } from './takes';
 import type { ProjectRecord, ProjectTargetInput, RecordSpec, StageMode, StudioSettings, TakeMeta } from './types';
 
 export const PICK_FOLDER_TITLE = '폴더 선택';
+
+type TakeTrashedListener = (meta: TakeMeta) => void | Promise<void>;
+// Keyed by the host's bridge, so several hosts in one test process never share listeners.
+const trashListeners = new WeakMap<object, TakeTrashedListener[]>();
+
+/**
+ * Runs `listener` with the record of every take this host moves to the trash, once it is
+ * gone (another area lets go of what belonged to it). A failing listener fails nothing.
+ */
+export function onTakeTrashed(host: Pick<HostContext, 'bridge'>, listener: TakeTrashedListener): void {
+  const list = trashListeners.get(host.bridge) ?? [];
+  list.push(listener);
+  trashListeners.set(host.bridge, list);
+}
 export const PICK_PROJECT_TITLE = '프로젝트 열기 (프로젝트 폴더 선택)';
 
 /** The per-user application-data root (the folder the application's own folder lives in). */
@@ -144,7 +158,12 @@ export function registerStudioProjectHandlers(host: HostContext): void {
   });
   bridge.handle('takes.trash', async (_ctx, p, name) => {
     const folder = await requireOpenProject(p);
-    return inTakes(folder, () => trashTake(folder, name, (target) => platform.shell.trashItem(target)));
+    return inTakes(folder, async () => {
+      const meta = name === 'current' ? null : await readTakeMeta(takeFolderPath(folder, name)).catch(() => null);
+      const takes = await trashTake(folder, name, (target) => platform.shell.trashItem(target));
+      if (meta) for (const listener of trashListeners.get(bridge) ?? []) await Promise.resolve(listener(meta)).catch(() => undefined);
+      return takes;
+    });
   });
 }
 

@@ -69,4 +69,4 @@ export {
   takesDir,
   writeTakeMeta,
 } from './takes';
-export { registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from './handlers';
+export { onTakeTrashed, registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from './handlers';

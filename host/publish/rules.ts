@@ -1,6 +1,7 @@
 // The rules of publishing that need neither ffmpeg nor the disk nor the service: caps and
 // limits, reading ffmpeg's input description, the argument lists, upload names, the allowed
 // ratio, the lecture bodies and the publish record. Tested on their own.
+import { ONE_PICTURE_OUTPUT, literalPath } from '../platform/ffmpegArgs';
 import { takeStamp } from '../projects';
 import type { AspectRatio, ProjectRecord, SlideEntry, SlideTransition, StageMode } from '../projects/types';
 import type { PublishHistoryEntry, PublishRecord, SlideEvent } from './types';
@@ -76,7 +77,7 @@ export function preparePlan(
 // ─── Thumbnail frames ───────────────────────────────────────────────────────────────────
 
 export function grabArgs(seconds: number, source: string, destination: string): string[] {
-  return ['-y', '-ss', seconds.toFixed(2), '-i', source, '-frames:v', '1', '-vf', `scale=${THUMB_WIDTH}:-2`, '-q:v', '3', destination];
+  return ['-y', '-ss', seconds.toFixed(2), '-i', literalPath(source), '-frames:v', '1', '-vf', `scale=${THUMB_WIDTH}:-2`, '-q:v', '3', ...ONE_PICTURE_OUTPUT, literalPath(destination)];
 }
 
 /** Where the two instructor frames are grabbed, for a take of this length (20 s when unknown). */

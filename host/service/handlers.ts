@@ -15,7 +15,8 @@ export function registerZelvoClientHandlers(host: HostContext): void {
         .messageBox({ type: 'warning', title: '로그인 정보 보관', message: TOKENS_NOT_KEPT, buttons: ['확인'] })
         .catch(() => undefined),
   });
-  host.onQuit(setActiveClient(client));
+  // Let go only after every other quit step: the studio link is deleted through it.
+  host.onQuit(setActiveClient(client), 'last');
   const { bridge } = host;
 
   bridge.handle('zelvo.login', (_ctx, baseUrl, email, password) => client.login(baseUrl, email, password));

@@ -3,15 +3,15 @@
 // into a video of the current take.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { HostContext } from '../app/context';
 import { startFedProcess } from '../platform/child';
 import type { FedProcess } from '../platform/child';
 import { CHROMIUM_MISSING } from '../platform/browser';
-import { DeckWindow, decodeFrame } from '../platform/deckWindow';
+import { DeckWindow } from '../platform/deckWindow';
 import type { PaintedFrame } from '../platform/deckWindow';
 import { requireFfmpeg } from '../platform/ffmpeg';
-import { currentTakeDir, requireOpenProject } from '../projects';
+import { deckAddress, deckBase } from '../platform/deckScope';
+import { currentTakeDir, isInside, lockedProjectPaths, requireOpenProject } from '../projects';
 import {
   DECK_MESSAGES,
   DECK_PROBE_SCRIPT,
@@ -22,34 +22,65 @@ import {
   encoderArgs,
   evenSize,
   eventsFileName,
+  frameSlot,
   isDeckCommand,
   mouseTarget,
   parseConsoleLine,
   recordingName,
-  scalePixels,
 } from './deckRules';
 import type { DeckInfo, DeckMouseEvent, DeckRecordingResult, DeckSlideEvent, EncoderSettings } from './deckRules';
 
 const PREVIEW_EVERY_MS = 80;
 const KEEP_ALIVE_MS = 500;
 const STILL_FOR_MS = 450;
-const MAX_QUEUED_BYTES = 83_886_080;
-const STOP_KILL_MS = 40_000;
+/**
+ * The encoder's input holds at most two seconds of pictures at 30 a second (each ~0.2–0.6
+ * MB): when it falls behind, newer pictures wait as the held one instead of piling up.
+ */
+const MAX_QUEUED_FRAMES = 60;
+const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
+/** Frames a stop may still owe the video (two seconds) before the encoder counts as too slow. */
+const MAX_OWED_FRAMES = (fps: number) => Math.ceil(fps * 2);
+/** A stop waits this long for the encoder to work off its bounded input and finish the file. */
+const STOP_KILL_MS = 30_000;
 const ERROR_TAIL = 4000;
 
-/** Resolves the deck source: a web address unchanged, a folder's index.html, a file's URL. */
-export async function resolveSource(source: unknown): Promise<string> {
-  if (typeof source !== 'string' || !source.trim()) throw new Error(DECK_MESSAGES.missingSource);
-  if (/^https?:\/\//i.test(source)) return source;
-  const stat = await fs.promises.stat(source).catch(() => null);
-  if (!stat) throw new Error(DECK_MESSAGES.missingSource);
-  return pathToFileURL(stat.isDirectory() ? path.join(source, 'index.html') : path.resolve(source)).href;
+/** A deck to load: its address, and the deck route's folder when it is a local page. */
+export interface DeckSource {
+  url: string;
+  folder: string | null;
 }
 
-interface Decoded {
-  width: number;
-  height: number;
-  bgra: Uint8Array;
+/** The deck folder of a local page: its deck under an open project's `html`, else its own folder. */
+function deckFolderOf(realFile: string): string {
+  for (const project of lockedProjectPaths()) {
+    let html: string;
+    try {
+      html = fs.realpathSync(path.join(project, 'html'));
+    } catch {
+      continue;
+    }
+    if (!isInside(realFile, html)) continue;
+    const [name, ...rest] = path.relative(html, realFile).split(path.sep);
+    if (name && rest.length) return path.join(html, name);
+  }
+  return path.dirname(realFile);
+}
+
+/**
+ * Resolves the deck source: a web address unchanged; a local page (a folder stands for its
+ * index.html) through the deck route of its folder, never as a file address.
+ */
+export async function resolveSource(source: unknown, server: { origin: string }): Promise<DeckSource> {
+  if (typeof source !== 'string' || !source.trim()) throw new Error(DECK_MESSAGES.missingSource);
+  if (/^https?:\/\//i.test(source)) return { url: source, folder: null };
+  const stat = await fs.promises.stat(source).catch(() => null);
+  if (!stat) throw new Error(DECK_MESSAGES.missingSource);
+  const page = stat.isDirectory() ? path.join(source, 'index.html') : path.resolve(source);
+  const real = await fs.promises.realpath(page).catch(() => null);
+  if (!real) throw new Error(DECK_MESSAGES.missingSource);
+  const folder = deckFolderOf(real);
+  return { url: deckAddress(server, folder, path.relative(folder, real)), folder };
 }
 
 interface DeckRecording {
@@ -61,20 +92,28 @@ interface DeckRecording {
   events: DeckSlideEvent[];
   /** Frames written: frame k shows from k/fps after firstFrameAt. */
   frames: number;
-  /** The picture that holds the following frames until a newer one is due. */
-  held: Uint8Array | null;
+  /** Pictures that could not be written in their own frame (the encoder was behind). */
+  dropped: number;
+  /** Writes handed to the encoder's input and not yet taken by it. */
+  queued: number;
+  /** The picture that holds the following frames until a newer one is due (its JPEG bytes). */
+  held: Buffer | null;
   encoder: FedProcess | null;
   errorTail: string;
   failure: string | null;
-  exited: Promise<void> | null;
+  /** Settles with the encoder's exit: whether it finished its file. */
+  exited: Promise<boolean> | null;
   settings: EncoderSettings;
   keepAlive: NodeJS.Timeout;
-  lastWriteAt: number;
 }
 
 export interface DeckHost {
   /** Whether a deck window exists (tests). */
   readonly window: DeckWindow | null;
+  /** The running recording's encoder process id, once it has started (tests). */
+  readonly encoderPid: number | null;
+  /** Pictures the last stopped recording could not write in their own frame (benchmarks). */
+  readonly lastDropped: number;
   closeDeck(): Promise<void>;
 }
 
@@ -91,31 +130,21 @@ export function registerDeckHandlers(host: HostContext): void {
   let deckSize = { width: 0, height: 0 };
   let info: DeckInfo = { ...NO_DECK_INFO };
   let lastFrame: PaintedFrame | null = null;
-  let lastDecoded: { frame: PaintedFrame; pixels: Decoded } | null = null;
   let lastPaintAt = 0;
   let lastPreviewAt = 0;
   let active = false;
   let recording: DeckRecording | null = null;
-  // Paints wait here while the previous one is decoded: only the newest is kept.
-  let pendingPaint: PaintedFrame | null = null;
-  let decodeScheduled = false;
+  let lastDropped = 0;
   /** Opens are serialised, so two quick opens never leave two windows. */
   let opening: Promise<unknown> = Promise.resolve();
-
-  const decoded = (frame: PaintedFrame): Decoded => {
-    if (lastDecoded?.frame === frame) return lastDecoded.pixels;
-    const pixels = decodeFrame(frame.png);
-    lastDecoded = { frame, pixels };
-    return pixels;
-  };
 
   const applyRate = () => {
     void deck?.setRate(deckRate(active, !!recording)).catch(() => undefined);
   };
 
-  const startEncoder = (rec: DeckRecording, frame: Decoded) => {
+  const startEncoder = (rec: DeckRecording, frame: PaintedFrame, at: number) => {
     rec.size = evenSize(frame.width, frame.height);
-    rec.firstFrameAt = Date.now();
+    rec.firstFrameAt = Math.max(at, rec.startAt);
     let ffmpeg: string;
     try {
       ffmpeg = requireFfmpeg();
@@ -129,71 +158,67 @@ export function registerDeckHandlers(host: HostContext): void {
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       rec.errorTail = (rec.errorTail + chunk).slice(-ERROR_TAIL);
     });
-    rec.exited = new Promise<void>((resolve) => {
-      child.once('error', (err) => {
-        rec.failure = err.message;
-        resolve();
+    rec.exited = new Promise<boolean>((resolve) => {
+      child.once('error', () => {
+        rec.failure ??= DECK_MESSAGES.encoderFailed;
+        resolve(false);
       });
-      child.once('close', (code) => {
-        if (code !== 0) console.warn(`[deck] ffmpeg closed code=${code} ${rec.errorTail.slice(-300)}`);
-        resolve();
+      child.once('close', (code, signal) => {
+        if (code !== 0) console.warn(`[deck] ffmpeg closed code=${code ?? signal} ${rec.errorTail.slice(-300)}`);
+        resolve(code === 0);
       });
     });
   };
 
-  /** Repeats the held picture until `count` frames are written. */
-  const fillTo = (rec: DeckRecording, count: number) => {
+  /** Whether the encoder's input has room for one more picture. */
+  const hasRoom = (rec: DeckRecording) => {
     const child = rec.encoder;
-    if (!child || !rec.held || child.stdin.destroyed) return;
-    for (; rec.frames < count; rec.frames++) child.stdin.write(rec.held);
+    return !!child && !child.stdin.destroyed && rec.queued < MAX_QUEUED_FRAMES && child.stdin.writableLength < MAX_QUEUED_BYTES;
+  };
+
+  const put = (rec: DeckRecording, bytes: Buffer) => {
+    rec.queued++;
+    rec.encoder!.stdin.write(bytes, () => {
+      rec.queued--;
+    });
+    rec.frames++;
+  };
+
+  /**
+   * Repeats the held picture until `count` frames are written. Within the queue's bound only,
+   * unless `unbounded` (the last fill of a stop): what does not fit stays owed and is written
+   * once the encoder has caught up, so the video keeps the clock.
+   */
+  const fillTo = (rec: DeckRecording, count: number, unbounded = false) => {
+    if (!rec.held) return;
+    while (rec.frames < count && (unbounded ? !!rec.encoder && !rec.encoder.stdin.destroyed : hasRoom(rec))) put(rec, rec.held);
   };
 
   /**
    * Writes one picture, painted at `at`, to the running recording (the first one starts the
    * encoder). Its place in the video follows from its paint time, not from when ffmpeg reads
-   * it, so late or bunched frames keep the recording's clock.
+   * it, so late or bunched frames keep the recording's clock. The bytes go to the encoder as
+   * Chromium sent them.
    */
   const writeFrame = (frame: PaintedFrame, at = frame.at) => {
     const rec = recording;
     if (!rec || rec.failure) return;
-    let pixels: Decoded;
-    try {
-      pixels = decoded(frame);
-    } catch {
-      return;
-    }
-    if (!rec.size) startEncoder(rec, pixels);
-    const child = rec.encoder;
-    if (!child || !rec.size || child.stdin.destroyed) return;
-    if (child.stdin.writableLength > MAX_QUEUED_BYTES) return;
-    const bytes = scalePixels(pixels.bgra, pixels.width, pixels.height, rec.size.width, rec.size.height);
-    const slot = Math.floor((Math.max(0, at - rec.firstFrameAt!) * rec.settings.fps) / 1000);
+    if (!rec.size) startEncoder(rec, frame, at);
+    if (!rec.encoder || rec.encoder.stdin.destroyed) return;
+    const slot = frameSlot(at - rec.firstFrameAt!, rec.settings.fps);
     fillTo(rec, slot);
-    rec.held = bytes;
-    // A second picture within one frame's time shows from the next frame on.
-    if (rec.frames === slot) {
-      child.stdin.write(bytes);
-      rec.frames++;
-    }
-    rec.lastWriteAt = Date.now();
-  };
-
-  const flushPending = () => {
-    decodeScheduled = false;
-    const frame = pendingPaint;
-    pendingPaint = null;
-    if (frame) writeFrame(frame);
+    const changed = rec.held !== frame.jpeg;
+    rec.held = frame.jpeg;
+    // A second picture within one frame's time shows from the next frame on (the video runs at
+    // most one frame ahead of the clock, which the following frames make up).
+    if (rec.frames <= slot + 1 && hasRoom(rec)) put(rec, frame.jpeg);
+    else if (changed && rec.frames <= slot) rec.dropped++;
   };
 
   const onPaint = (frame: PaintedFrame) => {
     lastFrame = frame;
     lastPaintAt = frame.at;
-    if (!recording) return;
-    pendingPaint = frame;
-    if (!decodeScheduled) {
-      decodeScheduled = true;
-      setImmediate(flushPending);
-    }
+    if (recording) writeFrame(frame);
   };
 
   const onPreview = (jpeg: Uint8Array) => {
@@ -214,24 +239,38 @@ export function registerDeckHandlers(host: HostContext): void {
     bridge.emit('deck.onInfo', { ...info });
   };
 
-  /** Ends the running recording; null without one. */
+  /** Ends the running recording; null without one. A failed or unfinished video is a failure. */
   const stopRecording = async (): Promise<DeckRecordingResult | null> => {
     const rec = recording;
     if (!rec) return null;
     clearInterval(rec.keepAlive);
-    if (pendingPaint) flushPending();
     const stoppedAt = Date.now();
-    if (lastFrame && rec.encoder) writeFrame(lastFrame, stoppedAt);
-    if (rec.firstFrameAt !== null) fillTo(rec, Math.ceil(((stoppedAt - rec.firstFrameAt) * rec.settings.fps) / 1000));
+    let behind = false;
+    if (rec.encoder && rec.firstFrameAt !== null) {
+      if (lastFrame) writeFrame(lastFrame, stoppedAt);
+      const end = Math.ceil(((stoppedAt - rec.firstFrameAt) * rec.settings.fps) / 1000);
+      // Frames still owed beyond the queue's bound mean an encoder slower than the clock.
+      behind = end - rec.frames > MAX_OWED_FRAMES(rec.settings.fps);
+      if (!behind) fillTo(rec, end, true);
+    }
     recording = null;
     applyRate();
+    let finished = false;
     if (rec.encoder) {
-      rec.encoder.stdin.end();
+      if (behind) rec.encoder.kill('SIGKILL');
+      else rec.encoder.stdin.end();
       const killer = setTimeout(() => rec.encoder?.kill('SIGKILL'), STOP_KILL_MS);
-      await rec.exited;
+      finished = (await rec.exited) ?? false;
       clearTimeout(killer);
     }
-    if (rec.failure) throw new Error(rec.failure);
+    lastDropped = rec.dropped;
+    if (rec.dropped) console.warn(`[deck] ${rec.dropped} pictures came while the encoder was behind`);
+    const failure = rec.failure ?? (behind ? DECK_MESSAGES.encoderBehind : rec.encoder && !finished ? DECK_MESSAGES.encoderFailed : null);
+    if (failure) {
+      // An unfinished file has no index and plays nowhere: it is not left as the take's video.
+      await fs.promises.rm(rec.file, { force: true }).catch(() => undefined);
+      throw new Error(failure);
+    }
     if (!rec.frames) throw new Error(DECK_MESSAGES.noFrames);
     const startEpoch = rec.firstFrameAt ?? rec.startAt;
     return { file: rec.file, durationMs: stoppedAt - startEpoch, startEpoch, events: rec.events, frames: rec.frames };
@@ -242,8 +281,6 @@ export function registerDeckHandlers(host: HostContext): void {
     const window = deck;
     deck = null;
     lastFrame = null;
-    lastDecoded = null;
-    pendingPaint = null;
     info = { ...NO_DECK_INFO };
     await window?.destroy();
   };
@@ -252,7 +289,7 @@ export function registerDeckHandlers(host: HostContext): void {
     await closeDeck();
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 16 || height < 16 || width > 4096 || height > 4096)
       throw new Error(DECK_MESSAGES.badSize);
-    const url = await resolveSource(source);
+    const { url, folder } = await resolveSource(source, host.server);
     if (!platform.chromiumPath) throw new Error(CHROMIUM_MISSING);
     let window: DeckWindow | null = null;
     window = await DeckWindow.open({
@@ -266,6 +303,7 @@ export function registerDeckHandlers(host: HostContext): void {
       onOpenWindow: (address) => {
         if (/^https?:/i.test(address)) void platform.shell.openExternal(address).catch(() => undefined);
       },
+      confine: { origin: host.server.origin, prefix: folder ? new URL(deckBase(host.server, folder)).pathname : null },
     });
     deck = window;
     deckSize = { width, height };
@@ -331,13 +369,14 @@ export function registerDeckHandlers(host: HostContext): void {
       name,
       events: [],
       frames: 0,
+      dropped: 0,
+      queued: 0,
       held: null,
       encoder: null,
       errorTail: '',
       failure: null,
       exited: null,
       settings,
-      lastWriteAt: 0,
       keepAlive: setInterval(() => {
         if (recording !== rec || !lastFrame) return;
         const now = Date.now();
@@ -366,6 +405,12 @@ export function registerDeckHandlers(host: HostContext): void {
   decks.set(bridge, {
     get window() {
       return deck;
+    },
+    get encoderPid() {
+      return recording?.encoder?.pid ?? null;
+    },
+    get lastDropped() {
+      return lastDropped;
     },
     closeDeck,
   });

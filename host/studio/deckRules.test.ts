@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { checkEncoderSettings, commandScript, encoderArgs, evenSize, eventsFileName, mouseTarget, parseConsoleLine, recordingName, scalePixels } from './deckRules';
+import { checkEncoderSettings, commandScript, encoderArgs, evenSize, eventsFileName, mouseTarget, parseConsoleLine, frameSlot, recordingName } from './deckRules';
 
 test.each([
   ['__studio__:{"type":"ready","framework":"reveal","index":2,"total":5,"notes":"메모"}', { type: 'ready', info: { framework: 'reveal', index: 2, total: 5, notes: '메모' } }],
@@ -41,10 +41,11 @@ test.each([
 
 test('encoder command, even sizes, events file name, settings check', () => {
   expect(encoderArgs(1440, 1080, { fps: 30, keyframeSec: 1, crf: 18 }, '/t/presentation.mp4')).toEqual([
-    '-y', '-hide_banner', '-f', 'rawvideo', '-framerate', '30', '-pix_fmt', 'bgra', '-video_size', '1440x1080',
-    '-i', 'pipe:0', '-vf', 'format=yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-g', '30',
-    '-fps_mode', 'vfr', '-movflags', '+faststart', '/t/presentation.mp4',
+    '-y', '-hide_banner', '-loglevel', 'error', '-f', 'image2pipe', '-framerate', '30', '-c:v', 'mjpeg',
+    '-i', 'pipe:0', '-vf', 'scale=1440:1080,format=yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-g', '30',
+    '-movflags', '+faststart', '/t/presentation.mp4',
   ]);
+  expect([0, 33, 34, 1000, -5].map((ms) => frameSlot(ms, 30))).toEqual([0, 0, 1, 30, 0]);
   expect(evenSize(1081, 721)).toEqual({ width: 1080, height: 720 });
   expect(eventsFileName('stage-2.mp4')).toBe('stage-2.events.json');
   expect(eventsFileName('presentation.mp4')).toBe('presentation.events.json');
@@ -61,10 +62,3 @@ test('steps inside the page: the framework, else arrow keys; first and last only
   expect(commandScript('first')).not.toContain('KeyboardEvent');
 });
 
-test('scaling keeps the picture', () => {
-  const px = (r: number) => [r, 0, 0, 255];
-  const src = new Uint8Array([...px(1), ...px(2), ...px(3), ...px(4)]); // 2 × 2
-  const out = scalePixels(src, 2, 2, 4, 2);
-  expect(Array.from(out.filter((_, i) => i % 4 === 0))).toEqual([1, 1, 2, 2, 3, 3, 4, 4]);
-  expect(scalePixels(src, 2, 2, 2, 2)).toBe(src);
-});

@@ -42,6 +42,8 @@ export const DECK_MESSAGES = {
   noFrames: '녹화된 화면 프레임이 없습니다.',
   badSize: 'HTML 발표 창의 크기가 올바르지 않습니다.',
   badRecording: '녹화 설정 값이 올바르지 않습니다.',
+  encoderFailed: 'HTML 발표 화면을 영상으로 저장하지 못했습니다. 발표 영상 없이 테이크가 저장됩니다.',
+  encoderBehind: 'HTML 발표 화면의 녹화가 화면을 따라가지 못해 영상을 저장하지 못했습니다.',
   pickFileTitle: 'HTML 발표 불러오기 (HTML 파일 선택 — 발표 폴더는 그 안의 index.html)',
   pickFolderTitle: 'HTML 발표 폴더 선택 (index.html 포함)',
 } as const;
@@ -176,39 +178,32 @@ export function evenSize(width: number, height: number): { width: number; height
   return { width: Math.max(2, width - (width % 2)), height: Math.max(2, height - (height % 2)) };
 }
 
+/**
+ * The encoder's command. It reads the pictures Chromium painted as they came (JPEG, one after
+ * another, each standing for one frame at the given rate: the recorder repeats a picture's
+ * bytes to fill the time until the next), decodes them itself and scales any picture of
+ * another size to the fixed one.
+ */
 export function encoderArgs(width: number, height: number, settings: EncoderSettings, output: string): string[] {
   return [
-    '-y', '-hide_banner',
-    // Frames are written on the recording's own clock (one per 1/fps, the last picture held
-    // through gaps): ffmpeg's reading time would drift from it whenever frames queue up.
-    '-f', 'rawvideo',
+    '-y', '-hide_banner', '-loglevel', 'error',
+    '-f', 'image2pipe',
     '-framerate', String(settings.fps),
-    '-pix_fmt', 'bgra',
-    '-video_size', `${width}x${height}`,
+    '-c:v', 'mjpeg',
     '-i', 'pipe:0',
-    '-vf', 'format=yuv420p',
+    '-vf', `scale=${width}:${height},format=yuv420p`,
     '-c:v', 'libx264',
     '-preset', 'veryfast',
     '-crf', String(settings.crf),
     '-g', String(Math.round(settings.fps * settings.keyframeSec)),
-    '-fps_mode', 'vfr',
     '-movflags', '+faststart',
     output,
   ];
 }
 
-/** Scales BGRA pixels to another size (nearest pixel): a frame of another size still fits. */
-export function scalePixels(src: Uint8Array, sw: number, sh: number, dw: number, dh: number): Uint8Array {
-  if (sw === dw && sh === dh && src.length === dw * dh * 4) return src;
-  const out = new Uint8Array(dw * dh * 4);
-  const aligned = src.byteOffset % 4 === 0 ? src : src.slice();
-  const src32 = new Uint32Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.byteLength / 4));
-  const out32 = new Uint32Array(out.buffer);
-  for (let y = 0; y < dh; y++) {
-    const sy = Math.min(sh - 1, Math.floor((y * sh) / dh));
-    for (let x = 0; x < dw; x++) out32[y * dw + x] = src32[sy * sw + Math.min(sw - 1, Math.floor((x * sw) / dw))]!;
-  }
-  return out;
+/** The frame slot a picture painted `sinceFirstMs` after the first one belongs to. */
+export function frameSlot(sinceFirstMs: number, fps: number): number {
+  return Math.floor((Math.max(0, sinceFirstMs) * fps) / 1000);
 }
 
 export function deckRate(active: boolean, recording: boolean): 30 | 2 {

@@ -1,7 +1,9 @@
-// The display stage's host side: the list of screens and windows that can be captured, and
-// (on Windows) the PowerPoint slide show members of the same group.
+// The display stage's host side: the list of screens and windows that can be captured, their
+// live capture and recordings (displayCapture), and (on Windows) the PowerPoint slide show
+// members of the same group.
 import type { HostContext } from '../app/context';
-import { grabThumbnail, hasDisplay, listMonitors, listWindows } from '../platform/x11';
+import { grabThumbnail, hasDisplay, listMonitors, listWindows, monitorScale } from '../platform/x11';
+import { registerDisplayCaptureHandlers, rememberScreens } from './displayCapture';
 import { windowsSources } from './displayWindows';
 import { THUMB_HEIGHT, THUMB_WIDTH, buildSources } from './displayRules';
 import type { DisplaySource, PlatformMonitor, PlatformSource } from './displayRules';
@@ -16,7 +18,7 @@ async function x11Sources(): Promise<{ sources: PlatformSource[]; monitors: Plat
   const monitors: PlatformMonitor[] = screens.map((m) => ({
     id: String(m.index),
     bounds: { x: m.x, y: m.y, width: m.width, height: m.height },
-    scale: 1,
+    scale: monitorScale(m.width, m.widthMm),
     primary: m.primary,
   }));
   const screenSources = await Promise.all(
@@ -24,7 +26,7 @@ async function x11Sources(): Promise<{ sources: PlatformSource[]; monitors: Plat
       const thumb = await grabThumbnail({ x: m.x, y: m.y, width: m.width, height: m.height }, THUMB_WIDTH, THUMB_HEIGHT);
       return {
         id: `screen:${m.index}:0`,
-        name: screens.length > 1 ? `화면 ${m.index + 1}` : '전체 화면',
+        name: screens.length > 1 ? `화면 ${m.index + 1} (${m.name})` : '전체 화면',
         displayId: String(m.index),
         thumbnail: thumb ? dataUrl(thumb.png) : '',
         thumbnailWidth: thumb?.width ?? 0,
@@ -34,7 +36,7 @@ async function x11Sources(): Promise<{ sources: PlatformSource[]; monitors: Plat
   );
   const windowSources = await Promise.all(
     windows.map(async (w): Promise<PlatformSource> => {
-      const thumb = await grabThumbnail({ window: w.id }, THUMB_WIDTH, THUMB_HEIGHT);
+      const thumb = await grabThumbnail({ window: w.id, width: w.width, height: w.height }, THUMB_WIDTH, THUMB_HEIGHT);
       return {
         id: `window:${w.id}:0`,
         name: w.name,
@@ -50,10 +52,19 @@ async function x11Sources(): Promise<{ sources: PlatformSource[]; monitors: Plat
 
 export async function displaySources(appData: string): Promise<DisplaySource[]> {
   const { sources, monitors } = process.platform === 'win32' ? await windowsSources(appData) : await x11Sources();
-  return buildSources(sources, monitors);
+  const list = buildSources(sources, monitors);
+  // A screen is chosen by its key afterwards: the region to grab is the one listed.
+  rememberScreens(
+    list.flatMap((s) => {
+      const key = s.id.split(':')[1] ?? '';
+      return s.kind === 'screen' && s.bounds ? [{ key, index: Number(s.displayId ?? key) || 0, bounds: s.bounds }] : [];
+    }),
+  );
+  return list;
 }
 
 export function registerDisplayHandlers(host: HostContext): void {
   host.bridge.handle('display.sources', () => displaySources(host.platform.appData));
+  registerDisplayCaptureHandlers(host);
   registerSlideshowMembers(host);
 }

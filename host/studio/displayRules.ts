@@ -80,3 +80,60 @@ export function windowHandleOf(sourceId: unknown): string | null {
   const m = /^window:(\d{1,20})(?::|$)/.exec(sourceId);
   return m ? m[1]! : null;
 }
+
+/** The live capture of the chosen source: where its preview streams and the source's size. */
+export interface DisplayPreview {
+  /** Same-origin address of the MJPEG preview stream. */
+  url: string;
+  width: number;
+  height: number;
+  /** Whether its recordings take the system sound too (the choice at selection). */
+  withAudio: boolean;
+}
+
+/** Whether the system sound can be recorded, and why not. */
+export interface DisplayAudio {
+  available: boolean;
+  reason: string | null;
+}
+
+/** A finished display recording in takes/current. */
+export interface DisplayCaptureResult {
+  file: string;
+  durationMs: number;
+  startEpoch: number;
+  events: { t: number; slide: number }[];
+}
+
+/** The capture of the chosen source ended by itself (the window closed, the grabber failed). */
+export interface DisplayEnded {
+  url: string;
+  message: string;
+}
+
+export const DISPLAY_MESSAGES = {
+  unreadable:
+    '이 창은 캡처할 수 없습니다(보이지 않는 백그라운드 창이거나, 최소화·보호된 창일 수 있습니다). 창을 화면에 띄우거나 모니터(화면)를 선택하세요.',
+  noSource: '캡처할 화면이 선택되지 않았습니다.',
+  unknownSource: '선택한 화면을 찾을 수 없습니다. 목록을 새로고침하세요.',
+  failed: (detail: string) => (detail ? `화면을 캡처하지 못했습니다(${detail}).` : '화면을 캡처하지 못했습니다.'),
+  timeout: '화면 캡처가 시작되지 않았습니다(응답 시간 초과).',
+  busy: '녹화 중에는 캡처할 화면을 바꿀 수 없습니다.',
+  alreadyRecording: '이미 화면을 녹화하고 있습니다.',
+  badSettings: '녹화 설정 값이 올바르지 않습니다.',
+  cutShort: '화면 녹화가 중간에 끊겼습니다(창이 닫혔거나 캡처할 수 없게 되었습니다). 녹화된 부분은 파일에 남아 있습니다.',
+  recordFailed: (detail: string) => (detail ? `화면 녹화에 실패했습니다(${detail}).` : '화면 녹화에 실패했습니다.'),
+} as const;
+
+/** The screen's key inside a screen source id ("screen:<key>:<n>"), else null. */
+export function screenKeyOf(sourceId: string): string | null {
+  const m = /^screen:([^:]{1,40})(?::|$)/.exec(sourceId);
+  return m ? m[1]! : null;
+}
+
+/** Frame rate, bit rate and key-frame interval of a recording, checked. */
+export function checkCaptureSettings(s: { fps: number; bitrateKbps: number; keyframeSec: number }): void {
+  const ok =
+    s.fps > 0 && s.fps <= 120 && s.bitrateKbps >= 100 && s.bitrateKbps <= 200_000 && s.keyframeSec > 0 && s.keyframeSec <= 60 && Math.round(s.fps * s.keyframeSec) >= 1;
+  if (!ok) throw new Error(DISPLAY_MESSAGES.badSettings);
+}

@@ -26,6 +26,15 @@ public static class KarentoCapture {
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr h, StringBuilder s, int n);
   [DllImport("user32.dll")] public static extern bool GetWindowRect(IntPtr h, out RECT r);
   [DllImport("user32.dll")] public static extern bool PrintWindow(IntPtr h, IntPtr dc, uint flags);
+  [StructLayout(LayoutKind.Sequential)] public struct POINT { public int X, Y; }
+  [DllImport("user32.dll")] public static extern IntPtr MonitorFromPoint(POINT p, uint flags);
+  [DllImport("shcore.dll")] public static extern int GetDpiForMonitor(IntPtr m, int type, out uint dpiX, out uint dpiY);
+  public static double Scale(int x, int y) {
+    var p = new POINT(); p.X = x; p.Y = y;
+    uint dx, dy;
+    try { if (GetDpiForMonitor(MonitorFromPoint(p, 2), 0, out dx, out dy) == 0 && dx > 0) return dx / 96.0; } catch {}
+    return 1.0;
+  }
   public static List<IntPtr> Windows() {
     var list = new List<IntPtr>();
     EnumWindows((h, l) => { if (IsWindowVisible(h) && !IsIconic(h)) list.Add(h); return true; }, IntPtr.Zero);
@@ -50,7 +59,8 @@ function Thumb([System.Drawing.Bitmap]$bmp) {
 $monitors = @(); $sources = @(); $i = 0
 foreach ($s in [System.Windows.Forms.Screen]::AllScreens) {
   $b = $s.Bounds
-  $monitors += @{ id = "$i"; x = $b.X; y = $b.Y; width = $b.Width; height = $b.Height; primary = $s.Primary }
+  $scale = [KarentoCapture]::Scale([int]($b.X + $b.Width / 2), [int]($b.Y + $b.Height / 2))
+  $monitors += @{ id = "$i"; x = $b.X; y = $b.Y; width = $b.Width; height = $b.Height; primary = $s.Primary; scale = $scale }
   $thumb = ''
   try {
     $bmp = New-Object System.Drawing.Bitmap $b.Width, $b.Height
@@ -81,7 +91,7 @@ foreach ($h in [KarentoCapture]::Windows()) {
 `;
 
 interface ScriptAnswer {
-  monitors: { id: string; x: number; y: number; width: number; height: number; primary: boolean }[];
+  monitors: { id: string; x: number; y: number; width: number; height: number; primary: boolean; scale?: number }[];
   sources: { id: string; name: string; displayId: string | null; png: string }[];
 }
 
@@ -99,7 +109,8 @@ export async function windowsSources(appData: string): Promise<{ sources: Platfo
   const monitors = list(answer.monitors).map((m) => ({
     id: String(m.id),
     bounds: { x: m.x, y: m.y, width: m.width, height: m.height },
-    scale: 1,
+    // The monitor's effective pixel density over 96 dots per inch.
+    scale: typeof m.scale === 'number' && m.scale > 0 && m.scale <= 8 ? Math.round(m.scale * 100) / 100 : 1,
     primary: !!m.primary,
   }));
   const sources = list(answer.sources).map((s) => {

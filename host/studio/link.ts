@@ -8,12 +8,17 @@ import type { ServiceEnvelope } from '../service';
 import { phoneLinkOf } from './phoneHandlers';
 
 export const LINK_REFRESH_MS = 60_000;
+/** A deletion at the service waits no longer than this (it also runs while quitting). */
+export const LINK_DELETE_TIMEOUT_MS = 5000;
 export const LINK_MESSAGES = {
   linkMissing: '서버 연결 코드 기능이 아직 젤보에 반영되지 않았습니다(같은 Wi-Fi에서는 그대로 자동 연결됩니다).',
   linkFailed: (status: number) => `연결 코드를 만들지 못했습니다 (${status})`,
   camMissing: '내 폰캠 목록 기능이 아직 젤보에 반영되지 않았습니다(같은 Wi-Fi에서는 자동 연결됩니다).',
   camFailed: (status: number) => `목록을 불러오지 못했습니다 (${status})`,
   pairFailed: (status: number) => `연결 요청에 실패했습니다 (${status})`,
+  shortSecret: '젤보가 보낸 연결 비밀값이 너무 짧아 쓰지 않았습니다. 젤보 관리자에게 알려 주세요.',
+  serverStopped: '폰 연결 서버가 멈춰 연결 코드를 만들지 않았습니다.',
+  cancelled: '연결 코드 만들기를 취소했습니다.',
 };
 
 export interface LinkCandidate {
@@ -56,24 +61,43 @@ export function registerStudioLinkHandlers(host: HostContext): void {
   const phone = phoneLinkOf(host);
   let current: { code: string; port: number; secret: string } | null = null;
   let refresh: ReturnType<typeof setInterval> | null = null;
+  // Every stop and start moves it on: a start whose answer comes after it moved is void.
+  let generation = 0;
+  // Starts and stops run one after the other, so at most one code is ever live.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serialised = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
+    return run;
+  };
 
-  const stop = async () => {
-    if (refresh) clearInterval(refresh);
-    refresh = null;
-    const link = current;
-    current = null;
-    if (!link) return;
-    phone.server.removeLinkSecret(link.secret);
+  const deleteCode = async (code: string) => {
     try {
-      const response = await authFetch(`/api/studio-link/${encodeURIComponent(link.code)}`, jsonRequest('DELETE'));
+      const response = await authFetch(`/api/studio-link/${encodeURIComponent(code)}`, {
+        ...jsonRequest('DELETE'),
+        signal: AbortSignal.timeout(LINK_DELETE_TIMEOUT_MS),
+      });
       await response.arrayBuffer().catch(() => undefined);
     } catch {
       // the code lapses at the service by itself
     }
   };
 
-  host.bridge.handle('link.start', async (_ctx, port): Promise<LinkStartResult> => {
-    await stop();
+  const stopNow = async () => {
+    if (refresh) clearInterval(refresh);
+    refresh = null;
+    const link = current;
+    current = null;
+    if (!link) return;
+    phone.server.removeLinkSecret(link.secret);
+    await deleteCode(link.code);
+  };
+
+  const start = async (port: number, mine: number): Promise<LinkStartResult> => {
+    await stopNow();
+    if (mine !== generation) return { ok: false, message: LINK_MESSAGES.cancelled };
+    const run = phone.server.runId;
+    if (run === null) return { ok: false, message: LINK_MESSAGES.serverStopped };
     try {
       const candidates = candidatesFor(phone.server.localIps(), port);
       const response = await authFetch('/api/studio-link', jsonRequest('POST', { port, candidates, name: computerName() }));
@@ -85,8 +109,17 @@ export function registerStudioLinkHandlers(host: HostContext): void {
         if (response.status === 404) return { ok: false, message: LINK_MESSAGES.linkMissing };
         return { ok: false, message: envelope.message || LINK_MESSAGES.linkFailed(response.status) };
       }
+      // A stop came while the service answered, or the server it was made for has stopped:
+      // the code goes again and its secret is never admitted.
+      if (mine !== generation || phone.server.runId !== run) {
+        await deleteCode(code);
+        return { ok: false, message: phone.server.runId !== run ? LINK_MESSAGES.serverStopped : LINK_MESSAGES.cancelled };
+      }
+      if (!phone.server.addLinkSecret(secret)) {
+        await deleteCode(code);
+        return { ok: false, message: LINK_MESSAGES.shortSecret };
+      }
       current = { code, port, secret };
-      phone.server.addLinkSecret(secret);
       refresh = setInterval(() => {
         const link = current;
         if (!link) return;
@@ -100,9 +133,19 @@ export function registerStudioLinkHandlers(host: HostContext): void {
     } catch (err) {
       return { ok: false, message: messageOf(err) };
     }
-  });
+  };
 
+  const stop = () => {
+    generation += 1;
+    return serialised(stopNow);
+  };
+
+  host.bridge.handle('link.start', (_ctx, port): Promise<LinkStartResult> => {
+    const mine = ++generation;
+    return serialised(() => start(port, mine));
+  });
   host.bridge.handle('link.stop', () => stop());
+  // Runs before the service client is let go, so the code is deleted at the service.
   host.onQuit(() => stop());
 }
 
@@ -131,7 +174,8 @@ export function registerCamDeviceHandlers(host: HostContext): void {
       const data = asObject(envelope.data);
       const secret = data && typeof data.secret === 'string' ? data.secret : '';
       if (failed(response, envelope) || !secret) return { ok: false, message: envelope.message || LINK_MESSAGES.pairFailed(response.status) };
-      phone.server.addLinkSecret(secret);
+      if (phone.server.runId === null) return { ok: false, message: LINK_MESSAGES.serverStopped };
+      if (!phone.server.addLinkSecret(secret)) return { ok: false, message: LINK_MESSAGES.shortSecret };
       return { ok: true };
     } catch (err) {
       return { ok: false, message: messageOf(err) };

@@ -1,9 +1,9 @@
 // Bridge groups `server` (the phone link server) and `phone` (joining a phone take).
 import type { HostContext } from '../app/context';
-import type { Bridge } from '../bridge/dispatcher';
-import { requireOpenProject, takeOperation } from '../projects';
-import { joinPhoneSegments, requireSegmentFiles } from './phoneJoin';
-import { PhoneServer, segmentWorkDir } from './phoneServer';
+import type { Bridge, WindowConnection } from '../bridge/dispatcher';
+import { onTakeTrashed, requireOpenProject, takeOperation } from '../projects';
+import { joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './phoneJoin';
+import { ASK_BUTTONS, ASK_MESSAGE, ASK_TITLE, PhoneServer, segmentWorkDir } from './phoneServer';
 import type { PhoneServerOptions } from './phoneServer';
 import type { SessionInfo } from './phoneRules';
 
@@ -20,7 +20,19 @@ const links = new WeakMap<Bridge, PhoneLinkHost>();
 export function phoneLinkOf(host: Pick<HostContext, 'bridge' | 'platform'>, options?: Partial<PhoneServerOptions>): PhoneLinkHost {
   let link = links.get(host.bridge);
   if (!link) {
-    link = { server: new PhoneServer({ segmentDir: segmentWorkDir(host.platform.appData), ...options }) };
+    const server: PhoneServer = new PhoneServer({
+      segmentDir: segmentWorkDir(host.platform.appData),
+      // The lecturer answers in the studio, on the window that started the server.
+      askPeer: async (peer) => {
+        const answer = await host.platform.dialogs.messageBox(
+          { type: 'question', title: ASK_TITLE, message: ASK_MESSAGE, detail: `${peer.name}\n${peer.address}`, buttons: ASK_BUTTONS, defaultId: 1, cancelId: 1 },
+          (server.owner as WindowConnection | null) ?? undefined,
+        );
+        return answer === 0;
+      },
+      ...options,
+    });
+    link = { server };
     links.set(host.bridge, link);
   }
   return link;
@@ -47,6 +59,7 @@ export function registerKorvelServerHandlers(host: HostContext): void {
   bridge.handle('server.stopRecording', () => server.stopRecording());
   bridge.handle('server.deleteOriginal', (_ctx, name, size) => server.deleteOriginal(name, size));
   bridge.handle('server.rtcSend', (_ctx, message) => server.rtcSend(message));
+  bridge.handle('server.uploadsInFlight', () => server.uploadsInFlight());
 
   bridge.onWindowChange((window, change) => {
     // The window that drives the phone has gone: nobody hears the phone any more.
@@ -55,7 +68,14 @@ export function registerKorvelServerHandlers(host: HostContext): void {
   host.onQuit(() => shutdownPhoneServer(host));
 }
 
+/** The take.json field naming a phone take's block of segment numbers. */
+export const SEGMENT_BLOCK_FIELD = 'phoneSegmentBlock';
+
 export function registerPhoneHandlers(host: HostContext): void {
+  // A phone take in the trash leaves none of its segments (late ones kept aside) behind.
+  onTakeTrashed(host, async (meta) => {
+    await removeTakeSegments(segmentWorkDir(host.platform.appData), meta[SEGMENT_BLOCK_FIELD]);
+  });
   host.bridge.handle('phone.finalize', async (_ctx, projectPath, files) => {
     const project = await requireOpenProject(projectPath);
     const segments = await requireSegmentFiles(files, segmentWorkDir(host.platform.appData));

@@ -1,10 +1,11 @@
 // Joins a phone take's received segments into the current take's instructor.mp4.
+import { literalPath } from '../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir } from '../projects';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
-import { isSegmentFileName } from './phoneRules';
+import { isSegmentFileName, isSegmentOfTake } from './phoneRules';
 
 export const NO_SEGMENTS = '폰에서 받은 영상 조각이 없습니다.';
 export const NOT_A_SEGMENT = '폰에서 받은 영상 조각이 아닙니다.';
@@ -14,11 +15,11 @@ const ERROR_TAIL = 3000;
 
 /** One line of ffmpeg's concat list: slashes only, apostrophes closed, escaped and reopened. */
 export function concatLine(file: string): string {
-  return `file '${file.replace(/\\/g, '/').replace(/'/g, "'\\''")}'`;
+  return `file '${literalPath(file.replace(/\\/g, '/')).replace(/'/g, "'\\''")}'`;
 }
 
 export function concatArgs(listFile: string, output: string): string[] {
-  return ['-y', '-f', 'concat', '-safe', '0', '-i', listFile, '-c', 'copy', '-movflags', '+faststart', output];
+  return ['-y', '-f', 'concat', '-safe', '0', '-i', literalPath(listFile), '-c', 'copy', '-movflags', '+faststart', literalPath(output)];
 }
 
 export function ffmpegFailure(code: number | null, stderrTail: string, tail: number): Error {
@@ -69,4 +70,21 @@ export async function joinPhoneSegments(projectPath: string, files: string[]): P
   const { size } = await fs.promises.stat(output);
   for (const file of files) await fs.promises.rm(file, { force: true });
   return { file: INSTRUCTOR_FILE, sizeBytes: size };
+}
+
+/**
+ * Removes the received segments of one take (its block of segment numbers, as its take.json
+ * names it): what is left of a take that went to the trash.
+ */
+export async function removeTakeSegments(segmentDir: string, firstIndex: unknown): Promise<number> {
+  if (typeof firstIndex !== 'number' || !Number.isInteger(firstIndex) || firstIndex <= 0) return 0;
+  const names = await fs.promises.readdir(segmentDir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const match = /^segment-(\d+)-/.exec(name);
+    if (!match || !isSegmentFileName(name) || !isSegmentOfTake(Number(match[1]), firstIndex)) continue;
+    await fs.promises.rm(path.join(segmentDir, name), { force: true });
+    removed++;
+  }
+  return removed;
 }

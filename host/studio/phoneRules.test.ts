@@ -4,8 +4,13 @@ import {
   beaconDatagram,
   broadcastTargets,
   directedBroadcast,
+  deviceNameOf,
+  isLoopbackHost,
   isSegmentFileName,
+  isSegmentOfTake,
+  nextTakeFirstIndex,
   orderLocalIps,
+  peerPlace,
   parsePhoneMessage,
   parseSegmentHeaders,
   phoneLinkPayload,
@@ -152,8 +157,64 @@ describe('QR payload', () => {
 });
 
 test.each([
-  ['/tmp/a/segment-1-2.mp4', "file '/tmp/a/segment-1-2.mp4'"],
-  ["C:\\Users\\O'Neil\\s.mp4", "file 'C:/Users/O'\\''Neil/s.mp4'"],
+  ['/tmp/a/segment-1-2.mp4', "file 'file:/tmp/a/segment-1-2.mp4'"],
+  ["C:\\Users\\O'Neil\\s.mp4", "file 'file:C:/Users/O'\\''Neil/s.mp4'"],
+  ['/tmp/강의 %d/segment-1-2.mp4', "file 'file:/tmp/강의 %d/segment-1-2.mp4'"],
 ])('concat line for %s', (file, line) => {
   expect(concatLine(file)).toBe(line);
+});
+
+describe('where a peer is', () => {
+  const interfaces: InterfaceAddress[] = [
+    { name: 'lo', address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', internal: true },
+    { name: 'eth0', address: '198.51.100.1', netmask: '255.255.255.0', family: 'IPv4', internal: false },
+  ];
+  test.each([
+    ['127.0.0.1', 'loopback'],
+    ['::ffff:127.0.0.5', 'loopback'],
+    ['::1', 'loopback'],
+    ['192.168.0.20', 'local'],
+    ['::ffff:10.1.2.3', 'local'],
+    ['172.20.0.9', 'local'],
+    ['fe80::1', 'local'],
+    // on the subnet of one of this computer's interfaces
+    ['198.51.100.77', 'local'],
+    ['198.51.101.77', 'remote'],
+    ['203.0.113.9', 'remote'],
+    ['172.32.0.1', 'remote'],
+    ['2001:db8::1', 'remote'],
+  ])('%s is %s', (remote, place) => {
+    expect(peerPlace(remote, interfaces)).toBe(place);
+  });
+
+  test.each([
+    ['127.0.0.1:7890', 7890, true],
+    ['localhost:7890', 7890, true],
+    ['LOCALHOST', 7890, true],
+    ['[::1]:7890', 7890, true],
+    ['localhost:7891', 7890, false],
+    ['studio.example:7890', 7890, false],
+    ['127.0.0.1.example:7890', 7890, false],
+    [undefined, 7890, false],
+  ])('Host %s for port %s is loopback: %s', (host, port, loopback) => {
+    expect(isLoopbackHost(host, port)).toBe(loopback);
+  });
+
+  test('the device name is its User-Agent, cleaned and cut; none gives a name of its own', () => {
+    expect(deviceNameOf('KrentoCam/2.1 <b>\u0007')).toBe('KrentoCam/2.1 b');
+    expect(Array.from(deviceNameOf('가'.repeat(200))).length).toBe(80);
+    expect(deviceNameOf(undefined)).toBe('이름을 알 수 없는 휴대폰');
+  });
+});
+
+describe('segment numbers of a take', () => {
+  test('each take has its own block, never block 0, wrapping before six digits', () => {
+    expect(nextTakeFirstIndex(null)).toBe(1000);
+    expect(nextTakeFirstIndex(1000)).toBe(2000);
+    expect(nextTakeFirstIndex(2017)).toBe(3000);
+    expect(nextTakeFirstIndex(999_000)).toBe(1000);
+    expect(isSegmentOfTake(2999, 2000)).toBe(true);
+    expect(isSegmentOfTake(3000, 2000)).toBe(false);
+    expect(isSegmentOfTake(1999, 2000)).toBe(false);
+  });
 });

@@ -20,6 +20,22 @@ export const MAX_SEGMENT_BYTES = 8 * 1024 ** 3;
 /** The largest WebSocket message (a JPEG preview frame as a data URL). */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+/** A connection must have sent its request headers this soon after it opened. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** A connection that moves no byte this long is closed; an upload has no total limit. */
+export const IDLE_TIMEOUT_MS = 60_000;
+/** Open connections one peer address may hold, and all peers together. */
+export const MAX_CONNECTIONS_PER_PEER = 16;
+export const MAX_CONNECTIONS = 256;
+/** The shortest link secret the server takes from the service. */
+export const MIN_LINK_SECRET_LENGTH = 16;
+/**
+ * Segment numbers of one take: the take's first index and the numbers above it, below the
+ * next take's first index. The phone numbers its segments up from the index it is given.
+ */
+export const TAKE_SEGMENT_SPAN = 1000;
+/** The highest segment number an upload may carry (six digits). */
+export const MAX_SEGMENT_INDEX = 999_999;
 
 export const VIRTUAL_ADAPTER_HINTS = ['vmware', 'virtualbox', 'vethernet', 'loopback', 'tailscale', 'docker', 'wsl', 'tap'];
 
@@ -173,6 +189,26 @@ export function parseSegmentHeaders(headers: Record<string, string | string[] | 
   return { secret: header(headers, 'x-secret'), index: rawIndex ? Number(rawIndex) : 0, name, size };
 }
 
+/** The first segment index of the take a segment number belongs to. */
+export function takeFirstIndex(index: number): number {
+  return Math.floor(index / TAKE_SEGMENT_SPAN) * TAKE_SEGMENT_SPAN;
+}
+
+/** Whether a segment number belongs to the take that started at `firstIndex`. */
+export function isSegmentOfTake(index: number, firstIndex: number): boolean {
+  return index >= firstIndex && index < firstIndex + TAKE_SEGMENT_SPAN;
+}
+
+/**
+ * The first index of the next take: the block after `last` (none: the first block), never
+ * block 0 (an upload without an index header counts as 0 and belongs to no take), wrapping
+ * round before the six-digit limit.
+ */
+export function nextTakeFirstIndex(last: number | null): number {
+  const next = last === null ? TAKE_SEGMENT_SPAN : takeFirstIndex(last) + TAKE_SEGMENT_SPAN;
+  return next + TAKE_SEGMENT_SPAN - 1 > MAX_SEGMENT_INDEX ? TAKE_SEGMENT_SPAN : next;
+}
+
 export function segmentFileName(index: number, nowMs: number): string {
   return `segment-${index}-${nowMs}.mp4`;
 }
@@ -220,6 +256,65 @@ export function orderLocalIps(interfaces: readonly InterfaceAddress[]): string[]
     groups[(isPrivateIPv4(entry.address) ? 0 : 2) + (isVirtual(entry.name) ? 1 : 0)].push(entry.address);
   }
   return groups.flat();
+}
+
+/** A peer address without the IPv4-mapped prefix. */
+export function plainAddress(remote: string): string {
+  return remote.toLowerCase().startsWith('::ffff:') && remote.includes('.') ? remote.slice(7) : remote;
+}
+
+export function isLoopbackAddress(remote: string): boolean {
+  const address = plainAddress(remote);
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+function ipv4Number(address: string): number | null {
+  const parts = address.split('.');
+  if (parts.length !== 4) return null;
+  let value = 0;
+  for (const part of parts) {
+    if (!/^\d{1,3}$/.test(part) || Number(part) > 255) return null;
+    value = value * 256 + Number(part);
+  }
+  return value;
+}
+
+/**
+ * Where a peer is: this computer itself (loopback), the local network (a private address,
+ * an IPv6 link-local or unique-local one, or an address on the subnet of one of this
+ * computer's own interfaces), or anywhere else.
+ */
+export function peerPlace(remote: string, interfaces: readonly InterfaceAddress[]): 'loopback' | 'local' | 'remote' {
+  if (isLoopbackAddress(remote)) return 'loopback';
+  const address = plainAddress(remote);
+  if (isPrivateIPv4(address)) return 'local';
+  if (/^(fe[89ab]|f[cd])[0-9a-f]{0,2}:/i.test(address)) return 'local';
+  const peer = ipv4Number(address);
+  if (peer === null) return 'remote';
+  for (const entry of interfaces) {
+    if (entry.family !== 'IPv4' || entry.internal) continue;
+    const own = ipv4Number(entry.address);
+    const mask = ipv4Number(entry.netmask);
+    if (own === null || mask === null || mask === 0) continue;
+    // the unsigned AND of two 32-bit numbers, without JavaScript's signed bit operations
+    const net = (n: number) => Number((BigInt(n) & BigInt(mask)).toString());
+    if (net(peer) === net(own)) return 'local';
+  }
+  return 'remote';
+}
+
+/** A Host header naming this computer's loopback (any port, or the server's own). */
+export function isLoopbackHost(host: string | undefined, port: number | null): boolean {
+  if (!host) return false;
+  const match = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(?::(\d{1,5}))?$/i.exec(host.trim());
+  if (!match) return false;
+  return match[2] === undefined || port === null || Number(match[2]) === port;
+}
+
+/** The device's name for the lecturer's question: its own User-Agent text, cleaned and cut. */
+export function deviceNameOf(userAgent: string | undefined): string {
+  const cleaned = (userAgent ?? '').replace(/[\u0000-\u001f\u007f<>]/g, '').trim();
+  return cleaned ? Array.from(cleaned).slice(0, 80).join('') : '이름을 알 수 없는 휴대폰';
 }
 
 export function directedBroadcast(address: string, netmask: string): string | null {

@@ -1,8 +1,10 @@
 // The phone link server: one TCP port carrying the phones' segment uploads (HTTP) and the
 // JSON messages both ways (WebSocket), with the discovery beacon beside it. Phones are
-// outside peers on the local network: nothing is accepted from one before it has shown a
-// secret this studio handed out (its own pairing secret, or one from pairing through the
-// service).
+// outside peers: one that shows a secret this studio handed out (its own pairing secret, or
+// one from pairing through the service) is admitted at once; one on the local network
+// without a secret only once the lecturer has accepted it; one on this computer's loopback
+// (USB forwarding) only when no web page can have sent its request. Connections are capped
+// per peer address and in all, so that no flood can use up the host's file descriptors.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,20 +15,30 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { registerSecret, forgetSecret } from '../bridge/redact';
 import { networkAddresses } from '../platform/network';
+import type { NetworkAddress } from '../platform/network';
 import { DiscoveryBeacon } from './beacon';
 import type { BeaconOptions } from './beacon';
 import {
   FIRST_SERVER_PORT,
+  HEADERS_TIMEOUT_MS,
+  IDLE_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_PEER,
   MAX_MESSAGE_BYTES,
+  MIN_LINK_SECRET_LENGTH,
   MAX_SEGMENT_BYTES,
   NetworkQualityController,
   SEGMENT_FOLDER,
   SERVER_PORT_RETRIES,
   UNAUTHORIZED_CLOSE,
   binaryFrameUrl,
+  deviceNameOf,
+  isLoopbackHost,
   orderLocalIps,
   parsePhoneMessage,
   parseSegmentHeaders,
+  peerPlace,
+  plainAddress,
   segmentFileName,
   segmentVerified,
 } from './phoneRules';
@@ -50,6 +62,18 @@ export interface PhoneServerEvents {
   onOriginalDeleted: { name: string; ok: boolean; reason: string };
 }
 
+/** A phone on the local network that came without a secret, as the lecturer is asked about it. */
+export interface AskingPeer {
+  name: string;
+  address: string;
+}
+
+/** The uploads the server is receiving now, and how long none has started or ended. */
+export interface UploadsInFlight {
+  inFlight: { segmentIndex: number; bytes: number }[];
+  quietMs: number;
+}
+
 export type PhoneEventSink = <K extends keyof PhoneServerEvents>(event: K, payload: PhoneServerEvents[K]) => void;
 
 export interface PhoneServerOptions {
@@ -63,8 +87,28 @@ export interface PhoneServerOptions {
   beacon?: BeaconOptions;
   /** This computer's addresses for phones. */
   localIps?: () => string[];
+  /** This computer's interfaces, to tell a peer on the local network from one elsewhere. */
+  interfaces?: () => NetworkAddress[];
+  /**
+   * Asks the lecturer whether a phone on the local network without a secret may connect;
+   * true allows it. None: such a phone is refused.
+   */
+  askPeer?: (peer: AskingPeer) => Promise<boolean>;
+  /** How long a peer waits for the lecturer's answer before it is refused (its answer still counts later). */
+  askTimeoutMs?: number;
+  /** A connection must have sent its request headers this soon. */
+  headersTimeoutMs?: number;
+  /** A connection that moves no byte this long is closed; no upload has a total limit. */
+  idleTimeoutMs?: number;
+  maxConnectionsPerPeer?: number;
+  maxConnections?: number;
   now?: () => number;
 }
+
+export const ASK_TIMEOUT_MS = 120_000;
+export const ASK_TITLE = '휴대폰 연결';
+export const ASK_MESSAGE = '이 휴대폰의 연결을 허용할까요?';
+export const ASK_BUTTONS = ['허용', '거부'];
 
 export function getLocalIps(): string[] {
   return orderLocalIps(networkAddresses());
@@ -94,12 +138,30 @@ export class PhoneServer {
   private pairingSecret: string | null = null;
   private beacon: DiscoveryBeacon | null = null;
   private sink: PhoneEventSink = () => undefined;
+  /** Open connections by peer address, and in all. */
+  private readonly openByPeer = new Map<string, number>();
+  private openTotal = 0;
+  /** The lecturer's answers about phones without a secret, by address, for this server run. */
+  private readonly decisions = new Map<string, boolean>();
+  private readonly questions = new Map<string, Promise<boolean>>();
+  /** Uploads being received, and when one last started or ended. */
+  private readonly uploads = new Map<object, { segmentIndex: number; bytes: number }>();
+  private lastUploadActivity = 0;
+  /** The file kept for each segment number in this server run (a new upload replaces it). */
+  private readonly receivedFiles = new Map<number, string>();
 
   constructor(readonly options: PhoneServerOptions) {}
 
   get port(): number | null {
     return this.currentPort;
   }
+
+  /** A number for the current run of the server (changes at every start), or null while stopped. */
+  get runId(): number | null {
+    return this.server && this.currentPort !== null ? this.run : null;
+  }
+
+  private run = 0;
 
   get running(): boolean {
     return this.server !== null && this.currentPort !== null;
@@ -144,7 +206,21 @@ export class PhoneServer {
 
   private async listen(sink: PhoneEventSink, owner: unknown): Promise<{ ips: string[]; port: number; secret: string }> {
     if (this.server && this.currentPort !== null && this.pairingSecret) return { ips: this.localIps(), port: this.currentPort, secret: this.pairingSecret };
-    const server = http.createServer((req, res) => void this.onRequest(req, res));
+    const headersTimeout = this.options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+    const server = http.createServer(
+      {
+        // An upload of an hour's lecture over a slow Wi-Fi takes as long as it takes: no total
+        // limit, only the headers' deadline and the idle limit below.
+        requestTimeout: 0,
+        headersTimeout,
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+      },
+      (req, res) => void this.onRequest(req, res),
+    );
+    server.timeout = this.options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    server.keepAliveTimeout = 5000;
+    server.on('connection', (socket) => this.onSocket(socket));
+    server.on('clientError', (_err, socket) => socket.destroy());
     let port = this.options.firstPort ?? FIRST_SERVER_PORT;
     let retries = this.options.portRetries ?? SERVER_PORT_RETRIES;
     for (;;) {
@@ -177,6 +253,11 @@ export class PhoneServer {
     this.sink = sink;
     this.startedBy = owner;
     this.pairingSecret = crypto.randomBytes(18).toString('base64url');
+    this.run += 1;
+    this.decisions.clear();
+    this.questions.clear();
+    this.receivedFiles.clear();
+    this.lastUploadActivity = this.now();
     registerSecret(this.pairingSecret);
     const wss = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
     wss.on('connection', (socket, req) => this.onConnection(socket, req));
@@ -224,6 +305,9 @@ export class PhoneServer {
           server.closeAllConnections();
         }),
       () => {
+        this.decisions.clear();
+        this.questions.clear();
+        this.receivedFiles.clear();
         this.currentPort = null;
         this.sessionInfo = null;
         this.startedBy = null;
@@ -241,10 +325,13 @@ export class PhoneServer {
     }
   }
 
-  addLinkSecret(secret: string): void {
-    if (!secret) return;
+  /** Adds a secret from pairing through the service; one shorter than 16 characters is refused (false). */
+  addLinkSecret(secret: string): boolean {
+    // A secret added while no server runs would be admitted at the next start: never.
+    if (typeof secret !== 'string' || secret.length < MIN_LINK_SECRET_LENGTH || this.runId === null) return false;
     this.linkSecrets.add(secret);
     registerSecret(secret);
+    return true;
   }
 
   removeLinkSecret(secret: string): void {
@@ -257,13 +344,81 @@ export class PhoneServer {
     this.linkSecrets.clear();
   }
 
-  /** A peer is admitted only with a secret this studio handed out. */
+  /** Whether `secret` is one this studio handed out. */
   peerAllowed(secret: string | null | undefined): boolean {
     if (!secret) return false;
     let found = false;
     // Every known secret is compared, so the time taken tells nothing about which matched.
     for (const known of [this.pairingSecret, ...this.linkSecrets]) if (known && sameSecret(secret, known)) found = true;
     return found;
+  }
+
+  /**
+   * Admission of one request (an upload or a WebSocket upgrade). A secret, when given, must
+   * be one of ours. Without one: a loopback peer only when no web page can have sent the
+   * request (no Origin, a loopback Host); a peer on the local network once the lecturer has
+   * accepted it; anyone else never.
+   */
+  private admit(req: http.IncomingMessage, secret: string | null): boolean | Promise<boolean> {
+    if (secret) return this.peerAllowed(secret);
+    const remote = req.socket.remoteAddress ?? '';
+    const place = peerPlace(remote, (this.options.interfaces ?? networkAddresses)());
+    if (place === 'loopback') return req.headers.origin === undefined && isLoopbackHost(req.headers.host, this.currentPort);
+    if (place !== 'local' || !this.options.askPeer) return false;
+    const address = plainAddress(remote);
+    const known = this.decisions.get(address);
+    if (known !== undefined) return known;
+    let question = this.questions.get(address);
+    if (!question) {
+      const askPeer = this.options.askPeer;
+      const run = this.run;
+      question = askPeer({ name: deviceNameOf(req.headers['user-agent']), address }).then(
+        (allowed) => {
+          // an answer that comes after a restart belongs to no run of this server
+          if (this.runId === run) this.decisions.set(address, allowed === true);
+          return allowed === true;
+        },
+        () => false,
+      );
+      question.finally(() => this.questions.delete(address)).catch(() => undefined);
+      this.questions.set(address, question);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.options.askTimeoutMs ?? ASK_TIMEOUT_MS);
+    });
+    return Promise.race([question, deadline]).finally(() => clearTimeout(timer));
+  }
+
+  /** Every new connection counts against its peer's cap and the total; beyond either it is closed at once. */
+  private onSocket(socket: import('node:net').Socket): void {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    const perPeer = this.openByPeer.get(address) ?? 0;
+    if (perPeer >= (this.options.maxConnectionsPerPeer ?? MAX_CONNECTIONS_PER_PEER) || this.openTotal >= (this.options.maxConnections ?? MAX_CONNECTIONS)) {
+      socket.destroy();
+      return;
+    }
+    this.openByPeer.set(address, perPeer + 1);
+    this.openTotal += 1;
+    socket.once('close', () => {
+      this.openTotal -= 1;
+      const left = (this.openByPeer.get(address) ?? 1) - 1;
+      if (left > 0) this.openByPeer.set(address, left);
+      else this.openByPeer.delete(address);
+    });
+  }
+
+  /** Open connections now (for the tests of the caps). */
+  get openConnections(): number {
+    return this.openTotal;
+  }
+
+  /** What is being uploaded now, and how long no upload has started or ended. */
+  uploadsInFlight(): UploadsInFlight {
+    return {
+      inFlight: [...this.uploads.values()].map((u) => ({ segmentIndex: u.segmentIndex, bytes: u.bytes })),
+      quietMs: Math.max(0, this.now() - this.lastUploadActivity),
+    };
   }
 
   setSessionInfo(info: SessionInfo): void {
@@ -313,11 +468,23 @@ export class PhoneServer {
     } catch {
       secret = null;
     }
-    if (!this.peerAllowed(secret)) {
-      socket.close(UNAUTHORIZED_CLOSE.code, UNAUTHORIZED_CLOSE.reason);
-      return;
-    }
     socket.on('error', () => undefined);
+    const refuse = () => {
+      if (socket.readyState === socket.OPEN) socket.close(UNAUTHORIZED_CLOSE.code, UNAUTHORIZED_CLOSE.reason);
+      else socket.terminate();
+    };
+    // A secret or a loopback peer is decided at once; only the lecturer's answer is awaited.
+    const decision = this.admit(req, secret);
+    if (decision === false) return refuse();
+    if (decision === true) return this.admitConnection(socket);
+    const wss = this.wss;
+    void decision.then((allowed) => {
+      if (!allowed || this.wss !== wss || socket.readyState !== socket.OPEN) refuse();
+      else this.admitConnection(socket);
+    });
+  }
+
+  private admitConnection(socket: WebSocket): void {
     let gapMs: number | null = null;
     if (this.interruptedAt !== null) {
       gapMs = this.now() - this.interruptedAt;
@@ -377,9 +544,10 @@ export class PhoneServer {
       return;
     }
     const headers = parseSegmentHeaders(req.headers);
-    if (!headers || !this.peerAllowed(headers.secret)) {
+    const server = this.server;
+    if (!headers || !(await this.admit(req, headers.secret || null)) || this.server !== server || req.destroyed) {
       // Refused before a byte of the body is read or stored.
-      res.writeHead(headers ? 401 : 400, { Connection: 'close' }).end();
+      if (!res.destroyed) res.writeHead(headers ? 401 : 400, { Connection: 'close' }).end();
       req.destroy();
       return;
     }
@@ -392,25 +560,39 @@ export class PhoneServer {
     }
     let file = '';
     let written = 0;
+    const upload = { segmentIndex: headers.index, bytes: 0 };
+    this.uploads.set(upload, upload);
+    this.lastUploadActivity = this.now();
+    const ended = () => {
+      if (this.uploads.delete(upload)) this.lastUploadActivity = this.now();
+    };
     try {
       const handle = await this.createSegmentFile(headers.index);
       file = handle.file;
       const limiter = new Transform({
         transform(chunk: Buffer, _enc, done) {
           written += chunk.length;
+          upload.bytes = written;
           if (written > max) done(Object.assign(new Error(SEGMENT_TOO_LARGE), { code: 'TOO_LARGE' }));
           else done(null, chunk);
         },
       });
       await pipeline(req, limiter, handle.stream);
     } catch (err) {
+      // Nothing of a cut upload is kept: the phone sends it again.
       if (file) await fs.promises.rm(file, { force: true }).catch(() => undefined);
+      ended();
       const tooLarge = (err as { code?: string }).code === 'TOO_LARGE';
       if (!res.headersSent && !res.destroyed)
         res.writeHead(tooLarge ? 413 : 500, { Connection: 'close', 'Content-Type': 'text/plain; charset=utf-8' }).end(tooLarge ? SEGMENT_TOO_LARGE : err instanceof Error ? err.message : String(err));
       req.destroy();
       return;
     }
+    ended();
+    // A later upload of the same segment replaces the earlier file.
+    const earlier = this.receivedFiles.get(headers.index);
+    this.receivedFiles.set(headers.index, file);
+    if (earlier && earlier !== file) await fs.promises.rm(earlier, { force: true }).catch(() => undefined);
     this.sink('onSegmentReceived', {
       segmentIndex: headers.index,
       filePath: file,

@@ -13,7 +13,7 @@ test('one segment with a gap is encoded alone: the first gap is never filled', (
   expect(plan).toEqual({
     kind: 'encode',
     parts: 1,
-    args: ['-y', '-i', '/s/a.mp4', '-filter_complex', `[0:v]${PIC(640, 480)}[sv0];[0:a]${SND}[sa0];[sv0][sa0]concat=n=1:v=1:a=1[outv][outa]`, '-map', '[outv]', '-map', '[outa]', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', '/o.mp4'],
+    args: ['-y', '-i', 'file:/s/a.mp4', '-filter_complex', `[0:v]${PIC(640, 480)}[sv0];[0:a]${SND}[sa0];[sv0][sa0]concat=n=1:v=1:a=1[outv][outa]`, '-map', '[outv]', '-map', '[outa]', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', 'file:/o.mp4'],
   });
 });
 
@@ -30,8 +30,8 @@ test('gaps of 80 ms and more get a black, silent filler; smaller ones none', () 
   if (plan.kind !== 'encode') throw new Error('expected encoding');
   expect(plan.parts).toBe(4);
   const graph = plan.args[plan.args.indexOf('-filter_complex') + 1];
-  expect(plan.args.slice(1, 17)).toEqual(['-i', '/a.mp4', '-i', '/b.mp4', '-f', 'lavfi', '-t', '2.000', '-i', 'color=c=black:s=1920x1080:r=30', '-f', 'lavfi', '-t', '2.000', '-i', 'anullsrc=r=44100:cl=stereo']);
-  expect(plan.args[18]).toBe('/c.mp4');
+  expect(plan.args.slice(1, 17)).toEqual(['-i', 'file:/a.mp4', '-i', 'file:/b.mp4', '-f', 'lavfi', '-t', '2.000', '-i', 'color=c=black:s=1920x1080:r=30', '-f', 'lavfi', '-t', '2.000', '-i', 'anullsrc=r=44100:cl=stereo']);
+  expect(plan.args[18]).toBe('file:/c.mp4');
   expect(graph.split(';')).toEqual([
     `[0:v]${PIC(1920, 1080)}[sv0]`,
     `[0:a]${SND}[sa0]`,

@@ -1,5 +1,6 @@
 // The ffmpeg command that stitches phone segments into one instructor video, gaps filled
 // with black picture and silence. Pure, so the command is checked without running it.
+import { literalPath } from '../platform/ffmpegArgs';
 
 export const MIN_GAP_MS = 80;
 export const TARGET_SIZE: Record<string, { width: number; height: number }> = {
@@ -37,7 +38,7 @@ export function stitchPlan(segments: readonly StitchSegment[], aspectRatio: stri
       order.push(`[fv${n}][fa${n + 1}]`);
       n += 2;
     }
-    inputs.push('-i', segment.filePath);
+    inputs.push('-i', literalPath(segment.filePath));
     chains.push(`[${n}:v]${picture}[sv${n}]`, `[${n}:a]${sound}[sa${n}]`);
     order.push(`[sv${n}][sa${n}]`);
     n += 1;
@@ -46,6 +47,6 @@ export function stitchPlan(segments: readonly StitchSegment[], aspectRatio: stri
   return {
     kind: 'encode',
     parts: order.length,
-    args: ['-y', ...inputs, '-filter_complex', graph, '-map', '[outv]', '-map', '[outa]', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', output],
+    args: ['-y', ...inputs, '-filter_complex', graph, '-map', '[outv]', '-map', '[outa]', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', literalPath(output)],
   };
 }

@@ -5,6 +5,7 @@
 import type { HostContext } from '../app/context';
 import { isWindows, runScript, writeScript } from '../platform/powershell';
 import { hasDisplay, listMonitors, moveResizeWindow, setMaximized, windowGeometry, windowHints } from '../platform/x11';
+import { displayCaptureOf } from './displayCapture';
 import { windowHandleOf } from './displayRules';
 import { WINFIT_MESSAGES, fail, fitFrame, missedRatio, parseScriptReply, ratioK } from './winfitRules';
 import type { WindowFitReply, WindowPlacement } from './winfitRules';
@@ -128,6 +129,8 @@ export function registerWindowFitHandlers(host: HostContext): void {
     const o = reply.orig;
     const placement = o && [o.x, o.y, o.w, o.h].every(Number.isInteger) ? { x: o.x, y: o.y, w: o.w, h: o.h, zoomed: o.zoomed === 1 ? 1 : 0 } as WindowPlacement : null;
     if (reply.ok && placement && !originals.has(hwnd)) originals.set(hwnd, placement);
+    // The captured window has a new size: its grabber starts afresh at that size.
+    if (reply.ok) displayCaptureOf(host)?.windowChanged(hwnd);
     return reply;
   });
 
@@ -136,6 +139,8 @@ export function registerWindowFitHandlers(host: HostContext): void {
     const kept = hwnd ? originals.get(hwnd) : undefined;
     if (!hwnd || !kept) return { ok: true };
     originals.delete(hwnd);
-    return run({ Mode: 'restore', Hwnd: hwnd, PosX: kept.x, PosY: kept.y, PosW: kept.w, PosH: kept.h, Zoomed: kept.zoomed });
+    const reply = await run({ Mode: 'restore', Hwnd: hwnd, PosX: kept.x, PosY: kept.y, PosW: kept.w, PosH: kept.h, Zoomed: kept.zoomed });
+    if (reply.ok) displayCaptureOf(host)?.windowChanged(hwnd);
+    return reply;
   });
 }

@@ -33,7 +33,7 @@ beforeAll(async () => {
       <a id="data" target="_blank" href="data:text/html,hi">data</a>
       <a id="plain" href="https://127.0.0.1:1/leave">leaves the application</a>
       <a id="middle" href="https://127.0.0.1:1/middle">middle click</a>
-      <iframe id="frame" srcdoc="<a id='inner' target='_blank' href='https://127.0.0.1:1/from-frame'>inner</a>" style="height:40px"></iframe>`;
+      <iframe id="frame" sandbox="allow-scripts" srcdoc="<a id='inner' target='_blank' href='https://127.0.0.1:1/from-frame'>inner</a>" style="height:40px"></iframe>`;
     document.body.appendChild(box);
   });
 });
@@ -56,7 +56,7 @@ test('no request to open a window makes an application window; only http(s) goes
   ]);
   expect(returned).toEqual([null, null, null]);
 
-  await expect.poll(() => opened.length).toBe(6);
+  await expect.poll(() => opened.length).toBe(5);
   await page.waitForTimeout(300);
   expect(opened.sort()).toEqual(
     [
@@ -64,7 +64,6 @@ test('no request to open a window makes an application window; only http(s) goes
       'http://127.0.0.1:1/UP',
       'https://127.0.0.1:1/leave',
       'https://127.0.0.1:1/middle',
-      'https://127.0.0.1:1/from-frame',
       'https://127.0.0.1:1/scripted',
     ].sort(),
   );
@@ -73,4 +72,34 @@ test('no request to open a window makes an application window; only http(s) goes
   expect(page.context().pages()).toEqual([page]);
   expect(page.url()).toBe(start);
   expect(run.app.mainWindow()?.page).toBe(page);
+});
+
+test("a sandboxed frame of the window sees none of the host's names and opens nothing, even on a click", async () => {
+  const { page } = run;
+  const before = opened.length;
+  const frame = page.frames().find((f) => f !== page.mainFrame())!;
+  const names = await frame.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => /karento|playwright/i.test(n)));
+  expect(names).toEqual([]);
+  expect(await frame.evaluate(() => window.open('https://127.0.0.1:1/direct') === null)).toBe(true);
+  // The frame's own click handler (the window's policy keeps inline scripts out of it).
+  await frame.evaluate(() => {
+    const w = window as unknown as { clicks: number; __karentoWindowResized?: (w: number, h: number) => void };
+    w.clicks = 0;
+    window.addEventListener('click', () => {
+      w.clicks++;
+      window.open('https://127.0.0.1:1/frame-scripted');
+      try {
+        w.__karentoWindowResized?.(10, 10);
+      } catch {}
+    });
+  });
+  const topNames = await page.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => /^__karento/.test(n)));
+  expect(topNames).toContain('__karentoWindow');
+  await page.frameLocator('#frame').locator('#inner').click();
+  await page.frameLocator('#frame').locator('body').click({ position: { x: 200, y: 5 } });
+  const bounds = await run.app.mainWindow()!.bounds();
+  await frame.waitForFunction(() => (window as unknown as { clicks?: number }).clicks === 2);
+  expect(opened.length).toBe(before);
+  expect(page.context().pages()).toEqual([page]);
+  expect(await run.app.mainWindow()!.bounds()).toEqual(bounds);
 });

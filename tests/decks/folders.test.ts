@@ -1,5 +1,6 @@
 // The `htmlDecks` group on real disk, through a windowless host holding one project open,
 // with scripted pickers and question box.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -127,6 +128,53 @@ describe('code decks', () => {
     expect(await host.refusal('htmlDecks.saveCode', host.project, name, 42)).toBe('내용이 올바르지 않거나 너무 큽니다.');
     expect(await host.call('htmlDecks.saveCode', host.project, name, '가'.repeat(2 * 1024 * 1024))).toBe(true);
     expect(await host.refusal('htmlDecks.readCode', host.project, name)).toBe('index.html이 너무 큽니다(2MB 초과). 외부 편집기를 사용하세요.');
+  });
+});
+
+describe('code decks keep their encoding', () => {
+  const cp949 = (text: string) => Buffer.from(execFileSync('python3', ['-c', 'import sys; sys.stdout.buffer.write(sys.stdin.read().encode("cp949"))'], { input: text }));
+  const codeDeck = async (label: string, bytes: Buffer) => {
+    const name = (await host.call('htmlDecks.create', host.project, label, 'basic')).name as string;
+    fs.writeFileSync(path.join(html(), name, 'index.html'), bytes);
+    return { name, page: path.join(html(), name, 'index.html') };
+  };
+
+  test.each([
+    ['EUC-KR', '<html><head><meta charset="euc-kr"></head><body>', (t: string) => cp949(t)],
+    ['CP949 by its other name', '<meta http-equiv="Content-Type" content="text/html; charset=ks_c_5601-1987">', (t: string) => cp949(t)],
+    ['UTF-8 with its mark', '<meta charset="utf-8">', (t: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(t)])],
+  ])('a %s page is read and saved in its own encoding', async (label, head, encode) => {
+    const { name, page } = await codeDeck('인코딩 ' + label, encode(head + '<p>한글 똠방각하</p>'));
+    const text = await host.call('htmlDecks.readCode', host.project, name);
+    expect(text).toBe(head + '<p>한글 똠방각하</p>');
+    expect(await host.call('htmlDecks.saveCode', host.project, name, text.replace('똠방각하', '고친 글'))).toBe(true);
+    expect(fs.readFileSync(page).equals(encode(head + '<p>한글 고친 글</p>'))).toBe(true);
+  });
+
+  test('a page its encoding cannot read, or text it cannot hold, is never written', async () => {
+    const broken = await codeDeck('깨진 글자', Buffer.concat([Buffer.from('<meta charset="utf-8"><p>'), Buffer.from([0xb0, 0xa1, 0xff]), Buffer.from('</p>')]));
+    const before = fs.readFileSync(broken.page);
+    const text = await host.call('htmlDecks.readCode', host.project, broken.name);
+    expect(await host.refusal('htmlDecks.saveCode', host.project, broken.name, text)).toBe('이 페이지의 글자를 문자 인코딩대로 읽지 못해 저장하지 않았습니다. 원래 파일은 그대로 있습니다.');
+    expect(fs.readFileSync(broken.page).equals(before)).toBe(true);
+    const korean = await codeDeck('이모지', cp949('<meta charset="euc-kr"><p>가</p>'));
+    expect(await host.refusal('htmlDecks.saveCode', host.project, korean.name, '<meta charset="euc-kr"><p>가 😀</p>')).toBe("'😀' 글자는 이 페이지의 문자 인코딩(euc-kr)으로 쓸 수 없어 저장하지 않았습니다.");
+    expect(fs.readFileSync(korean.page).equals(cp949('<meta charset="euc-kr"><p>가</p>'))).toBe(true);
+  });
+
+  test('a block save and a code save of one deck at once: the code deck stands, whichever goes first', async () => {
+    const name = (await host.call('htmlDecks.create', host.project, '줄 서기', 'basic')).name as string;
+    const model = await host.call('htmlDecks.read', host.project, name);
+    const [code, block] = await Promise.allSettled([
+      host.call('htmlDecks.saveCode', host.project, name, '<p>코드</p>'),
+      host.call('htmlDecks.save', host.project, name, model),
+    ]);
+    expect(code.status).toBe('fulfilled');
+    // A block save that went first was retired by the code save; one that came second was refused.
+    if (block.status === 'rejected') expect(String(block.reason)).toContain('블록 발표가 아닙니다(코드 전용).');
+    expect(fs.readFileSync(path.join(html(), name, 'index.html'), 'utf8')).toBe('<p>코드</p>');
+    expect(fs.existsSync(path.join(html(), name, 'deck.json'))).toBe(false);
+    expect(fs.existsSync(path.join(html(), name, 'deck.json.bak-block'))).toBe(true);
   });
 });
 

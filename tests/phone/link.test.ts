@@ -126,3 +126,44 @@ test('link secrets never reach the request log in clear', async () => {
   expect(redact(`phone secret ${secret}`)).not.toContain(secret);
   expect(path.basename(code)).toBe(code);
 });
+
+test('a start still waiting for the service when the link and the server stop: its code is deleted and its secret never admitted', async () => {
+  await signIn(host.app, emulator);
+  emulator.setFault('overrides', [{ method: 'POST', path: '/api/studio-link', kind: 'delay', ms: 1500 }]);
+  const starting = host.call('link.start', port);
+  await host.call('link.stop');
+  await host.call('server.stop');
+  expect((await starting).ok).toBe(false);
+  const [code] = [...emulator.received.studioLinks.keys()];
+  const link = emulator.received.studioLinks.get(code)!;
+  expect(link.deleted).toBe(true);
+  const again = await host.call('server.start');
+  expect(await new PhoneSimulator(again.port, link.secret).connect()).toBe(4401);
+});
+
+test('two starts at once leave one live code, and only its secret admits', async () => {
+  await signIn(host.app, emulator);
+  emulator.setFault('overrides', [{ method: 'POST', path: '/api/studio-link', kind: 'delay', ms: 300 }]);
+  const [a, b] = await Promise.all([host.call('link.start', port), host.call('link.start', port)]);
+  const answers = [a, b].filter((r) => r.ok);
+  expect(answers.length).toBe(1);
+  const links = [...emulator.received.studioLinks.entries()];
+  expect(links.filter(([, l]) => !l.deleted).map(([c]) => c)).toEqual([answers[0].code]);
+  for (const [c, l] of links) expect(await new PhoneSimulator(port, l.secret).connect()).toBe(c === answers[0].code ? 'open' : 4401);
+});
+
+test('a link or pairing secret shorter than 16 characters is refused: the code is deleted and the phone not admitted', async () => {
+  await signIn(host.app, emulator);
+  emulator.setFault('overrides', [{ method: 'POST', path: '/api/studio-link', kind: 'status', status: 200, body: { success: true, data: { code: '424242', secret: 'short-secret' } } }]);
+  expect(await host.call('link.start', port)).toEqual({ ok: false, message: '젤보가 보낸 연결 비밀값이 너무 짧아 쓰지 않았습니다. 젤보 관리자에게 알려 주세요.' });
+  expect(emulator.requests('/api/studio-link/424242', 'DELETE').length).toBe(1);
+  expect(await new PhoneSimulator(port, 'short-secret').connect()).toBe(4401);
+});
+
+test('quitting deletes the studio link at the service', async () => {
+  await signIn(host.app, emulator);
+  const { code } = await host.call('link.start', port);
+  expect(emulator.received.studioLinks.get(code)!.deleted).toBe(false);
+  await host.app.shutdown();
+  expect(emulator.received.studioLinks.get(code)!.deleted).toBe(true);
+});

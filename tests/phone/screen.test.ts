@@ -48,7 +48,9 @@ test('choosing the phone: QR code, addresses, link code and the account\'s phone
   const port = phoneLinkOf(run.app.context).server.port!;
   const [code] = [...emulator.received.studioLinks.keys()];
   expect(await help.innerText()).toContain(`127.0.0.1:${port}`);
-  expect(await help.innerText()).toContain('USB 연결: localhost:7890');
+  expect(await help.innerText()).toContain(`USB 연결: localhost:${port}`);
+  expect(await help.innerText()).toContain('QR 코드를 읽으면 바로 연결됩니다.');
+  expect(await help.innerText()).toContain('같은 Wi-Fi에서 앱이 이 컴퓨터를 찾았거나 아래 주소를 입력한 폰은, 이 화면에 뜨는 질문에 [허용]을 누르면 연결됩니다.');
   expect(await help.locator('.phone-help-code').innerText()).toBe(`연결 코드 ${code.slice(0, 4)}-${code.slice(4)}`);
   await help.getByText('● 강의용 폰 82%').waitFor();
   await expect.poll(() => page.locator('.phone-state').innerText()).toBe('폰 연결 대기 중');
@@ -69,6 +71,21 @@ test('pairing a phone camera: the button waits, the service gets the address, it
   phone.sendFrame(800);
   await page.getByAltText('폰 미리보기').waitFor();
   expect(await page.locator('.phone-help').count()).toBe(0);
+});
+
+test('a phone on the local network without a secret: the lecturer is asked in the studio, [허용] lets it in, [거부] keeps it out', async () => {
+  // the question the server asks for such a phone (the network side runs in a namespace test)
+  const askPeer = phoneLinkOf(run.app.context).server.options.askPeer!;
+  for (const [button, allowed] of [['허용', true], ['거부', false]] as const) {
+    const asking = askPeer({ name: 'KrentoCam/2.1 (Galaxy S24)', address: '192.168.0.23' });
+    const box = page.getByRole('alertdialog').filter({ hasText: '이 휴대폰의 연결을 허용할까요?' });
+    await box.waitFor();
+    expect(await box.innerText()).toContain('KrentoCam/2.1 (Galaxy S24)');
+    expect(await box.innerText()).toContain('192.168.0.23');
+    await box.getByRole('button', { name: button, exact: true }).click();
+    expect(await asking).toBe(allowed);
+    await box.waitFor({ state: 'detached' });
+  }
 });
 
 test('the record button records a phone take into the project', async () => {

@@ -35,13 +35,33 @@ describe('with a started server', () => {
   });
 
   test.each([
-    ['no secret', null],
-    ['a wrong secret', 'not-the-secret'],
-    ['an empty secret', ''],
-  ])('a peer with %s is closed with 4401 "unauthorized" and never counted', async (_what, secret) => {
-    const result = secret === null ? await connectWithout(started.port) : { code: await phone.connect(secret), reason: phone.closeReason };
+    ['a wrong secret', 'not-the-secret', {}],
+    ['no secret and an Origin header (a web page in a browser)', null, { Origin: 'http://127.0.0.1:8080' }],
+    ['no secret and a Host that is no loopback (a rebound name)', null, { Host: 'studio.example:7890' }],
+  ])('a loopback peer with %s is closed with 4401 "unauthorized" and never counted', async (_what, secret, headers) => {
+    const result = secret === null ? await connectWithout(started.port, '127.0.0.1', headers) : { code: await phone.connect(secret), reason: phone.closeReason };
     expect(result).toEqual({ code: 4401, reason: 'unauthorized' });
     expect(eventsOf(host.window, 'server.onPhoneConnected')).toEqual([]);
+  });
+
+  test('a loopback peer without a secret, no Origin and a loopback Host (USB forwarding) is admitted, its uploads too', async () => {
+    const usb = new PhoneSimulator(started.port, '');
+    expect(await usb.connect()).toBe('open');
+    await eventOf(host.window, 'server.onPhoneConnected');
+    expect((await usb.upload(7, { bytes: Buffer.alloc(500, 7) }, { Host: `localhost:${started.port}` })).status).toBe(200);
+    expect(segmentFiles().length).toBe(1);
+    usb.close();
+  });
+
+  test('a link secret shorter than 16 characters, or one added while the server is stopped, is refused', async () => {
+    const server = phoneLinkOf(host.app.context).server;
+    expect(server.addLinkSecret('short-secret-15')).toBe(false);
+    expect(await new PhoneSimulator(started.port, 'short-secret-15').connect()).toBe(4401);
+    expect(server.addLinkSecret('long-enough-secret')).toBe(true);
+    await host.call('server.stop');
+    expect(server.addLinkSecret('added-while-stopped')).toBe(false);
+    const again = await host.call('server.start');
+    expect(await new PhoneSimulator(again.port, 'added-while-stopped').connect()).toBe(4401);
   });
 
   test('the pairing secret and a link secret admit; a removed link secret no longer does', async () => {
@@ -161,7 +181,7 @@ describe('with a started server', () => {
   });
 
   test.each([
-    ['no secret', { 'x-secret': '' }, 401],
+    ['no secret from a web page', { 'x-secret': '', Origin: 'http://127.0.0.1:8080' }, 401],
     ['a wrong secret', { 'x-secret': 'guess' }, 401],
     ['an index that is no plain number', { 'x-segment-index': '../1' }, 400],
   ])('an upload with %s is refused and leaves no trace', async (_what, headers, status) => {
@@ -169,6 +189,16 @@ describe('with a started server', () => {
     expect([status, -1]).toContain(result.status);
     expect(segmentFiles()).toEqual([]);
     expect(eventsOf(host.window, 'server.onSegmentReceived')).toEqual([]);
+  });
+
+  test('a later upload of the same segment number replaces the earlier file, which is removed', async () => {
+    expect((await phone.upload(1005, { bytes: Buffer.alloc(300, 1) })).status).toBe(200);
+    expect((await phone.upload(1005, { bytes: Buffer.alloc(400, 2) })).status).toBe(200);
+    const [first, second] = (await Promise.all([eventOf(host.window, 'server.onSegmentReceived', 1), eventOf(host.window, 'server.onSegmentReceived', 2)])) as { filePath: string }[];
+    expect(first.filePath).not.toBe(second.filePath);
+    expect(fs.existsSync(first.filePath)).toBe(false);
+    expect(segmentFiles()).toEqual([path.basename(second.filePath)]);
+    expect(fs.readFileSync(second.filePath).equals(Buffer.alloc(400, 2))).toBe(true);
   });
 
   test('an oversized upload is refused with 413, whether it says so up front or not', async () => {
@@ -192,7 +222,7 @@ describe('with a started server', () => {
 
   test('stop closes the port, drops phones and forgets secrets; a new start makes a new secret', async () => {
     await phone.connect();
-    phoneLinkOf(host.app.context).server.addLinkSecret('link-secret-2');
+    phoneLinkOf(host.app.context).server.addLinkSecret('link-secret-long-2');
     await host.call('server.stop');
     await new Promise((r) => setTimeout(r, 50));
     expect(phone.open).toBe(false);
@@ -208,7 +238,7 @@ describe('with a started server', () => {
     const again = await host.call('server.start');
     expect(again.secret).not.toBe(started.secret);
     expect(await new PhoneSimulator(again.port, started.secret).connect()).toBe(4401);
-    expect(await new PhoneSimulator(again.port, 'link-secret-2').connect()).toBe(4401);
+    expect(await new PhoneSimulator(again.port, 'link-secret-long-2').connect()).toBe(4401);
   });
 });
 

@@ -24,7 +24,8 @@ export async function launchPhoneStudio(options: Parameters<typeof launchApp>[0]
   return { ...run, project: opened.path };
 }
 
-type PhoneWindow = { __phone: { unit: Record<string, unknown> | null; log: { finished: number; errors: string[]; states: string[] } } };
+type PhoneLog = { finished: number; errors: string[]; states: string[]; captureStops: number };
+type PhoneWindow = { __phone: { unit: Record<string, unknown> | null; log: PhoneLog } };
 
 /** The phone unit's view as plain values. */
 export function unitView(page: Page): Promise<Record<string, any>> {
@@ -37,7 +38,7 @@ export function unitView(page: Page): Promise<Record<string, any>> {
   });
 }
 
-export function phoneLog(page: Page): Promise<{ finished: number; errors: string[]; states: string[] }> {
+export function phoneLog(page: Page): Promise<PhoneLog> {
   return page.evaluate(() => (window as unknown as PhoneWindow).__phone.log);
 }
 

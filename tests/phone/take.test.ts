@@ -66,7 +66,10 @@ test('a whole phone take: commands acknowledged, segments joined, timing record 
   // one after the other, as a phone with a slow uplink sends them
   phone.knobs.uploadGapMs = 700;
   expect(await run.page.evaluate((p) => (window as any).__phone.start(p, 2), run.project)).toBe(true);
-  expect(phone.received.filter((m) => m.type === 'cmd-start-recording')).toEqual([{ type: 'cmd-start-recording', segmentIndex: 0 }]);
+  const [command] = phone.received.filter((m) => m.type === 'cmd-start-recording');
+  // the take numbers its segments from a block of its own
+  expect(Number(command.segmentIndex) % 1000).toBe(0);
+  expect(Number(command.segmentIndex)).toBeGreaterThan(0);
   await new Promise((r) => setTimeout(r, 150));
   await call('markSlide', 3);
   await call('pause');
@@ -84,6 +87,8 @@ test('a whole phone take: commands acknowledged, segments joined, timing record 
   const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
   expect(meta).toMatchObject({ status: 'complete', files: ['instructor.mp4', 'timeline.json'], mimeType: 'video/mp4;codecs=avc1' });
   expect(meta.phoneOriginals).toEqual([{ name: 'VID_0001.mp4', size: a.length, verified: true }]);
+  // the take names its block of segment numbers, so its late segments go with it to the trash
+  expect(meta.phoneSegmentBlock).toBe(Number(command.segmentIndex));
   const timeline = JSON.parse(fs.readFileSync(take('timeline.json'), 'utf8'));
   expect(Object.keys(timeline).slice(0, 7)).toEqual(['version', 'clock', 'mode', 'slideRatio', 'instructorRatio', 'source', 'tracks']);
   expect(timeline.source).toBe('phone');
@@ -122,6 +127,84 @@ test('a phone without pause support: the take keeps recording and the message sa
   expect((await unitView(run.page)).state).toBe('idle');
   phone.knobs.silentOn = [];
 }, 30_000);
+
+const segmentFolder = () => path.join(run.app.context.platform.appData, 'recording-segments');
+const segmentNames = () => fs.readdirSync(segmentFolder()).sort();
+const duration = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
+const lastStartIndex = () => Number(phone.received.filter((m) => m.type === 'cmd-start-recording').at(-1)!.segmentIndex);
+
+test('segments uploaded 3 s apart are all joined into the take, and none stays behind', async () => {
+  const before = (await phoneLog(run.page)).finished;
+  const a = clip('gap-a.mp4', 0.5);
+  const b = clip('gap-b.mp4', 0.5);
+  phone.knobs.segmentsOnStop = [
+    { bytes: a, name: 'VID_GAP_A.mp4' },
+    { bytes: b, name: 'VID_GAP_B.mp4' },
+  ];
+  phone.knobs.uploadGapMs = 3000;
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p), run.project)).toBe(true);
+  await call('stop');
+  await until(() => phoneLog(run.page), (l) => l.finished === before + 1, 30_000);
+  const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
+  expect(meta.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_GAP_A.mp4', 'VID_GAP_B.mp4']);
+  expect(duration(take('instructor.mp4'))).toBeGreaterThan(0.9);
+  expect(segmentNames()).toEqual([]);
+  phone.knobs.segmentsOnStop = [];
+  phone.knobs.uploadGapMs = 0;
+}, 60_000);
+
+test('a late segment of the last take arriving during the next one is kept aside, not joined, with a notice', async () => {
+  const before = await phoneLog(run.page);
+  const firstTake = lastStartIndex();
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p), run.project)).toBe(true);
+  expect(lastStartIndex()).not.toBe(firstTake);
+  // the earlier take's third segment, long after its take was finished
+  expect((await phone.upload(firstTake + 2, { bytes: clip('late.mp4', 2), name: 'VID_LATE.mp4' })).status).toBe(200);
+  await until(() => phoneLog(run.page), (l) => l.errors.length === before.errors.length + 1);
+  expect((await phoneLog(run.page)).errors.at(-1)).toBe('끝난 테이크의 폰 영상 조각이 늦게 도착했습니다. 지금 테이크에는 넣지 않고 "recording-segments" 폴더에 그대로 보관했습니다.');
+  phone.knobs.segmentsOnStop = [{ bytes: clip('own.mp4', 0.5), name: 'VID_OWN.mp4' }];
+  await call('stop');
+  await until(() => phoneLog(run.page), (l) => l.finished === before.finished + 1, 30_000);
+  const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
+  expect(meta.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_OWN.mp4']);
+  expect(duration(take('instructor.mp4'))).toBeLessThan(1);
+  // the late one is still there, under its own take's number
+  expect(segmentNames()).toEqual([expect.stringMatching(new RegExp(`^segment-${firstTake + 2}-\\d+\\.mp4$`))]);
+  phone.knobs.segmentsOnStop = [];
+}, 60_000);
+
+test('no stop answer: the stage capture is stopped and its file closed, the take stays unfinished for recovery, and the message says what to do', async () => {
+  await run.page.evaluate(() => (window as any).__phone.setTimeouts({ stop: 800 }));
+  const before = await phoneLog(run.page);
+  phone.knobs.silentOn = ['cmd-stop-recording'];
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p, 0, true), run.project)).toBe(true);
+  await until(() => Promise.resolve(fs.existsSync(take('presentation.webm')) && fs.statSync(take('presentation.webm')).size > 0), (ok) => ok);
+  await call('markSlide', 1);
+  await call('stop');
+  await until(() => phoneLog(run.page), (l) => l.errors.length === before.errors.length + 1, 15_000);
+  expect((await phoneLog(run.page)).errors.at(-1)).toBe(
+    '폰이 녹화 정지에 응답하지 않습니다 (1초). 발표 화면 녹화는 멈추고 파일을 닫았습니다. 폰의 강사캠 앱에서 녹화를 직접 멈추세요. 이 테이크는 미완료로 남아 테이크 화면에서 복구할 수 있고, 나중에 도착하는 폰 영상은 따로 보관됩니다.',
+  );
+  await until(() => unitView(run.page), (v) => v.state === 'idle');
+  expect((await phoneLog(run.page)).captureStops).toBe(before.captureStops + 1);
+  // no file of the take is held open by the host
+  const open = fs.readdirSync('/proc/self/fd').map((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      return '';
+    }
+  });
+  expect(open.filter((target) => target.startsWith(path.join(run.project, 'takes')))).toEqual([]);
+  const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
+  expect(meta).toMatchObject({ status: 'recording', files: ['presentation.webm'], phoneSegmentBlock: lastStartIndex() });
+  expect(meta.endedAt).toEqual(expect.any(String));
+  const partial = JSON.parse(fs.readFileSync(take('timeline.partial.json'), 'utf8'));
+  expect(partial.tracks.slides.map((e: { slide: number }) => e.slide)).toEqual([0, 1]);
+  expect(await run.app.bridge.invoke('takes.unfinished' as never, { id: 'phone-test', role: 'window', open: true, send: () => undefined } as never, run.project as never)).toBe(true);
+  phone.knobs.silentOn = [];
+  await run.page.evaluate(() => (window as any).__phone.setTimeouts({ stop: 15_000 }));
+}, 60_000);
 
 test('a new frame rate restarts the server and the link: a new secret, the phone must reconnect', async () => {
   const before = await unitView(run.page);

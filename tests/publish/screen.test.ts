@@ -334,8 +334,6 @@ test('an instructor WebM that reports no duration: the slider spans the length t
   const webm = execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=320x240:r=30', '-t', '3', '-c:v', 'libvpx', '-b:v', '300k', '-live', '1', '-f', 'webm', 'pipe:1'], { maxBuffer: 64 << 20 });
   const file = path.join(take, 'Instructor.webm');
   fs.writeFileSync(file, webm);
-  const meta = JSON.parse(fs.readFileSync(path.join(take, 'take.json'), 'utf8'));
-  fs.writeFileSync(path.join(take, 'take.json'), JSON.stringify({ ...meta, durationMs: 3000 }, null, 2));
   try {
     const card = page.getByRole('region', { name: '게시 전 미리보기' });
     // Left open by the test before: opened afresh, the sources are asked again.
@@ -345,8 +343,10 @@ test('an instructor WebM that reports no duration: the slider spans the length t
     await expect.poll(() => video.getAttribute('src')).toContain('Instructor.webm');
     await video.evaluate((v: HTMLVideoElement) => (v.readyState >= 1 ? undefined : new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }))));
     expect(await video.evaluate((v: HTMLVideoElement) => Number.isFinite(v.duration))).toBe(false);
-    await expect.poll(() => card.getByLabel('재생 위치').getAttribute('max')).toBe('3');
-    expect(await card.locator('.publish-preview-time').textContent()).toBe('0:00 / 0:03');
+    const durationMs = JSON.parse(fs.readFileSync(path.join(take, 'take.json'), 'utf8')).durationMs as number;
+    expect(durationMs).toBeGreaterThan(1000);
+    await expect.poll(async () => Number(await card.getByLabel('재생 위치').getAttribute('max'))).toBeCloseTo(durationMs / 1000, 3);
+    expect(await card.locator('.publish-preview-time').textContent()).toBe(`0:00 / 0:${String(Math.floor(durationMs / 1000)).padStart(2, '0')}`);
     await card.getByRole('button', { name: '접기' }).click();
   } finally {
     fs.rmSync(file, { force: true });

@@ -155,6 +155,21 @@ test('a short recording gives a playable video and its events file', async () =>
   expect(((await pageCall(run.page, 'deck.recStop', project)) as { value?: unknown }).value ?? null).toBeNull();
 });
 
+test('an encoder that dies fails the stop with a Korean sentence and leaves no unplayable file', async () => {
+  const take = path.join(fs.realpathSync(project), 'takes', 'current');
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-9.mp4')).toHaveProperty('value');
+  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(() => fs.existsSync(path.join(take, 'stage-9.mp4')), { timeout: 15_000 }).toBe(true);
+  process.kill(deck().encoderPid!, 'SIGKILL');
+  expect(await pageCall(run.page, 'deck.recStop', project)).toEqual({ error: 'HTML 발표 화면을 영상으로 저장하지 못했습니다. 발표 영상 없이 테이크가 저장됩니다.' });
+  expect(fs.existsSync(path.join(take, 'stage-9.mp4'))).toBe(false);
+  expect(fs.existsSync(path.join(take, 'stage-9.events.json'))).toBe(false);
+  // The deck still records afterwards.
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-9.mp4')).toHaveProperty('value');
+  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
+  expect(await pageCall(run.page, 'deck.recStop', project)).toHaveProperty('value.file', path.join(take, 'stage-9.mp4'));
+});
+
 test('a bad file name records as presentation.mp4; opening another deck ends the recording without an events file', async () => {
   await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, '../evil.mp4');
   await new Promise((r) => setTimeout(r, 300));

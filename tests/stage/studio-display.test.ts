@@ -1,8 +1,7 @@
 // The virtual display stage on the studio screen, on a real X desktop of this test file: the
 // source list from the host, a take recorded from the captured stream, a take that goes from
 // the slides to the display and back (composed into one video), and window fit of a real X
-// window from the rail. The browser's capture picker answers by itself (fake media flags), so
-// the captured picture is the browser's stand-in screen.
+// window from the rail. The host grabs the chosen source of this desktop itself.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -90,12 +89,14 @@ test('a take on the captured screen gives a playable presentation video with its
 
   const t = timeline();
   const file: string = t.sources.presentation.file;
-  expect(file).toMatch(/^presentation\.(mp4|webm)$/);
+  expect(file).toBe('presentation.mp4');
   expect(t.mixed ?? false).toBe(false);
   const video = probe(path.join(take(), file));
   expect(video.frames).toBeGreaterThan(10);
   expect(video.width).toBeGreaterThan(0);
-  expect(Math.abs(video.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(1200);
+  // The duration runs until the file is closed: ffmpeg's stop (its last pictures encoded and
+  // written) takes longer on a busy machine.
+  expect(Math.abs(video.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(2500);
   const meta = takeJson(run.project);
   expect(meta.mode).toBe('display');
   expect(meta.files).toEqual(expect.arrayContaining([file, 'timeline.json']));
@@ -119,7 +120,7 @@ test('a take from the slides to the display and back is composed into one video'
   expect(t.mixed).toBe(true);
   expect(t.stages.map((s: { mode: string }) => s.mode)).toEqual(['slides', 'display', 'slides']);
   const stageFile: string = t.stages[1].file;
-  expect(stageFile).toMatch(/^stage-1\.(mp4|webm)$/);
+  expect(stageFile).toBe('stage-1.mp4');
   expect(fs.existsSync(path.join(take(), stageFile))).toBe(true);
   expect(t.sources.presentation.file).toBe('presentation.mp4');
   const composed = probe(path.join(take(), 'presentation.mp4'));

@@ -16,8 +16,9 @@ import {
   THEME_LABEL,
   addLabel,
   addSlide,
+  aiAnswer,
   aiRequestText,
-  aiSlides,
+  checkDeck,
   clamp,
   defaultBg,
   duplicateSlide,
@@ -43,6 +44,7 @@ type SaveState = 'saved' | 'changed' | 'saving' | 'failed';
 const SAVE_LABEL: Record<SaveState, string> = { saved: '저장됨', changed: '변경됨…', saving: '저장 중…', failed: '저장 실패' };
 const SAVE_DELAY_MS = 700;
 const DROP_ONLY_IMAGES = '이미지 파일(png·jpg·webp·gif·svg)만 끌어다 놓을 수 있습니다.';
+const NO_SLIDES = '슬라이드가 없습니다. 왼쪽의 ‘추가’로 새 슬라이드를 만드세요.';
 
 const isTextField = (el: Element | null) =>
   !!el && (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && /^(text|search|url|email|number|password|)$/i.test((el as HTMLInputElement).type)));
@@ -67,6 +69,14 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
   const frame = useRef<HTMLIFrameElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  /** False once the editor is closed: work it started (a generation) then commits nothing. */
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -74,11 +84,13 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
       try {
         const [stored, index] = await Promise.all([api.htmlDecks.read(projectPath, name), api.htmlDecks.indexPath(projectPath, name)]);
         if (!live) return;
-        const loaded = stored as Deck;
-        if (!loaded || !Array.isArray(loaded.slides)) throw new Error('발표 형식이 올바르지 않습니다.');
+        // Whatever the file holds, the editor opens: what is not a slide or a block is left
+        // out and the user is told so.
+        const { deck: loaded, notice } = checkDeck(stored);
         deckRef.current = loaded;
         setDeck(loaded);
         setIndexUrl(toLocalFileUrl(index));
+        if (notice) toast(notice, true);
       } catch (err) {
         if (!live) return;
         toast(errorText(err), true);
@@ -253,28 +265,31 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
     });
     try {
       await api.ai.send(projectPath, null, aiRequestText(ai.topic, ai.count), { page: 'htmlEditor', purpose: 'deck-slides' }, tag);
+      // A closed editor's deck may have been edited since elsewhere: its late answer is dropped.
+      if (!open.current) return;
       if (failure) throw new Error(failure);
-      const slides = aiSlides(answer);
+      const { slides, notice } = aiAnswer(answer);
       const current = deckRef.current;
       if (current) {
-        const at = selectedRef.current;
+        const at = current.slides.length ? selectedRef.current : -1;
         const all = [...current.slides];
         all.splice(at + 1, 0, ...slides);
         commit({ deck: { ...current, slides: all }, select: at + 1 });
       }
-      setAi((a) => ({ ...a, open: false, message: slides.length + AI_MESSAGES.added }));
+      setAi((a) => ({ ...a, open: false, message: slides.length + AI_MESSAGES.added + (notice ? ' ' + notice : '') }));
     } catch (err) {
-      setAi((a) => ({ ...a, message: errorText(err) }));
+      if (open.current) setAi((a) => ({ ...a, message: errorText(err) }));
     } finally {
       stop();
-      setAi((a) => ({ ...a, busy: false }));
+      if (open.current) setAi((a) => ({ ...a, busy: false }));
     }
   };
 
-  if (!deck || !slide)
+  if (!deck)
     return createPortal(
       <div className="deck-editor">
         <p className="muted deck-loading">불러오는 중…</p>
+        <button onClick={() => onClose()}>닫기</button>
       </div>,
       document.body,
     );
@@ -318,10 +333,14 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
           </ol>
           <div className="deck-row wrap">
             <button onClick={() => slideOp((d, at) => addSlide(d, at, newId()))}>추가</button>
-            <button onClick={() => slideOp((d, at) => duplicateSlide(d, at, newId()))}>복제</button>
+            <button disabled={!slide} onClick={() => slideOp((d, at) => duplicateSlide(d, at, newId()))}>
+              복제
+            </button>
             {selected > 0 && <button onClick={() => slideOp((d, at) => moveSlide(d, at, -1))} aria-label="슬라이드 위로">▲</button>}
             {selected < deck.slides.length - 1 && <button onClick={() => slideOp((d, at) => moveSlide(d, at, 1))} aria-label="슬라이드 아래로">▼</button>}
-            <button onClick={() => slideOp(removeSlide)}>삭제</button>
+            <button disabled={!slide} onClick={() => slideOp(removeSlide)}>
+              삭제
+            </button>
             <button onClick={() => setAi((a) => ({ ...a, open: !a.open }))}>AI로 슬라이드 만들기</button>
           </div>
           {ai.open && (
@@ -342,54 +361,60 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
           {ai.message && <p className="muted ai-message">{ai.message}</p>}
         </nav>
         <main className="slide-middle" onDragOver={(e) => e.preventDefault()} onDrop={(e) => void onDrop(e)}>
-          <div className="deck-row">
-            <strong>
-              슬라이드 {selected + 1} / {deck.slides.length}
-            </strong>
-            <label>
-              배경색{' '}
-              <input type="color" value={slide.bg ?? defaultBg(deck.theme)} onChange={(e) => changeSlide((s) => ({ ...s, bg: e.target.value }))} />
-            </label>
-            {slide.bg && (
-              <button
-                onClick={() =>
-                  changeSlide((s) => {
-                    const { bg: _bg, ...rest } = s;
-                    return rest;
-                  })
-                }
-              >
-                기본
-              </button>
-            )}
-          </div>
-          {slide.blocks.map((block, i) => (
-            <BlockCard
-              key={i}
-              block={block}
-              first={i === 0}
-              last={i === slide.blocks.length - 1}
-              deckFolder={deckFolder}
-              onChange={(b) => setBlocks((all) => all.map((x, j) => (j === i ? b : x)))}
-              onMove={(by) => setBlocks((all) => moveItem(all, i, by))}
-              onRemove={() => setBlocks((all) => all.filter((_, j) => j !== i))}
-            />
-          ))}
-          <div className="deck-row wrap block-add">
-            <span>블록 추가:</span>
-            {ADD_ORDER.map((type) => (
-              <button
-                key={type}
-                onClick={() => (type === 'image' || type === 'video' ? void addMedia(type) : appendBlocks([newBlock(type)]))}
-              >
-                {addLabel(type)}
-              </button>
-            ))}
-          </div>
-          <label className="notes-field">
-            발표자 노트 (촬영 화면에는 보이지 않고 발표자 패널에 표시)
-            <textarea rows={3} value={slide.notes ?? ''} onChange={(e) => changeSlide((s) => ({ ...s, notes: e.target.value }))} />
-          </label>
+          {!slide ? (
+            <p className="muted deck-empty">{NO_SLIDES}</p>
+          ) : (
+            <>
+              <div className="deck-row">
+                <strong>
+                  슬라이드 {selected + 1} / {deck.slides.length}
+                </strong>
+                <label>
+                  배경색{' '}
+                  <input type="color" value={slide.bg ?? defaultBg(deck.theme)} onChange={(e) => changeSlide((s) => ({ ...s, bg: e.target.value }))} />
+                </label>
+                {slide.bg && (
+                  <button
+                    onClick={() =>
+                      changeSlide((s) => {
+                        const { bg: _bg, ...rest } = s;
+                        return rest;
+                      })
+                    }
+                  >
+                    기본
+                  </button>
+                )}
+              </div>
+              {slide.blocks.map((block, i) => (
+                <BlockCard
+                  key={i}
+                  block={block}
+                  first={i === 0}
+                  last={i === slide.blocks.length - 1}
+                  deckFolder={deckFolder}
+                  onChange={(b) => setBlocks((all) => all.map((x, j) => (j === i ? b : x)))}
+                  onMove={(by) => setBlocks((all) => moveItem(all, i, by))}
+                  onRemove={() => setBlocks((all) => all.filter((_, j) => j !== i))}
+                />
+              ))}
+              <div className="deck-row wrap block-add">
+                <span>블록 추가:</span>
+                {ADD_ORDER.map((type) => (
+                  <button
+                    key={type}
+                    onClick={() => (type === 'image' || type === 'video' ? void addMedia(type) : appendBlocks([newBlock(type)]))}
+                  >
+                    {addLabel(type)}
+                  </button>
+                ))}
+              </div>
+              <label className="notes-field">
+                발표자 노트 (촬영 화면에는 보이지 않고 발표자 패널에 표시)
+                <textarea rows={3} value={slide.notes ?? ''} onChange={(e) => changeSlide((s) => ({ ...s, notes: e.target.value }))} />
+              </label>
+            </>
+          )}
         </main>
         <aside className="deck-preview-pane">
           <div className="deck-preview-title">미리보기</div>

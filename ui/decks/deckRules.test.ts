@@ -2,11 +2,14 @@ import { describe, expect, test } from 'vitest';
 import type { Deck } from '../../host/content/deckModel';
 import {
   ADD_ORDER,
+  AI_MESSAGES,
   HISTORY_LIMIT,
   addLabel,
   addSlide,
   aiRequestText,
+  aiAnswer,
   aiSlides,
+  checkDeck,
   answerJson,
   defaultBg,
   duplicateSlide,
@@ -136,5 +139,49 @@ describe('slides from the assistant', () => {
 
   test('answerJson takes the first fenced block', () => {
     expect(answerJson('a ```json {"x":1} ``` b ```{"y":2}```')).toBe('{"x":1}');
+  });
+});
+
+describe('a deck or an answer of any shape', () => {
+  test.each([
+    ['not an object', null, 0, ''],
+    ['no slides', { slides: [] }, 0, ''],
+    ['a slide without blocks', { slides: [{ id: 'a' }, { id: 'b', blocks: [{ type: 'title', text: '둘' }] }] }, 1, '형식이 올바르지 않은 슬라이드 1장을 뺐습니다.'],
+    ['a null slide and a null block', { slides: [null, { blocks: [null, { type: 'title', text: '제목' }, { type: 'chart' }] }] }, 1, '형식이 올바르지 않은 슬라이드 1장과 블록 2개를 뺐습니다.'],
+  ])('%s opens with what can be kept', (_label, raw, count, notice) => {
+    const checked = checkDeck(raw, () => 'new');
+    expect(checked.deck.slides).toHaveLength(count);
+    expect(checked.notice).toBe(notice);
+    expect(checked.deck.version).toBe(1);
+    for (const slide of checked.deck.slides) expect(Array.isArray(slide.blocks)).toBe(true);
+  });
+
+  test('text of the wrong shape becomes text; ids and colours are kept when sound', () => {
+    const { deck } = checkDeck({
+      title: 7,
+      theme: 'neon',
+      slides: [{ id: 'keep', bg: '#123456', notes: ['a', 'b'], blocks: [{ type: 'title', text: ['가', '나'] }, { type: 'text', lines: '하나\n둘' }, { type: 'table', rows: [['a', 1], 'b'] }, { type: 'columns', left: 'x', right: null }, { type: 'image' }] }],
+    });
+    expect(deck.title).toBe('7');
+    expect(deck.theme).toBe('black');
+    expect(deck.slides[0]).toEqual({
+      id: 'keep',
+      bg: '#123456',
+      notes: 'a\nb',
+      blocks: [
+        { type: 'title', text: '가\n나' },
+        { type: 'text', lines: ['하나', '둘'], numbered: false },
+        { type: 'table', rows: [['a', '1'], ['b']] },
+        { type: 'columns', left: ['x'], right: [] },
+      ],
+    });
+  });
+
+  test("the assistant's slides are checked the same way, with new ids; nothing usable is an error", () => {
+    const answer = JSON.stringify({ slides: [{ blocks: [null, { type: 'text', lines: '줄 하나\n줄 둘' }] }, { blocks: [] }, { blocks: null }, 'x'] });
+    const { slides, notice } = aiAnswer(answer, () => 'fresh');
+    expect(slides).toEqual([{ id: 'fresh', notes: '', blocks: [{ type: 'text', lines: ['줄 하나', '줄 둘'], numbered: false }] }]);
+    expect(notice).toBe('형식이 올바르지 않은 슬라이드 3장과 블록 1개를 뺐습니다.');
+    expect(() => aiAnswer(JSON.stringify({ slides: [{ blocks: [null] }] }))).toThrow(AI_MESSAGES.none);
   });
 });

@@ -184,17 +184,125 @@ export function answerJson(answer: string): string {
 
 /** The slides an answer holds (at most 20, each with a new id); fails with a Korean sentence. */
 export function aiSlides(answer: string, makeId: () => string = newId): DeckSlide[] {
+  return aiAnswer(answer, makeId).slides;
+}
+
+/**
+ * The slides of an answer, each checked as a slide of a stored deck is: blocks of an unknown
+ * kind or shape dropped, text of the wrong shape made text, slides left without a block
+ * dropped. `notice` says in one line what was dropped (or is empty).
+ */
+export function aiAnswer(answer: string, makeId: () => string = newId): { slides: DeckSlide[]; notice: string } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(answerJson(answer));
   } catch {
     throw new Error(AI_MESSAGES.unreadable);
   }
-  const list = (parsed as { slides?: unknown } | null)?.slides;
-  const slides = (Array.isArray(list) ? list : [])
-    .filter((s): s is { blocks: DeckBlock[]; notes?: unknown } => !!s && typeof s === 'object' && Array.isArray((s as { blocks?: unknown }).blocks) && (s as { blocks: unknown[] }).blocks.length > 0)
-    .slice(0, AI_MAX_SLIDES)
-    .map((s) => ({ id: makeId(), blocks: s.blocks, notes: s.notes == null ? '' : String(s.notes) }));
+  const list = isObject(parsed) ? parsed.slides : undefined;
+  const slides: DeckSlide[] = [];
+  let droppedSlides = 0;
+  let droppedBlocks = 0;
+  for (const raw of Array.isArray(list) ? list : []) {
+    const checked = checkSlide(raw, makeId, true);
+    if (!checked || !checked.slide.blocks.length) {
+      droppedSlides++;
+      continue;
+    }
+    droppedBlocks += checked.dropped;
+    if (slides.length < AI_MAX_SLIDES) slides.push(checked.slide);
+  }
   if (!slides.length) throw new Error(AI_MESSAGES.none);
-  return slides;
+  return { slides, notice: dropNotice(droppedSlides, droppedBlocks) };
+}
+
+// Checking a deck model from disk or from the assistant: the editor shows whatever it is
+// handed without failing, and says what it had to leave out.
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Any value as text: text itself, numbers and truth values written out, lists one item a line. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return value.map(asText).filter(Boolean).join('\n');
+  return '';
+}
+
+/** Any value as lines: a list item by item, a text split at its line feeds. */
+export function asLines(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(asText);
+  if (typeof value === 'string') return value.split('\n');
+  const text = asText(value);
+  return text ? [text] : [];
+}
+
+/** One block in its proper shape, or null for one of no known kind (or a media block without its file). */
+export function checkBlock(raw: unknown): DeckBlock | null {
+  if (!isObject(raw)) return null;
+  let block: DeckBlock;
+  switch (raw.type) {
+    case 'title':
+    case 'section':
+      block = { type: raw.type, text: asText(raw.text) };
+      break;
+    case 'text':
+      block = { type: 'text', lines: asLines(raw.lines ?? raw.text), numbered: raw.numbered === true };
+      break;
+    case 'image':
+      if (typeof raw.src !== 'string' || !raw.src) return null;
+      block = { type: 'image', src: raw.src, alt: asText(raw.alt) };
+      break;
+    case 'video':
+      if (typeof raw.src !== 'string' || !raw.src) return null;
+      block = { type: 'video', src: raw.src, autoplay: raw.autoplay === true };
+      break;
+    case 'code':
+      block = { type: 'code', code: asText(raw.code) };
+      break;
+    case 'table':
+      block = { type: 'table', rows: (Array.isArray(raw.rows) ? raw.rows : []).map((row) => (Array.isArray(row) ? row.map(asText) : [asText(row)])) };
+      break;
+    case 'columns':
+      block = { type: 'columns', left: asLines(raw.left), right: asLines(raw.right) };
+      break;
+    default:
+      return null;
+  }
+  if (raw.step === true) block.step = true;
+  return block;
+}
+
+/** One slide with its checked blocks, or null for one that is no slide (no list of blocks). */
+function checkSlide(raw: unknown, makeId: () => string, fresh: boolean): { slide: DeckSlide; dropped: number } | null {
+  if (!isObject(raw) || !Array.isArray(raw.blocks)) return null;
+  const blocks = raw.blocks.map(checkBlock).filter((b): b is DeckBlock => b !== null);
+  const slide: DeckSlide = { id: !fresh && typeof raw.id === 'string' && raw.id ? raw.id : makeId(), blocks, notes: asText(raw.notes) };
+  if (typeof raw.bg === 'string' && /^#[0-9a-fA-F]{6}$/.test(raw.bg)) slide.bg = raw.bg;
+  return { slide, dropped: raw.blocks.length - blocks.length };
+}
+
+/** One Korean line naming what was left out, or "" when nothing was. */
+export function dropNotice(slides: number, blocks: number): string {
+  if (!slides && !blocks) return '';
+  const what = slides && blocks ? `슬라이드 ${slides}장과 블록 ${blocks}개를` : slides ? `슬라이드 ${slides}장을` : `블록 ${blocks}개를`;
+  return `형식이 올바르지 않은 ${what} 뺐습니다.`;
+}
+
+/** A stored deck in the shape the editor works on, and what had to be dropped from it. */
+export function checkDeck(raw: unknown, makeId: () => string = newId): { deck: Deck; notice: string } {
+  const o = isObject(raw) ? raw : {};
+  const slides: DeckSlide[] = [];
+  let droppedSlides = 0;
+  let droppedBlocks = 0;
+  for (const s of Array.isArray(o.slides) ? o.slides : []) {
+    const checked = checkSlide(s, makeId, false);
+    if (!checked) droppedSlides++;
+    else {
+      slides.push(checked.slide);
+      droppedBlocks += checked.dropped;
+    }
+  }
+  const theme = THEME_LABEL.some(([t]) => t === o.theme) ? (o.theme as DeckTheme) : 'black';
+  return { deck: { version: 1, title: asText(o.title), theme, slides }, notice: dropNotice(droppedSlides, droppedBlocks) };
 }

@@ -1,9 +1,9 @@
 // The virtual display stage: the rail of capturable screens and windows (with the window-fit
 // row), the live captured picture in the stage box, and the presenter panel's line for it.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAreaSize } from './useAreaSize';
-import { useStreamVideo } from './useStreamVideo';
 import type { AspectRatio } from '../../host/projects/types';
+import type { DisplayPreview } from '../../host/studio/displayRules';
 import { ratioValue } from '../shell/files';
 import type { DisplayCaptureHandle } from './useDisplayCapture';
 import type { WindowFit } from './useWindowFit';
@@ -24,18 +24,8 @@ export const DISPLAY_RAIL_TEXTS = {
 } as const;
 
 export const DISPLAY_TEXTS = {
-  unreadable:
-    '이 창은 캡처할 수 없습니다(보이지 않는 백그라운드 창이거나, 최소화·보호된 창일 수 있습니다). 창을 화면에 띄우거나 모니터(화면)를 선택하세요.',
   noSource: '캡처할 화면이 선택되지 않았습니다.',
 } as const;
-
-/** The failure text of a capture that did not open. */
-export function captureFailureText(err: unknown): string {
-  const e = err as { name?: string; message?: string } | null;
-  if (e?.name === 'NotReadableError') return DISPLAY_TEXTS.unreadable;
-  if (e && typeof e.name === 'string') return `${e.name}: ${e.message ?? ''}`;
-  return String(err);
-}
 
 /** The slide ratio as a number for window fit; none for "original". */
 export function fitRatio(ratio: AspectRatio): number | null {
@@ -83,10 +73,16 @@ export function DisplayRail({ display, fit, slideRatio, recording }: DisplayRail
           {display.error}
         </p>
       )}
-      <label style={{ display: 'flex', gap: 6, alignItems: 'center', fontSize: 12 }}>
-        <input type="checkbox" checked={display.withAudio} disabled={recording} onChange={(e) => display.setWithAudio(e.target.checked)} />
+      <label style={{ display: 'flex', gap: 6, alignItems: 'center', fontSize: 12 }} title={display.audio.reason ?? undefined}>
+        <input
+          type="checkbox"
+          checked={display.withAudio && display.audio.available}
+          disabled={recording || !display.audio.available}
+          onChange={(e) => display.setWithAudio(e.target.checked)}
+        />
         {DISPLAY_RAIL_TEXTS.withAudio}
       </label>
+      {display.audio.reason && <p className="display-audio-note muted" style={{ fontSize: 11 }}>{display.audio.reason}</p>}
       <WindowFitToggle display={display} fit={fit} slideRatio={slideRatio} recording={recording} />
       <p className="muted" style={{ fontSize: 11 }}>
         {DISPLAY_RAIL_TEXTS.note}
@@ -125,33 +121,57 @@ function WindowFitToggle({ display, fit, slideRatio, recording }: DisplayRailPro
 }
 
 export interface DisplayStageProps {
-  stream: MediaStream | null;
+  preview: DisplayPreview | null;
   ratio: AspectRatio;
   /** The captured picture's width ÷ height. */
   displayAspect: number;
   onAspect(aspect: number): void;
 }
 
-/** The live captured picture, muted, whole, at the top left of the stage box. */
-export function DisplayStage({ stream, ratio, displayAspect, onAspect }: DisplayStageProps) {
+/** How often the picture's size is read: a window resized while shown changes the stage. */
+const ASPECT_CHECK_MS = 500;
+
+/** The live captured picture (the host's preview stream), whole, at the top left of the stage box. */
+export function DisplayStage({ preview, ratio, displayAspect, onAspect }: DisplayStageProps) {
   const areaRef = useRef<HTMLDivElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
   const area = useAreaSize(areaRef);
-  const { videoRef, measure } = useStreamVideo(stream, onAspect);
   const aspect = ratioValue(ratio, displayAspect);
   const width = Math.min(area.width, area.height * aspect);
+  const onAspectRef = useRef(onAspect);
+  onAspectRef.current = onAspect;
+
+  // The source's own size first, then the pictures' size as they come.
+  useEffect(() => {
+    if (!preview) return;
+    if (preview.width > 0 && preview.height > 0) onAspectRef.current(preview.width / preview.height);
+    let last = 0;
+    const timer = setInterval(() => {
+      const image = imageRef.current;
+      if (!image || !image.naturalWidth || !image.naturalHeight) return;
+      const next = image.naturalWidth / image.naturalHeight;
+      if (Math.abs(next - last) > 0.001) {
+        last = next;
+        onAspectRef.current(next);
+      }
+    }, ASPECT_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [preview]);
+
   return (
     <div className="display-stage" ref={areaRef} style={{ position: 'absolute', inset: 0 }}>
-      <video
-        ref={videoRef}
-        className="display-video"
-        aria-label="캡처 화면"
-        style={{ display: stream ? 'block' : 'none', width, height: aspect > 0 ? width / aspect : 0, objectFit: 'contain', objectPosition: 'left top' }}
-        autoPlay
-        muted
-        playsInline
-        onLoadedMetadata={measure}
-        onResize={measure}
-      />
+      {preview && (
+        <img
+          ref={imageRef}
+          key={preview.url}
+          src={preview.url}
+          className="display-video"
+          alt="캡처 화면"
+          aria-label="캡처 화면"
+          draggable={false}
+          style={{ display: 'block', width, height: aspect > 0 ? width / aspect : 0, objectFit: 'contain', objectPosition: 'left top' }}
+        />
+      )}
     </div>
   );
 }

@@ -123,7 +123,8 @@ export function StudioPage(props: ScreenProps) {
   const disk = useDiskPolls(opened.path, recording, active, toast);
   const deckPixels = deckSize(project.slideRatio);
   const htmlDeck = useDeck(deckPixels, (active && mode === 'html') || recording, (message) => toast(message, true));
-  const display = useDisplayCapture((active && mode === 'display') || recording, opened.path, spec);
+  // The capture runs only while the display stage is used; a take in another stage leaves it off.
+  const display = useDisplayCapture(mode === 'display' && (active || recording), opened.path, spec);
   const windowFit = useWindowFit({
     sourceId: display.selectedId,
     isWindow: display.selected?.kind === 'window',
@@ -150,9 +151,9 @@ export function StudioPage(props: ScreenProps) {
     const state = capture?.state();
     if (!recording || !capture || !state || state.busy || !state.mode || state.mode === mode) return;
     if (mode === 'html' && !htmlDeck.source) return;
-    if (mode === 'display' && !display.stream) return;
+    if (mode === 'display' && !display.preview) return;
     void capture.switchStage(mode);
-  }, [mode, recording, htmlDeck.source, display.stream, switches]);
+  }, [mode, recording, htmlDeck.source, display.preview, switches]);
   useEffect(() => {
     if (!recording) stageRec.current = null;
   }, [recording]);
@@ -206,7 +207,7 @@ export function StudioPage(props: ScreenProps) {
       if (s.source === 'phone' && !s.phone.connected) return toast(NO_PHONE, true);
       if (s.source === 'camera' && !s.camera.stream) return toast(NO_CAMERA, true);
       if (s.mode === 'html' && !s.htmlDeck.source) return toast(NO_DECK, true);
-      if (s.mode === 'display' && !s.display.stream) return toast(NO_CAPTURE, true);
+      if (s.mode === 'display' && !s.display.preview) return toast(NO_CAPTURE, true);
       const current = s.opened.takes.find((t) => t.isCurrent);
       if (current && current.sizeBytes > 0 && !(confirmedNow || s.confirming)) {
         setConfirming(true);
@@ -335,12 +336,12 @@ export function StudioPage(props: ScreenProps) {
         mode,
         slideCount: slides.length,
         deckOpen: !!htmlDeck.source,
-        captureOpen: !!display.stream,
+        captureOpen: !!display.preview,
         freeGB: disk.freeGB,
         hours,
         site: project.site,
       }),
-    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site, htmlDeck.source, display.stream],
+    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site, htmlDeck.source, display.preview],
   );
   const warning = source === 'camera' ? cameraWarning(camera.error, camera.actual, camera.caps, spec) : null;
   const modeLocked = activeRecorder.state !== 'idle' && activeRecorder.state !== 'recording';
@@ -392,7 +393,7 @@ export function StudioPage(props: ScreenProps) {
             <div className="stage-box" style={{ width: layout.slideW, height: layout.slideH }}>
               {mode === 'slides' && <SlideStage projectPath={opened.path} slides={slides} index={index} ratio={project.slideRatio} />}
               {mode === 'html' && <DeckStage ratio={project.slideRatio} deckAspect={deckPixels.width / deckPixels.height} />}
-              {mode === 'display' && <DisplayStage stream={display.stream} ratio={project.slideRatio} displayAspect={displayAspect} onAspect={setDisplayAspect} />}
+              {mode === 'display' && <DisplayStage preview={display.preview} ratio={project.slideRatio} displayAspect={displayAspect} onAspect={setDisplayAspect} />}
             </div>
             <div className="instructor-column" style={{ width: layout.colW }}>
               {source === 'phone' ? (
@@ -418,7 +419,7 @@ export function StudioPage(props: ScreenProps) {
                 height={layout.panelH}
                 stageLines={
                   mode === 'display' ? (
-                    <p className="panel-current">{displayPanelLine(!!display.stream, recording)}</p>
+                    <p className="panel-current">{displayPanelLine(!!display.preview, recording)}</p>
                   ) : mode === 'html' ? (
                     <DeckPanelLines info={htmlDeck.info} />
                   ) : undefined

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { DISPLAY_RAIL_TEXTS, DISPLAY_TEXTS, captureFailureText, displayPanelLine, fitRatio, windowFitReason } from './DisplayStage';
+import { DISPLAY_RAIL_TEXTS, displayPanelLine, fitRatio, windowFitReason } from './DisplayStage';
 
 test('window fit names its first obstacle: no source, a screen, the ratio "original", then the unit', () => {
   const window = { kind: 'window' };
@@ -21,9 +21,4 @@ test('the presenter panel line follows the stream and the take', () => {
   expect(displayPanelLine(true, true)).toBe('화면 캡처 중');
   expect(displayPanelLine(false, true)).toBe('캡처할 화면을 선택하면 이 방식으로 전환됩니다');
   expect(displayPanelLine(false, false)).toBe('캡처할 화면을 선택하세요');
-});
-
-test('a capture that cannot read its source says so; other failures give their name and message', () => {
-  expect(captureFailureText(new DOMException('Could not start video source', 'NotReadableError'))).toBe(DISPLAY_TEXTS.unreadable);
-  expect(captureFailureText(new DOMException('Permission denied by user', 'NotAllowedError'))).toBe('NotAllowedError: Permission denied by user');
 });

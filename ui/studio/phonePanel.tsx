@@ -33,17 +33,26 @@ export function formatLinkCode(code: string): string {
   return code.length > 4 ? `${code.slice(0, 4)}-${code.slice(4)}` : code;
 }
 
-export function PhoneHelp({ phone }: { phone: Pick<PhoneUnit, 'serverError' | 'addresses' | 'linkCode' | 'devices' | 'devicesMessage' | 'pairing' | 'pairDevice'> }) {
+export const PHONE_WAYS = {
+  qr: 'QR 코드를 읽으면 바로 연결됩니다.',
+  lan: '같은 Wi-Fi에서 앱이 이 컴퓨터를 찾았거나 아래 주소를 입력한 폰은, 이 화면에 뜨는 질문에 [허용]을 누르면 연결됩니다.',
+  usb: (port: number) => `USB 연결: localhost:${port}`,
+};
+
+export function PhoneHelp({ phone }: { phone: Pick<PhoneUnit, 'serverError' | 'addresses' | 'port' | 'linkCode' | 'devices' | 'devicesMessage' | 'pairing' | 'pairDevice'> }) {
   return (
     <div className="phone-help">
       <div className="phone-help-title">폰 강사캠 앱에서 연결하세요</div>
       {phone.serverError ? <div className="phone-help-error">{phone.serverError}</div> : null}
+      <div className="phone-help-way">{PHONE_WAYS.qr}</div>
+      <div className="phone-help-way">{PHONE_WAYS.lan}</div>
       {phone.addresses.map((address) => (
         <div key={address} className="phone-help-address">
           {address}
         </div>
       ))}
-      <div className="phone-help-usb">USB 연결: localhost:7890</div>
+      {/* the port the server really listens on: 7890 unless it was taken */}
+      <div className="phone-help-usb">{PHONE_WAYS.usb(phone.port ?? 7890)}</div>
       {phone.linkCode ? <div className="phone-help-code">연결 코드 {formatLinkCode(phone.linkCode)}</div> : null}
       <div className="phone-help-heading">내 폰캠</div>
       {phone.devices.length === 0 ? (

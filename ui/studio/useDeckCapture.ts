@@ -112,9 +112,11 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
       } else if (seg.mode === 'display') {
         seg.res = (await deps.display?.stop()) ?? null;
       }
-    } catch {
+    } catch (err) {
+      // The segment has no video; the take keeps everything else. The host's sentence says why.
       seg.res = null;
       delete seg.file;
+      deps.toast(errorText(err), true);
     }
     r.segs.push(seg);
     r.cur = null;

@@ -1,21 +1,15 @@
-// The display stage's capture: the list of screens and windows from the host, the live
-// capture stream of the chosen one, and its recording into the take folder as a presentation
-// video (one-second chunks through the recorder sink, written in encoder order).
+// The display stage's capture: the list of screens and windows from the host, the chosen
+// one captured live by the host (its preview streams into the stage's picture), and its
+// recordings into the take folder, which the host writes itself as fragmented MP4.
 //
-// A page cannot hand a source id to the browser's capture: the browser's own picker chooses
-// what is captured. The list is the lecturer's guide and tells window fit which window to
-// resize; the kind of the chosen source is passed on as the picker's preselection hint.
+// The host grabs exactly the source chosen here, so window fit resizes the window that is
+// recorded, and no browser picker ever shows.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordSpec } from '../../host/projects/types';
-import type { DisplaySource } from '../../host/studio/displayRules';
+import type { DisplayAudio, DisplayPreview, DisplaySource } from '../../host/studio/displayRules';
 import { api, errorText } from '../shell/bridge';
-import { DISPLAY_TEXTS, captureFailureText } from './DisplayStage';
-import { pickMime } from './recordingFormats';
+import { DISPLAY_TEXTS } from './DisplayStage';
 import type { SlideEvent } from './timeline';
-
-const CHUNK_MS = 1000;
-/** Chromium's MP4 muxer cuts fragments only at key frames: one a second keeps chunks at 1 s. */
-const KEY_FRAME_INTERVAL_MS = 1000;
 
 export interface DisplayCaptureResult {
   file: string;
@@ -37,53 +31,50 @@ export interface DisplayCaptureHandle {
   refresh(): Promise<void>;
   withAudio: boolean;
   setWithAudio(on: boolean): void;
-  stream: MediaStream | null;
+  /** Whether system sound can be taken, and why not. */
+  audio: DisplayAudio;
+  /** The live capture of the chosen source, or null. */
+  preview: DisplayPreview | null;
   error: string | null;
   capture: DisplayRecording;
   mark(position: number): void;
-  /** The extension the capture files get ("webm" when the encoder offers nothing). */
-  ext: 'mp4' | 'webm';
+  /** The extension of the capture files. */
+  ext: 'mp4';
 }
 
-interface Running {
-  encoder: MediaRecorder;
-  sinkId: string;
-  file: string;
-  chain: Promise<void>;
-  startEpoch: number;
-  markers: SlideEvent[];
-}
-
-function stopTracks(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
+const NO_AUDIO_YET: DisplayAudio = { available: false, reason: null };
 
 export function useDisplayCapture(enabled: boolean, projectPath: string, spec: RecordSpec): DisplayCaptureHandle {
   const [sources, setSources] = useState<DisplaySource[]>([]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [withAudio, setWithAudio] = useState(false);
-  const [stream, setStream] = useState<MediaStream | null>(null);
+  const [withAudio, setWithAudioState] = useState(false);
+  const [audio, setAudio] = useState<DisplayAudio>(NO_AUDIO_YET);
+  const [preview, setPreviewState] = useState<DisplayPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
+  /** The chosen source as listed when it was chosen: it stays chosen while a later listing misses it. */
+  const [chosen, setChosen] = useState<DisplaySource | null>(null);
 
   const latest = useRef({ projectPath, spec, withAudio, sources });
   latest.current = { projectPath, spec, withAudio, sources };
-  const streamRef = useRef<MediaStream | null>(null);
+  const previewRef = useRef<DisplayPreview | null>(null);
   /** The last choice, kept while the capture is disabled. */
   const remembered = useRef<string | null>(null);
   /** Each selection counts up; an answer for an older one is let go. */
   const selection = useRef(0);
-  const running = useRef<Running | null>(null);
+  const markers = useRef<{ startEpoch: number; list: SlideEvent[] } | null>(null);
 
-  const setLive = (next: MediaStream | null) => {
-    streamRef.current = next;
-    setStream(next);
+  const setPreview = (next: DisplayPreview | null) => {
+    previewRef.current = next;
+    setPreviewState(next);
   };
 
   const refresh = useCallback(async () => {
     try {
-      const list = await api.display.sources();
+      const [list, sound] = await Promise.all([api.display.sources(), api.display.audio().catch(() => NO_AUDIO_YET)]);
       latest.current.sources = list;
       setSources(list);
+      setAudio(sound);
+      if (!sound.available) setWithAudioState(false);
       setError(null);
     } catch (err) {
       setError(errorText(err));
@@ -92,45 +83,47 @@ export function useDisplayCapture(enabled: boolean, projectPath: string, spec: R
 
   const select = useCallback(async (id: string | null) => {
     const ticket = ++selection.current;
-    stopTracks(streamRef.current);
-    setLive(null);
+    setPreview(null);
     setSelectedId(id);
+    setChosen(latest.current.sources.find((s) => s.id === id) ?? null);
     remembered.current = id;
-    if (!id) return;
-    const source = latest.current.sources.find((s) => s.id === id);
-    const surface = (source?.kind ?? (id.startsWith('screen:') ? 'screen' : 'window')) === 'screen' ? 'monitor' : 'window';
     try {
-      const opened = await navigator.mediaDevices.getDisplayMedia({
-        video: { frameRate: { max: latest.current.spec.fps }, displaySurface: surface } as MediaTrackConstraints,
-        audio: latest.current.withAudio,
-      });
-      if (ticket !== selection.current) {
-        stopTracks(opened);
-        return;
-      }
-      // The lecturer can end the share from the browser's own bar: the stage then has nothing.
-      opened.getVideoTracks()[0]?.addEventListener('ended', () => {
-        if (streamRef.current !== opened) return;
-        setLive(null);
-      });
-      setLive(opened);
-      setError(null);
+      // The host lets the previous capture go before it starts this one (or none).
+      const opened = await api.display.select(id, id ? latest.current.withAudio : false);
+      if (ticket !== selection.current) return;
+      setPreview(opened);
+      if (id) setError(null);
     } catch (err) {
       if (ticket !== selection.current) return;
       setSelectedId(null);
       remembered.current = null;
-      setError(captureFailureText(err));
+      setError(errorText(err));
     }
   }, []);
 
+  // The host tells when the capture ended by itself (the window closed, say).
+  useEffect(
+    () =>
+      api.display.onEnded((ended) => {
+        if (previewRef.current?.url !== ended.url) return;
+        selection.current++;
+        setPreview(null);
+        setSelectedId(null);
+        remembered.current = null;
+        setError(ended.message);
+      }),
+    [],
+  );
+
   // Turning on reads the list again and takes up the last choice when it is still there;
-  // turning off closes the stream and keeps the choice.
+  // turning off ends the capture and keeps the choice.
   useEffect(() => {
     if (!enabled) {
+      const wasLive = !!previewRef.current || selection.current > 0;
       selection.current++;
-      stopTracks(streamRef.current);
-      setLive(null);
+      setPreview(null);
       setSelectedId(null);
+      if (wasLive) void api.display.select(null, false).catch(() => undefined);
       return;
     }
     let gone = false;
@@ -146,12 +139,12 @@ export function useDisplayCapture(enabled: boolean, projectPath: string, spec: R
     };
   }, [enabled, refresh, select]);
 
-  // Leaving the studio stops the stream.
+  // Leaving the studio ends the capture.
   useEffect(
     () => () => {
       selection.current++;
-      stopTracks(streamRef.current);
-      streamRef.current = null;
+      previewRef.current = null;
+      void api.display.select(null, false).catch(() => undefined);
     },
     [],
   );
@@ -159,79 +152,35 @@ export function useDisplayCapture(enabled: boolean, projectPath: string, spec: R
   const capture = useMemo<DisplayRecording>(
     () => ({
       async start(base = 'presentation') {
-        const live = streamRef.current;
-        const format = pickMime();
-        if (!live || !format) throw new Error(DISPLAY_TEXTS.noSource);
+        if (!previewRef.current) throw new Error(DISPLAY_TEXTS.noSource);
         const { projectPath: project, spec: record } = latest.current;
-        const file = `${base}.${format.ext}`;
-        const sinkId = await api.rec.open(project, file);
-        let encoder: MediaRecorder;
-        try {
-          encoder = new MediaRecorder(live, {
-            mimeType: format.mimeType,
-            videoBitsPerSecond: record.bitrateKbps * 1000,
-            videoKeyFrameIntervalDuration: KEY_FRAME_INTERVAL_MS,
-          } as MediaRecorderOptions);
-        } catch (err) {
-          await api.rec.close(sinkId).catch(() => undefined);
-          throw err;
-        }
-        const run: Running = { encoder, sinkId, file, chain: Promise.resolve(), startEpoch: 0, markers: [] };
-        encoder.ondataavailable = (ev) => {
-          const data = ev.data;
-          if (!data || data.size === 0) return;
-          run.chain = run.chain.then(async () => {
-            try {
-              await api.rec.chunk(sinkId, new Uint8Array(await data.arrayBuffer()));
-            } catch {
-              // A lost chunk is not worth stopping the stage for; the take goes on.
-            }
-          });
-        };
-        await new Promise<void>((resolve, reject) => {
-          encoder.onstart = () => resolve();
-          encoder.onerror = (ev) => reject((ev as unknown as { error?: Error }).error ?? new Error('MediaRecorder error'));
-          try {
-            encoder.start(CHUNK_MS);
-          } catch (err) {
-            reject(err);
-          }
-        }).catch(async (err) => {
-          await api.rec.close(sinkId).catch(() => undefined);
-          throw err;
+        const started = await api.display.recStart(project, base, {
+          fps: record.fps,
+          bitrateKbps: record.bitrateKbps,
+          keyframeSec: record.keyframeSec,
         });
-        encoder.onerror = null;
-        run.startEpoch = Date.now();
-        running.current = run;
-        return { file, startedAt: run.startEpoch };
+        markers.current = { startEpoch: started.startedAt, list: [] };
+        return started;
       },
 
       async stop() {
-        const run = running.current;
-        running.current = null;
-        if (!run) return null;
-        if (run.encoder.state !== 'inactive') {
-          await new Promise<void>((resolve) => {
-            run.encoder.onstop = () => resolve();
-            run.encoder.stop();
-          });
-        }
-        // The stop report comes after the last chunk; its write joins the chain first.
-        await run.chain;
-        await api.rec.close(run.sinkId);
-        return { file: run.file, durationMs: Date.now() - run.startEpoch, startEpoch: run.startEpoch, events: run.markers };
+        const marks = markers.current;
+        markers.current = null;
+        const result = await api.display.recStop(latest.current.projectPath);
+        if (!result) return null;
+        return { ...result, events: marks?.list ?? [] };
       },
     }),
     [],
   );
 
   const mark = useCallback((position: number) => {
-    const run = running.current;
-    if (run) run.markers.push({ t: Date.now() - run.startEpoch, slide: Math.max(0, position - 1) });
+    const run = markers.current;
+    if (run) run.list.push({ t: Date.now() - run.startEpoch, slide: Math.max(0, position - 1) });
   }, []);
 
-  const selected = sources.find((s) => s.id === selectedId) ?? null;
-  const ext = useMemo(() => pickMime()?.ext ?? 'webm', []);
+  const setWithAudio = useCallback((on: boolean) => setWithAudioState(on), []);
+  const selected = sources.find((s) => s.id === selectedId) ?? (chosen && chosen.id === selectedId ? chosen : null);
 
-  return { sources, selectedId, selected, select, refresh, withAudio, setWithAudio, stream, error, capture, mark, ext };
+  return { sources, selectedId, selected, select, refresh, withAudio, setWithAudio, audio, preview, error, capture, mark, ext: 'mp4' };
 }

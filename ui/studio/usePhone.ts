@@ -4,12 +4,12 @@
 // the uploaded segments into the take.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AspectRatio, RecordSpec } from '../../host/projects/types';
-import { phoneLinkPayload, qualityText } from '../../host/studio/phoneRules';
+import { TAKE_SEGMENT_SPAN, isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../host/studio/phoneRules';
 import type { NetworkQuality } from '../../host/studio/phoneRules';
 import { api, errorText } from '../shell/bridge';
 import { waitOnce } from './usePhoneWait';
 import type { Unsubscribe } from './usePhoneWait';
-import { TIMELINE_FILE, buildTimeline, endPause, finishPatch, recordingClock } from './timeline';
+import { PARTIAL_TIMELINE_FILE, TIMELINE_FILE, baseName, buildTimeline, endPause, finishPatch, partialTimeline, recordingClock } from './timeline';
 import type { CaptureResult, PauseSpan, RecordStartArgs, RecordState, SlideEvent } from './timeline';
 
 export { waitOnce };
@@ -23,16 +23,21 @@ export const PHONE_TEXTS = {
   noPort: '서버 포트를 열지 못했습니다.',
   pairFailed: '연결 요청에 실패했습니다.',
   nothingReceived: '폰에서 영상을 받지 못했습니다 (40분 초과).',
+  stopMissing: (seconds: number) =>
+    `폰이 녹화 정지에 응답하지 않습니다 (${seconds}초). 발표 화면 녹화는 멈추고 파일을 닫았습니다. 폰의 강사캠 앱에서 녹화를 직접 멈추세요. 이 테이크는 미완료로 남아 테이크 화면에서 복구할 수 있고, 나중에 도착하는 폰 영상은 따로 보관됩니다.`,
+  lateSegment: '끝난 테이크의 폰 영상 조각이 늦게 도착했습니다. 지금 테이크에는 넣지 않고 "recording-segments" 폴더에 그대로 보관했습니다.',
 };
 
 export const ACK_TIMEOUTS = { start: 12_000, pause: 5000, resume: 5000, stop: 15_000 };
 export const RECEIVE_POLL_MS = 500;
-export const RECEIVE_LIMIT_MS = 40 * 60_000;
 /**
- * Once a segment is there, how long no further one may arrive before the take is joined: a
- * phone that uploads its segments one after the other keeps them all in the take.
+ * Waiting for the take's segments after the stop answer: every upload of the take in flight
+ * must end, and then no upload may start or end for `quietMs`, so that a phone sending its
+ * segments one after the other over a slow Wi-Fi keeps them all in the take. With nothing
+ * received and nothing in flight the wait ends after `limitMs`.
  */
-export const RECEIVE_SETTLE_MS = 1500;
+export const RECEIVE_WAIT = { quietMs: 5000, limitMs: 40 * 60_000 };
+export const RECEIVE_LIMIT_MS = RECEIVE_WAIT.limitMs;
 export const CAM_LIST_MS = 4000;
 export const PAIRING_CLEAR_MS = 12_000;
 const DISPLAY_TICK_MS = 250;
@@ -112,6 +117,10 @@ type PhoneApi = Pick<typeof api, 'server' | 'link' | 'cam' | 'phone' | 'takes' |
 
 const now = () => performance.now();
 
+// The first segment number of the last take this page started; the first take picks a block
+// at random, so that a late upload from an earlier run of the studio meets no take of its own.
+let lastTakeFirst: number | null = TAKE_SEGMENT_SPAN * Math.floor(Math.random() * 900);
+
 /** The phone unit of one studio screen. */
 export class PhoneController {
   view: PhoneView = IDLE_VIEW;
@@ -125,6 +134,8 @@ export class PhoneController {
   private args: RecordStartArgs | null = null;
   private segments: PhoneSegment[] = [];
   private lastSegmentAt = 0;
+  /** The first segment number of the running take, or null between takes. */
+  private takeFirst: number | null = null;
   private clockZero = 0;
   private pausedTotal = 0;
   private pauseStart: number | null = null;
@@ -164,6 +175,12 @@ export class PhoneController {
       s.onFrame((dataUrl) => this.update({ frame: dataUrl })),
       s.onNetworkQuality((q) => this.update({ quality: qualityText(q as NetworkQuality) })),
       s.onSegmentReceived((index, file, original) => {
+        if (this.takeFirst === null || !isSegmentOfTake(index, this.takeFirst)) {
+          // Another take's segment (one that came after its take was finished): never joined
+          // here, and kept where it is, with a word to the lecturer.
+          this.callbacks().error(PHONE_TEXTS.lateSegment);
+          return;
+        }
         // a later upload of the same index replaces the earlier one; the list is replaced whole
         this.segments = [...this.segments.filter((seg) => seg.index !== index), { index, file, original }];
         this.lastSegmentAt = Date.now();
@@ -309,6 +326,10 @@ export class PhoneController {
     this.update({ state: 'starting' });
     this.args = args;
     this.segments = [];
+    // Each take numbers its segments from its own block, so no other take's segment is joined.
+    const first = nextTakeFirstIndex(lastTakeFirst);
+    lastTakeFirst = first;
+    this.takeFirst = first;
     const s = this.bridge.server;
     let captureStarted = false;
     try {
@@ -318,7 +339,7 @@ export class PhoneController {
         captureStarted = true;
       }
       const ack = waitOnce<number>((cb) => s.onRecordingStarted(cb), ACK_TIMEOUTS.start, '폰 녹화 시작');
-      await s.startRecording(0).catch((err: unknown) => {
+      await s.startRecording(first).catch((err: unknown) => {
         ack.cancel();
         throw err;
       });
@@ -336,6 +357,7 @@ export class PhoneController {
       await s.stopRecording().catch(() => undefined);
       // No take goes on without the phone: a stage capture already running is stopped too.
       if (captureStarted) await args.capture?.stop().catch(() => undefined);
+      this.takeFirst = null;
       this.update({ state: 'idle' });
       return false;
     }
@@ -385,23 +407,34 @@ export class PhoneController {
     const durationMs = this.clock();
     this.update({ state: 'stopping', elapsedMs: durationMs });
     const args = this.args!;
+    const first = this.takeFirst ?? 0;
     const s = this.bridge.server;
     const { finished, error } = this.callbacks();
+    let result: CaptureResult | null | undefined = null;
+    let captureStopped = !args.capture;
+    const stopCapture = async () => {
+      if (captureStopped) return;
+      captureStopped = true;
+      result = await args.capture!.stop();
+    };
     try {
       const ack = waitOnce<number>((cb) => s.onRecordingStopped(cb), ACK_TIMEOUTS.stop, '폰 녹화 정지');
+      let answered = true;
       await s.stopRecording().catch((err: unknown) => {
         ack.cancel();
         throw err;
       });
-      await ack.promise;
-      let result: CaptureResult | null | undefined = null;
-      if (args.capture) result = await args.capture.stop();
-      this.update({ state: 'receiving' });
-      const waitedFrom = Date.now();
-      while (this.segments.length === 0 || Date.now() - this.lastSegmentAt < RECEIVE_SETTLE_MS) {
-        if (this.segments.length === 0 && Date.now() - waitedFrom > RECEIVE_LIMIT_MS) throw new Error(PHONE_TEXTS.nothingReceived);
-        await new Promise((r) => setTimeout(r, RECEIVE_POLL_MS));
+      await ack.promise.catch(() => (answered = false));
+      await stopCapture();
+      if (!answered && !(await this.uploadsOfTake(first)).length && this.segments.length === 0) {
+        await this.leaveUnfinished(args, durationMs, result);
+        error(PHONE_TEXTS.stopMissing(Math.round(ACK_TIMEOUTS.stop / 1000)));
+        return;
       }
+      this.update({ state: 'receiving' });
+      await this.receive(first);
+      // From here on the take is closed: a later segment of it is kept aside, not joined.
+      this.takeFirst = null;
       const segments = [...this.segments].sort((a, b) => a.index - b.index);
       await this.bridge.phone.finalize(args.projectPath, segments.map((seg) => seg.file));
       const timeline = buildTimeline({
@@ -417,13 +450,48 @@ export class PhoneController {
       await this.bridge.takes.finish(args.projectPath, {
         ...finishPatch(durationMs, INSTRUCTOR_FILE, PHONE_MIME, result),
         phoneOriginals: segments.filter((seg) => seg.original.name).map((seg) => ({ ...seg.original })),
+        // the take's block of segment numbers: its late segments go with it to the trash
+        phoneSegmentBlock: first,
       });
       finished();
     } catch (err) {
+      // Whatever failed, the stage capture does not go on recording into its file.
+      await stopCapture().catch(() => undefined);
       error(PHONE_TEXTS.finishFailed + errorText(err));
     } finally {
+      this.takeFirst = null;
       this.update({ state: 'idle' });
     }
+  }
+
+  /** The take's uploads the server is receiving now. */
+  private async uploadsOfTake(first: number): Promise<number[]> {
+    const uploads = await this.bridge.server.uploadsInFlight().catch(() => ({ inFlight: [], quietMs: 0 }));
+    return uploads.inFlight.map((u) => u.segmentIndex).filter((index) => isSegmentOfTake(index, first));
+  }
+
+  /** Waits until the take's uploads have all ended and none has started or ended for a while. */
+  private async receive(first: number): Promise<void> {
+    const waitedFrom = Date.now();
+    for (;;) {
+      const uploads = await this.bridge.server.uploadsInFlight();
+      const mine = uploads.inFlight.filter((u) => isSegmentOfTake(u.segmentIndex, first));
+      const quiet = Math.min(uploads.quietMs, this.segments.length ? Date.now() - this.lastSegmentAt : Infinity);
+      if (this.segments.length > 0 && mine.length === 0 && quiet >= RECEIVE_WAIT.quietMs) return;
+      if (this.segments.length === 0 && mine.length === 0 && Date.now() - waitedFrom > RECEIVE_WAIT.limitMs) throw new Error(PHONE_TEXTS.nothingReceived);
+      await new Promise((r) => setTimeout(r, RECEIVE_POLL_MS));
+    }
+  }
+
+  /**
+   * The phone never answered the stop: the take's files are closed and it stays unfinished
+   * ("recording"), with its slide changes and stage files written down, so that recovery
+   * offers it.
+   */
+  private async leaveUnfinished(args: RecordStartArgs, durationMs: number, result: CaptureResult | null | undefined): Promise<void> {
+    await this.bridge.rec.writeJson(args.projectPath, PARTIAL_TIMELINE_FILE, partialTimeline(args, this.view.events) as unknown as Record<string, unknown>);
+    const files = result ? [baseName(result.file), ...(result.mixed?.extraFiles ?? []).map(baseName)] : [];
+    await this.bridge.takes.finish(args.projectPath, { status: 'recording', durationMs, files, mimeType: PHONE_MIME, phoneSegmentBlock: this.takeFirst });
   }
 
   dispose(): void {

@@ -38,8 +38,8 @@ export function useWindowFit({ sourceId, isWindow, ratio, recording, enabled }: 
   const unticked = useRef(false);
   /** The source whose window is fitted now, if any. */
   const fitted = useRef<string | null>(null);
-  const current = useRef({ sourceId, isWindow, ratio });
-  current.current = { sourceId, isWindow, ratio };
+  const current = useRef({ sourceId, isWindow, ratio, enabled, recording, mounted: true });
+  current.current = { ...current.current, sourceId, isWindow, ratio, enabled, recording };
   const onRef = useRef(on);
   onRef.current = on;
 
@@ -56,7 +56,15 @@ export function useWindowFit({ sourceId, isWindow, ratio, recording, enabled }: 
     setBusy(true);
     try {
       const reply = await api.winfit.apply(id, r).catch(() => null);
-      if (current.current.sourceId !== id) return false;
+      const now = current.current;
+      // The fit answered after its window stopped being wanted (another source, the mode left
+      // with no take, the studio gone): that window goes back at once, never stays resized.
+      if (now.sourceId !== id || !now.mounted || (!now.enabled && !now.recording)) {
+        if (reply?.ok && fitted.current !== id) void api.winfit.restore(id).catch(() => undefined);
+        if (now.sourceId !== id || !now.mounted) return false;
+        if (fitted.current === id) fitted.current = null;
+        return false;
+      }
       if (reply?.ok) {
         fitted.current = id;
         setMessage(WINDOW_FIT_TEXTS.fitted(reply.width ?? 0, reply.height ?? 0));
@@ -126,12 +134,13 @@ export function useWindowFit({ sourceId, isWindow, ratio, recording, enabled }: 
   }, [enabled, recording, restore]);
 
   // Leaving the studio puts the window back.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    current.current.mounted = true;
+    return () => {
+      current.current.mounted = false;
       if (fitted.current) void api.winfit.restore(fitted.current).catch(() => undefined);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const toggle = useCallback(
     (next: boolean) => {

@@ -24,7 +24,7 @@ export interface VethPair {
   b: string;
   addressA: string;
   addressB: string;
-  /** Runs a command inside one namespace. */
+  /** Runs a command inside one namespace (its standard input, output and error are pipes). */
   spawnIn(ns: string, command: string, args: string[]): ChildProcess;
   remove(): void;
 }
@@ -65,7 +65,7 @@ export function vethPair(tag = `${process.pid}`): VethPair {
     b,
     addressA: '198.51.100.1',
     addressB: '198.51.100.2',
-    spawnIn: (ns, command, args) => spawn('ip', ['netns', 'exec', ns, command, ...args], { stdio: ['ignore', 'pipe', 'pipe'] }),
+    spawnIn: (ns, command, args) => spawn('ip', ['netns', 'exec', ns, command, ...args], { stdio: ['pipe', 'pipe', 'pipe'] }),
     remove,
   };
 }
@@ -73,4 +73,41 @@ export function vethPair(tag = `${process.pid}`): VethPair {
 export function tsxPath(root: string): string {
   const local = `${root}/node_modules/.bin/tsx`;
   return fs.existsSync(local) ? local : 'tsx';
+}
+
+/** The JSON lines a child prints, and a wait for the first (from now on, or already seen) that matches. */
+export function jsonLines(child: ChildProcess): {
+  all: Record<string, any>[];
+  next(match: (line: Record<string, any>) => boolean, ms: number, from?: number): Promise<Record<string, any>>;
+  send(line: string): void;
+} {
+  const all: Record<string, any>[] = [];
+  const waiters: { match: (l: Record<string, any>) => boolean; resolve: (l: Record<string, any>) => void }[] = [];
+  let rest = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    rest += chunk;
+    const parts = rest.split('\n');
+    rest = parts.pop() ?? '';
+    for (const text of parts) {
+      let line: Record<string, any>;
+      try {
+        line = JSON.parse(text) as Record<string, any>;
+      } catch {
+        continue;
+      }
+      all.push(line);
+      for (const w of waiters.splice(0)) (w.match(line) ? w.resolve(line) : waiters.push(w));
+    }
+  });
+  return {
+    all,
+    next: (match, ms, from = 0) =>
+      new Promise((resolve, reject) => {
+        const found = all.slice(from).find(match);
+        if (found) return resolve(found);
+        const timer = setTimeout(() => reject(new Error(`timed out; seen ${JSON.stringify(all)}`)), ms);
+        waiters.push({ match, resolve: (l) => (clearTimeout(timer), resolve(l)) });
+      }),
+    send: (line) => child.stdin!.write(line + '\n'),
+  };
 }

@@ -84,13 +84,16 @@ export class PhoneSimulator {
       let opened = false;
       socket.once('open', () => {
         opened = true;
-        // A refused peer is closed right after the upgrade: wait a moment to tell.
-        setTimeout(() => resolve(this.closeCode ?? 'open'), 50);
+        // The studio decides on a peer with a secret (or on loopback) as the connection
+        // opens, before it reads a frame: a refusal's close frame comes before the answer to
+        // this ping, an admitted link answers it.
+        socket.once('pong', () => resolve(this.closeCode ?? 'open'));
+        socket.ping();
       });
       socket.on('close', (code, reason) => {
         this.closeCode = code;
         this.closeReason = reason.toString();
-        if (!opened) resolve(code);
+        resolve(code);
       });
       socket.on('error', () => undefined);
     });
@@ -177,6 +180,30 @@ export class PhoneSimulator {
     });
   }
 
+  /** Uploads a file streamed from disk, never held in memory whole (a long lecture's segment). */
+  uploadStream(index: number, file: string, name = `VID_${index}.mp4`): Promise<UploadResult> {
+    const size = fs.statSync(file).size;
+    const headers: Record<string, string> = {
+      'x-secret': this.secret,
+      'x-segment-index': String(index),
+      'x-file-size': String(size),
+      'x-file-name': encodeURIComponent(name),
+      'Content-Type': 'video/mp4',
+      'Content-Length': String(size),
+    };
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: this.host, port: this.port, method: 'POST', path: '/segment', headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      fs.createReadStream(file).on('error', reject).pipe(req);
+    });
+  }
+
   /** Uploads a file from disk (a real MP4 fixture). */
   uploadFile(index: number, file: string, name?: string): Promise<UploadResult> {
     return this.upload(index, { bytes: fs.readFileSync(file), name });
@@ -220,10 +247,14 @@ export class PhoneSimulator {
   }
 }
 
-/** Raw upgrade attempt without a secret, for refusal tests. */
-export function connectWithout(port: number, host = '127.0.0.1'): Promise<{ code: number; reason: string }> {
+/**
+ * Raw upgrade attempt without a secret, for refusal tests; `headers` as a browser page or a
+ * rebound host name would send them (Origin, Host).
+ */
+export function connectWithout(port: number, host = '127.0.0.1', headers: Record<string, string> = {}): Promise<{ code: number; reason: string }> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://${host}:${port}/`);
+    const { origin, ...rest } = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const socket = new WebSocket(`ws://${host}:${port}/`, { headers: rest, ...(origin ? { origin } : {}) });
     socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
     socket.on('error', () => undefined);
   });

@@ -1,0 +1,49 @@
+// A deck that repaints every frame at 1920 × 1080, recorded for three minutes in the real deck
+// window: the video keeps the clock and the page's paint rate, the host's event loop stays
+// free, and the stop answers promptly.
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { DeckRecordingResult } from '../../host/studio/deckRules';
+import { TEST_WINDOW, probe, stageHost } from './support';
+import type { StageHost } from './support';
+import { movingDeck, paintCounters } from './movingDeck';
+
+const RECORD_MS = 180_000;
+
+let host: StageHost;
+let deckDir: string;
+
+beforeAll(async () => {
+  host = await stageHost();
+  deckDir = path.join(host.project, 'html', 'moving');
+  movingDeck(deckDir);
+});
+afterAll(() => host?.close());
+
+test('three minutes of a page that changes every frame keep the clock and the paint rate', { timeout: 420_000 }, async () => {
+  const call = (channel: string, ...args: unknown[]) => host.app.bridge.invoke(channel as never, TEST_WINDOW, ...(args as never[]));
+  await call('deck.open', path.join(deckDir, 'index.html'), 1920, 1080);
+  await call('deck.active', true);
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  await call('deck.recStart', host.project, 30, 1, 18, 'presentation.mp4');
+  delay.enable();
+  const started = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, RECORD_MS));
+  const asked = Date.now();
+  const result = (await call('deck.recStop', host.project)) as DeckRecordingResult;
+  const answeredMs = Date.now() - asked;
+  delay.disable();
+  const clockMs = asked - started;
+
+  expect(answeredMs).toBeLessThan(5000);
+  expect(delay.percentile(99) / 1e6).toBeLessThan(50);
+  const info = probe(result.file);
+  expect([info.width, info.height]).toEqual([1920, 1080]);
+  expect(Math.abs(info.duration * 1000 - clockMs)).toBeLessThan(500);
+  expect(Math.abs(info.duration * 1000 - result.durationMs)).toBeLessThan(500);
+  const distinct = new Set(paintCounters(result.file)).size;
+  expect(distinct / info.duration).toBeGreaterThanOrEqual(24);
+  await call('deck.close');
+});
+

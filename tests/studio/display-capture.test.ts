@@ -1,0 +1,176 @@
+// The display capture in the host on a real X desktop of this file (two monitors, windows in
+// known colours): the source list, recording exactly the chosen window or monitor, the
+// capture failures, and no grabber left running — also when the host is killed mid-take.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { stripHostError } from '../../host/bridge/protocol';
+import { runningCaptureCount } from '../../host/platform/capture';
+import { windowGeometry } from '../../host/platform/x11';
+import type { DisplayPreview, DisplaySource } from '../../host/studio/displayRules';
+import { ROOT, tempDir } from '../support/harness';
+import { TEST_WINDOW, stageHost } from '../stage/support';
+import type { StageHost } from '../stage/support';
+import { backgroundAt, blocksAt, isGreen, isRed, startDesktop, videoInfo } from './displaySupport';
+import type { Desktop } from './displaySupport';
+
+const UNREADABLE =
+  '이 창은 캡처할 수 없습니다(보이지 않는 백그라운드 창이거나, 최소화·보호된 창일 수 있습니다). 창을 화면에 띄우거나 모니터(화면)를 선택하세요.';
+const SETTINGS = { fps: 30, bitrateKbps: 2000, keyframeSec: 2 };
+let desktop: Desktop;
+let host: StageHost;
+let small: number;
+let large: number;
+
+const call = (channel: string, ...args: unknown[]) => host.app.bridge.invoke(channel as never, TEST_WINDOW, ...args);
+const failure = (channel: string, ...args: unknown[]) =>
+  call(channel, ...args).then(
+    () => null,
+    (err: Error) => stripHostError(err.message),
+  );
+const sources = () => call('display.sources') as Promise<DisplaySource[]>;
+
+/** Records the chosen source until the file holds `seconds` of pictures; answers its path. */
+async function record(sourceId: string, seconds: number): Promise<string> {
+  const preview = (await call('display.select', sourceId, false)) as DisplayPreview;
+  expect(preview.url).toMatch(/^\/display\/preview\/[\w-]+$/);
+  const started = (await call('display.recStart', host.project, 'presentation', SETTINGS)) as { file: string; startedAt: number };
+  expect(started.file).toBe('presentation.mp4');
+  await expect.poll(() => Date.now() - started.startedAt, { timeout: 30_000 }).toBeGreaterThan(seconds * 1000);
+  const result = (await call('display.recStop', host.project)) as { file: string; durationMs: number; startEpoch: number };
+  expect(result).toMatchObject({ file: 'presentation.mp4', startEpoch: started.startedAt, events: [] });
+  const file = path.join(host.take, result.file);
+  // The file holds the time from the first picture to the stop, within a few pictures.
+  expect(Math.abs(videoInfo(file).duration * 1000 - result.durationMs)).toBeLessThan(400);
+  return file;
+}
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  host = await stageHost();
+  // The small red window on the right monitor, the large green one on the left.
+  small = await desktop.openWindow('작은 창', 'red', '320x200+1300+400');
+  large = await desktop.openWindow('큰 창', '#00c000', '700x500+100+100');
+}, 60_000);
+afterAll(async () => {
+  await host?.close();
+  await desktop?.stop();
+});
+
+test('monitors with their bounds, scale and primary flag, and windows with 240 × 135 thumbnails; a flat window is left out', async () => {
+  // A window painted in one colour only (text and button in the same colour) shows nothing.
+  const flat = await desktop.openWindow('빈 창', 'navy', '300x200+1200+750', 'navy');
+  const list = await sources();
+  expect(list.some((s) => s.id === `window:${flat}:0`)).toBe(false);
+  const screens = list.filter((s) => s.kind === 'screen');
+  const right = screens.find((s) => s.name.includes('right'))!;
+  const left = screens.find((s) => s.name.includes('left'))!;
+  expect(left).toMatchObject({ bounds: { x: 0, y: 0, width: 960, height: 1080 }, scale: 1 });
+  expect(right).toMatchObject({ bounds: { x: 960, y: 0, width: 960, height: 1080 }, scale: 2, primary: false });
+  expect(right.id).toMatch(/^screen:\d+:/);
+  expect(screens.filter((s) => s.primary)).toHaveLength(1);
+  const window = list.find((s) => s.name === '작은 창')!;
+  expect(window).toMatchObject({ id: `window:${small}:0`, kind: 'window', bounds: null, scale: null, primary: false, displayId: null });
+  const png = Buffer.from(window.thumbnail.split(',')[1]!, 'base64');
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 135]);
+  expect(list.findIndex((s) => s.kind === 'window')).toBeGreaterThan(list.findIndex((s) => s.kind === 'screen'));
+});
+
+test('choosing the small window records that window at its size; the other never shows', async () => {
+  const file = await record(`window:${small}:0`, 3);
+  const info = videoInfo(file);
+  expect(info).toMatchObject({ width: 320, height: 200, codec: 'h264', fps: 30 });
+  expect(info.frames).toBeGreaterThan(60);
+  for (const t of [0.2, 1.5, info.duration - 0.3]) {
+    expect(isRed(backgroundAt(file, t)), `red at ${t}`).toBe(true);
+    expect(blocksAt(file, t).some(isGreen), `no green at ${t}`).toBe(false);
+  }
+});
+
+test('choosing a monitor records its region: the window on it shows, the one on the other does not', async () => {
+  const right = (await sources()).find((s) => s.kind === 'screen' && s.name.includes('right'))!;
+  const file = await record(right.id, 2);
+  const info = videoInfo(file);
+  expect([info.width, info.height]).toEqual([960, 1080]);
+  for (const t of [0.3, info.duration - 0.3]) {
+    const blocks = blocksAt(file, t, 24, 27);
+    expect(blocks.some(isRed), `red at ${t}`).toBe(true);
+    expect(blocks.some(isGreen), `no green at ${t}`).toBe(false);
+  }
+});
+
+test('a minimised window cannot be captured; an unknown source and a second recording are refused', async () => {
+  const hidden = await desktop.openWindow('숨을 창', 'blue', '200x200+500+700');
+  spawn('xdotool', ['windowminimize', String(hidden)], { env: desktop.env, stdio: 'ignore' });
+  await expect.poll(async () => (await windowGeometry(hidden)) && (await failure('display.select', `window:${hidden}:0`, false)), { timeout: 20_000 }).toBe(UNREADABLE);
+  expect(await failure('display.select', 'screen:77:0', false)).toBe('선택한 화면을 찾을 수 없습니다. 목록을 새로고침하세요.');
+  expect(await failure('display.recStart', host.project, 'presentation', SETTINGS)).toBe('캡처할 화면이 선택되지 않았습니다.');
+  expect(await failure('display.recStart', host.project, '../escape', SETTINGS)).toBe('요청 값이 올바르지 않습니다.');
+
+  await call('display.select', `window:${large}:0`, false);
+  await call('display.recStart', host.project, 'stage-2', SETTINGS);
+  expect(await failure('display.recStart', host.project, 'stage-3', SETTINGS)).toBe('이미 화면을 녹화하고 있습니다.');
+  expect(await failure('display.select', `window:${small}:0`, false)).toBe('녹화 중에는 캡처할 화면을 바꿀 수 없습니다.');
+  expect(await call('display.recStop', host.project)).toMatchObject({ file: 'stage-2.mp4' });
+  expect(await call('display.recStop', host.project)).toBeNull();
+  // Without a monitor source of the sound server, the system sound is refused with its reason.
+  const audio = (await call('display.audio')) as { available: boolean; reason: string | null };
+  if (!audio.available) expect(await failure('display.select', `window:${large}:0`, true)).toBe(audio.reason);
+
+  await call('display.select', null, false);
+  expect(runningCaptureCount()).toBe(0);
+  await expect.poll(() => desktop.grabbers(), { timeout: 15_000 }).toEqual([]);
+});
+
+test('a window that closes while captured ends the capture with the cannot-capture message', async () => {
+  const id = await desktop.openWindow('닫힐 창', 'yellow', '300x200+400+800');
+  const told: unknown[] = [];
+  const window = { ...TEST_WINDOW, id: 'closing-test', send: (frame: unknown) => told.push(frame) };
+  await host.app.bridge.invoke('display.select' as never, window, `window:${id}:0`, false);
+  spawn('xdotool', ['windowkill', String(id)], { env: desktop.env, stdio: 'ignore' });
+  await expect.poll(() => told, { timeout: 20_000 }).toContainEqual(expect.objectContaining({ t: 'e', ch: 'display.onEnded', p: expect.objectContaining({ message: UNREADABLE }) }));
+  await expect.poll(() => runningCaptureCount(), { timeout: 15_000 }).toBe(0);
+});
+
+test('a host killed 20 s into a display recording leaves a playable file of at least 18 s and no grabber', { timeout: 90_000 }, async () => {
+  const work = tempDir('karento-display-kill-');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tests/studio/harness/display-host.ts'), work, 'screen:'], {
+    cwd: ROOT,
+    env: desktop.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (errors += c));
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (c: string) => {
+      out += c;
+      if (out.includes('\n')) resolve(out.split('\n')[0]!);
+    });
+    child.once('exit', (code) => reject(new Error(`host exited (${code}): ${errors.slice(-500)}`)));
+    setTimeout(() => reject(new Error('host did not start recording')), 60_000).unref();
+  });
+  const { file, startedAt, pids } = JSON.parse(line) as { file: string; startedAt: number; pids: number[] };
+  expect(pids.length).toBeGreaterThan(0);
+  // Twenty seconds into the recording, by the recording's own clock.
+  await new Promise((r) => setTimeout(r, Math.max(0, startedAt + 20_000 - Date.now())));
+  child.kill('SIGKILL');
+  await expect.poll(() => pids.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 20_000 }).toEqual([]);
+  expect(videoInfo(file).duration).toBeGreaterThanOrEqual(18);
+});
+
+test('quitting stops the capture; the recording running then is finished and plays', async () => {
+  const other = await stageHost();
+  const ask = (channel: string, ...args: unknown[]) => other.app.bridge.invoke(channel as never, TEST_WINDOW, ...args);
+  const screen = ((await ask('display.sources')) as DisplaySource[]).find((s) => s.kind === 'screen')!;
+  await ask('display.select', screen.id, false);
+  const started = (await ask('display.recStart', other.project, 'presentation', SETTINGS)) as { startedAt: number };
+  expect(desktop.grabbers().length).toBeGreaterThan(0);
+  await expect.poll(() => Date.now() - started.startedAt, { timeout: 30_000 }).toBeGreaterThan(2000);
+  const file = path.join(other.take, 'presentation.mp4');
+  await other.app.shutdown();
+  expect(desktop.grabbers()).toEqual([]);
+  expect(videoInfo(file).duration).toBeGreaterThan(1.5);
+  await other.close();
+});
