@@ -1,8 +1,10 @@
 // Throughput of the bridge for the recorder's path: 1 MiB binary chunks sent as calls, each
 // written to a file on disk before the next is sent (the recorder chains its writes so),
-// against a raw WebSocket echo of the same bytes on loopback, in the same run. Also the
-// round-trip latency of a small call. Last line: `ratio <bridge / raw>`.
+// against the same work done bare on loopback, in the same run: a WebSocket sink that writes
+// each chunk to a file and acknowledges it with one byte. Also the round-trip latency of a
+// small call, and whether ws's native helpers are installed. Last line: `ratio <bridge / bare>`.
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -74,18 +76,35 @@ async function bridgeClient() {
   };
 }
 
-// ── The baseline: a bare WebSocket that echoes what it gets ──
+// ── The baseline: a bare WebSocket sink that writes each chunk and answers with one byte ──
+const ACK = Buffer.from([1]);
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
-echo.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
+let sinkRound = 0;
+echo.on('connection', async (ws) => {
+  const handle = await fs.promises.open(path.join(work, `sink-${++sinkRound}.bin`), 'w');
+  // One write at a time, in arrival order, as the recorder's calls are.
+  let chain: Promise<unknown> = Promise.resolve();
+  ws.on('message', (data: Buffer) => {
+    chain = chain.then(async () => {
+      await handle.write(data);
+      ws.send(ACK, { binary: true });
+    });
+  });
+  ws.on('close', () => void chain.then(() => handle.close()));
+  ws.send(ACK, { binary: true });
+});
 await new Promise((resolve) => echo.once('listening', resolve));
 const echoPort = (echo.address() as AddressInfo).port;
 
 async function rawRound(): Promise<number> {
   const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/`, { perMessageDeflate: false });
+  // The sink is ready once it has opened its file and said so.
+  const ready = new Promise((resolve) => ws.once('message', resolve));
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
+  await ready;
   const start = process.hrtime.bigint();
   for (let i = 0; i < CHUNKS; i++) {
     const back = new Promise((resolve) => ws.once('message', resolve));
@@ -107,6 +126,15 @@ async function bridgeRound(client: Awaited<ReturnType<typeof bridgeClient>>, rou
   if (written !== CHUNKS * CHUNK) throw new Error(`wrote ${written} bytes, expected ${CHUNKS * CHUNK}`);
   fs.rmSync(path.join(work, `instructor-${round}.mp4`));
   return CHUNKS / seconds;
+}
+
+function nativeHelper(name: string): string {
+  try {
+    createRequire(import.meta.url).resolve(name);
+    return 'installed';
+  } catch {
+    return 'not installed (JavaScript masking)';
+  }
 }
 
 const median = (values: number[]) => {
@@ -140,7 +168,8 @@ try {
   const oursMiB = median(ours);
   console.log(`chunks: ${CHUNKS} × 1 MiB per round, ${ROUNDS} rounds (median shown)`);
   console.log(`bridge, chunks written to a file:  ${oursMiB.toFixed(1)} MiB/s  (rounds: ${ours.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`raw ws echo of the same bytes:     ${rawMiB.toFixed(1)} MiB/s  (rounds: ${raw.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`bare ws sink, written, 1-byte ack: ${rawMiB.toFixed(1)} MiB/s  (rounds: ${raw.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`ws native helpers: bufferutil ${nativeHelper('bufferutil')}`);
   console.log(`small call round trip: median ${median(latencies).toFixed(3)} ms, p99 ${latencies[Math.floor(latencies.length * 0.99)]!.toFixed(3)} ms (${SMALL_CALLS} calls)`);
   console.log(`ratio ${(oursMiB / rawMiB).toFixed(3)}`);
 } finally {

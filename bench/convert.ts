@@ -1,25 +1,30 @@
 // The built-in document converters against the usual outside tools, in one run: a 50-slide
 // PowerPoint file (text and a photo per slide) and a 100-page PDF converted to 1920 px PNG
-// slides in the application's own window, with seconds per slide and per page split into
-// read, parse, rasterise and save, and the browser's peak memory. When `soffice` and
-// `pdftoppm` are on PATH the same files go through LibreOffice (PPTX → PDF → PNG) and
-// poppler (PDF → PNG at the same width). The slide rasteriser is also set against the other
+// slides. Ours is timed end to end as the user waits for it: the library's import button
+// pressed until its toast says the slides were added (every page stored in the project);
+// its parts (read, parse, rasterise, save per page) and the browser's peak memory are shown
+// beside. The peers do the same work the best bare way: poppler's rasteriser writing raw
+// pictures, then one native PNG encoder at the settings of ours (zlib level 6, adaptive row
+// filters), to the last file on disk; for PowerPoint, LibreOffice to PDF first. poppler in
+// several processes at once is shown too. The slide rasteriser is also set against the other
 // candidate, an isolated offscreen page with scripts off, on the same slides.
 // With LibreOffice present, the slide pictures of the 50-slide file and of an eight-slide
 // lecture deck (placeholders, bullets, a numbered list, a table, a grouped diagram, theme
 // colours, a chart with its fallback picture) are also compared with LibreOffice's at
 // 480 px by structural similarity (median and worst slide).
-// Last line: `ratio <ours/theirs>`, the worse of the two documents (below 1 is faster).
-import { execFileSync, spawnSync } from 'node:child_process';
+// Last line: `ratio <ours/peer>`, the worse of the two documents (below 1 is faster).
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import PptxGenJS from 'pptxgenjs';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { QUIET_FLAGS, isRoot } from '../host/platform/browser';
-import { launchApp } from '../tests/support/harness';
+import { launchSignedIn } from '../tests/shell/support';
 import { loadLibrary } from '../tests/library/bundle';
 import { libraryDoubles } from '../tests/library/host';
+import { libraryProject, openLibrary, reloadHome, screen } from '../tests/library/materials-support';
 import { sampleLecture } from '../tests/library/deck';
 import { solidPng } from '../tests/library/fixtures';
 import { PNG } from 'pngjs';
@@ -88,6 +93,60 @@ function timed(command: string, args: string[]): number {
   const started = performance.now();
   const run = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   if (run.status !== 0) throw new Error(`${command} failed: ${run.stderr?.toString().slice(-300)}`);
+  return (performance.now() - started) / 1000;
+}
+
+/** ffmpeg's image-sequence pattern of pdftoppm's pictures in `dir` and the first number. */
+function sequence(dir: string): { pattern: string; first: number; files: string[] } {
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ppm')).sort();
+  const m = /^page-(\d+)\.ppm$/.exec(files[0] ?? '');
+  if (!m) throw new Error('pdftoppm wrote nothing');
+  return { pattern: path.join(dir, `page-%0${m[1]!.length}d.ppm`), first: Number(m[1]), files };
+}
+
+const PNG_SETTINGS = ['-compression_level', '6', '-pred', 'mixed'];
+
+/** poppler's rasteriser to raw pictures, then one PNG encoder run at our settings, to the last file. */
+function popplerToPng(pdf: string, dir: string): { seconds: number; raster: number; bytes: number; files: number } {
+  fs.mkdirSync(dir, { recursive: true });
+  const raster = timed('pdftoppm', ['-scale-to-x', String(WIDTH), '-scale-to-y', '-1', pdf, path.join(dir, 'page')]);
+  const { pattern, first, files } = sequence(dir);
+  const encode = timed('ffmpeg', ['-v', 'error', '-y', '-start_number', String(first), '-i', pattern, ...PNG_SETTINGS, '-start_number', String(first), path.join(dir, 'slide-%04d.png')]);
+  const bytes = fs.readdirSync(dir).filter((f) => f.endsWith('.png')).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+  return { seconds: raster + encode, raster, bytes, files: files.length };
+}
+
+/** The same work split over `n` processes at once (page ranges), to the last file. */
+async function popplerParallel(pdf: string, dir: string, pages: number, n: number): Promise<number> {
+  const started = performance.now();
+  const per = Math.ceil(pages / n);
+  const work = async (i: number) => {
+    const first = i * per + 1;
+    const last = Math.min(pages, first + per - 1);
+    const own = path.join(dir, String(i));
+    fs.mkdirSync(own, { recursive: true });
+    await run('pdftoppm', ['-f', String(first), '-l', String(last), '-scale-to-x', String(WIDTH), '-scale-to-y', '-1', pdf, path.join(own, 'page')]);
+    const seq = sequence(own);
+    await run('ffmpeg', ['-v', 'error', '-y', '-start_number', String(seq.first), '-i', seq.pattern, ...PNG_SETTINGS, '-start_number', String(seq.first), path.join(own, 'slide-%04d.png')]);
+  };
+  await Promise.all(Array.from({ length: n }, (_, i) => work(i)));
+  return (performance.now() - started) / 1000;
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exit ${code}`))));
+  });
+}
+
+/** Our import as the user waits for it: the button pressed until the toast says the slides are in. */
+async function importEndToEnd(page: import('playwright-core').Page, doubles: ReturnType<typeof libraryDoubles>, file: string, count: number): Promise<number> {
+  doubles.answers.files = [file];
+  const started = performance.now();
+  await screen(page).getByRole('button', { name: 'PDF · PPT 불러오기', exact: true }).click();
+  await page.locator('.toast', { hasText: `슬라이드 ${count}장을 추가했습니다.` }).waitFor({ timeout: 600_000 });
   return (performance.now() - started) / 1000;
 }
 
@@ -163,7 +222,8 @@ const per = (seconds: number, count: number) => `${((seconds / count) * 1000).to
 
 async function main(): Promise<void> {
   const doubles = libraryDoubles();
-  const run = await launchApp({ platform: { dialogs: doubles.dialogs } });
+  // Signed in (a stored login), so the screens a user sees are there.
+  const run = await launchSignedIn({ platform: { dialogs: doubles.dialogs } });
   const dir = path.join(run.work, 'bench');
   fs.mkdirSync(dir, { recursive: true });
   const pictures = photos(dir);
@@ -171,6 +231,12 @@ async function main(): Promise<void> {
   const pdfFile = path.join(dir, 'lecture.pdf');
   await makePptx(pptxFile, pictures);
   await makePdf(pdfFile, pictures);
+  // tsx names the functions it compiles with a helper the page does not have, on every load.
+  await run.page.addInitScript('window.__name = (f) => f');
+  await run.page.evaluate('window.__name = (f) => f');
+  const libraryFolder = await libraryProject(run, '벤치 자료', [{ width: 160, height: 90 }]);
+  await reloadHome(run.page);
+  await openLibrary(run.page, '벤치 자료');
   const main = run.app.bridge.mainWindow()!;
   for (const file of [pptxFile, pdfFile]) {
     doubles.answers.files = [file];
@@ -267,31 +333,44 @@ async function main(): Promise<void> {
       `slide rasteriser: in-page SVG image ${per(pptx.t.rasterise + pptx.t.save, pptx.count)} per slide (rasterise + save), isolated offscreen page ${per(offSeconds, pptx.count)} per slide (shot + write)`,
     );
 
+    // Ours end to end, as the user waits for it.
+    await reloadHome(run.page);
+    await openLibrary(run.page, '벤치 자료');
+    const pptxWait = await importEndToEnd(run.page, doubles, pptxFile, SLIDES);
+    const pdfWait = await importEndToEnd(run.page, doubles, pdfFile, PAGES);
+    const stored = fs.readdirSync(path.join(libraryFolder, 'slides')).filter((f) => f.endsWith('.png'));
+    const ourBytes = stored.slice(-PAGES).reduce((n, f) => n + fs.statSync(path.join(libraryFolder, 'slides', f)).size, 0);
+    console.log(`ours PPTX import, button to toast: ${pptxWait.toFixed(2)} s = ${per(pptxWait, SLIDES)} per slide`);
+    console.log(`ours PDF import, button to toast:  ${pdfWait.toFixed(2)} s = ${per(pdfWait, PAGES)} per page (PNG ${mb(ourBytes)} in all)`);
+    // The reload took the readers out of the page.
+    await loadLibrary(run.page);
+
     const ratios: number[] = [];
+    const lanes = Math.max(1, Math.min(4, os.availableParallelism() - 1));
     if (onPath('soffice') && onPath('pdftoppm')) {
       const lo = path.join(dir, 'libreoffice');
       fs.mkdirSync(lo);
       const toPdf = timed('soffice', ['--headless', '--convert-to', 'pdf', '--outdir', lo, pptxFile]);
-      const toPng = timed('pdftoppm', ['-png', '-scale-to-x', String(WIDTH), '-scale-to-y', '-1', path.join(lo, 'lecture.pdf'), path.join(lo, 'slide')]);
-      const theirs = toPdf + toPng;
-      const ratio = total(pptx.t) / theirs;
-      console.log(`LibreOffice PPTX: ${theirs.toFixed(2)} s (to PDF ${toPdf.toFixed(2)} s, to PNG ${toPng.toFixed(2)} s) = ${per(theirs, SLIDES)} per slide; ours/theirs ${ratio.toFixed(2)}`);
+      const png = popplerToPng(path.join(lo, 'lecture.pdf'), path.join(lo, 'png'));
+      const theirs = toPdf + png.seconds;
+      const ratio = pptxWait / theirs;
+      console.log(`LibreOffice PPTX: ${theirs.toFixed(2)} s (to PDF ${toPdf.toFixed(2)} s, poppler rasteriser ${png.raster.toFixed(2)} s, PNG ${(png.seconds - png.raster).toFixed(2)} s) = ${per(theirs, SLIDES)} per slide; ours/peer ${ratio.toFixed(2)}`);
       ratios.push(ratio);
-      const loPictures = fs.readdirSync(lo).filter((f) => /^slide-\d+\.png$/.test(f)).sort().map((f) => path.join(lo, f));
+      const loPictures = fs.readdirSync(path.join(lo, 'png')).filter((f) => /^slide-\d+\.png$/.test(f)).sort().map((f) => path.join(lo, 'png', f));
       console.log(`fidelity against LibreOffice at 480 px, 50-slide file: ${fidelity(pptx.files, loPictures)}`);
       const lectureFile = path.join(dir, 'lecture-deck.pptx');
       fs.writeFileSync(lectureFile, sampleLecture(pictures[0]!, solidPng(64, 48, '#5B9BD5')));
       doubles.answers.files = [lectureFile];
-      await run.app.bridge.invoke('materials.pickDoc' as never, main);
+      await run.app.bridge.invoke('materials.pickDoc' as never, run.app.bridge.mainWindow()!);
       const lecture = await run.page.evaluate(async (file) => (await (window as any).__library.importPpt(file)).imagePaths as string[], lectureFile);
       console.log(`fidelity against LibreOffice at 480 px, lecture deck: ${fidelity(lecture, libreOfficePictures(lectureFile, path.join(dir, 'lecture-lo'), WIDTH))}`);
     } else console.log('LibreOffice PPTX: soffice not on PATH, skipped');
     if (onPath('pdftoppm')) {
-      const pop = path.join(dir, 'poppler');
-      fs.mkdirSync(pop);
-      const theirs = timed('pdftoppm', ['-png', '-scale-to-x', String(WIDTH), '-scale-to-y', '-1', pdfFile, path.join(pop, 'page')]);
-      const ratio = total(pdf.t) / theirs;
-      console.log(`poppler PDF: ${theirs.toFixed(2)} s = ${per(theirs, PAGES)} per page; ours/theirs ${ratio.toFixed(2)}`);
+      const png = popplerToPng(pdfFile, path.join(dir, 'poppler'));
+      const ratio = pdfWait / png.seconds;
+      console.log(`poppler PDF: ${png.seconds.toFixed(2)} s (rasteriser ${png.raster.toFixed(2)} s, PNG ${(png.seconds - png.raster).toFixed(2)} s, ${mb(png.bytes)} in all) = ${per(png.seconds, PAGES)} per page; ours/peer ${ratio.toFixed(2)}`);
+      const parallel = await popplerParallel(pdfFile, path.join(dir, 'poppler-parallel'), PAGES, lanes);
+      console.log(`poppler PDF in ${lanes} processes at once: ${parallel.toFixed(2)} s = ${per(parallel, PAGES)} per page; ours/that ${(pdfWait / parallel).toFixed(2)}`);
       ratios.push(ratio);
     } else console.log('poppler PDF: pdftoppm not on PATH, skipped');
     // Without either outside tool the rasteriser comparison stands in.

@@ -1,6 +1,7 @@
 // The local-file route against a bare stream: a 1 GiB file read through the route by a Node
-// client on loopback, and the same file piped by a bare `node:http` server, in one run; then
-// the time to first byte of a range request at 900 MiB. Last line: `ratio <route/bare>`.
+// client on loopback, and the same file piped by a bare `node:http` server reading with the
+// route's own read size (512 KiB), in one run; then the time to first byte of a range request
+// at 900 MiB. Last line: `ratio <route/bare>` of the throughputs (1 is the bare server's speed).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,8 @@ import { startHostServer } from '../host/platform/server';
 const GiB = 1024 * 1024 * 1024;
 const MiB = 1024 * 1024;
 const ROUNDS = 3;
+/** The route's read size, so that both servers do the same reads. */
+const READ_SIZE = 512 * 1024;
 
 function makeFile(file: string, size: number): void {
   const fd = fs.openSync(file, 'w');
@@ -45,7 +48,7 @@ function fetchAll(url: string, headers: Record<string, string> = {}): Promise<{ 
 async function bareServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': fs.statSync(file).size });
-    fs.createReadStream(file).pipe(res);
+    fs.createReadStream(file, { highWaterMark: READ_SIZE }).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

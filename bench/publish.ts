@@ -1,12 +1,16 @@
 // Upload preparation: a 1080p30 VP9/Opus take (10 minutes unless a length in minutes is
 // given: `npm run bench:publish -- 2`) prepared for upload by our code, beside a bare ffmpeg
 // run of exactly the same arguments in the same run; then the stream-copy path for an H.264
-// source of the same length. The generated sources are kept in the temporary folder so a
+// source of the same length. Then the wait a user sees on publishing 20 minutes after the take
+// ended: the background preparation starts when the take is finished, and the publish run's
+// own preparation then finds its file (measured: when the background file was ready, and how
+// long the run's call took). The generated sources are kept in the temporary folder so a
 // second run starts at once.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startPrepareAhead } from '../host/publish/ahead';
 import { prepareVideo, probeBitrateKbps, probeVideoCodec } from '../host/publish/media';
 import { PUBLISH_CAP_KBPS, preparePlan } from '../host/publish/rules';
 
@@ -81,11 +85,33 @@ try {
   await prepareVideo(copy.dir, copy.take, 30, 2, () => undefined, 'instructor.mp4', seconds);
   const reuseSeconds = (performance.now() - reuseStarted) / 1000;
 
+  // The take ends now; the publish screen is opened 20 minutes later.
+  const OPENED_AFTER_S = 20 * 60;
+  const later = project('ahead', vp9);
+  const ended = performance.now();
+  const ahead = startPrepareAhead({ projects: () => [later.dir], recording: () => false });
+  let readyAfter = 0;
+  try {
+    for (;;) {
+      if ((await ahead.status(later.dir)).state === 'ready') break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    readyAfter = (performance.now() - ended) / 1000;
+  } finally {
+    await ahead.stop();
+  }
+  const runStarted = performance.now();
+  await prepareVideo(later.dir, later.take, 30, 2, () => undefined, 'instructor.mp4', seconds, PUBLISH_CAP_KBPS.instructor);
+  const runCall = (performance.now() - runStarted) / 1000;
+  const waitAt20 = Math.max(0, readyAfter - OPENED_AFTER_S) + runCall;
+
   console.log(`source: ${minutes} min 1080p30 VP9/Opus (${(fs.statSync(vp9).size / 1e6).toFixed(0)} MB)`);
   console.log(`bare ffmpeg, same arguments: ${bareSeconds.toFixed(1)} s (${(bareSeconds / minutes).toFixed(2)} s per minute of video; runs ${bareFirst.toFixed(1)} / ${bareSecond.toFixed(1)} s)`);
   console.log(`prepareVideo (encode):       ${oursSeconds.toFixed(1)} s (${(oursSeconds / minutes).toFixed(2)} s per minute of video; runs ${oursFirst.toFixed(1)} / ${oursSecond.toFixed(1)} s)`);
   console.log(`prepareVideo (stream copy of a ${minutes} min H.264 source, ${(fs.statSync(copied).size / 1e6).toFixed(0)} MB): ${copySeconds.toFixed(2)} s (${(copySeconds / minutes).toFixed(3)} s per minute)`);
   console.log(`prepareVideo (reuse of the prepared file): ${reuseSeconds.toFixed(3)} s`);
+  console.log(`prepared ahead: ready ${readyAfter.toFixed(1)} s after the take ended (below normal priority)`);
+  console.log(`publishing ${OPENED_AFTER_S / 60} min after the take ended: preparation wait ${waitAt20.toFixed(3)} s with the file prepared ahead, ${oursSeconds.toFixed(1)} s without`);
   console.log(`ratio ${(oursSeconds / bareSeconds).toFixed(3)}`);
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Stores benchmark: saving a 300-slide project record through the bridge (schema check,
-// open-project check, backup, atomic write) against a bare writeFile + rename of the same
-// bytes, in the same run; then the take list over 300 take folders.
+// open-project check, backup, atomic write) against the same durable work done bare: the old
+// file copied to ".bak" (copy, rename), the new bytes written to a temporary file, fsynced and
+// renamed into place, in the same run; then the take list over 300 take folders.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,7 +49,16 @@ try {
     ours.push(performance.now() - t);
     t = performance.now();
     const text = JSON.stringify({ ...record, updatedAt: new Date().toISOString() }, null, 2) + '\n';
-    await fs.promises.writeFile(bareFile + '.tmp', text);
+    try {
+      await fs.promises.copyFile(bareFile, bareFile + '.bak.tmp');
+      await fs.promises.rename(bareFile + '.bak.tmp', bareFile + '.bak');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const handle = await fs.promises.open(bareFile + '.tmp', 'w');
+    await handle.writeFile(text);
+    await handle.sync();
+    await handle.close();
     await fs.promises.rename(bareFile + '.tmp', bareFile);
     bare.push(performance.now() - t);
   }
@@ -73,7 +83,7 @@ try {
   const ratio = median(ours) / median(bare);
   console.log(`record: ${SLIDES} slides, ${bytes} bytes; ${SAVES} saves each`);
   console.log(`studio.save through the bridge (backup + atomic write): median ${median(ours).toFixed(3)} ms`);
-  console.log(`bare fs.writeFile + rename: median ${median(bare).toFixed(3)} ms`);
+  console.log(`bare .bak copy + write + fsync + rename: median ${median(bare).toFixed(3)} ms`);
   console.log(`listTakes over ${TAKES} take folders: median ${median(listing).toFixed(2)} ms`);
   console.log(`ratio ${ratio.toFixed(2)}`);
 } finally {

@@ -1,5 +1,7 @@
 // Builds the UI (Vite) and the host (esbuild), and copies the presentation framework.
+// With --if-changed nothing is built when no input changed since the last finished build.
 import { build as esbuild } from 'esbuild';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +9,39 @@ import { build as viteBuild } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
+
+// Everything the build reads: sources, the build's own configuration and the installed packages'
+// lock (names, sizes and modification times; a change of any of them builds again).
+const INPUTS = ['host', 'ui', 'scripts', 'package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json', 'node_modules/.package-lock.json'];
+const STAMP = path.join(root, 'dist', '.build-stamp');
+
+function fingerprint() {
+  const hash = crypto.createHash('sha256');
+  const visit = (rel) => {
+    let stat;
+    try {
+      stat = fs.statSync(path.join(root, rel));
+    } catch {
+      hash.update(`${rel}\0missing\n`);
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(path.join(root, rel)).sort()) visit(path.join(rel, name));
+    } else {
+      hash.update(`${rel}\0${stat.size}\0${stat.mtimeMs}\n`);
+    }
+  };
+  INPUTS.forEach(visit);
+  return hash.digest('hex');
+}
+
+const before = fingerprint();
+const built = ['dist/host/main.js', 'dist/ui/index.html'].every((f) => fs.existsSync(path.join(root, f)));
+if (process.argv.includes('--if-changed') && built && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === before) {
+  console.log('build: up to date');
+  process.exit(0);
+}
+fs.rmSync(STAMP, { force: true });
 
 // The presentation framework's distribution, copied from the pinned npm package.
 const revealSrc = path.join(root, 'node_modules', 'reveal.js', 'dist');
@@ -39,4 +74,6 @@ await esbuild({
   packages: 'external',
   logLevel: 'warning',
 });
+// The inputs as they were when this build began: an edit made meanwhile builds again next time.
+fs.writeFileSync(STAMP, before);
 console.log('build: done');

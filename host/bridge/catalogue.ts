@@ -204,6 +204,7 @@ export const catalogue = {
     previewInfo: call(path).returns<Publish.PreviewInfo>(),
     openUrl: call(text).returns<void>(),
     check: call(path).returns<Publish.PublishCheck>(),
+    prepStatus: call(path).returns<Publish.PrepareStatus>(),
     run: call(path, record, z.object({ site: text, folder: text })).returns<Publish.PublishResult>(),
     onProgress: event<Publish.PublishProgress>('asking'),
   },

@@ -3,6 +3,8 @@ import type { HostContext } from '../app/context';
 import { requireOpenProject } from '../projects';
 import type { ProjectRecord } from '../projects/types';
 import { webAddress } from '../platform/shell';
+import { lockedProjectPaths } from '../projects';
+import { startPrepareAhead } from './ahead';
 import { check, previewInfo, run } from './pipeline';
 import { IMAGE_FILTER, THUMB_MESSAGES, importCustomThumb, saveThumbnailBytes, setThumbnail, thumbCandidates } from './thumbs';
 import type { PublishOptions } from './types';
@@ -10,6 +12,7 @@ import type { PublishOptions } from './types';
 export type * from './types';
 export { PUBLISH_MESSAGES, RECORD_FILE, check, previewInfo, run } from './pipeline';
 export { findInstructorFile, findPresentationFile, prepareVideo, probeBitrateKbps, probeSize, probeVideoCodec, readJson, runFfmpeg } from './media';
+export { startPrepareAhead, uploadJobs } from './ahead';
 export { PUBLISH_AUDIO_KBPS, PUBLISH_CAP_KBPS, limitKbps, preparePlan } from './rules';
 export { THUMB_MESSAGES, importCustomThumb, saveThumbnailBytes, setThumbnail, thumbCandidates } from './thumbs';
 
@@ -18,6 +21,11 @@ export const BAD_ADDRESS = '열 수 없는 주소입니다.';
 /** The group `publish`: thumbnails, the readiness check, the preview's sources, the run and opening the address. */
 export function registerPublishHandlers(host: HostContext): void {
   const { bridge, platform } = host;
+
+  // Upload files of finished takes are prepared ahead while nothing records.
+  const ahead = startPrepareAhead({ projects: lockedProjectPaths, recording: () => host.isRecordingActive() });
+  host.onQuit(() => ahead.stop());
+  bridge.handle('publish.prepStatus', async (_ctx, projectPath) => ahead.status(await requireOpenProject(projectPath)));
 
   bridge.handle('publish.check', async (_ctx, projectPath) => check(await requireOpenProject(projectPath)));
   bridge.handle('publish.previewInfo', async (_ctx, projectPath) => previewInfo(await requireOpenProject(projectPath)));

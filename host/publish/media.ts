@@ -11,8 +11,20 @@ import { PUBLISH_CAP_KBPS, limitKbps, parseBitrateKbps, parseSize, parseVideoCod
 const STDERR_KEPT = 20_000;
 const ERROR_TAIL = 1500;
 
-async function ffmpeg(args: string[], onSeconds?: (seconds: number) => void): Promise<{ code: number | string; text: string }> {
+/** How a preparation runs: a background one below normal priority and stoppable. */
+export interface PrepareControl {
+  signal?: AbortSignal;
+  lowPriority?: boolean;
+}
+
+/** The failure of a run ended by its signal. */
+export const PREPARE_STOPPED = '게시용 영상 준비를 멈췄습니다.';
+
+async function ffmpeg(args: string[], onSeconds?: (seconds: number) => void, control: PrepareControl = {}): Promise<{ code: number | string; text: string }> {
+  if (control.signal?.aborted) throw new Error(PREPARE_STOPPED);
   const result = await runProcess(requireFfmpeg(), args, {
+    signal: control.signal,
+    lowPriority: control.lowPriority,
     tailBytes: STDERR_KEPT,
     onStderrLine: onSeconds
       ? (line) => {
@@ -21,12 +33,13 @@ async function ffmpeg(args: string[], onSeconds?: (seconds: number) => void): Pr
         }
       : undefined,
   });
+  if (result.aborted) throw new Error(PREPARE_STOPPED);
   return { code: result.code ?? result.signal ?? 'null', text: result.stderrTail };
 }
 
 /** Runs ffmpeg with an argument array; resolves with its error output, fails with its exit code and the tail. */
-export async function runFfmpeg(args: string[], onSeconds?: (seconds: number) => void): Promise<string> {
-  const { code, text } = await ffmpeg(args, onSeconds);
+export async function runFfmpeg(args: string[], onSeconds?: (seconds: number) => void, control: PrepareControl = {}): Promise<string> {
+  const { code, text } = await ffmpeg(args, onSeconds, control);
   if (code === 0) return text;
   throw new Error(`ffmpeg 종료코드 ${code}\n${text.slice(-ERROR_TAIL)}`);
 }
@@ -98,6 +111,8 @@ interface SourceStamp {
   size: number;
   mtimeMs: number;
   capKbps: number;
+  /** Bytes of the prepared file when it was finished: a file changed since is not reused. */
+  outputSize?: number;
 }
 
 const stampFile = (output: string) => output + '.source.json';
@@ -111,12 +126,25 @@ async function reusable(output: string, stamp: SourceStamp, limit: number): Prom
   const [outStat, kept] = await Promise.all([fs.promises.stat(output).catch(() => null), readJson<SourceStamp>(stampFile(output))]);
   if (!outStat || !kept) return false;
   if (kept.source !== stamp.source || kept.size !== stamp.size || kept.mtimeMs !== stamp.mtimeMs || kept.capKbps !== stamp.capKbps) return false;
+  if (kept.outputSize !== undefined && kept.outputSize !== outStat.size) return false;
   if (outStat.mtimeMs < stamp.mtimeMs) return false;
   const bitrate = await probeBitrateKbps(output);
   return bitrate > 0 && bitrate <= limit;
 }
 
 export type PrepareProgress = (fraction: number, message: string) => void;
+
+/**
+ * Preparations in flight by output file. A second call for the same file (the publish run
+ * while the background preparation of its take runs) follows the first one's progress and
+ * then decides for itself, so one file is never written by two ffmpeg runs at once.
+ */
+const inFlight = new Map<string, { done: Promise<unknown>; listeners: Set<PrepareProgress> }>();
+
+/** Whether a preparation of this output runs now (the background preparation's status). */
+export function preparing(output: string): boolean {
+  return inFlight.has(path.resolve(output));
+}
 
 /** Prepares `publish/<outputName>` from a take video under a bitrate cap; its absolute path. */
 export async function prepareVideo(
@@ -128,10 +156,38 @@ export async function prepareVideo(
   outputName = 'instructor.mp4',
   durationSec = 0,
   capKbps: number = PUBLISH_CAP_KBPS.instructor,
+  control: PrepareControl = {},
 ): Promise<string> {
   const folder = path.join(projectPath, PUBLISH_FOLDER);
-  await fs.promises.mkdir(folder, { recursive: true });
-  const output = path.join(folder, outputName);
+  const output = path.resolve(folder, outputName);
+  for (let running = inFlight.get(output); running; running = inFlight.get(output)) {
+    running.listeners.add(onProgress);
+    await running.done.catch(() => undefined);
+    running.listeners.delete(onProgress);
+    if (control.signal?.aborted) throw new Error(PREPARE_STOPPED);
+  }
+  const listeners = new Set<PrepareProgress>([onProgress]);
+  const done = prepareOnce(projectPath, source, fps, keyframeSec, (f, m) => listeners.forEach((l) => l(f, m)), output, durationSec, capKbps, control);
+  inFlight.set(output, { done, listeners });
+  try {
+    return await done;
+  } finally {
+    inFlight.delete(output);
+  }
+}
+
+async function prepareOnce(
+  projectPath: string,
+  source: string,
+  fps: number,
+  keyframeSec: number,
+  onProgress: PrepareProgress,
+  output: string,
+  durationSec: number,
+  capKbps: number,
+  control: PrepareControl,
+): Promise<string> {
+  await fs.promises.mkdir(path.dirname(output), { recursive: true });
   const limit = limitKbps(capKbps);
   const stamp = await sourceStamp(source, capKbps);
   if (await reusable(output, stamp, limit)) return output;
@@ -144,7 +200,19 @@ export async function prepareVideo(
     total = typeof take?.durationMs === 'number' && take.durationMs > 0 ? take.durationMs / 1000 : 0;
   }
   await fs.promises.rm(stampFile(output), { force: true });
-  await runFfmpeg(plan.args, (s) => onProgress(total > 0 ? Math.min(1, s / total) : 0, plan.message));
-  await fs.promises.writeFile(stampFile(output), JSON.stringify(stamp, null, 2));
+  await runFfmpeg(plan.args, (s) => onProgress(total > 0 ? Math.min(1, s / total) : 0, plan.message), control);
+  const written = await fs.promises.stat(output);
+  await fs.promises.writeFile(stampFile(output), JSON.stringify({ ...stamp, outputSize: written.size }, null, 2));
   return output;
+}
+
+/** Whether `publish/<outputName>` is ready for this source: the reuse rule, without preparing. */
+export async function preparedFor(projectPath: string, source: string, outputName: string, capKbps: number): Promise<boolean> {
+  const output = path.resolve(projectPath, PUBLISH_FOLDER, outputName);
+  if (inFlight.has(output)) return false;
+  try {
+    return await reusable(output, await sourceStamp(source, capKbps), limitKbps(capKbps));
+  } catch {
+    return false;
+  }
 }

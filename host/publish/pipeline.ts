@@ -5,6 +5,7 @@ import path from 'node:path';
 import { currentTakeDir, isInside, writeJsonAtomic } from '../projects';
 import type { ProjectRecord, SlideEntry, StageMode, TakeStatus } from '../projects/types';
 import { authFetch, loadAuth, readEnvelope, uploadImageFile, uploadVideoFile } from '../service';
+import { uploadNumbers } from './ahead';
 import { PUBLISH_FOLDER, findInstructorFile, findPresentationFile, prepareVideo, probeSize, readJson } from './media';
 import {
   PUBLISH_CAP_KBPS,
@@ -172,9 +173,8 @@ export async function run(
   insideOrFail(instructorSource, projectPath);
   if (presentationSource) insideOrFail(presentationSource, projectPath);
 
-  const fps = finiteOr(take.spec?.fps, 30) || 30;
-  const keyframeSec = finiteOr(take.spec?.keyframeSec, 2) || 2;
-  const durationMs = finiteOr(take.durationMs, 0);
+  // The same numbers the background preparation uses, so that its files are reused here.
+  const { fps, keyframeSec, durationMs, presentationMs } = uploadNumbers(take, timeline);
   const mode = dual ? 'dual-video' : 'slides-sync';
 
   const instructor = insideOrFail(
@@ -192,7 +192,6 @@ export async function run(
   );
   let presentation: string | null = null;
   if (presentationSource) {
-    const presentationMs = finiteOr(timeline?.sources?.presentation?.durationMs, 0) || durationMs;
     presentation = insideOrFail(
       await prepareVideo(
         projectPath,

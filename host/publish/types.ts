@@ -77,3 +77,5 @@ export interface PublishResult {
   url: string;
   warnings: string[];
 }
+
+export type { PrepareStatus } from './ahead';

@@ -6,9 +6,13 @@ import path from 'node:path';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { isTakeFolderName, takeStamp } from '../projects';
 import type { TakeMeta } from '../projects';
+import { PUBLISH_CAP_KBPS } from '../publish';
 import { BAD_NUMBER, encodeRanges, gopOf, requireWhole } from './graph';
 import { bareFileIn, isDir, readJson, sortedEntries, writeJson } from './files';
 import { EDIT_CANCELLED, encodeKeep, hasSound, probe } from './media';
+import type { EncodeControl } from './media';
+import { fullCut, probeLayout, smartCut } from './cut';
+import type { CopyCodec } from './cut';
 import { newSyncOffset, planClock, planPresentation, rewriteTimeline } from './plan';
 import type { ClockPlan } from './plan';
 import { audioFilter, sumMs } from './ranges';
@@ -65,6 +69,43 @@ async function claimFolder(takesDir: string, stamp: string): Promise<{ name: str
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
+}
+
+/** What each written video holds, for the new take's `mimeType`. */
+function mimeOf(codec: CopyCodec | 'h264'): string {
+  return codec === 'vp9' ? 'video/mp4;codecs=vp9' : 'video/mp4;codecs=avc1';
+}
+
+/**
+ * One video's kept ranges into `destination`: by a smart cut where the source allows it, else
+ * by one full encode at a bit rate no higher than the source's nor the upload cap.
+ */
+async function cutVideo(
+  source: string,
+  destination: string,
+  kept: readonly [number, number][],
+  total: number,
+  gop: number,
+  withSound: boolean,
+  chain: string,
+  capKbps: number,
+  onSeconds: (s: number) => void,
+  control: EncodeControl,
+): Promise<CopyCodec | 'h264'> {
+  const work = destination + '.work';
+  try {
+    const smart = await smartCut(source, destination, kept, total, gop, withSound, chain, work, onSeconds, control);
+    if (smart) return smart.codec;
+  } finally {
+    await fs.promises.rm(work, { recursive: true, force: true }).catch(() => undefined);
+  }
+  if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
+  const layout = await probeLayout(source, control.signal);
+  const limit = layout && layout.kbps > 0 ? Math.min(layout.kbps, capKbps) : capKbps;
+  if (layout) await fullCut(source, destination, layout, kept, total, gop, withSound, chain, limit, onSeconds, control);
+  // Without ffprobe's packet list only the range times are known.
+  else await encodeKeep(source, destination, encodeRanges(kept, total), gop, withSound, chain, onSeconds, control, limit);
+  return 'h264';
 }
 
 export function createTakeEditor(): TakeEditor {
@@ -128,8 +169,8 @@ export function createTakeEditor(): TakeEditor {
       const fraction = (s: number) => Math.min(ceiling, s / (keptMs / 1000) / share);
       const control = { signal: edit.controller.signal, onChild: (c: ChildProcess | null) => (edit.child = c) };
       progress({ pct: 0, msg: PROGRESS_INSTRUCTOR });
-      await encodeKeep(instructorFile, path.join(target.dir, 'instructor.mp4'), encodeRanges(instructor.kept, total), gop, instructorSound, chain,
-        (s) => progress({ pct: fraction(s), msg: PROGRESS_INSTRUCTOR }), control);
+      const instructorCodec = await cutVideo(instructorFile, path.join(target.dir, 'instructor.mp4'), instructor.kept, total, gop, instructorSound, chain,
+        PUBLISH_CAP_KBPS.instructor, (s) => progress({ pct: fraction(s), msg: PROGRESS_INSTRUCTOR }), control);
       checkCancel(edit);
 
       let newSync = syncOffsetMs;
@@ -138,8 +179,8 @@ export function createTakeEditor(): TakeEditor {
         checkCancel(edit);
         const presentationSound = hasSound(await probe(presentationFile));
         checkCancel(edit);
-        await encodeKeep(presentationFile, path.join(target.dir, 'presentation.mp4'), encodeRanges(presentation.kept, presentation.total), gop, presentationSound, '',
-          (s) => progress({ pct: 0.5 + fraction(s), msg: PROGRESS_PRESENTATION }), control);
+        await cutVideo(presentationFile, path.join(target.dir, 'presentation.mp4'), presentation.kept, presentation.total, gop, presentationSound, '',
+          PUBLISH_CAP_KBPS.presentation, (s) => progress({ pct: 0.5 + fraction(s), msg: PROGRESS_PRESENTATION }), control);
         checkCancel(edit);
         newSync = newSyncOffset(instructor, syncOffsetMs, presentation);
       }
@@ -147,9 +188,10 @@ export function createTakeEditor(): TakeEditor {
       const editedFrom: EditedFrom = { from: folder, removed: instructor.cuts, audio: chain && audio ? { denoise: !!audio.denoise, normalize: !!audio.normalize } : null };
       const files = ['instructor.mp4', ...(presentation ? ['presentation.mp4'] : []), 'timeline.json'];
       await writeJson(path.join(target.dir, 'timeline.json'), rewriteTimeline(timeline, { instructor, presentation, syncOffsetMs: newSync, editedFrom }));
-      const { label: _label, starred: _starred, recovered: _recovered, ...rest } = meta;
+      // The new folder holds only the cut videos: the phone's originals stay with the source take.
+      const { label: _label, starred: _starred, recovered: _recovered, phoneOriginals: _phone, ...rest } = meta;
       const stamp = savedAt.toISOString();
-      const newMeta: TakeMeta = { ...rest, folder: target.name, status: 'complete', startedAt: stamp, endedAt: stamp, durationMs: keptMs, mimeType: 'video/mp4;codecs=avc1', files, editedFrom };
+      const newMeta: TakeMeta = { ...rest, folder: target.name, status: 'complete', startedAt: stamp, endedAt: stamp, durationMs: keptMs, mimeType: mimeOf(instructorCodec), files, editedFrom };
       await writeJson(path.join(target.dir, 'take.json'), newMeta);
 
       const skip = new Set(['take.json', 'timeline.partial.json', String(instructorName), String(presentationSource?.file ?? ''), ...files]);

@@ -36,11 +36,14 @@ export function keepGraph(ranges: readonly CutRange[], withSound: boolean, chain
   return parts.join(';');
 }
 
-export function keepArgs(source: string, destination: string, ranges: readonly CutRange[], gop: number, withSound: boolean, chain: string): string[] {
+/** `maxKbps` above 0 caps the video's rate (buffer of twice the cap), so that an edit never grows the file. */
+export function keepArgs(source: string, destination: string, ranges: readonly CutRange[], gop: number, withSound: boolean, chain: string, maxKbps = 0): string[] {
   requireWhole(gop, 1);
   const args = ['-y', '-i', source, '-filter_complex', keepGraph(ranges, withSound, chain), '-map', '[v]'];
   if (withSound) args.push('-map', chain ? '[af]' : '[a]');
-  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-g', String(gop));
+  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20');
+  if (maxKbps > 0) args.push('-maxrate', `${requireWhole(maxKbps, 1)}k`, '-bufsize', `${2 * maxKbps}k`);
+  args.push('-pix_fmt', 'yuv420p', '-g', String(gop));
   if (withSound) args.push('-c:a', 'aac', '-b:a', '192k');
   args.push('-movflags', '+faststart', destination);
   return args;
@@ -58,10 +61,16 @@ export function reportedSeconds(line: string): number | null {
   return Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
 }
 
-/** Group of pictures from the take's record spec: fps × key-frame interval, 30 and 2 when absent. */
+/** A positive finite number from a record (29.97 frames, 1.5 s key-frame interval), else the refusal. */
+function positive(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || !(value > 0)) throw new Error(BAD_NUMBER);
+  return value;
+}
+
+/** Group of pictures from the take's record spec: max(1, round(fps × key-frame interval)), 30 and 2 when absent. */
 export function gopOf(spec: unknown): number {
   const s = (spec && typeof spec === 'object' ? spec : {}) as { fps?: unknown; keyframeSec?: unknown };
-  const fps = requireWhole(s.fps ?? 30, 1);
-  const keyframeSec = requireWhole(s.keyframeSec ?? 2, 1);
+  const fps = positive(s.fps ?? 30);
+  const keyframeSec = positive(s.keyframeSec ?? 2);
   return Math.max(1, Math.round(fps * keyframeSec));
 }

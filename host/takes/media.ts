@@ -38,8 +38,9 @@ export async function encodeKeep(
   chain: string,
   onSeconds: (seconds: number) => void,
   control: EncodeControl = {},
+  maxKbps = 0,
 ): Promise<void> {
-  const args = keepArgs(source, destination, ranges, gop, withSound, chain);
+  const args = keepArgs(source, destination, ranges, gop, withSound, chain, maxKbps);
   if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
   const result = await runProcess(requireFfmpeg(), args, {
     tailBytes: 4000,

@@ -230,10 +230,15 @@ export async function setTakeMeta(projectDir: string, folder: string, patch: Tak
   return listTakes(projectDir);
 }
 
+/**
+ * The phone's originals whose copies the current take folder holds: none for an edited take,
+ * whose folder holds only a cut of them (whatever an older edit wrote into its record).
+ */
 export async function phoneOriginals(projectDir: string): Promise<PhoneOriginal[]> {
   try {
     const meta = await readJson<TakeMeta>(path.join(currentDir(projectDir), 'take.json'));
-    return Array.isArray(meta?.phoneOriginals) ? meta.phoneOriginals : [];
+    if (!meta || !Array.isArray(meta.phoneOriginals) || meta.editedFrom) return [];
+    return meta.phoneOriginals;
   } catch {
     return [];
   }

@@ -282,6 +282,48 @@ describe('PDF pages', () => {
     expect(slides.length - before).toBe(12);
   });
 
+  test('thirty pages render in several workers at once and still arrive in page order, each its own page', async () => {
+    // Every page a different width, so each PNG tells which page it is (its 96-dpi width).
+    const sizes = Array.from({ length: 30 }, (_, i) => [300 + i * 12, 200] as [number, number]);
+    const workers = await app.page.evaluate(() => {
+      const w = window as any;
+      w.__pdfWorkers = 0;
+      w.__liveWorkers = 0;
+      w.__mostWorkers = 0;
+      if (!w.__countingWorkers) {
+        w.__countingWorkers = true;
+        const Original = window.Worker;
+        window.Worker = class extends Original {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            if (String(url).includes('pdf.worker')) {
+              (this as any).__counted = true;
+              w.__pdfWorkers++;
+              w.__mostWorkers = Math.max(w.__mostWorkers, ++w.__liveWorkers);
+            }
+          }
+          override terminate() {
+            if ((this as any).__counted) w.__liveWorkers--;
+            (this as any).__counted = false;
+            super.terminate();
+          }
+        } as typeof Worker;
+      }
+      return navigator.hardwareConcurrency;
+    });
+    const result = await renderPdf(await pdf(sizes), 100, true);
+    expect(result.error).toBeUndefined();
+    expect(result.count).toBe(30);
+    expect(result.pages.map((p) => p.label)).toEqual(Array.from({ length: 30 }, (_, i) => `PDF 변환 중 ${i + 1} / 30`));
+    expect(result.pages.map((p) => p.width)).toEqual(sizes.map(([w]) => Math.round((w * 96) / 72)));
+    // Handed on one at a time: the progress never goes back.
+    result.pages.forEach((p, i) => i > 0 && expect(p.start).toBeGreaterThan(result.pages[i - 1]!.end));
+    const counted = await app.page.evaluate(() => ({ made: (window as any).__pdfWorkers, most: (window as any).__mostWorkers, live: (window as any).__liveWorkers }));
+    if (workers > 2) expect(counted.most).toBeGreaterThan(1);
+    // Every renderer worker ends with the run.
+    expect(counted.live).toBe(0);
+  });
+
   test('Korean text without an embedded font renders, with character maps served by the application', async () => {
     const bytes = await pdf([[595, 842]], (doc) => {
       const ctx = doc.context;

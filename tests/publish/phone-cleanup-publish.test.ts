@@ -11,7 +11,7 @@ import type { Launched } from '../support/harness';
 import type { PhoneSimulator } from '../support/phone';
 import { signIn, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';
-import { makeProject, openFromHome, rail, readProject, silenceUnloadPrompt, toast } from '../shell/support';
+import { call, makeProject, openFromHome, rail, readProject, silenceUnloadPrompt, toast } from '../shell/support';
 import { writeTake } from '../takes/fixtures';
 import { makeVideo } from './fixtures';
 import { linkedPhone } from './phone-cleanup-support';
@@ -71,3 +71,28 @@ test('the publish ends with the originals deleted on the phone and marked in tak
   expect(await card.getByRole('button').count()).toBe(0);
   expect(await page.locator('.publish-error').count()).toBe(0);
 });
+
+test('an edited phone take, published with the clean-up on, asks the phone to delete nothing', async () => {
+  // A fresh phone take in current, then its edit restored as current.
+  const meta = JSON.parse(fs.readFileSync(takeFile(), 'utf8'));
+  fs.writeFileSync(takeFile(), JSON.stringify({ ...meta, phoneOriginals: ORIGINALS }, null, 2));
+  const edited = await call<string>(page, 'takes.edit', project, 'current', [[0, 500]], null);
+  const editedMeta = JSON.parse(fs.readFileSync(path.join(project, 'takes', edited, 'take.json'), 'utf8'));
+  expect(editedMeta.phoneOriginals).toBeUndefined();
+  await call(page, 'takes.restore', project, edited);
+  expect(await call<PhoneOriginal[]>(page, 'takes.phoneOriginals', project)).toEqual([]);
+
+  const asked = () => phone.received.filter((m) => m.type === 'cmd-delete-original').length;
+  const before = asked();
+  const record = path.join(project, 'publish', 'publish.json');
+  const published = fs.readFileSync(record, 'utf8');
+  const ready = page.getByRole('region', { name: '게시 준비' });
+  await expect.poll(() => ready.textContent()).toContain('게시할 수 있습니다.');
+  await page.getByRole('button', { name: '젤보에 게시' }).click();
+  // The run's record is written after its last upload, before the clean-up would start.
+  await expect.poll(() => fs.readFileSync(record, 'utf8'), { timeout: 60_000 }).not.toBe(published);
+  await page.getByRole('button', { name: '젤보에 게시' }).and(page.locator(':enabled')).waitFor({ timeout: 30_000 });
+  expect(asked()).toBe(before);
+  expect(await page.getByText('노트북의 원본 사본은 테이크 폴더에 있습니다', { exact: false }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: /^폰 원본 지우기/ }).count()).toBe(0);
+}, 120_000);

@@ -111,6 +111,10 @@ test('the checks, a thumbnail candidate, the site, and a publish that ends with 
 
   await page.locator('#publish-site').selectOption('korvel-lab');
   await expect.poll(() => ready.textContent()).toContain('게시할 수 있습니다.');
+  // The upload file was prepared in the background while the screen was set up.
+  await expect
+    .poll(() => ready.getByRole('status', { name: '업로드 파일' }).textContent(), { timeout: 60_000 })
+    .toBe('업로드 파일이 준비되어 있습니다. 게시하면 바로 업로드합니다.');
   const uploadsBefore = emulator.received.uploads.length;
   await publishButton.click();
   const upload = page.getByRole('region', { name: '업로드' });

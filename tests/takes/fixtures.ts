@@ -141,9 +141,12 @@ export function processesMentioning(needle: string): number[] {
   return pids;
 }
 
-/** A busy 720p picture with a tone, slow enough to encode that a test can cancel midway. */
+/**
+ * A busy 720p picture with a tone, slow enough to encode that a test can cancel midway: its
+ * pictures are reordered (B-frames), so an edit cannot copy from it and encodes it whole.
+ */
 export function busyVideo(file: string, seconds: number, size = '1280x720', fps = 30): void {
   execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=s=${size}:r=${fps}:d=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'superfast', '-bf', '3', '-pix_fmt', 'yuv420p',
     '-g', String(fps * 2), '-c:a', 'aac', '-shortest', file], { stdio: ['ignore', 'ignore', 'pipe'] });
 }

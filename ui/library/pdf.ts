@@ -1,4 +1,5 @@
-// PDF pages as PNG images of a chosen width, one page at a time. The renderer's worker, its
+// PDF pages as PNG images of a chosen width, several pages at a time (each in its own renderer
+// worker, PNG encoding in workers of its own), handed on one at a time in page order. The renderer's worker, its
 // character maps and its standard fonts come from the application's own server (copied
 // under "pdfjs/" at build), so Korean text of documents without embedded fonts renders
 // and nothing is fetched from elsewhere. Code embedded in documents is never evaluated.
@@ -49,12 +50,17 @@ export interface OpenedPdf {
   close(): Promise<void>;
 }
 
-/** Opens a document from its bytes (handed to the worker: they cannot be used afterwards). */
-export async function openPdfDocument(bytes: Uint8Array): Promise<OpenedPdf> {
+/**
+ * Opens a document from its bytes (handed to the worker: they cannot be used afterwards).
+ * With `ownWorker` the document gets a renderer worker of its own, ended with it.
+ */
+export async function openPdfDocument(bytes: Uint8Array, ownWorker = false): Promise<OpenedPdf> {
   if (bytes.length > MAX_PDF_BYTES) throw new Error(PDF_MESSAGES.tooLarge);
   const pdfjs = await loadPdfjs();
   const base = pdfAssetBase();
+  const worker = ownWorker ? new pdfjs.PDFWorker() : null;
   const task: PDFDocumentLoadingTask = pdfjs.getDocument({
+    ...(worker ? { worker } : {}),
     data: bytes,
     isEvalSupported: false,
     enableXfa: false,
@@ -64,7 +70,11 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<OpenedPdf> {
     wasmUrl: base + 'wasm/',
     iccUrl: base + 'iccs/',
   });
-  const close = () => task.destroy().catch(() => undefined);
+  const close = () =>
+    task
+      .destroy()
+      .catch(() => undefined)
+      .finally(() => worker?.destroy());
   try {
     return { doc: await task.promise, close };
   } catch (err) {
@@ -74,47 +84,192 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<OpenedPdf> {
 }
 
 /**
+ * How many pages render at once: one renderer worker per page in flight, bounded by the cores
+ * (one left for the window itself) and by memory, since every worker holds its own copy of
+ * the document.
+ */
+export function pdfParallelism(documentBytes: number, cores = navigator.hardwareConcurrency || 2, memoryGb = (navigator as { deviceMemory?: number }).deviceMemory ?? 4): number {
+  const byCores = Math.max(1, Math.min(4, cores - 1));
+  // A quarter of the machine's memory for the copies, each counted three times over for what
+  // the worker builds from it, and at least 32 MB a worker.
+  const budget = (memoryGb * 1024 ** 3) / 4;
+  const byMemory = Math.max(1, Math.floor(budget / Math.max(32 * 1024 ** 2, documentBytes * 3)));
+  return Math.min(byCores, byMemory);
+}
+
+// PNG encoding off the window's thread: a picture in, its PNG bytes out.
+const ENCODER_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, bitmap } = event.data;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    const buffer = await blob.arrayBuffer();
+    self.postMessage({ id, buffer }, [buffer]);
+  } catch (err) {
+    self.postMessage({ id, error: String(err) });
+  }
+};`;
+
+interface PngEncoder {
+  encode(canvas: HTMLCanvasElement): Promise<Uint8Array<ArrayBuffer>>;
+  close(): void;
+}
+
+/** A worker that encodes PNG, or the window's own encoder where workers cannot. */
+function pngEncoder(): PngEncoder {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') {
+    return { encode: (canvas) => canvasToPng(canvas, PNG_CONVERSION_FAILED), close() {} };
+  }
+  const url = URL.createObjectURL(new Blob([ENCODER_SOURCE], { type: 'text/javascript' }));
+  const worker = new Worker(url);
+  URL.revokeObjectURL(url);
+  const waiting = new Map<number, { resolve: (b: Uint8Array<ArrayBuffer>) => void; reject: (e: Error) => void }>();
+  let next = 1;
+  const failAll = () => {
+    for (const w of waiting.values()) w.reject(new Error(PNG_CONVERSION_FAILED));
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<{ id: number; buffer?: ArrayBuffer; error?: string }>) => {
+    const w = waiting.get(event.data.id);
+    if (!w) return;
+    waiting.delete(event.data.id);
+    if (event.data.buffer) w.resolve(new Uint8Array(event.data.buffer));
+    else w.reject(new Error(PNG_CONVERSION_FAILED));
+  };
+  worker.onerror = failAll;
+  return {
+    async encode(canvas) {
+      const bitmap = await createImageBitmap(canvas);
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, bitmap }, [bitmap]);
+      });
+    },
+    close() {
+      failAll();
+      worker.terminate();
+    },
+  };
+}
+
+async function renderPage(doc: OpenedPdf['doc'], number: number, widthPx: number, encoder: PngEncoder): Promise<Uint8Array<ArrayBuffer>> {
+  const page = await doc.getPage(number);
+  try {
+    const natural = page.getViewport({ scale: 1 });
+    const target = pdfTargetWidth(natural.width, widthPx);
+    const viewport = page.getViewport({ scale: target / natural.width });
+    const width = Math.round(viewport.width);
+    const height = Math.round(viewport.height);
+    // A page beyond the canvas limits would come out blank; it is a failure instead.
+    if (!canvasFits(width, height)) throw new Error(PNG_CONVERSION_FAILED);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error(NO_CANVAS);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    await page.render({ canvas, canvasContext: ctx, viewport }).promise;
+    try {
+      return await encoder.encode(canvas);
+    } finally {
+      canvas.width = canvas.height = 0;
+    }
+  } finally {
+    page.cleanup();
+  }
+}
+
+/**
  * Renders every page to PNG and hands each to `onPage` (bytes, page number from 1, page
- * count), awaiting it before the next page. Resolves with the page count. The bytes are
- * handed to the renderer's worker and cannot be used afterwards.
+ * count) in page order, awaiting it before the next page is handed on; while one is handed
+ * on, the next pages render. At most a few finished pages wait in memory. Resolves with the
+ * page count; the first failure ends the whole run. The bytes are handed to the renderer's
+ * workers and cannot be used afterwards.
  */
 export async function renderPdfPages(
   bytes: Uint8Array,
   widthPx: number,
   onPage: (png: Uint8Array<ArrayBuffer>, page: number, pages: number) => unknown | Promise<unknown>,
+  parallel = pdfParallelism(bytes.length),
 ): Promise<number> {
-  const { doc, close } = await openPdfDocument(bytes);
+  const first = await openPdfDocument(parallel > 1 ? bytes.slice() : bytes, parallel > 1);
+  const docs: OpenedPdf[] = [first];
+  const encoders: PngEncoder[] = [];
   try {
-    const pages = doc.numPages;
-    for (let number = 1; number <= pages; number++) {
-      const page = await doc.getPage(number);
-      try {
-        const natural = page.getViewport({ scale: 1 });
-        const target = pdfTargetWidth(natural.width, widthPx);
-        const viewport = page.getViewport({ scale: target / natural.width });
-        const width = Math.round(viewport.width);
-        const height = Math.round(viewport.height);
-        // A page beyond the canvas limits would come out blank; it is a failure instead.
-        if (!canvasFits(width, height)) throw new Error(PNG_CONVERSION_FAILED);
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error(NO_CANVAS);
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(0, 0, width, height);
-        ctx.imageSmoothingEnabled = true;
-        ctx.imageSmoothingQuality = 'high';
-        await page.render({ canvas, canvasContext: ctx, viewport }).promise;
-        const png = await canvasToPng(canvas, PNG_CONVERSION_FAILED);
-        canvas.width = canvas.height = 0;
-        await onPage(png, number, pages);
-      } finally {
-        page.cleanup();
+    const pages = first.doc.numPages;
+    const lanes = Math.max(1, Math.min(parallel, pages));
+    // The other renderers, each with the document of its own.
+    for (let i = 1; i < lanes; i++) docs.push(await openPdfDocument(i === lanes - 1 ? bytes : bytes.slice(), true));
+    for (let i = 0; i < lanes; i++) encoders.push(pngEncoder());
+
+    const done = new Map<number, Uint8Array<ArrayBuffer>>();
+    let nextToRender = 1;
+    let nextToHand = 1;
+    // The first page that failed and why: the pages before it are still handed on, as they
+    // would have been one after another; nothing from it on is.
+    let failedAt = Infinity;
+    let failure: unknown = null;
+    // Wakes whoever waits: the hand-on loop for a finished page, renderers for room.
+    let wake: () => void = () => {};
+    let changed = new Promise<void>((r) => (wake = r));
+    const signal = () => {
+      const w = wake;
+      changed = new Promise<void>((r) => (wake = r));
+      w();
+    };
+    // Pages rendered ahead of the one handed on: enough to keep every renderer busy.
+    const ahead = lanes + 1;
+
+    const renderer = async (doc: OpenedPdf['doc'], encoder: PngEncoder) => {
+      while (nextToRender <= pages && nextToRender < failedAt) {
+        if (nextToRender - nextToHand >= ahead) {
+          await changed;
+          continue;
+        }
+        const number = nextToRender++;
+        try {
+          const png = await renderPage(doc, number, widthPx, encoder);
+          if (number < failedAt) done.set(number, png);
+        } catch (err) {
+          if (number < failedAt) [failedAt, failure] = [number, err];
+        }
+        signal();
       }
+    };
+    const running = docs.map((d, i) => renderer(d.doc, encoders[i]!));
+    try {
+      while (nextToHand <= pages) {
+        if (nextToHand >= failedAt) throw failure;
+        const png = done.get(nextToHand);
+        if (!png) {
+          await changed;
+          continue;
+        }
+        done.delete(nextToHand);
+        await onPage(png, nextToHand, pages);
+        nextToHand++;
+        signal();
+      }
+    } catch (err) {
+      // Renderers stop taking pages and those in hand are dropped.
+      failedAt = -Infinity;
+      signal();
+      throw err;
+    } finally {
+      await Promise.allSettled(running);
+      done.clear();
     }
     return pages;
   } finally {
-    await close();
+    for (const e of encoders) e.close();
+    await Promise.all(docs.map((d) => d.close()));
   }
 }

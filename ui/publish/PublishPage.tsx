@@ -11,6 +11,7 @@ import { changeKey as changeKeyOf, emptySlotRatio, isWebAddress, localStamp, pro
 import { cleanPhone, isStopped, leftOnPhone, phoneMessage } from './phoneCleanup';
 import type { PhoneCleanupLink } from './phoneCleanup';
 import { PublishPreview } from './PublishPreview';
+import { UploadReady } from './UploadReady';
 import { ratioText } from './previewRules';
 import './publish.css';
 
@@ -243,6 +244,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
         ) : (
           <p className="publish-ok">게시할 수 있습니다.</p>
         )}
+        <UploadReady projectPath={projectPath} active={active} />
         <p className="publish-note">
           게시할 때마다 젤보에 <b>새 글(새 강의)</b>로 올라갑니다.
           {previous && ` 이전에 올린 글은 그대로 남아 있습니다. (마지막 게시 ${localStamp(previous.at)})`}

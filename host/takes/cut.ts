@@ -1,0 +1,451 @@
+// The smart cut of one video: the source's packets are read once by ffprobe, whole key-frame
+// groups inside the kept ranges are copied as they are, only the frames between a cut and the
+// next key frame are decoded and encoded again with the source's codec parameters, the sound
+// goes through the same trim/concat graph as a full encode, and the concat demuxer joins it all.
+// Returns false without writing anything when the source does not allow copying.
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findFfprobe, requireFfmpeg } from '../platform/ffmpeg';
+import { runProcess } from '../platform/process';
+import type { RunResult } from '../platform/process';
+import { BAD_NUMBER } from './graph';
+import { EDIT_CANCELLED } from './media';
+import type { EncodeControl } from './media';
+import type { CutRange } from './ranges';
+import { concatFileLine, copyable, keyBefore, keptSpans, piecesOf, sixDecimals, spanSeconds } from './smart';
+import type { FrameSpan, StreamClock, VideoFrame } from './smart';
+
+/** Codecs whose pieces are encoded again by an encoder ffmpeg ships. */
+export type CopyCodec = 'h264' | 'vp9';
+
+export interface VideoLayout {
+  codec: string;
+  profile: string;
+  level: number;
+  pixFmt: string;
+  width: number;
+  height: number;
+  /** Time base of the video stream, as numerator and denominator. */
+  timeBase: [number, number];
+  /** Seconds of one frame (from the stream's average rate). */
+  frameSeconds: number;
+  /** Zero of the clock the kept ranges and the sound are measured on, in seconds of packet time. */
+  origin: number;
+  /** Start of the file read for the pictures (where its seeks count from), seconds of packet time. */
+  inputStart: number;
+  /** Video bit rate from the packet sizes, kbit/s. */
+  kbps: number;
+  colorRange: string;
+  colorSpace: string;
+  colorPrimaries: string;
+  colorTransfer: string;
+  /** Index of the video stream in its file (the join reads stream 0 of every entry). */
+  streamIndex: number;
+  /** Frames in presentation order. */
+  frames: VideoFrame[];
+  /** Packets in file (decode) order, null where a packet carries no time. */
+  decodeOrder: (VideoFrame | null)[];
+}
+
+interface ProbePacket {
+  pts?: string | number;
+  dts?: string | number;
+  flags?: string;
+  size?: string | number;
+}
+
+interface ProbeStream {
+  index?: number;
+  codec_name?: string;
+  profile?: string;
+  level?: number;
+  pix_fmt?: string;
+  width?: number;
+  height?: number;
+  time_base?: string;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  color_range?: string;
+  color_space?: string;
+  color_primaries?: string;
+  color_transfer?: string;
+}
+
+function ratio(text: string | undefined): number {
+  const m = /^(\d+)\/(\d+)$/.exec(text ?? '');
+  if (!m || Number(m[2]) === 0) return 0;
+  return Number(m[1]) / Number(m[2]);
+}
+
+/** The parts of ffprobe's JSON answer a smart cut needs; null when they are not all there. */
+export function parseLayout(answer: unknown): VideoLayout | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const a = answer as { streams?: ProbeStream[]; packets?: ProbePacket[]; format?: { start_time?: string } };
+  const stream = a.streams?.[0];
+  if (!stream || !Array.isArray(a.packets) || a.packets.length === 0) return null;
+  const tb = /^(\d+)\/(\d+)$/.exec(stream.time_base ?? '');
+  if (!tb || Number(tb[1]) <= 0 || Number(tb[2]) <= 0) return null;
+  const timeBase: [number, number] = [Number(tb[1]), Number(tb[2])];
+  const tick = timeBase[0] / timeBase[1];
+  const rate = ratio(stream.avg_frame_rate) || ratio(stream.r_frame_rate);
+  if (!(rate > 0) || !Number.isInteger(stream.width) || !Number.isInteger(stream.height)) return null;
+  const decodeOrder: (VideoFrame | null)[] = [];
+  let bytes = 0;
+  for (const p of a.packets) {
+    const pts = Number(p.pts);
+    bytes += Number(p.size) || 0;
+    decodeOrder.push(p.pts === undefined || p.pts === 'N/A' || !Number.isFinite(pts) ? null : { pts, key: typeof p.flags === 'string' && p.flags.startsWith('K') });
+  }
+  const frames = decodeOrder.filter((f): f is VideoFrame => f !== null).sort((x, y) => x.pts - y.pts);
+  if (frames.length === 0) return null;
+  const span = (frames[frames.length - 1].pts - frames[0].pts) * tick + 1 / rate;
+  const origin = Number(a.format?.start_time);
+  return {
+    codec: String(stream.codec_name ?? ''),
+    profile: String(stream.profile ?? ''),
+    level: Number.isFinite(stream.level) ? Number(stream.level) : -99,
+    pixFmt: String(stream.pix_fmt ?? ''),
+    width: Number(stream.width),
+    height: Number(stream.height),
+    timeBase,
+    frameSeconds: 1 / rate,
+    origin: Number.isFinite(origin) ? origin : frames[0].pts * tick,
+    inputStart: Number.isFinite(origin) ? origin : frames[0].pts * tick,
+    kbps: span > 0 ? Math.round((bytes * 8) / span / 1000) : 0,
+    colorRange: String(stream.color_range ?? ''),
+    colorSpace: String(stream.color_space ?? ''),
+    colorPrimaries: String(stream.color_primaries ?? ''),
+    colorTransfer: String(stream.color_transfer ?? ''),
+    streamIndex: Number.isInteger(stream.index) ? Number(stream.index) : -1,
+    frames,
+    decodeOrder,
+  };
+}
+
+/** The first video stream's parameters and every packet's time and key flag; null when ffprobe cannot tell. */
+export async function probeLayout(file: string, signal?: AbortSignal): Promise<VideoLayout | null> {
+  const ffprobe = findFfprobe();
+  if (!ffprobe) return null;
+  const args = [
+    '-v', 'error', '-select_streams', 'v:0',
+    '-show_entries', 'stream=index,codec_name,profile,level,pix_fmt,width,height,time_base,avg_frame_rate,r_frame_rate,color_range,color_space,color_primaries,color_transfer:packet=pts,dts,flags,size:format=start_time',
+    '-of', 'json', file,
+  ];
+  const result = await runProcess(ffprobe, args, { captureStdout: true, tailBytes: 2000, signal, lowPriority: true });
+  if (result.aborted) throw new Error(EDIT_CANCELLED);
+  if (result.code !== 0) return null;
+  try {
+    return parseLayout(JSON.parse(result.stdout));
+  } catch {
+    return null;
+  }
+}
+
+/** Which codec a layout can be smart-cut as, or null: known encoder, pictures in order, a key frame first. */
+export function copyCodecOf(layout: VideoLayout): CopyCodec | null {
+  const codec = layout.codec === 'h264' || layout.codec === 'vp9' ? layout.codec : null;
+  if (!codec || !copyable(layout.decodeOrder)) return null;
+  // Four-two-zero 8-bit is what both encoders are asked for below.
+  if (layout.pixFmt !== 'yuv420p' && layout.pixFmt !== 'yuvj420p') return null;
+  return codec;
+}
+
+const X264_PROFILES: Record<string, string> = { 'constrained baseline': 'baseline', baseline: 'baseline', main: 'main', high: 'high' };
+
+const known = (v: string) => !!v && v !== 'unknown' && v !== 'reserved';
+
+/** Encoder options of a re-encoded piece, so that it joins the copied groups without a seam. */
+export function pieceEncoderArgs(layout: VideoLayout, codec: CopyCodec, gop: number): string[] {
+  const kbps = Math.max(100, layout.kbps);
+  const colour: string[] = [];
+  if (known(layout.colorRange)) colour.push('-color_range', layout.colorRange);
+  if (known(layout.colorSpace)) colour.push('-colorspace', layout.colorSpace);
+  if (known(layout.colorPrimaries)) colour.push('-color_primaries', layout.colorPrimaries);
+  if (known(layout.colorTransfer)) colour.push('-color_trc', layout.colorTransfer);
+  if (codec === 'h264') {
+    const args = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-maxrate', `${kbps}k`, '-bufsize', `${2 * kbps}k`, '-bf', '0', '-g', String(gop), '-pix_fmt', layout.pixFmt];
+    const profile = X264_PROFILES[layout.profile.toLowerCase()];
+    if (profile) args.push('-profile:v', profile);
+    if (layout.level > 0) args.push('-level', (layout.level / 10).toFixed(1));
+    return [...args, ...colour];
+  }
+  return [
+    // The camera's own encoder runs in real-time mode: the same mode, at the source's rate.
+    '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '6', '-row-mt', '1', '-crf', '30', '-b:v', `${kbps}k`,
+    '-auto-alt-ref', '0', '-lag-in-frames', '0', '-g', String(gop), '-pix_fmt', layout.pixFmt, ...colour,
+  ];
+}
+
+/** One entry of the join list: a piece file, or a stretch of packets of the source copied as they are. */
+export interface JoinEntry {
+  file: string;
+  /** Exact start and end of a copied stretch on the source's packet times, seconds. */
+  inpoint?: number;
+  outpoint?: number;
+  /** Length on the output clock. */
+  seconds: number;
+}
+
+/** Microseconds up or down, so that the demuxer's comparison lands on the intended packet. */
+const upUs = (s: number) => (Math.ceil(Math.round(s * 1e9) / 1e3) / 1e6).toFixed(6);
+const downUs = (s: number) => (Math.floor(Math.round(s * 1e9) / 1e3) / 1e6).toFixed(6);
+
+/**
+ * The concat list. Durations are given for every entry, computed from the running exact sum,
+ * so that rounding never piles up over many pieces and the frame times stay steady.
+ */
+export function joinList(entries: readonly JoinEntry[]): string {
+  const lines = ['ffconcat version 1.0'];
+  let sum = 0;
+  for (const e of entries) {
+    const before = Math.round(sum * 1e6);
+    sum += e.seconds;
+    const duration = (Math.round(sum * 1e6) - before) / 1e6;
+    lines.push(concatFileLine(e.file));
+    if (e.inpoint !== undefined) lines.push(`inpoint ${upUs(e.inpoint)}`);
+    if (e.outpoint !== undefined) lines.push(`outpoint ${downUs(e.outpoint)}`);
+    lines.push(`duration ${duration.toFixed(6)}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** Work planned for one video: the encodes, in list order, and the join list's entries. */
+export interface CutPlan {
+  encodes: { span: FrameSpan; decodeFrom: number; file: string }[];
+  entries: JoinEntry[];
+  spans: FrameSpan[];
+}
+
+export function planCut(layout: VideoLayout, kept: readonly CutRange[], totalMs: number, source: string, workDir: string, ext: string): CutPlan {
+  const tick = layout.timeBase[0] / layout.timeBase[1];
+  const clock: StreamClock = { tick, origin: layout.origin, frameSeconds: layout.frameSeconds };
+  const frames = layout.frames;
+  const spans = keptSpans(frames, kept, totalMs, clock);
+  const raw = (i: number) => frames[i].pts * tick;
+  const plan: CutPlan = { encodes: [], entries: [], spans };
+  for (const span of spans) {
+    for (const piece of piecesOf(frames, span)) {
+      const [start, end] = spanSeconds(frames, piece, clock);
+      if (piece.copy) {
+        const after = piece.first + piece.count;
+        plan.entries.push({ file: source, inpoint: raw(piece.first), outpoint: after < frames.length ? raw(after) : undefined, seconds: end - start });
+      } else {
+        const file = path.join(workDir, `piece-${String(plan.encodes.length).padStart(4, '0')}.${ext}`);
+        plan.encodes.push({ span: piece, decodeFrom: keyBefore(frames, piece.first), file });
+        plan.entries.push({ file, seconds: end - start });
+      }
+    }
+  }
+  return plan;
+}
+
+/** The sound of the kept frames: the full encode's trim/concat graph on the frames' own times. */
+export function soundGraph(layout: VideoLayout, spans: readonly FrameSpan[], chain: string): string {
+  const tick = layout.timeBase[0] / layout.timeBase[1];
+  const clock: StreamClock = { tick, origin: layout.origin, frameSeconds: layout.frameSeconds };
+  const parts: string[] = [];
+  spans.forEach((span, i) => {
+    const [start, end] = spanSeconds(layout.frames, span, clock);
+    const open = span.first + span.count === layout.frames.length;
+    parts.push(`[0:a]atrim=start=${sixDecimals(start)}${open ? '' : `:end=${sixDecimals(end)}`},asetpts=PTS-STARTPTS[a${i}]`);
+  });
+  parts.push(`${spans.map((_, i) => `[a${i}]`).join('')}concat=n=${spans.length}:v=0:a=1[a]`);
+  if (chain) parts.push(`[a]${chain}[af]`);
+  return parts.join(';');
+}
+
+/** Encoded pieces running at once: short runs, each using a few cores. */
+function parallelPieces(): number {
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+}
+
+export interface SmartCutResult {
+  codec: CopyCodec;
+  /** Frames written. */
+  frames: number;
+}
+
+// Children of the running cuts; the edit sees the latest one still running.
+const live: ChildProcess[] = [];
+
+async function run(args: string[], control: EncodeControl, onSeconds?: (s: number) => void): Promise<RunResult> {
+  if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
+  let mine: ChildProcess | null = null;
+  const result = await runProcess(requireFfmpeg(), args, {
+    tailBytes: 4000,
+    lowPriority: true,
+    signal: control.signal,
+    onSpawn: (child) => {
+      mine = child;
+      live.push(child);
+      control.onChild?.(child);
+    },
+    onStderrLine: onSeconds
+      ? (line) => {
+          const m = /time=(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(line);
+          if (m) onSeconds(Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]));
+        }
+      : undefined,
+  }).finally(() => {
+    const at = mine ? live.indexOf(mine) : -1;
+    if (at >= 0) live.splice(at, 1);
+    control.onChild?.(live.length ? live[live.length - 1] : null);
+  });
+  if (result.aborted || control.signal?.aborted) throw new Error(EDIT_CANCELLED);
+  if (result.code !== 0) throw new Error(`ffmpeg 종료코드 ${result.code}\n${result.stderrTail.slice(-800)}`);
+  return result;
+}
+
+/**
+ * Cuts `source` into `destination` (an MP4) keeping `kept` (ms on ffmpeg's clock of the file),
+ * or resolves null when the source cannot be copied from (another codec, reordered pictures,
+ * unreadable packets), leaving nothing behind. `workDir` must be an empty folder of our own.
+ */
+export async function smartCut(
+  source: string,
+  destination: string,
+  kept: readonly CutRange[],
+  totalMs: number,
+  gop: number,
+  withSound: boolean,
+  chain: string,
+  workDir: string,
+  onSeconds: (seconds: number) => void,
+  control: EncodeControl = {},
+): Promise<SmartCutResult | null> {
+  if (kept.length === 0) throw new Error(BAD_NUMBER);
+  let input = source;
+  let layout = await probeLayout(input, control.signal);
+  if (!layout) return null;
+  const codec = copyCodecOf(layout);
+  if (!codec) return null;
+  await fs.promises.mkdir(workDir, { recursive: true });
+  if (/\.webm$/i.test(source) || layout.streamIndex !== 0) {
+    // Recorder files carry no index of their key frames: one copy into Matroska writes it,
+    // so that every copied stretch starts with a seek instead of a read from the start. The
+    // join reads the first stream of each entry, so a file with its pictures elsewhere is
+    // copied the same way.
+    // Packet times are kept as they are, so the source's clock still counts the ranges.
+    const matroska = /\.(webm|mkv)$/i.test(source);
+    input = path.join(workDir, matroska ? 'source.mkv' : 'source.mp4');
+    const keepScale = matroska ? [] : ['-video_track_timescale', String(Math.round(layout.timeBase[1] / layout.timeBase[0]))];
+    await run(['-y', '-copyts', '-i', source, '-map', '0:v:0', '-c', 'copy', ...keepScale, input], control);
+    const origin = layout.origin;
+    layout = await probeLayout(input, control.signal);
+    if (!layout || copyCodecOf(layout) !== codec) return null;
+    layout.origin = origin;
+  }
+  const ext = codec === 'h264' && !/\.(mkv|webm)$/i.test(input) ? 'mp4' : 'mkv';
+  const plan = planCut(layout, kept, totalMs, input, workDir, ext);
+  if (plan.spans.length === 0) throw new Error(BAD_NUMBER);
+  const l = layout;
+  const tick = l.timeBase[0] / l.timeBase[1];
+  const encoder = pieceEncoderArgs(l, codec, gop);
+  const timescale = ext === 'mp4' ? ['-video_track_timescale', String(Math.round(l.timeBase[1] / l.timeBase[0]))] : [];
+
+  let doneSeconds = 0;
+  let soundSeconds = 0;
+  const report = () => onSeconds(withSound ? Math.min(doneSeconds, soundSeconds) : doneSeconds);
+  for (const e of plan.entries) if (e.inpoint !== undefined) doneSeconds += e.seconds;
+
+  const encodePiece = async (job: CutPlan['encodes'][number]) => {
+    const after = job.span.first + job.span.count;
+    const startPts = l.frames[job.span.first].pts;
+    const trim = `trim=start_pts=${startPts}${after < l.frames.length ? `:end_pts=${l.frames[after].pts}` : ''},setpts=PTS-STARTPTS`;
+    // Half a frame past the key frame decoding starts at, so the seek never lands one group early.
+    const seek = Math.max(0, l.frames[job.decodeFrom].pts * tick - l.inputStart + l.frameSeconds / 2);
+    await run(['-y', '-ss', sixDecimals(seek), '-noaccurate_seek', '-copyts', '-i', input, '-map', '0:v:0', '-an', '-sn', '-dn',
+      '-vf', trim, '-fps_mode', 'passthrough', ...encoder, ...timescale, job.file], control);
+    const [s, e] = spanSeconds(l.frames, job.span, { tick, origin: l.origin, frameSeconds: l.frameSeconds });
+    doneSeconds += e - s;
+    report();
+  };
+
+  const queue = [...plan.encodes];
+  const workers = Array.from({ length: Math.min(parallelPieces(), queue.length) }, async () => {
+    for (let job = queue.shift(); job; job = queue.shift()) await encodePiece(job);
+  });
+  const sound = withSound
+    ? run(['-y', '-i', source, '-vn', '-sn', '-dn', '-filter_complex', soundGraph(l, plan.spans, chain), '-map', chain ? '[af]' : '[a]', '-c:a', 'aac', '-b:a', '192k', path.join(workDir, 'sound.m4a')], control, (s) => {
+        soundSeconds = s;
+        report();
+      })
+    : Promise.resolve(null);
+  const outcome = await Promise.allSettled([...workers, sound]);
+  const failed = outcome.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  soundSeconds = Infinity;
+
+  const listFile = path.join(workDir, 'join.ffconcat');
+  await fs.promises.writeFile(listFile, joinList(plan.entries), 'utf8');
+  const args = ['-y', '-f', 'concat', '-safe', '0', '-i', listFile];
+  if (withSound) args.push('-i', path.join(workDir, 'sound.m4a'));
+  args.push('-map', '0:v:0');
+  if (withSound) args.push('-map', '1:a:0');
+  args.push('-c', 'copy', '-movflags', '+faststart', destination);
+  await run(args, control);
+  const frames = plan.spans.reduce((n, s) => n + s.count, 0);
+  return { codec, frames };
+}
+
+/**
+ * The full encode of exactly the frames the smart cut would keep, for sources it cannot copy
+ * from: each kept stretch is trimmed half a frame early on both ends, so that frame times a hair
+ * off never drop or add a frame, and the sound is trimmed on the frames' own times, so every
+ * stretch of sound is as long as its pictures and nothing is padded between them.
+ */
+export function fullCutGraph(layout: VideoLayout, spans: readonly FrameSpan[], withSound: boolean, chain: string): string {
+  const tick = layout.timeBase[0] / layout.timeBase[1];
+  const clock: StreamClock = { tick, origin: layout.origin, frameSeconds: layout.frameSeconds };
+  const half = layout.frameSeconds / 2;
+  const parts: string[] = [];
+  spans.forEach((span, i) => {
+    const [start, end] = spanSeconds(layout.frames, span, clock);
+    const open = span.first + span.count === layout.frames.length;
+    parts.push(`[0:v]trim=start=${sixDecimals(start - half)}${open ? '' : `:end=${sixDecimals(end - half)}`},setpts=PTS-STARTPTS[v${i}]`);
+  });
+  if (withSound) {
+    const sound = soundGraph(layout, spans, '').split(';');
+    sound.pop();
+    parts.push(...sound);
+  }
+  const inputs = spans.map((_, i) => `[v${i}]` + (withSound ? `[a${i}]` : '')).join('');
+  parts.push(`${inputs}concat=n=${spans.length}:v=1:a=${withSound ? 1 : 0}[v]${withSound ? '[a]' : ''}`);
+  if (withSound && chain) parts.push(`[a]${chain}[af]`);
+  return parts.join(';');
+}
+
+/** Frames a cut keeps of a probed video, for the full encode and for checking either result. */
+export function keptFrames(layout: VideoLayout, kept: readonly CutRange[], totalMs: number): FrameSpan[] {
+  const tick = layout.timeBase[0] / layout.timeBase[1];
+  return keptSpans(layout.frames, kept, totalMs, { tick, origin: layout.origin, frameSeconds: layout.frameSeconds });
+}
+
+/** One decode and one encode of exactly the kept frames; `maxKbps` caps the video's rate. */
+export async function fullCut(
+  source: string,
+  destination: string,
+  layout: VideoLayout,
+  kept: readonly CutRange[],
+  totalMs: number,
+  gop: number,
+  withSound: boolean,
+  chain: string,
+  maxKbps: number,
+  onSeconds: (seconds: number) => void,
+  control: EncodeControl = {},
+): Promise<number> {
+  const spans = keptFrames(layout, kept, totalMs);
+  if (spans.length === 0) throw new Error(BAD_NUMBER);
+  const args = ['-y', '-i', source, '-filter_complex', fullCutGraph(layout, spans, withSound, chain), '-map', '[v]'];
+  if (withSound) args.push('-map', chain ? '[af]' : '[a]');
+  args.push('-fps_mode', 'passthrough', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20');
+  if (maxKbps > 0) args.push('-maxrate', `${Math.round(maxKbps)}k`, '-bufsize', `${2 * Math.round(maxKbps)}k`);
+  args.push('-pix_fmt', 'yuv420p', '-g', String(gop));
+  if (withSound) args.push('-c:a', 'aac', '-b:a', '192k');
+  args.push('-movflags', '+faststart', destination);
+  await run(args, control, onSeconds);
+  return spans.reduce((n, s) => n + s.count, 0);
+}

@@ -1,0 +1,60 @@
+// The smart cut's planning on frame lists alone: which frames a range keeps, which pieces are
+// copied, and the join list whose durations never drift however many pieces it has.
+import { describe, expect, test } from 'vitest';
+import { joinList, parseLayout } from './cut';
+import { keptSpans, piecesOf } from './smart';
+
+// 30 frames a second in ticks of 1/15360 s, a key frame every 30 frames.
+const frames = Array.from({ length: 300 }, (_, i) => ({ pts: i * 512, key: i % 30 === 0 }));
+const clock = { tick: 1 / 15360, origin: 0, frameSeconds: 1 / 30 };
+
+describe('kept frames and pieces', () => {
+  test.each([
+    // kept ranges (ms), total, expected spans
+    [[[0, 1000]], 10_000, [{ first: 0, count: 30 }]],
+    [[[500, 2000], [3000, 10_000]], 10_000, [{ first: 15, count: 45 }, { first: 90, count: 210 }]],
+    // a range edge between two frames keeps the frame at or after its start, not the one at its end
+    [[[1010, 1990]], 10_000, [{ first: 31, count: 29 }]],
+  ] as const)('%j of %d ms', (kept, total, spans) => {
+    expect(keptSpans(frames, kept.map(([a, b]) => [a, b]), total, clock)).toEqual(spans);
+  });
+
+  test('a span is encoded up to its first key frame, copied between key frames, encoded after the last', () => {
+    expect(piecesOf(frames, { first: 15, count: 45 })).toEqual([
+      { first: 15, count: 15, copy: false },
+      { first: 30, count: 30, copy: true },
+    ]);
+    expect(piecesOf(frames, { first: 45, count: 100 })).toEqual([
+      { first: 45, count: 15, copy: false },
+      { first: 60, count: 60, copy: true },
+      { first: 120, count: 25, copy: false },
+    ]);
+    // Inside one group: all of it encoded; to the end of the stream: copied to the end.
+    expect(piecesOf(frames, { first: 3, count: 10 })).toEqual([{ first: 3, count: 10, copy: false }]);
+    expect(piecesOf(frames, { first: 270, count: 30 })).toEqual([{ first: 270, count: 30, copy: true }]);
+  });
+});
+
+test('durations of a long join list add up to the exact total, to the microsecond', () => {
+  const entries = Array.from({ length: 400 }, (_, i) => ({ file: `piece ${i}'s.mp4`, seconds: (7 + (i % 5)) / 30 }));
+  const list = joinList(entries);
+  const durations = [...list.matchAll(/^duration (\d+\.\d{6})$/gm)].map((m) => Math.round(Number(m[1]) * 1e6));
+  const exact = entries.reduce((n, e) => n + e.seconds, 0);
+  expect(durations.reduce((a, b) => a + b, 0)).toBe(Math.round(exact * 1e6));
+  // Names are quoted the way the list reads them.
+  expect(list).toContain(`file 'piece 0'\\''s.mp4'`);
+});
+
+test('copied stretches start just after and end just before their key frames, so the demuxer picks them', () => {
+  const list = joinList([{ file: 'a.mp4', inpoint: 1 / 3, outpoint: 2 / 3, seconds: 1 / 3 }]);
+  expect(list).toContain('inpoint 0.333334');
+  expect(list).toContain('outpoint 0.666666');
+});
+
+test('a probe answer without packets, times or a frame rate is no layout', () => {
+  expect(parseLayout(null)).toBeNull();
+  expect(parseLayout({ streams: [{ time_base: '1/1000', avg_frame_rate: '30/1', width: 2, height: 2 }], packets: [] })).toBeNull();
+  expect(parseLayout({ streams: [{ time_base: '1/1000', avg_frame_rate: '0/0', width: 2, height: 2 }], packets: [{ pts: 0, flags: 'K_' }] })).toBeNull();
+  const ok = parseLayout({ streams: [{ index: 0, codec_name: 'h264', time_base: '1/1000', avg_frame_rate: '30/1', width: 2, height: 2 }], packets: [{ pts: 33, flags: '__', size: 10 }, { pts: 0, flags: 'K_', size: 10 }], format: { start_time: '0.000000' } });
+  expect(ok?.frames).toEqual([{ pts: 0, key: true }, { pts: 33, key: false }]);
+});
