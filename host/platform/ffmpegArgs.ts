@@ -12,3 +12,19 @@ export const STILL_INPUT: readonly string[] = ['-f', 'image2', '-pattern_type', 
 
 /** Output options for one picture written literally (its name is no numbered-sequence pattern). */
 export const ONE_PICTURE_OUTPUT: readonly string[] = ['-update', '1'];
+
+/** An absolute path of this system or of Windows ("/…", "C:\\…", "\\\\server\\…"). */
+const ABSOLUTE = /^(\/|[A-Za-z]:[\\/]|\\\\)/;
+
+/**
+ * An argument list with every absolute path in it taken literally. The runners pass their
+ * lists through it, so an input, an output or a script named by a path is opened as named.
+ */
+export function literalArgs(args: readonly string[]): string[] {
+  return args.map(literalIfAbsolute);
+}
+
+/** An absolute path taken literally; anything else (a name relative to a list file, a filter) as it is. */
+export function literalIfAbsolute(arg: string): string {
+  return ABSOLUTE.test(arg) ? literalPath(arg) : arg;
+}

@@ -1,5 +1,6 @@
 // The ffmpeg side of publishing: the runner with progress and error tails, the probes, and
 // the preparation of one upload video (stream copy or H.264/AAC encode, or reuse).
+import { literalArgs } from '../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir } from '../projects';
@@ -22,7 +23,7 @@ export const PREPARE_STOPPED = '게시용 영상 준비를 멈췄습니다.';
 
 async function ffmpeg(args: string[], onSeconds?: (seconds: number) => void, control: PrepareControl = {}): Promise<{ code: number | string; text: string }> {
   if (control.signal?.aborted) throw new Error(PREPARE_STOPPED);
-  const result = await runProcess(requireFfmpeg(), args, {
+  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
     signal: control.signal,
     lowPriority: control.lowPriority,
     tailBytes: STDERR_KEPT,

@@ -1,5 +1,6 @@
 // Stitches a recording's phone segments into one instructor video and uploads it as a
 // lecture's instructor video (the bridge group `recording`).
+import { literalArgs } from '../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -33,7 +34,7 @@ export async function stitchSegments(segments: readonly StitchSegment[], aspectR
   if (plan.kind === 'asIs') return plan.file;
   const ffmpeg = findFfmpeg();
   if (!ffmpeg) throw new Error(FFMPEG_NOT_FOUND);
-  const result = await runProcess(ffmpeg, plan.args, { tailBytes: ERROR_TAIL, lowPriority: true });
+  const result = await runProcess(ffmpeg, literalArgs(plan.args), { tailBytes: ERROR_TAIL, lowPriority: true });
   if (result.code !== 0) throw ffmpegFailure(result.code, result.stderrTail, ERROR_TAIL);
   return output;
 }

@@ -3,6 +3,7 @@
 // next key frame are decoded and encoded again with the source's codec parameters, the sound
 // goes through the same trim/concat graph as a full encode, and the concat demuxer joins it all.
 // Returns false without writing anything when the source does not allow copying.
+import { literalArgs } from '../platform/ffmpegArgs';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -133,7 +134,7 @@ export async function probeLayout(file: string, signal?: AbortSignal): Promise<V
     '-show_entries', 'stream=index,codec_name,profile,level,pix_fmt,width,height,time_base,avg_frame_rate,r_frame_rate,color_range,color_space,color_primaries,color_transfer:packet=pts,dts,flags,size:format=start_time',
     '-of', 'json', file,
   ];
-  const result = await runProcess(ffprobe, args, { captureStdout: true, tailBytes: 2000, signal, lowPriority: true });
+  const result = await runProcess(ffprobe, literalArgs(args), { captureStdout: true, tailBytes: 2000, signal, lowPriority: true });
   if (result.aborted) throw new Error(EDIT_CANCELLED);
   if (result.code !== 0) return null;
   try {
@@ -273,7 +274,7 @@ const live: ChildProcess[] = [];
 async function run(args: string[], control: EncodeControl, onSeconds?: (s: number) => void): Promise<RunResult> {
   if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
   let mine: ChildProcess | null = null;
-  const result = await runProcess(requireFfmpeg(), args, {
+  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
     tailBytes: 4000,
     lowPriority: true,
     signal: control.signal,

@@ -1,5 +1,6 @@
 // The ffmpeg runs of the takes area: the sound probe, the kept-ranges encode and the remux
 // that rescues an interrupted recording. Argument arrays only, never a shell.
+import { literalArgs } from '../platform/ffmpegArgs';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
 import type { ChildProcess } from 'node:child_process';
@@ -11,7 +12,7 @@ export const EDIT_CANCELLED = '편집을 취소했습니다.';
 /** ffmpeg's description of a file's streams (its error output); empty when ffmpeg cannot start. */
 export async function probe(file: string): Promise<string> {
   try {
-    const result = await runProcess(requireFfmpeg(), ['-hide_banner', '-i', file], { tailBytes: 1_000_000 });
+    const result = await runProcess(requireFfmpeg(), literalArgs(['-hide_banner', '-i', file]), { tailBytes: 1_000_000 });
     return result.stderrTail;
   } catch {
     return '';
@@ -42,7 +43,7 @@ export async function encodeKeep(
 ): Promise<void> {
   const args = keepArgs(source, destination, ranges, gop, withSound, chain, maxKbps);
   if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
-  const result = await runProcess(requireFfmpeg(), args, {
+  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
     tailBytes: 4000,
     lowPriority: true,
     signal: control.signal,
@@ -62,7 +63,7 @@ export async function remux(source: string, destination: string): Promise<number
   if (destination.toLowerCase().endsWith('.mp4')) args.push('-movflags', '+faststart');
   args.push(destination);
   let lastSeconds = 0;
-  const result = await runProcess(requireFfmpeg(), args, {
+  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
     tailBytes: 2000,
     onStderrLine: (line) => {
       const s = reportedSeconds(line);

@@ -1,5 +1,6 @@
 // Which frames a cut keeps and how they are made: whole key-frame groups copied, only the
 // pieces a cut falls in encoded again. Pure: frames in, pieces out, tested without ffmpeg.
+import { literalIfAbsolute } from '../platform/ffmpegArgs';
 import type { CutRange } from './ranges';
 
 /** One video frame as the container stores it, in presentation order. */
@@ -101,5 +102,5 @@ export function sixDecimals(seconds: number): string {
 
 /** One line of a concat list naming a file literally (quotes escaped the way the list reads them). */
 export function concatFileLine(file: string): string {
-  return `file '${file.replace(/'/g, "'\\''")}'`;
+  return `file '${literalIfAbsolute(file).replace(/'/g, "'\\''")}'`;
 }

@@ -55,8 +55,8 @@ interface Made {
 }
 
 /** A project open in the host with three slides, a thumbnail and a finished slides take of the VP9 video. */
-async function makeProject(options: { mode?: 'slides' | 'html'; events?: { t: number; slide: number }[] } = {}): Promise<Made> {
-  const created = await call<{ path: string }>('studio.create', undefined, { createFolder: true, name: `게시 ${++n}`, location: base });
+async function makeProject(options: { mode?: 'slides' | 'html'; events?: { t: number; slide: number }[]; name?: string } = {}): Promise<Made> {
+  const created = await call<{ path: string }>('studio.create', undefined, { createFolder: true, name: options.name ?? `게시 ${++n}`, location: base });
   const dir = created.path;
   for (const i of [1, 2, 3]) fs.writeFileSync(path.join(dir, 'slides', `000${i}.png`), PNG);
   fs.mkdirSync(path.join(dir, 'thumbs'), { recursive: true });
@@ -320,4 +320,15 @@ test('a take recorded over slides A B C, published after the library became C A 
   expect(images.map((i) => i.sha256)).toEqual([1, 2, 3].map((i) => sha256(path.join(made.dir, 'slides', `000${i}.png`))));
   const slidesPatch = lectureBodies(result.lectureId).find((x) => x.path.endsWith('/slides'))!.body as { slides: { url: string; startMs: number }[] };
   expect(slidesPatch.slides.map((s) => [s.url, s.startMs])).toEqual(images.map((i, n) => [i.url, n * 600]));
+});
+
+test.each(['강의 %d', '100%'])('a project named "%s": its thumbnail frames are grabbed and it is published', async (name) => {
+  const made = await makeProject({ name });
+  expect(path.basename(made.dir)).toBe(name);
+  const candidates = await call<{ kind: string; file: string }[]>('publish.thumbCandidates', undefined, made.dir, made.record);
+  expect(candidates.map((c) => c.kind)).toEqual(['slide', 'video', 'video']);
+  for (const c of candidates.filter((x) => x.kind === 'video')) expect(fs.statSync(c.file).size).toBeGreaterThan(0);
+  const { result } = await publish(made);
+  expect(result.url).toMatch(/\/korvel-lab\//);
+  expect(fs.existsSync(path.join(made.dir, 'publish', 'instructor.mp4'))).toBe(true);
 });

@@ -216,3 +216,14 @@ describe('cancel', () => {
     expect(takeFolders(p)).toEqual(before);
   });
 });
+
+test.each(['강의 %d', '100%'])('a take of a project named "%s" is cut from its own files', async (name) => {
+  const p = path.join(root, name);
+  fs.mkdirSync(path.join(p, 'takes'), { recursive: true });
+  const dir = writeTake(p, { durationMs: 10_000 });
+  copyMedia(dir, 'tone10.mp4', 'instructor.mp4');
+  const made = await createTakeEditor().editTake(p, SOURCE, [[1000, 2000]], null, () => undefined);
+  const video = path.join(p, 'takes', made, 'instructor.mp4');
+  expect(Math.abs(probeDuration(video, 'v') - 9)).toBeLessThanOrEqual(1 / 30 + 0.001);
+  expect(paletteIndex(colourAt(video, 1.5))).toBe(2);
+});
