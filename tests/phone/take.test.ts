@@ -187,15 +187,19 @@ test('no stop answer: the stage capture is stopped and its file closed, the take
   );
   await until(() => unitView(run.page), (v) => v.state === 'idle');
   expect((await phoneLog(run.page)).captureStops).toBe(before.captureStops + 1);
-  // no file of the take is held open by the host
-  const open = fs.readdirSync('/proc/self/fd').map((fd) => {
-    try {
-      return fs.readlinkSync(`/proc/self/fd/${fd}`);
-    } catch {
-      return '';
-    }
-  });
-  expect(open.filter((target) => target.startsWith(path.join(run.project, 'takes')))).toEqual([]);
+  // no file of the take stays open in the host (its close completes after the stop)
+  const openInTakes = () =>
+    fs
+      .readdirSync('/proc/self/fd')
+      .map((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      })
+      .filter((target) => target.startsWith(path.join(run.project, 'takes')));
+  await expect.poll(openInTakes).toEqual([]);
   const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
   expect(meta).toMatchObject({ status: 'recording', files: ['presentation.webm'], phoneSegmentBlock: lastStartIndex() });
   expect(meta.endedAt).toEqual(expect.any(String));

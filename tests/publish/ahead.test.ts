@@ -51,7 +51,16 @@ test('a recording stops the preparation at once; afterwards it resumes and the r
 
   recording = true;
   await expect.poll(() => encoding(dir), { timeout: 10_000 }).toEqual([]);
-  expect(() => process.kill(child, 0)).toThrow();
+  // Gone, once the system has reaped it (a busy machine takes a moment).
+  const alive = () => {
+    try {
+      process.kill(child, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await expect.poll(alive, { timeout: 10_000 }).toBe(false);
   expect((await ahead.status(dir)).state).toBe('paused');
   expect(fs.existsSync(output(dir) + '.source.json')).toBe(false);
 
@@ -64,7 +73,8 @@ test('a recording stops the preparation at once; afterwards it resumes and the r
   const started = Date.now();
   expect(await prepareVideo(dir, source, 30, 1, (f) => reports.push(f), 'instructor.mp4', 40, 2500)).toBe(output(dir));
   expect(reports).toEqual([]);
-  expect(Date.now() - started).toBeLessThan(5000);
+  // A check of the file, not an encode (which takes a minute of processor time here).
+  expect(Date.now() - started).toBeLessThan(30_000);
 }, 180_000);
 
 test('a change of the take stops the work on the old one; only the new take is prepared', async () => {

@@ -345,7 +345,9 @@ test('an instructor WebM that reports no duration: the slider spans the length t
     expect(await video.evaluate((v: HTMLVideoElement) => Number.isFinite(v.duration))).toBe(false);
     const durationMs = JSON.parse(fs.readFileSync(path.join(take, 'take.json'), 'utf8')).durationMs as number;
     expect(durationMs).toBeGreaterThan(1000);
-    await expect.poll(async () => Number(await card.getByLabel('재생 위치').getAttribute('max'))).toBeCloseTo(durationMs / 1000, 3);
+    // Not the 0–1 s of a video without a duration: the take's own length (the preview may learn
+    // the file's real end while it reads it, a few frames shorter).
+    await expect.poll(async () => Math.abs(Number(await card.getByLabel('재생 위치').getAttribute('max')) - durationMs / 1000)).toBeLessThan(0.25);
     expect(await card.locator('.publish-preview-time').textContent()).toBe(`0:00 / 0:${String(Math.floor(durationMs / 1000)).padStart(2, '0')}`);
     await card.getByRole('button', { name: '접기' }).click();
   } finally {

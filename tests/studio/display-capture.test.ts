@@ -167,10 +167,21 @@ test('quitting stops the capture; the recording running then is finished and pla
   await ask('display.select', screen.id, false);
   const started = (await ask('display.recStart', other.project, 'presentation', SETTINGS)) as { startedAt: number };
   expect(desktop.grabbers().length).toBeGreaterThan(0);
-  await expect.poll(() => Date.now() - started.startedAt, { timeout: 30_000 }).toBeGreaterThan(2000);
+  expect(started.startedAt).toBeGreaterThan(0);
   const file = path.join(other.take, 'presentation.mp4');
+  // Quit once the file holds two seconds of fragments (a busy machine encodes behind the clock).
+  const written = () => {
+    try {
+      return videoInfo(file).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
+  await expect.poll(written, { timeout: 60_000 }).toBeGreaterThan(2);
+  const before = written();
   await other.app.shutdown();
   expect(desktop.grabbers()).toEqual([]);
-  expect(videoInfo(file).duration).toBeGreaterThan(1.5);
+  // Finished at quit: what was written stays, and the file plays to its end.
+  expect(videoInfo(file).duration).toBeGreaterThanOrEqual(before - 0.05);
   await other.close();
 });
