@@ -17,16 +17,14 @@ declare const self: WorkerScope;
 
 export type PageRequest =
   | { type: 'open'; data: ArrayBuffer; base: string }
-  | { type: 'render'; id: number; page: number; width: number }
-  | { type: 'close' };
+  | { type: 'render'; id: number; page: number; width: number };
 
 export type PageReply =
   | { type: 'opened'; pages: number }
   | { type: 'openFailed'; name: string; message: string }
   | { type: 'page'; id: number; buffer: ArrayBuffer }
   | { type: 'page'; id: number; inWindow: true }
-  | { type: 'page'; id: number; error: string }
-  | { type: 'closed' };
+  | { type: 'page'; id: number; error: string };
 
 const NEEDS_DOCUMENT = 'needs-document';
 
@@ -72,13 +70,12 @@ class WorkerFilterFactory {
   destroy() {}
 }
 
+// The document lives as long as this worker: the window ends it, and its parser with it.
 let doc: PDFDocumentProxy | null = null;
-let parser: PDFWorker | null = null;
-let destroy: (() => Promise<void>) | null = null;
 
 async function open(data: ArrayBuffer, base: string): Promise<PageReply> {
   try {
-    parser = new PDFWorker({ port: new Worker(base + 'pdf.worker.min.mjs', { type: 'module' }) as unknown as null });
+    const parser = new PDFWorker({ port: new Worker(base + 'pdf.worker.min.mjs', { type: 'module' }) as unknown as null });
     const task = getDocument({
       worker: parser,
       data: new Uint8Array(data),
@@ -99,7 +96,6 @@ async function open(data: ArrayBuffer, base: string): Promise<PageReply> {
       CanvasFactory: OffscreenCanvasFactory,
       FilterFactory: WorkerFilterFactory,
     } as unknown as Parameters<typeof getDocument>[0]);
-    destroy = () => task.destroy();
     doc = await task.promise;
     return { type: 'opened', pages: doc.numPages };
   } catch (err) {
@@ -145,13 +141,5 @@ self.onmessage = (event: MessageEvent<PageRequest>) => {
     void render(request.id, request.page, request.width)
       .catch((err: unknown): PageReply => ({ type: 'page', id: request.id, error: String((err as Error | null)?.message ?? err) }))
       .then((reply) => self.postMessage(reply, 'buffer' in reply ? [reply.buffer] : []));
-  } else if (request.type === 'close') {
-    void (destroy?.() ?? Promise.resolve())
-      .catch(() => undefined)
-      .finally(() => {
-        parser?.destroy();
-        doc = null;
-        self.postMessage({ type: 'closed' });
-      });
   }
 };
