@@ -89,6 +89,53 @@ function browserMemory(marker: string): number {
   return total;
 }
 
+/**
+ * Samples `browserMemory` every 100 ms in a process of its own: read here, the /proc walk would
+ * hold up the host running in this process, and with it every page the import saves.
+ */
+function memorySampler(marker: string): { peak(): Promise<number>; close(): void } {
+  const source = `
+    const fs = require('node:fs');
+    const marker = process.argv[1];
+    const sample = () => {
+      let total = 0;
+      for (const pid of fs.readdirSync('/proc')) {
+        if (!/^\\d+$/.test(pid)) continue;
+        try {
+          if (!fs.readFileSync('/proc/' + pid + '/cmdline', 'utf8').includes(marker)) continue;
+          const rollup = fs.readFileSync('/proc/' + pid + '/smaps_rollup', 'utf8');
+          total += Number(/^Pss:\\s+(\\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
+        } catch {}
+      }
+      return total;
+    };
+    let peak = 0;
+    setInterval(() => (peak = Math.max(peak, sample())), 100);
+    require('node:readline').createInterface({ input: process.stdin }).on('line', () => {
+      process.stdout.write(String(Math.max(peak, sample())) + '\\n');
+      peak = 0;
+    }).on('close', () => process.exit(0));`;
+  const child = spawn(process.execPath, ['-e', source, marker], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let buffered = '';
+  const waiting: ((n: number) => void)[] = [];
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    buffered += chunk;
+    for (let at = buffered.indexOf('\n'); at >= 0; at = buffered.indexOf('\n')) {
+      waiting.shift()?.(Number(buffered.slice(0, at)));
+      buffered = buffered.slice(at + 1);
+    }
+  });
+  return {
+    peak: () =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('memory sampler did not answer')), 30_000);
+        waiting.push((n) => (clearTimeout(timer), resolve(n)));
+        child.stdin.write('peak\n');
+      }),
+    close: () => child.kill(),
+  };
+}
+
 function timed(command: string, args: string[]): number {
   const started = performance.now();
   const run = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -246,9 +293,9 @@ async function main(): Promise<void> {
   // tsx names the functions it compiles with a helper the page does not have.
   await run.page.evaluate('window.__name = (f) => f');
 
-  let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, browserMemory(run.appData))), 100);
   const idle = browserMemory(run.appData);
+  const sampler = memorySampler(run.appData);
+  await sampler.peak();
   try {
     const pptx = await run.page.evaluate(async (file) => {
       const lib = (window as any).__library;
@@ -276,9 +323,8 @@ async function main(): Promise<void> {
       for (const s of slides) pages.push(new XMLSerializer().serializeToString(lib.buildSlidePage(s)));
       return { t, count: slides.length, pages, files, size: [slides[0].widthEmu / 9525, slides[0].heightEmu / 9525] };
     }, pptxFile);
-    const pptxPeak = peak;
+    const pptxPeak = await sampler.peak();
 
-    peak = 0;
     const pdf = await run.page.evaluate(
       async ([file, width]) => {
         const lib = (window as any).__library;
@@ -303,8 +349,8 @@ async function main(): Promise<void> {
       },
       [pdfFile, WIDTH] as const,
     );
-    const pdfPeak = peak;
-    clearInterval(sampler);
+    const pdfPeak = await sampler.peak();
+    sampler.close();
 
     // The other rasteriser candidate: each slide page set into an isolated headless page with
     // scripts off and shot at twice its size, then written to disk.
@@ -377,7 +423,7 @@ async function main(): Promise<void> {
     const ratio = ratios.length ? Math.max(...ratios) : (pptx.t.rasterise + pptx.t.save) / offSeconds;
     console.log(`ratio ${ratio.toFixed(2)}`);
   } finally {
-    clearInterval(sampler);
+    sampler.close();
     await run.close();
   }
 }

@@ -63,6 +63,19 @@ fs.copyFileSync(path.join(pdfjsSrc, 'build', 'pdf.worker.min.mjs'), path.join(pd
 for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs'])
   if (fs.existsSync(path.join(pdfjsSrc, folder))) fs.cpSync(path.join(pdfjsSrc, folder), path.join(pdfjsDst, folder), { recursive: true });
 
+// The page workers, drawing PDF pages off the window's thread, served beside the renderer's files.
+await esbuild({
+  entryPoints: [path.join(root, 'ui', 'library', 'pdf-page.worker.ts')],
+  outfile: path.join(pdfjsDst, 'page-worker.mjs'),
+  bundle: true,
+  platform: 'browser',
+  format: 'esm',
+  target: 'chrome120',
+  minify: true,
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
 await esbuild({
   entryPoints: [path.join(root, 'host', 'app', 'cli.ts')],
   outfile: path.join(root, 'dist', 'host', 'main.js'),

@@ -296,7 +296,7 @@ describe('PDF pages', () => {
         window.Worker = class extends Original {
           constructor(url: string | URL, options?: WorkerOptions) {
             super(url, options);
-            if (String(url).includes('pdf.worker')) {
+            if (/pdf\.worker|page-worker/.test(String(url))) {
               (this as any).__counted = true;
               w.__pdfWorkers++;
               w.__mostWorkers = Math.max(w.__mostWorkers, ++w.__liveWorkers);

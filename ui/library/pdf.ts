@@ -1,13 +1,15 @@
-// PDF pages as PNG images of a chosen width, several pages at a time (each in its own renderer
-// worker, PNG encoding in workers of its own), handed on one at a time in page order. The renderer's worker, its
+// PDF pages as PNG images of a chosen width, several pages at a time, each drawn and encoded
+// in a page worker of its own (off the window's thread; the window draws only where workers
+// cannot, and the pages that need its document), handed on one at a time in page order. The renderer's worker, its
 // character maps and its standard fonts come from the application's own server (copied
 // under "pdfjs/" at build), so Korean text of documents without embedded fonts renders
 // and nothing is fetched from elsewhere. Code embedded in documents is never evaluated.
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import { canvasToPng, NO_CANVAS } from './render';
-import { canvasFits } from './render-style';
+import { pdfPageSize } from './pdf-size';
+import type { PageReply, PageRequest } from './pdf-page.worker';
 
-export const PDF_MAX_WIDTH = 4096;
+export { PDF_MAX_WIDTH, pdfTargetWidth } from './pdf-size';
 export const PNG_CONVERSION_FAILED = 'PNG 변환 실패';
 export const PDF_MESSAGES = {
   unreadable: 'PDF 파일을 열 수 없습니다. 파일이 손상됐거나 PDF 파일이 아닙니다.',
@@ -15,11 +17,6 @@ export const PDF_MESSAGES = {
   tooLarge: '파일이 너무 큽니다. 512MB 이하의 PDF만 변환할 수 있습니다.',
 };
 const MAX_PDF_BYTES = 512 * 1024 * 1024;
-
-/** Target width of a page: its 96-dpi width, at least the requested width, at most 4096. */
-export function pdfTargetWidth(pageWidthPt: number, requestedWidth: number): number {
-  return Math.min(PDF_MAX_WIDTH, Math.max(requestedWidth, (pageWidthPt * 96) / 72));
-}
 
 /** Where the application serves the renderer's files. */
 export function pdfAssetBase(): string {
@@ -160,13 +157,11 @@ function pngEncoder(): PngEncoder {
 async function renderPage(doc: OpenedPdf['doc'], number: number, widthPx: number, encoder: PngEncoder): Promise<Uint8Array<ArrayBuffer>> {
   const page = await doc.getPage(number);
   try {
-    const natural = page.getViewport({ scale: 1 });
-    const target = pdfTargetWidth(natural.width, widthPx);
-    const viewport = page.getViewport({ scale: target / natural.width });
-    const width = Math.round(viewport.width);
-    const height = Math.round(viewport.height);
     // A page beyond the canvas limits would come out blank; it is a failure instead.
-    if (!canvasFits(width, height)) throw new Error(PNG_CONVERSION_FAILED);
+    const size = pdfPageSize(page.getViewport({ scale: 1 }), widthPx);
+    if (!size) throw new Error(PNG_CONVERSION_FAILED);
+    const { width, height } = size;
+    const viewport = page.getViewport({ scale: size.scale });
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -187,6 +182,74 @@ async function renderPage(doc: OpenedPdf['doc'], number: number, widthPx: number
   }
 }
 
+/** One page worker: its own copy of the document, drawing and encoding the pages asked of it. */
+interface PageWorker {
+  pages: number;
+  /** A page's PNG bytes, or null for a page the window has to draw. */
+  render(number: number, widthPx: number): Promise<Uint8Array<ArrayBuffer> | null>;
+  close(): void;
+}
+
+/** Whether pages can be drawn off the window's thread here. */
+function pageWorkersSupported(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+}
+
+/** Starts a page worker on `data` (handed over); rejects as opening the document would. */
+function startPageWorker(data: ArrayBuffer): Promise<PageWorker> {
+  const worker = new Worker(pdfAssetBase() + 'page-worker.mjs', { type: 'module' });
+  const waiting = new Map<number, { resolve: (b: Uint8Array<ArrayBuffer> | null) => void; reject: (e: Error) => void }>();
+  let next = 1;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    for (const w of waiting.values()) w.reject(new Error(PNG_CONVERSION_FAILED));
+    waiting.clear();
+    // The document and its parser are released with the worker's end.
+    worker.terminate();
+  };
+  return new Promise<PageWorker>((resolve, reject) => {
+    let pages = 0;
+    worker.onerror = (event) => {
+      event.preventDefault();
+      close();
+      if (!pages) reject(new Error(PDF_MESSAGES.unreadable));
+    };
+    worker.onmessage = (event: MessageEvent<PageReply>) => {
+      const reply = event.data;
+      if (reply.type === 'opened') {
+        pages = reply.pages;
+        resolve({
+          pages,
+          render(number, widthPx) {
+            if (closed) return Promise.reject(new Error(PNG_CONVERSION_FAILED));
+            const id = next++;
+            return new Promise((res, rej) => {
+              waiting.set(id, { resolve: res, reject: rej });
+              const request: PageRequest = { type: 'render', id, page: number, width: widthPx };
+              worker.postMessage(request);
+            });
+          },
+          close,
+        });
+      } else if (reply.type === 'openFailed') {
+        close();
+        reject(openFailure(Object.assign(new Error(reply.message), { name: reply.name })));
+      } else if (reply.type === 'page') {
+        const w = waiting.get(reply.id);
+        if (!w) return;
+        waiting.delete(reply.id);
+        if ('buffer' in reply) w.resolve(new Uint8Array(reply.buffer));
+        else if ('inWindow' in reply) w.resolve(null);
+        else w.reject(new Error(reply.error === 'canvas' ? NO_CANVAS : PNG_CONVERSION_FAILED));
+      }
+    };
+    const request: PageRequest = { type: 'open', data, base: pdfAssetBase() };
+    worker.postMessage(request, [data]);
+  });
+}
+
 /**
  * Renders every page to PNG and hands each to `onPage` (bytes, page number from 1, page
  * count) in page order, awaiting it before the next page is handed on; while one is handed
@@ -200,6 +263,47 @@ export async function renderPdfPages(
   onPage: (png: Uint8Array<ArrayBuffer>, page: number, pages: number) => unknown | Promise<unknown>,
   parallel = pdfParallelism(bytes.length),
 ): Promise<number> {
+  if (!pageWorkersSupported()) return renderPdfPagesInWindow(bytes, widthPx, onPage, parallel);
+  if (bytes.length > MAX_PDF_BYTES) throw new Error(PDF_MESSAGES.tooLarge);
+  const copy = () => bytes.slice().buffer;
+  const workers: PageWorker[] = [];
+  // The window's own renderer, opened for the first page a worker cannot draw.
+  let inWindow: Promise<{ opened: OpenedPdf; encoder: PngEncoder }> | null = null;
+  try {
+    const first = await startPageWorker(copy());
+    workers.push(first);
+    const pages = first.pages;
+    const lanes = Math.max(1, Math.min(parallel, pages));
+    const others = await Promise.allSettled(Array.from({ length: lanes - 1 }, () => startPageWorker(copy())));
+    for (const o of others) if (o.status === 'fulfilled') workers.push(o.value);
+    for (const o of others) if (o.status === 'rejected') throw o.reason;
+    const drawInWindow = async (number: number) => {
+      inWindow ??= openPdfDocument(bytes.slice()).then((opened) => ({ opened, encoder: pngEncoder() }));
+      const { opened, encoder } = await inWindow;
+      return renderPage(opened.doc, number, widthPx, encoder);
+    };
+    return await inOrder(
+      pages,
+      workers.map((w) => async (number: number) => (await w.render(number, widthPx)) ?? drawInWindow(number)),
+      onPage,
+    );
+  } finally {
+    for (const w of workers) w.close();
+    if (inWindow) {
+      const w = await (inWindow as Promise<{ opened: OpenedPdf; encoder: PngEncoder }>).catch(() => null);
+      w?.encoder.close();
+      await w?.opened.close();
+    }
+  }
+}
+
+/** The same, every page drawn by the window (several documents at once, PNG in workers). */
+async function renderPdfPagesInWindow(
+  bytes: Uint8Array,
+  widthPx: number,
+  onPage: (png: Uint8Array<ArrayBuffer>, page: number, pages: number) => unknown | Promise<unknown>,
+  parallel: number,
+): Promise<number> {
   const first = await openPdfDocument(parallel > 1 ? bytes.slice() : bytes, parallel > 1);
   const docs: OpenedPdf[] = [first];
   const encoders: PngEncoder[] = [];
@@ -209,7 +313,28 @@ export async function renderPdfPages(
     // The other renderers, each with the document of its own.
     for (let i = 1; i < lanes; i++) docs.push(await openPdfDocument(i === lanes - 1 ? bytes : bytes.slice(), true));
     for (let i = 0; i < lanes; i++) encoders.push(pngEncoder());
+    return await inOrder(
+      pages,
+      docs.map((d, i) => (number: number) => renderPage(d.doc, number, widthPx, encoders[i]!)),
+      onPage,
+    );
+  } finally {
+    for (const e of encoders) e.close();
+    await Promise.all(docs.map((d) => d.close()));
+  }
+}
 
+/**
+ * Runs the renderers, each taking the next page when it is free, and hands the pages on in
+ * page order, a few ahead of the one handed on at most.
+ */
+async function inOrder(
+  pages: number,
+  renderers: ((number: number) => Promise<Uint8Array<ArrayBuffer>>)[],
+  onPage: (png: Uint8Array<ArrayBuffer>, page: number, pages: number) => unknown | Promise<unknown>,
+): Promise<number> {
+  const lanes = renderers.length;
+  {
     const done = new Map<number, Uint8Array<ArrayBuffer>>();
     let nextToRender = 1;
     let nextToHand = 1;
@@ -228,7 +353,7 @@ export async function renderPdfPages(
     // Pages rendered ahead of the one handed on: enough to keep every renderer busy.
     const ahead = lanes + 1;
 
-    const renderer = async (doc: OpenedPdf['doc'], encoder: PngEncoder) => {
+    const renderer = async (render: (number: number) => Promise<Uint8Array<ArrayBuffer>>) => {
       while (nextToRender <= pages && nextToRender < failedAt) {
         if (nextToRender - nextToHand >= ahead) {
           await changed;
@@ -236,7 +361,7 @@ export async function renderPdfPages(
         }
         const number = nextToRender++;
         try {
-          const png = await renderPage(doc, number, widthPx, encoder);
+          const png = await render(number);
           if (number < failedAt) done.set(number, png);
         } catch (err) {
           if (number < failedAt) [failedAt, failure] = [number, err];
@@ -244,7 +369,7 @@ export async function renderPdfPages(
         signal();
       }
     };
-    const running = docs.map((d, i) => renderer(d.doc, encoders[i]!));
+    const running = renderers.map((r) => renderer(r));
     try {
       while (nextToHand <= pages) {
         if (nextToHand >= failedAt) throw failure;
@@ -268,8 +393,5 @@ export async function renderPdfPages(
       done.clear();
     }
     return pages;
-  } finally {
-    for (const e of encoders) e.close();
-    await Promise.all(docs.map((d) => d.close()));
   }
 }
