@@ -10,7 +10,9 @@ import type { HostContext } from '../app/context';
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
 import { CaptureEndedError, findSystemAudio, lastErrorLine, startPreview, startRecording, unreadableOutput } from '../platform/capture';
 import type { CaptureTarget, PreviewCapture, RecordingCapture, RecordingStats } from '../platform/capture';
-import { requireFfmpeg } from '../platform/ffmpeg';
+import { findFfprobe, requireFfmpeg } from '../platform/ffmpeg';
+import { literalArgs } from '../platform/ffmpegArgs';
+import { runProcess } from '../platform/process';
 import { hasDisplay, listMonitors, windowGeometry } from '../platform/x11';
 import { currentTakeDir, requireOpenProject } from '../projects';
 import { DISPLAY_MESSAGES, checkCaptureSettings, screenKeyOf, windowHandleOf } from './displayRules';
@@ -53,6 +55,8 @@ interface Live {
 interface Recording {
   capture: RecordingCapture;
   name: string;
+  /** The file being written. */
+  file: string;
   startEpoch: number;
   live: Live;
 }
@@ -248,7 +252,10 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       rec.live.recordingGrabs = false;
       if (live === rec.live && !rec.live.preview) startPreviewOf(rec.live);
     }
-    return { file: rec.name, durationMs: Date.now() - rec.startEpoch, startEpoch: rec.startEpoch, events: [] };
+    // The length the file really holds: a busy machine's grabber and encoder end a little off
+    // the clock, and the take is laid out by this length.
+    const held = await fileDurationMs(rec.file);
+    return { file: rec.name, durationMs: held ?? Date.now() - rec.startEpoch, startEpoch: rec.startEpoch, events: [] };
   };
 
   const stopAll = async () => {
@@ -365,6 +372,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       if (live === l && !l.preview) startPreviewOf(l);
     };
     const name = `${base}.mp4`;
+    const file = path.join(currentTakeDir(project), name);
     let capture: RecordingCapture;
     try {
       const dir = currentTakeDir(project);
@@ -382,7 +390,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       handBack();
       throw err;
     }
-    const rec: Recording = { capture, name, startEpoch: 0, live: l };
+    const rec: Recording = { capture, name, file, startEpoch: 0, live: l };
     recording = rec;
     void capture.ended.then(() => {
       if (capture.endedEarly()) handBack();
@@ -421,4 +429,14 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     stopAll,
     lastRecording: () => lastStats,
   });
+}
+
+/** The duration ffprobe reads from a finished video, in whole milliseconds; null when it cannot tell. */
+async function fileDurationMs(file: string): Promise<number | null> {
+  const ffprobe = findFfprobe();
+  if (!ffprobe) return null;
+  const args = literalArgs(['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', file]);
+  const result = await runProcess(ffprobe, args, { captureStdout: true, tailBytes: 2000, timeoutMs: 20_000 }).catch(() => null);
+  const seconds = result && result.code === 0 ? Number(result.stdout.trim()) : NaN;
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : null;
 }

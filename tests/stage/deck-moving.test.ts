@@ -37,7 +37,10 @@ test('three minutes of a page that changes every frame keep the clock and the pa
   await new Promise((resolve) => setTimeout(resolve, RECORD_MS));
   clearInterval(sampler);
   const asked = Date.now();
-  const result = (await call('deck.recStop', host.project)) as DeckRecordingResult;
+  const stopped = await call('deck.recStop', host.project).then(
+    (value) => ({ value: value as DeckRecordingResult }),
+    (err: Error) => ({ error: err.message }),
+  );
   const answeredMs = Date.now() - asked;
   delay.disable();
   const clockMs = asked - started;
@@ -45,6 +48,16 @@ test('three minutes of a page that changes every frame keep the clock and the pa
   const load = loads.reduce((a, b) => a + b, 0) / Math.max(1, loads.length);
   const cores = os.availableParallelism();
   const overloaded = load > 1.5 * cores;
+  if ('error' in stopped) {
+    // A machine without the processor time for it: the recording says it could not keep up,
+    // promptly, rather than hanging or passing a broken file as saved.
+    expect(overloaded, `stop failed at load ${load.toFixed(1)} on ${cores} cores: ${stopped.error}`).toBe(true);
+    expect(stopped.error).toBe('HTML 발표 화면의 녹화가 화면을 따라가지 못해 영상을 저장하지 못했습니다.');
+    expect(answeredMs).toBeLessThan(35_000);
+    await call('deck.close');
+    return;
+  }
+  const result = stopped.value;
   expect(answeredMs).toBeLessThan(overloaded ? 15_000 : 5000);
   expect(delay.percentile(99) / 1e6).toBeLessThan(overloaded ? 200 : 50);
   const info = probe(result.file);

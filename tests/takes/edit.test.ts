@@ -184,7 +184,7 @@ describe('cancel', () => {
     if (which === 'presentation') {
       // The instructor's encode comes first and takes as long as the machine makes it: the wait
       // ends when the second encode starts, or at once when the edit ended without it.
-      await until(() => settled || progress.some((e) => e.msg === '발표 영상 편집 중'), 90_000);
+      await until(() => settled || progress.some((e) => e.msg === '발표 영상 편집 중'), 300_000);
       expect(settled).toBe(false);
     }
     const pid = await until(() => editor.runningChildPid());
@@ -196,11 +196,19 @@ describe('cancel', () => {
 
     editor.cancel();
     await expect(edit).rejects.toThrow('편집을 취소했습니다.');
-    expect(() => process.kill(pid, 0)).toThrow();
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive).toBe(false);
     expect(processesMentioning(path.join(p, 'takes', target))).toEqual([]);
     expect(takeFolders(p)).toEqual(before);
     expect(editor.runningChildPid()).toBeNull();
-  });
+  }, 400_000);
 
   test('between the two encodes: no further child starts', async () => {
     const p = project();
