@@ -158,6 +158,8 @@ test('switching the source while a fit is still answering puts the first window 
   // Put the red window back first and start from a fresh choice of it.
   await displayRail().getByRole('button', { name: /^화면 · / }).first().click();
   await expect.poll(async () => (await windowGeometry(red))?.height, SETTLE).toBe(300);
+  // A window being put back may miss one listing while it repaints: wait until it is listed.
+  await listed('빨간 창');
   let release!: () => void;
   holdFit = new Promise<void>((resolve) => (release = resolve));
   const before = (await windowGeometry(red))!;
