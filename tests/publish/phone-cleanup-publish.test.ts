@@ -68,7 +68,7 @@ test('the publish ends with the originals deleted on the phone and marked in tak
   expect(phone.received.filter((m) => m.type === 'cmd-delete-original').map((m) => m.name)).toEqual(['VID_0101.mp4', 'VID_0102.mp4']);
   expect((JSON.parse(fs.readFileSync(takeFile(), 'utf8')).phoneOriginals as PhoneOriginal[]).map((o) => o.deleted)).toEqual([true, true]);
   // None left: the button is gone, the message stays.
-  expect(await card.getByRole('button').count()).toBe(0);
+  await expect.poll(() => card.getByRole('button').count()).toBe(0);
   expect(await page.locator('.publish-error').count()).toBe(0);
 });
 
