@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { DECK_ROUTE, deckAddress, deckFolderOf, deckPolicy } from '../platform/deckScope';
 import { mimeOf } from '../platform/server';
-import { isInside, lockedProjectPaths, samePath, servedThumbnails } from '../projects';
+import { deckFolderUnder, isInside, lockedProjectPaths, samePath, servedThumbnails } from '../projects';
 import type { HostServer } from '../platform/server';
 import { MIME, contentRange, parseRange } from './ranges';
 
@@ -145,7 +145,7 @@ export function registerAppFileRoute(server: HostServer, roots: ServedRoots): Ap
         if (!real || !isServed(real, roots)) return answer(res, 404);
         // A deck's page is shown from the deck's own route, where it reaches its own folder
         // (with CORS, as in the deck window) and nothing else.
-        const deck = /\.html?$/i.test(real) ? deckOfPage(real, roots) : null;
+        const deck = /\.html?$/i.test(real) ? deckFolderUnder(real, roots.openProjects()) : null;
         if (deck) return answer(res, 302, { Location: deckAddress(server, deck, path.relative(deck, real)) + url.search });
         await serveFile(req, res, real);
       } catch {
@@ -157,22 +157,6 @@ export function registerAppFileRoute(server: HostServer, roots: ServedRoots): Ap
   );
   server.route(DECK_ROUTE, (req, res, url) => serveDeck(server, req, res, url), { public: true });
   return { base: `${server.origin}${APPFILE_PREFIX}${token}` };
-}
-
-/** The deck folder (`<project>/html/<name>`) a page of an open project belongs to, or null. */
-function deckOfPage(realFile: string, roots: ServedRoots): string | null {
-  for (const project of roots.openProjects()) {
-    let html: string;
-    try {
-      html = fs.realpathSync(path.join(project, 'html'));
-    } catch {
-      continue;
-    }
-    if (!isInside(realFile, html)) continue;
-    const [name, ...rest] = path.relative(html, realFile).split(path.sep);
-    if (name && rest.length) return path.join(html, name);
-  }
-  return null;
 }
 
 /**

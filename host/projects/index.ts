@@ -42,7 +42,7 @@ export {
   targetFolder,
   validateProjectName,
 } from './rules';
-export { isInside, samePath } from './inside';
+export { deckFolderUnder, isInside, samePath } from './inside';
 export { LOCKED_MESSAGE, NOT_OPEN_MESSAGE, holdsLock, lockedProjectPaths, realFolder, releaseAllLocksSync, requireOpenProject } from './lock';
 export {
   DEFAULT_PREVIEW,

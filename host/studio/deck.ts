@@ -11,7 +11,7 @@ import { DeckWindow } from '../platform/deckWindow';
 import type { PaintedFrame } from '../platform/deckWindow';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { deckAddress, deckBase } from '../platform/deckScope';
-import { currentTakeDir, isInside, lockedProjectPaths, requireOpenProject } from '../projects';
+import { currentTakeDir, deckFolderUnder, lockedProjectPaths, requireOpenProject } from '../projects';
 import {
   DECK_MESSAGES,
   DECK_PROBE_SCRIPT,
@@ -53,18 +53,7 @@ export interface DeckSource {
 
 /** The deck folder of a local page: its deck under an open project's `html`, else its own folder. */
 function deckFolderOf(realFile: string): string {
-  for (const project of lockedProjectPaths()) {
-    let html: string;
-    try {
-      html = fs.realpathSync(path.join(project, 'html'));
-    } catch {
-      continue;
-    }
-    if (!isInside(realFile, html)) continue;
-    const [name, ...rest] = path.relative(html, realFile).split(path.sep);
-    if (name && rest.length) return path.join(html, name);
-  }
-  return path.dirname(realFile);
+  return deckFolderUnder(realFile, lockedProjectPaths()) ?? path.dirname(realFile);
 }
 
 /**
