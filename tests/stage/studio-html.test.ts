@@ -4,29 +4,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ROOT } from '../support/harness';
 import { toast } from '../shell/support';
 import { openStudio, recordButton } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
-import { probe } from './support';
+import { probe, writeRevealDeck } from './support';
 
 let run: StudioScreenRun;
 
-function writeDeck(project: string): void {
-  const dir = path.join(project, 'html', 'deck-a');
-  fs.mkdirSync(path.join(dir, 'vendor'), { recursive: true });
-  fs.cpSync(path.join(ROOT, 'resources', 'reveal', 'dist'), path.join(dir, 'vendor', 'reveal'), { recursive: true });
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><title>알고리즘 발표</title><link rel="stylesheet" href="vendor/reveal/reveal.css"></head>
-<body><div class="reveal"><div class="slides"><section data-background-color="#c00"><h2>하나</h2></section><section data-background-color="#00c"><h2>둘</h2></section></div></div>
-<script src="vendor/reveal/reveal.js"></script><script>Reveal.initialize({ hash: false, transition: 'none' });</script></body></html>`,
-  );
-}
 
 beforeAll(async () => {
   run = await openStudio();
-  writeDeck(run.project);
+  writeRevealDeck(run.project, 'deck-a', '알고리즘 발표', '<section data-background-color="#c00"><h2>하나</h2></section><section data-background-color="#00c"><h2>둘</h2></section>');
 });
 afterAll(() => run?.close());
 

@@ -3,29 +3,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ROOT } from '../support/harness';
 import { toast } from '../shell/support';
 import { openStudio, panel, recordButton, studioStatus } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
-import { colourAt, probe } from './support';
+import { colourAt, probe, writeRevealDeck } from './support';
 
 let run: StudioScreenRun;
 
-function writeDeck(project: string): void {
-  const dir = path.join(project, 'html', 'deck-a');
-  fs.mkdirSync(path.join(dir, 'vendor'), { recursive: true });
-  fs.cpSync(path.join(ROOT, 'resources', 'reveal', 'dist'), path.join(dir, 'vendor', 'reveal'), { recursive: true });
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><title>빨간 발표</title><link rel="stylesheet" href="vendor/reveal/reveal.css"></head>
-<body><div class="reveal"><div class="slides"><section data-background-color="#f00"><h2>하나</h2><aside class="notes">첫 장 메모</aside></section><section data-background-color="#f00"><h2>둘</h2></section></div></div>
-<script src="vendor/reveal/reveal.js"></script><script>Reveal.initialize({ hash: false, transition: 'none' });</script></body></html>`,
-  );
-}
 
 beforeAll(async () => {
   run = await openStudio({ colours: ['lime', 'blue', 'yellow'] });
-  writeDeck(run.project);
+  writeRevealDeck(run.project, 'deck-a', '빨간 발표', '<section data-background-color="#f00"><h2>하나</h2><aside class="notes">첫 장 메모</aside></section><section data-background-color="#f00"><h2>둘</h2></section>');
 });
 afterAll(() => run?.close());
 

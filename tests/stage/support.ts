@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startApp } from '../../host/app/main';
 import type { App } from '../../host/app/main';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
-import { tempDir } from '../support/harness';
+import { ROOT, tempDir } from '../support/harness';
 
 export const TEST_WINDOW: WindowConnection = { id: 'stage-test', role: 'window', open: true, send: () => undefined };
 
@@ -65,4 +65,17 @@ export function probe(file: string): { width: number; height: number; duration: 
 export function colourAt(file: string, seconds: number): [number, number, number] {
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', 'scale=1:1:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
   return [raw[0]!, raw[1]!, raw[2]!];
+}
+
+/** A reveal.js deck of the project's `html/<name>`, from the bundled copy, with these sections. */
+export function writeRevealDeck(project: string, name: string, title: string, sections: string): void {
+  const dir = path.join(project, 'html', name);
+  fs.mkdirSync(path.join(dir, 'vendor'), { recursive: true });
+  fs.cpSync(path.join(ROOT, 'resources', 'reveal', 'dist'), path.join(dir, 'vendor', 'reveal'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><link rel="stylesheet" href="vendor/reveal/reveal.css"></head>
+<body><div class="reveal"><div class="slides">${sections}</div></div>
+<script src="vendor/reveal/reveal.js"></script><script>Reveal.initialize({ hash: false, transition: 'none' });</script></body></html>`,
+  );
 }
