@@ -1,6 +1,7 @@
 // Upload files prepared in the background with real ffmpeg: stopped at once by a recording or
 // a change of the take, resumed afterwards, and then found ready by the publish run's own call.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { startPrepareAhead } from '../../host/publish/ahead';
@@ -39,6 +40,36 @@ function project(video = 'camera.webm', seconds = 40): { dir: string; source: st
 const output = (dir: string) => path.join(dir, 'publish', 'instructor.mp4');
 const encoding = (dir: string) => processesMentioning(output(dir));
 
+/** The nice value of a process's threads (field 19 of their stat lines). */
+function niceOf(pid: number): number[] {
+  try {
+    return fs.readdirSync(`/proc/${pid}/task`).map((t) => {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    });
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The state of the preparation, after lifting its encoders to normal priority where this user
+ * may: at low priority on a saturated machine an encode can starve for many minutes, which is
+ * right for the lecturer but says nothing about whether the preparation resumes.
+ */
+async function stateHurried(dir: string): Promise<string> {
+  for (const pid of encoding(dir)) {
+    for (const t of fs.existsSync(`/proc/${pid}/task`) ? fs.readdirSync(`/proc/${pid}/task`) : []) {
+      try {
+        os.setPriority(Number(t), 0);
+      } catch {
+        // not allowed, or gone: it runs on at its own priority
+      }
+    }
+  }
+  return (await ahead!.status(dir)).state;
+}
+
 test('a recording stops the preparation at once; afterwards it resumes and the run finds the file ready', async () => {
   const { dir, source } = project();
   let recording = false;
@@ -48,6 +79,8 @@ test('a recording stops the preparation at once; afterwards it resumes and the r
   await expect.poll(() => encoding(dir).length, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect.poll(async () => (await ahead!.status(dir)).state, { timeout: 30_000 }).toBe('preparing');
   const child = encoding(dir)[0];
+  // In the background, below the lecturer's own work.
+  expect(Math.min(...niceOf(child))).toBeGreaterThan(0);
 
   recording = true;
   await expect.poll(() => encoding(dir), { timeout: 10_000 }).toEqual([]);
@@ -65,7 +98,7 @@ test('a recording stops the preparation at once; afterwards it resumes and the r
   expect(fs.existsSync(output(dir) + '.source.json')).toBe(false);
 
   recording = false;
-  await expect.poll(async () => (await ahead!.status(dir)).state, { timeout: 120_000, interval: 200 }).toBe('ready');
+  await expect.poll(() => stateHurried(dir), { timeout: 120_000, interval: 200 }).toBe('ready');
   expect(await probeVideoCodec(output(dir))).toBe('h264');
 
   // The publish run's own call: reused, so no ffmpeg run and no progress.
@@ -90,7 +123,7 @@ test('a change of the take stops the work on the old one; only the new take is p
   fs.writeFileSync(take, JSON.stringify({ ...JSON.parse(fs.readFileSync(take, 'utf8')), durationMs: 3000 }, null, 2));
   await expect.poll(() => processesMentioning(output(dir)).includes(first), { timeout: 10_000 }).toBe(false);
 
-  await expect.poll(async () => (await ahead!.status(dir)).state, { timeout: 60_000, interval: 200 }).toBe('ready');
+  await expect.poll(() => stateHurried(dir), { timeout: 60_000, interval: 200 }).toBe('ready');
   const stamp = JSON.parse(fs.readFileSync(output(dir) + '.source.json', 'utf8'));
   expect(stamp.size).toBe(fs.statSync(source).size);
 });
@@ -104,6 +137,6 @@ test('a project that is not open and a take still recording are left alone', asy
   expect((await ahead.status(dir)).state).toBe('none');
   // Finished: now it is prepared, the closed project still not.
   fs.writeFileSync(take, JSON.stringify({ ...JSON.parse(fs.readFileSync(take, 'utf8')), status: 'complete' }, null, 2));
-  await expect.poll(async () => (await ahead!.status(dir)).state, { timeout: 60_000, interval: 200 }).toBe('ready');
+  await expect.poll(() => stateHurried(dir), { timeout: 60_000, interval: 200 }).toBe('ready');
   expect(fs.existsSync(output(closed))).toBe(false);
 });

@@ -84,7 +84,16 @@ test('a take on the captured screen gives a playable presentation video with its
   await startTake();
   // The list is locked while the take records.
   expect(await displayRail().getByRole('button', { name: '새로고침' }).isDisabled()).toBe(true);
-  await run.page.waitForTimeout(2500);
+  // Stopped once the file holds more than two seconds of pictures (a fragment lands every
+  // second; a busy machine captures and encodes behind the clock).
+  const written = () => {
+    try {
+      return probe(path.join(take(), 'presentation.mp4')).frames || 0;
+    } catch {
+      return 0;
+    }
+  };
+  await expect.poll(written, { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
   await stopTake();
 
   const t = timeline();
