@@ -129,7 +129,8 @@ describe('with a started server', () => {
     await phone.connect();
     const other = new PhoneSimulator(started.port, started.secret);
     await other.connect();
-    // ~100 kB frames every few ms: far above "turbo"
+    // ~100 kB frames a few ms apart, paced on purpose: even a second apart they stay above
+    // the 90 kB/s of "turbo", so a slow machine gives the same tier.
     for (let i = 0; i < 4; i++) {
       phone.sendFrame(100_000);
       await new Promise((r) => setTimeout(r, 30));
@@ -144,14 +145,21 @@ describe('with a started server', () => {
     await host.call('server.setSessionInfo', { lectureId: 'studio', site: 'studio', mode: 'slides-sync', aspectRatio: '16:9', bitrateKbps: 4000, fps: 30 });
     await phone.connect();
     await host.call('server.startRecording', 0);
+    // The gap is bracketed by what this test saw: the drop lies between the disconnect and
+    // its event, the return between the new connect and its event.
+    const beforeDrop = Date.now();
     await phone.disconnect();
     await eventOf(host.window, 'server.onPhoneDisconnected');
+    const dropSeen = Date.now();
+    // An offline spell of a tenth of a second or more, on purpose.
     await new Promise((r) => setTimeout(r, 120));
+    const backAt = Date.now();
     await phone.connect();
     await eventOf(host.window, 'server.onPhoneConnected', 2);
     const { gapMs } = (await eventOf(host.window, 'server.onPhoneReconnected')) as { gapMs: number };
-    expect(gapMs).toBeGreaterThanOrEqual(100);
-    expect(gapMs).toBeLessThan(3000);
+    const backSeen = Date.now();
+    expect(gapMs).toBeGreaterThanOrEqual(backAt - dropSeen);
+    expect(gapMs).toBeLessThanOrEqual(backSeen - beforeDrop);
     expect(phone.count('session-info')).toBe(2);
     // After a stop the next drop is no interruption.
     await host.call('server.stopRecording');
@@ -208,6 +216,7 @@ describe('with a started server', () => {
     // chunked, no length given: counted while it streams
     const streamed = await phone.upload(1, { bytes: big }, { 'Content-Length': '', 'Transfer-Encoding': 'chunked' }).catch(() => ({ status: -1, body: '' }));
     expect([413, -1]).toContain(streamed.status);
+    // Both are answered already; a short interval after that in which no file may appear.
     await new Promise((r) => setTimeout(r, 100));
     expect(segmentFiles()).toEqual([]);
     expect(eventsOf(host.window, 'server.onSegmentReceived')).toEqual([]);
@@ -224,8 +233,7 @@ describe('with a started server', () => {
     await phone.connect();
     phoneLinkOf(host.app.context).server.addLinkSecret('link-secret-long-2');
     await host.call('server.stop');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(phone.open).toBe(false);
+    await expect.poll(() => phone.open, { timeout: 10_000 }).toBe(false);
     const refused = await new Promise<boolean>((resolve) => {
       const socket = net.connect(started.port, '127.0.0.1');
       socket.once('connect', () => {

@@ -109,8 +109,12 @@ Promise.all(tries.map((u) => fetch(u).then((r) => r.text()).then((t) => t.includ
   expect(await deckPage().evaluate(() => (window as unknown as { got: boolean[] }).got)).toEqual([false, false, false, false, false]);
   expect(deckPage().url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/deck\/[^/]+\/index\.html$/);
   await call('deck.recStart', project, 30, 1, 18, 'presentation.mp4');
-  await deckPage().evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+  // The encoder starts with the first painted picture; then about a second of real time is
+  // recorded on purpose, so the video's last 0.3 s read below lie wholly inside it.
+  await expect.poll(() => deckHostOf(run.app.context)!.encoderPid, { timeout: 20_000 }).not.toBeNull();
+  await new Promise((r) => setTimeout(r, 1000));
   const result = (await call('deck.recStop', project)) as DeckRecordingResult;
+  expect(result.durationMs).toBeGreaterThanOrEqual(1000);
   for (const x of [0, 220, 440]) expect(magenta(regionColour(result.file, x + 20, 20, 160, 110))).toBe(false);
   const [r, g] = regionColour(result.file, 20, 220, 600, 120);
   expect(g).toBeGreaterThan(180);

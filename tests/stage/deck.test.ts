@@ -119,11 +119,15 @@ test('console lines are read strictly', async () => {
     console.log('__studio__:{"type":"slide","index":1,"total":3,"notes":{"x":1}}');
     console.log('studio:{"type":"slide","index":1}');
     console.log('__studio__:{"type":"slide","index":2,"total":3,"notes":"손으로 쓴 덱"}');
+    // Lines are read in order: once this last one is in, every line above has been judged.
+    console.log('__studio__:{"type":"slide","index":2,"total":3,"notes":"끝"}');
   });
-  await run.page.waitForFunction((n) => (window as any).__seen.infos.length > n, before);
-  await new Promise((r) => setTimeout(r, 200));
+  await run.page.waitForFunction((n) => (window as any).__seen.infos.slice(n).some((i: { notes: string }) => i.notes === '끝'), before);
   const infos = (await seen()).infos.slice(before);
-  expect(infos).toEqual([{ framework: 'reveal', index: 2, total: 3, notes: '손으로 쓴 덱' }]);
+  expect(infos).toEqual([
+    { framework: 'reveal', index: 2, total: 3, notes: '손으로 쓴 덱' },
+    { framework: 'reveal', index: 2, total: 3, notes: '끝' },
+  ]);
 });
 
 test('a short recording gives a playable video and its events file', async () => {
@@ -132,20 +136,35 @@ test('a short recording gives a playable video and its events file', async () =>
   await run.page.waitForFunction(() => (window as any).__seen.infos.at(-1).index === 1);
   await pageCall(run.page, 'deck.cmd', 'first');
   await run.page.waitForFunction(() => (window as any).__seen.infos.at(-1).index === 0);
+  const asked = Date.now();
   expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-2.mp4')).toHaveProperty('value');
   expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-3.mp4')).toEqual({ error: '이미 녹화 중입니다.' });
+  // The recording's clock starts with its first picture, which starts the encoder.
+  await expect.poll(() => deck().encoderPid, { timeout: 20_000 }).not.toBeNull();
+  const firstSeen = Date.now();
+  // About 0.7 s of real time on the first slide and 1.3 s on the second, on purpose; what is
+  // checked below is measured against the times this test saw, not against these intervals.
   await new Promise((r) => setTimeout(r, 700));
+  const stepped = Date.now();
   await pageCall(run.page, 'deck.cmd', 'next');
+  await run.page.waitForFunction(() => (window as any).__seen.infos.at(-1).index === 1);
   await new Promise((r) => setTimeout(r, 1300));
+  const stopping = Date.now();
   const stopped = (await pageCall(run.page, 'deck.recStop', project)) as { value: { file: string; durationMs: number; startEpoch: number; events: { t: number; slide: number }[]; frames: number } };
+  const stoppedSeen = Date.now();
   const result = stopped.value;
   const take = path.join(fs.realpathSync(project), 'takes', 'current');
   expect(result.file).toBe(path.join(take, 'stage-2.mp4'));
-  expect(result.durationMs).toBeGreaterThan(1800);
+  expect(result.startEpoch).toBeGreaterThanOrEqual(asked);
+  expect(result.startEpoch).toBeLessThanOrEqual(firstSeen);
+  expect(result.durationMs).toBeGreaterThanOrEqual(stopping - firstSeen);
+  expect(result.durationMs).toBeLessThanOrEqual(stoppedSeen - result.startEpoch);
   expect(result.events[0]).toEqual({ t: 0, slide: 0 });
   expect(result.events.at(-1)!.slide).toBe(1);
-  expect(result.events.at(-1)!.t).toBeGreaterThan(500);
-  expect(result.frames).toBeGreaterThanOrEqual(4);
+  expect(result.events.at(-1)!.t).toBeGreaterThanOrEqual(stepped - firstSeen);
+  expect(result.events.at(-1)!.t).toBeLessThanOrEqual(result.durationMs);
+  // The held picture fills the clock up to the stop: one frame per 1/30 s recorded.
+  expect(result.frames).toBeGreaterThanOrEqual(Math.floor((result.durationMs * 30) / 1000));
   const info = probe(result.file);
   expect([info.width, info.height]).toEqual([1080, 1080]);
   expect(Math.abs(info.duration * 1000 - result.durationMs)).toBeLessThan(700);
@@ -172,7 +191,7 @@ test('an encoder that dies fails the stop with a Korean sentence and leaves no u
 
 test('a bad file name records as presentation.mp4; opening another deck ends the recording without an events file', async () => {
   await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, '../evil.mp4');
-  await new Promise((r) => setTimeout(r, 300));
+  await expect.poll(() => deck().encoderPid, { timeout: 20_000 }).not.toBeNull();
   expect(await pageCall(run.page, 'deck.open', path.join(deckDir, 'index.html'), 320, 240)).toEqual({ value: { ok: true } });
   const take = path.join(project, 'takes', 'current');
   expect(fs.existsSync(path.join(take, 'presentation.mp4'))).toBe(true);
