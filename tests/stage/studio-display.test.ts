@@ -11,7 +11,7 @@ import { windowGeometry } from '../../host/platform/x11';
 import { rail, toast } from '../shell/support';
 import { ensureDisplay } from '../support/xvfb';
 import type { Display } from '../support/xvfb';
-import { openStudio, panel, recordButton, takeJson, wrapHandler } from '../studio/studioScreen';
+import { openStudio, panel, recordButton, studioStatus, takeJson, wrapHandler } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
 import { probe } from './support';
 
@@ -36,6 +36,25 @@ async function startTake(): Promise<void> {
   // A second take asks first: the current one is kept aside.
   await Promise.race([confirm.waitFor(SETTLE).then(() => confirm.click()), recordButton(run.page).filter({ hasText: '■ 녹화 정지' }).waitFor(SETTLE)]).catch(() => undefined);
   await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('■ 녹화 정지');
+}
+
+/** Pictures the take's file holds so far (0 before its first fragment is written). */
+function framesIn(file: string): number {
+  try {
+    return probe(path.join(take(), file)).frames || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Waits until the take's own clock, as the studio shows it, has gone on by a second. */
+async function aSecondOfTake(): Promise<void> {
+  const seconds = async () => {
+    const match = /^(\d\d):(\d\d)/.exec((await studioStatus(run.page).textContent()) ?? '');
+    return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+  };
+  const from = await seconds();
+  await expect.poll(seconds, SETTLE).toBeGreaterThanOrEqual(from + 1);
 }
 
 async function stopTake(): Promise<void> {
@@ -86,14 +105,7 @@ test('a take on the captured screen gives a playable presentation video with its
   expect(await displayRail().getByRole('button', { name: '새로고침' }).isDisabled()).toBe(true);
   // Stopped once the file holds more than two seconds of pictures (a fragment lands every
   // second; a busy machine captures and encodes behind the clock).
-  const written = () => {
-    try {
-      return probe(path.join(take(), 'presentation.mp4')).frames || 0;
-    } catch {
-      return 0;
-    }
-  };
-  await expect.poll(written, { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
+  await expect.poll(() => framesIn('presentation.mp4'), { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
   await stopTake();
 
   const t = timeline();
@@ -116,13 +128,15 @@ test('a take on the captured screen gives a playable presentation video with its
 test('a take from the slides to the display and back is composed into one video', { timeout: 180_000 }, async () => {
   await modeButton('이미지뷰어').click();
   await startTake();
-  await run.page.waitForTimeout(1000);
+  await aSecondOfTake();
   // The screen chosen before comes back by itself; the switch waits for its picture.
   await modeButton('가상 디스플레이').click();
   await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
-  await run.page.waitForTimeout(1800);
+  // Two seconds of the take's clock on the display, then back to the slides.
+  await aSecondOfTake();
+  await aSecondOfTake();
   await modeButton('이미지뷰어').click();
-  await run.page.waitForTimeout(800);
+  await aSecondOfTake();
   await stopTake();
 
   const t = timeline();

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { toast } from '../shell/support';
-import { openStudio, recordButton } from '../studio/studioScreen';
+import { deckHostOf } from '../../host/studio/deck';
+import { openStudio, panel, recordButton, studioStatus } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
 import { probe, writeRevealDeck } from './support';
 
@@ -18,6 +19,17 @@ beforeAll(async () => {
 });
 afterAll(() => run?.close());
 
+/** The take's own clock as the studio shows it, in whole seconds. */
+const seconds = async () => {
+  const match = /^(\d\d):(\d\d)/.exec((await studioStatus(run.page).textContent()) ?? '');
+  return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+};
+/** Waits until the take's clock has gone on by a second. */
+const aSecondOfTake = async () => {
+  const from = await seconds();
+  await expect.poll(seconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(from + 1);
+};
+
 test('a take on an HTML deck that switches to the slides is composed into one video', { timeout: 180_000 }, async () => {
   const page = run.page;
   await page.getByRole('button', { name: 'HTML뷰어', exact: true }).click();
@@ -29,12 +41,16 @@ test('a take on an HTML deck that switches to the slides is composed into one vi
   await page.keyboard.press('r');
   // The 3-2-1 runs first.
   await expect.poll(() => recordButton(page).textContent(), { timeout: 20_000 }).toBe('■ 녹화 정지');
-  await page.waitForTimeout(800);
+  // The deck's recording runs once its first picture has started the encoder.
+  await expect.poll(() => deckHostOf(run.app.context)!.encoderPid, { timeout: 20_000 }).not.toBeNull();
+  await aSecondOfTake();
   await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(800);
+  await expect.poll(() => panel(page).locator('.panel-current').textContent(), { timeout: 20_000 }).toBe('현재 2 / 2');
+  await aSecondOfTake();
   // A switch during the take: the deck segment closes, a slides segment opens.
   await page.getByRole('button', { name: '이미지뷰어', exact: true }).click();
-  await page.waitForTimeout(1000);
+  await expect.poll(() => deckHostOf(run.app.context)!.encoderPid, { timeout: 20_000 }).toBeNull();
+  await aSecondOfTake();
   await page.keyboard.press('r');
   // Composing runs at low priority: on a busy machine it gets little time.
   await expect.poll(() => toast(page).last().textContent(), { timeout: 100_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
