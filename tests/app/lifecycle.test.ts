@@ -101,7 +101,8 @@ test('"녹화 정지하고 종료" sends one stop-and-quit; the window stays unt
   await expect.poll(() => stops(page)).toBe(1);
   await expect.poll(() => dialog(page).count()).toBe(0);
 
-  // The take is still being stopped: nothing has gone yet.
+  // The take is still being stopped: nothing has gone yet. A short interval on purpose, in
+  // which no second stop, close or quit may come.
   await page.waitForTimeout(300);
   expect(await stops(page)).toBe(1);
   expect(page.isClosed()).toBe(false);
@@ -172,14 +173,15 @@ test('an uncaught error shows the "오류" box with its stack, secrets blanked, 
   await page.waitForFunction(() => !!(window as unknown as { __karento?: unknown }).__karento);
 
   // Errors about objects already gone are ignored, in any letter case.
+  // Boxes are asked of the page in the order of the errors: had any of these been shown, it
+  // would stand before the box of the next error, and the box below would not be that one.
   for (const message of ['Object has been destroyed', 'OBJECT HAS BEEN DESTROYED', 'TypeError: object has been destroyed at frame']) app.reportError(new Error(message));
-  await page.waitForTimeout(200);
-  expect(await dialog(page).count()).toBe(0);
 
   const err = new Error('업로드 실패 accessToken=abc.def.ghijklmnop Authorization: Bearer sekret-value-123');
   app.reportError(err);
   const box = dialog(page);
   await expect.poll(() => box.count()).toBe(1);
+  expect(await box.locator('.message').textContent()).not.toMatch(/destroyed/i);
   expect(await box.locator('h2').textContent()).toBe('오류');
   const shown = (await box.locator('.message').textContent())!;
   expect(shown).toContain('업로드 실패');

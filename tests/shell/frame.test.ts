@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import type { Launched } from '../support/harness';
-import { hostCall, launchSignedIn, makeProject, menu, openFromHome, rail, readProject, reloadUnderClock, statusLeft, toast } from './support';
+import { call, hostCall, launchSignedIn, makeProject, menu, openFromHome, rail, readProject, reloadUnderClock, statusLeft, toast } from './support';
 
 let run: Launched | null = null;
 afterEach(async () => {
@@ -102,9 +102,14 @@ test('a finished save of one project leaves the next one’s unsaved mark alone'
   // Hold the first project's writes back, so one finishes after the user moved on.
   const handlers = (app.bridge as unknown as { handlers: Map<string, (...a: unknown[]) => unknown> }).handlers;
   const save = handlers.get('studio.save')!;
+  let answered = false;
   handlers.set('studio.save', async (ctx: unknown, folder: unknown, record: unknown) => {
     const stored = await save(ctx, folder, record);
-    if (folder === folders[0]) await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (folder === folders[0]) {
+      // A slow answer, on purpose: the user moves on before it comes.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      answered = true;
+    }
     return stored;
   });
 
@@ -114,9 +119,13 @@ test('a finished save of one project leaves the next one’s unsaved mark alone'
   await openFromHome(page, '둘째');
   const opened = await statusLeft(page).textContent();
   expect(opened).toMatch(/^둘째 · 저장됨 (오전|오후) \d{2}:\d{2}$/);
-  // Minutes pass on the page's clock while the first project's answer is still on its way.
+  // Minutes pass on the page's clock around the first project's late answer.
   await page.clock.runFor(125_000);
-  await page.waitForTimeout(1800);
+  // Once the held answer is given, a later call's answer comes after it on the same
+  // connection: when that is in, the page has taken the held answer in too.
+  await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
+  expect(await call(page, 'getVersion')).toEqual(expect.any(String));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(await statusLeft(page).textContent()).toBe(opened);
   await page.getByLabel('강의 제목').fill('둘째의 제목');
   expect(await statusLeft(page).textContent()).toBe('둘째 ● 저장 안 됨');
