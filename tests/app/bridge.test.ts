@@ -74,6 +74,7 @@ beforeAll(async () => {
   });
   bridge.handle('ppt.readPptxBytes', (_ctx, file) => stored.get(file) ?? new Uint8Array());
   bridge.handle('studio.close', async (_ctx, message) => {
+    // A handler that fails after a turn of its own, not at once.
     await new Promise((r) => setTimeout(r, 5));
     throw new Error(message);
   });
@@ -251,12 +252,16 @@ test('a window that has gone is skipped, and what was asked of it is answered as
   // A question the page holds open, as a message box nobody has answered yet.
   await page.evaluate(() => {
     const k = (window as unknown as { __karento: { bridge: { onAsk(kind: string, handler: () => Promise<never>): void } } }).__karento;
-    k.bridge.onAsk('hold', () => new Promise<never>(() => undefined));
+    k.bridge.onAsk('hold', () => {
+      (window as unknown as { __held: boolean }).__held = true;
+      return new Promise<never>(() => undefined);
+    });
   });
   const asked = bridge.ask(window, 'hold', null);
   // Watched before the page goes, so the refusal never stands unhandled while the page closes.
   const refused = expect(asked).rejects.toThrow(/[가-힣]/);
-  await new Promise((r) => setTimeout(r, 50));
+  // The page holds the question before it goes.
+  await page.waitForFunction(() => (window as unknown as { __held?: boolean }).__held === true);
   await page.context().close();
   await refused;
   expect(bridge.window('short-lived')).toBeUndefined();

@@ -314,12 +314,12 @@ test('the preview of a dual take: the presentation follows the instructor clock,
         const pres = document.querySelector<HTMLVideoElement>('.publish-preview-slide video')!;
         pres.currentTime = p;
         await new Promise((r) => pres.addEventListener('seeked', r, { once: true }));
-        await new Promise((r) => {
-          ins.addEventListener('seeked', r, { once: true });
+        // The preview follows on the seek's timeupdate and on its seeked, whose listener went
+        // on with the video before this one: when this one runs, the presentation is placed.
+        return new Promise<number>((r) => {
+          ins.addEventListener('seeked', () => r(pres.currentTime), { once: true });
           ins.currentTime = i;
         });
-        await new Promise((r) => setTimeout(r, 50));
-        return pres.currentTime;
       },
       [presentationAt, instructorAt],
     );
