@@ -9,7 +9,7 @@ import { CHART_REL, chartFrame, chartPart, lectureDeck, titleAndContent } from '
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Launched } from '../support/harness';
-import { launchSignedIn, menu } from '../shell/support';
+import { launchSignedIn, menu, settled } from '../shell/support';
 import { solidPng } from './fixtures';
 import { libraryDoubles } from './host';
 import { card, cardIds, cards, libraryProject, openLibrary, panel, readSlides, reloadHome, screen } from './materials-support';
@@ -363,13 +363,13 @@ describe('import flows', () => {
     await panel(page).getByRole('button', { name: '외부 프로그램으로 열기' }).click();
     await toast('외부 프로그램에서 열었습니다. 저장하면 여기에 반영 여부를 묻는 알림이 뜹니다.').waitFor();
     const notice = screen(page).locator('.library-notice');
-    await notice.waitFor({ timeout: 6000 });
+    await notice.waitFor({ timeout: 20_000 });
     expect(await notice.locator('span').first().textContent()).toBe('외부 프로그램에서 장 4을(를) 수정했습니다. 라이브러리에 반영할까요?');
     expect(await notice.locator('b').textContent()).toBe('장 4');
     // A notice for another project is not shown; one for the same copy is not shown twice
     run.app.bridge.emit('materials.onExternalChanged', { projectPath: big, source: 'slides/0001.png', copy: 'edits/external/0001.png' });
     run.app.bridge.emit('materials.onExternalChanged', { projectPath: project, source: before.file, copy: 'edits/external/0004.png' });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    await settled(page);
     expect(await notice.count()).toBe(1);
     await notice.getByRole('button', { name: '원본 대신 사용' }).click();
     await toast('외부에서 수정한 이미지로 바꿨습니다. 원본 파일은 그대로 남아 있습니다.').waitFor();

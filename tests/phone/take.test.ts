@@ -70,13 +70,19 @@ test('a whole phone take: commands acknowledged, segments joined, timing record 
   // the take numbers its segments from a block of its own
   expect(Number(command.segmentIndex) % 1000).toBe(0);
   expect(Number(command.segmentIndex)).toBeGreaterThan(0);
+  // A moment on slide 2, and a pause of a fifth of a second, on purpose; the pause recorded
+  // is checked against the times this test saw around it.
   await new Promise((r) => setTimeout(r, 150));
   await call('markSlide', 3);
+  const pauseAsked = Date.now();
   await call('pause');
   await until(() => unitView(run.page), (v) => v.state === 'paused');
+  const pausedSeen = Date.now();
   await new Promise((r) => setTimeout(r, 200));
+  const resumeAsked = Date.now();
   await call('resume');
   await until(() => unitView(run.page), (v) => v.state === 'recording');
+  const resumedSeen = Date.now();
   await call('markSlide', 4);
   await call('stop');
   // slide changes after stop are not recorded
@@ -96,7 +102,9 @@ test('a whole phone take: commands acknowledged, segments joined, timing record 
   expect(timeline.tracks.slides.map((e: { slide: number }) => e.slide)).toEqual([2, 3, 4]);
   expect(timeline.tracks.pauses.length).toBe(1);
   const pause = timeline.tracks.pauses[0];
-  expect(pause.to - pause.from).toBeGreaterThanOrEqual(150);
+  // Within a few ms of the clocks' rounding.
+  expect(pause.to - pause.from).toBeGreaterThanOrEqual(resumeAsked - pausedSeen - 5);
+  expect(pause.to - pause.from).toBeLessThanOrEqual(resumedSeen - pauseAsked + 5);
   expect(meta.durationMs).toBeGreaterThan(0);
   expect(timeline.tracks.slides[2].t).toBeLessThanOrEqual(meta.durationMs);
   const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', take('instructor.mp4')], { encoding: 'utf8' });

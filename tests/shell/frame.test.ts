@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import type { Launched } from '../support/harness';
-import { call, hostCall, launchSignedIn, makeProject, menu, openFromHome, rail, readProject, reloadUnderClock, statusLeft, toast } from './support';
+import { hostCall, launchSignedIn, makeProject, menu, openFromHome, rail, readProject, reloadUnderClock, settled, statusLeft, toast } from './support';
 
 let run: Launched | null = null;
 afterEach(async () => {
@@ -124,8 +124,7 @@ test('a finished save of one project leaves the next one’s unsaved mark alone'
   // Once the held answer is given, a later call's answer comes after it on the same
   // connection: when that is in, the page has taken the held answer in too.
   await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
-  expect(await call(page, 'getVersion')).toEqual(expect.any(String));
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await settled(page);
   expect(await statusLeft(page).textContent()).toBe(opened);
   await page.getByLabel('강의 제목').fill('둘째의 제목');
   expect(await statusLeft(page).textContent()).toBe('둘째 ● 저장 안 됨');

@@ -105,3 +105,12 @@ export async function silenceUnloadPrompt(page: Page): Promise<void> {
     Object.defineProperty(BeforeUnloadEvent.prototype, 'returnValue', { get: () => '', set: () => undefined });
   });
 }
+
+/**
+ * Resolves once the page has taken in every event the host sent before this call and drawn
+ * what they changed: the answer of a later call comes after them on the same connection.
+ */
+export async function settled(page: Page): Promise<void> {
+  await call(page, 'getVersion');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
