@@ -57,6 +57,7 @@ test('no request to open a window makes an application window; only http(s) goes
   expect(returned).toEqual([null, null, null]);
 
   await expect.poll(() => opened.length).toBe(5);
+  // A short interval on purpose, in which none of the refused ones may follow.
   await page.waitForTimeout(300);
   expect(opened.sort()).toEqual(
     [

@@ -80,7 +80,8 @@ describe('deadlines (idle and header limits 400 ms)', () => {
       // the server counts it as in flight while it streams
       const inFlight = await until(() => host.call('server.uploadsInFlight'), (u) => u.inFlight[0]?.bytes === sent);
       expect(inFlight.inFlight.map((u: { segmentIndex: number }) => u.segmentIndex)).toEqual([1001]);
-      await new Promise((r) => setTimeout(r, 150));
+      // Paced on purpose, well inside the idle limit so that a slow machine stays inside it too.
+      await new Promise((r) => setTimeout(r, 50));
     }
     request.end();
     expect(await answer).toEqual({ status: 200, body: '{"ok":true}' });

@@ -68,6 +68,7 @@ test('the link refreshes its candidates every 60 s until it stops', async () => 
   await vi.waitFor(() => expect(puts()).toBe(2));
   await host.call('link.stop');
   vi.advanceTimersByTime(120_000);
+  // A short interval of real time on purpose, in which no refresh may reach the service.
   await new Promise((r) => setTimeout(r, 100));
   expect(puts()).toBe(2);
 });

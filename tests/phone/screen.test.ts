@@ -96,6 +96,7 @@ test('the record button records a phone take into the project', async () => {
   phone.knobs.segmentsOnStop = [{ bytes: fs.readFileSync(clip), name: 'VID_A.mp4' }];
   await page.getByRole('button', { name: '● 녹화 시작' }).click();
   await page.getByRole('button', { name: '■ 녹화 정지' }).waitFor();
+  // A take of a moment, on purpose; its length comes from the phone's segment, not from here.
   await new Promise((r) => setTimeout(r, 300));
   await page.getByRole('button', { name: '■ 녹화 정지' }).click();
   await page.getByRole('button', { name: '● 녹화 시작' }).waitFor({ timeout: 15_000 });

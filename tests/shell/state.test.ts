@@ -66,6 +66,7 @@ test('edits on the information screen reach project.json at the next tick, once,
 
   // Written once: further ticks leave the file alone.
   await page.clock.runFor(95_000);
+  // A short interval of real time on purpose, in which no write may land.
   await page.waitForTimeout(300);
   expect(readProject(folder).updatedAt).toBe(written);
 

@@ -159,6 +159,7 @@ test('rename and star round trips', async () => {
   const before = fs.readFileSync(path.join(project, 'takes', 'current', 'take.json'), 'utf8');
   await field.fill('   ');
   await field.blur();
+  // A short interval on purpose, in which no write of the take's file may come.
   await page.waitForTimeout(200);
   expect(fs.readFileSync(path.join(project, 'takes', 'current', 'take.json'), 'utf8')).toBe(before);
 });
