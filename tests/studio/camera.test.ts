@@ -140,35 +140,41 @@ test('a slow first open is superseded by a later pick, and its stream is stopped
   await settle((x) => x.cameras.length === 2 && x.calls >= 1);
   const second = (await view()).cameras[1].id;
   await act(`window.__studio.camera().pickCamera(${JSON.stringify(second)})`);
-  await new Promise((r) => setTimeout(r, 2500));
-  const v = await view();
+  // Both opens have answered: the later pick's and, after its held second and a half, the slow one's.
+  await expect.poll(() => run.page.evaluate(() => (window as any).__gum.returned.length), { timeout: 20_000 }).toBe(2);
+  const v = await settle((x) => x.videoLabel === 'fake_device_1');
   expect(v.videoLabel).toBe('fake_device_1');
   expect(v.cameraId).toBe(second);
   expect(v.error).toBeNull();
-  const slow = await run.page.evaluate(() => {
-    const gum = (window as any).__gum;
-    const live = (window as any).__studio.camera().stream;
-    return gum.returned.filter((s: MediaStream) => s !== live).map((s: MediaStream) => s.getTracks().map((t) => t.readyState));
-  });
-  expect(slow).toEqual([['ended', 'ended']]);
+  const slow = () =>
+    run.page.evaluate(() => {
+      const gum = (window as any).__gum;
+      const live = (window as any).__studio.camera().stream;
+      return gum.returned.filter((s: MediaStream) => s !== live).map((s: MediaStream) => s.getTracks().map((t) => t.readyState));
+    });
+  await expect.poll(slow, { timeout: 10_000 }).toEqual([['ended', 'ended']]);
 });
 
 test('while locked, picks are ignored; disabled, the stream stops', async () => {
   await mount({});
   const before = await settle((x) => !!x.cameraId);
   await act(`window.__studio.camera().setLocked(true); window.__studio.camera().pickCamera(${JSON.stringify(before.cameras[1].id)})`);
+  // A short interval on purpose, in which no new open may begin.
   await new Promise((r) => setTimeout(r, 300));
   const locked = await view();
   expect(locked.cameraId).toBe(before.cameraId);
   expect(locked.calls).toBe(before.calls);
-  const tracks = await run.page.evaluate(async () => {
+  await run.page.evaluate(() => {
     const c = (window as any).__studio.camera();
-    const stream = c.stream as MediaStream;
+    (window as any).__disabledStream = c.stream as MediaStream;
     c.enable(false);
-    await new Promise((r) => setTimeout(r, 100));
-    return { states: stream.getTracks().map((t) => t.readyState), stream: (window as any).__studio.camera().stream };
   });
-  expect(tracks).toEqual({ states: ['ended', 'ended'], stream: null });
+  const tracks = () =>
+    run.page.evaluate(() => ({
+      states: ((window as any).__disabledStream as MediaStream).getTracks().map((t) => t.readyState),
+      stream: (window as any).__studio.camera().stream,
+    }));
+  await expect.poll(tracks, { timeout: 10_000 }).toEqual({ states: ['ended', 'ended'], stream: null });
 });
 
 test('a refused permission ends the ladder at its first rung with the permission advice', async () => {
