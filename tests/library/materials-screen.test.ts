@@ -232,8 +232,14 @@ describe('import flows', () => {
     await idle();
     const labels = await busyLabels();
     expect(labels[0]).toBe('변환 중…|');
-    const pages = labels.filter((l) => l.startsWith('PDF 변환 중'));
-    expect(pages).toEqual(Array.from({ length: 12 }, (_, i) => `PDF 변환 중 ${i + 1} / 12|${Math.round(((i + 1) / 12) * 100)}`));
+    // Page by page, never going back, to the last page; pages handed on in one moment show once.
+    const pages = labels.filter((l) => l.startsWith('PDF 변환 중')).map((l) => {
+      const [, n, percent] = /^PDF 변환 중 (\d+) \/ 12\|(\d+)$/.exec(l) ?? [];
+      expect(Number(percent), l).toBe(Math.round((Number(n) / 12) * 100));
+      return Number(n);
+    });
+    expect(pages.at(-1)).toBe(12);
+    expect(pages).toEqual([...new Set(pages)].sort((a, b) => a - b));
     const slides = await saveAndRead();
     const added = slides.slice(-12);
     expect(added.map((s) => s.title)).toEqual(Array.from({ length: 12 }, (_, i) => `강의 자료.v2 ${i + 1}`));

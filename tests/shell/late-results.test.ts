@@ -115,7 +115,7 @@ test('a PDF import still converting when another project is opened leaves the ot
   await rail(page, '라이브러리').click();
   const release = hold(first);
   await page.getByRole('button', { name: 'PDF · PPT 불러오기' }).click();
-  await page.getByText('PDF 변환 중 1 / 3').first().waitFor();
+  await page.getByText(/^PDF 변환 중 \d \/ 3$/).first().waitFor();
 
   await openSecond(run, page);
   release();

@@ -77,11 +77,25 @@ async function measure(ctx: FlowContext, file: string) {
   return loadImageSize(slideUrl(ctx.projectPath, file));
 }
 
+/** An imported file, with its picture's size where the flow already knows it. */
+type Imported = SlideImport & { size?: { width: number; height: number } | null };
+
+/** The size a PNG's header gives, or null for bytes that are not a PNG. */
+export function pngSize(png: Uint8Array): { width: number; height: number } | null {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 24 || signature.some((b, i) => png[i] !== b)) return null;
+  if (String.fromCharCode(png[12]!, png[13]!, png[14]!, png[15]!) !== 'IHDR') return null;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
 /** Turns imports into entries, placed after the last selected slide (else at the end), and selects them. */
-export async function addImported(ctx: FlowContext, imports: readonly SlideImport[]): Promise<SlideEntry[]> {
+export async function addImported(ctx: FlowContext, imports: readonly Imported[]): Promise<SlideEntry[]> {
   const entries: SlideEntry[] = [];
   for (const imp of imports) {
-    const size = await measure(ctx, imp.file);
+    const size = imp.size ?? (await measure(ctx, imp.file));
     entries.push({ id: newId(), title: imp.title, file: imp.file, width: size.width, height: size.height, transition: copyTransition(ctx.defaultTransition()) });
   }
   if (!entries.length) return entries;
@@ -121,18 +135,21 @@ export async function pickDoc(ctx: FlowContext): Promise<void> {
   const doc = await api.materials.pickDoc();
   if (!doc) return;
   const base = baseName(doc.path);
-  // The copy under sources/ is a courtesy; the conversion does not depend on it.
-  await api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
   const settings = ctx.settings();
-  let imports: SlideImport[] = [];
   if (doc.kind === 'pdf') {
-    const bytes = await api.ppt.readPptxBytes(doc.path);
-    await renderPdfPages(bytes, settings.slideWidthPx, async (png, page, pages) => {
-      ctx.setBusy(FLOW_TEXT.pdfPage(page, pages));
-      ctx.setProgress(page / pages);
-      imports.push(await api.materials.importBytes(ctx.projectPath, png, `${base} ${page}`));
-    });
-  } else if (settings.pptEngine === 'powerpoint' && ctx.comAvailable()) {
+    // The copy under sources/ is a courtesy, made while the pages render; the conversion
+    // does not depend on it.
+    const copied = api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
+    try {
+      await addImported(ctx, await importPdfPages(ctx, await api.ppt.readPptxBytes(doc.path), settings.slideWidthPx, base));
+    } finally {
+      await copied;
+    }
+    return;
+  }
+  await api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
+  let imports: SlideImport[] = [];
+  if (settings.pptEngine === 'powerpoint' && ctx.comAvailable()) {
     ctx.setBusy(FLOW_LABEL.powerpoint);
     imports = await api.materials.exportPptCom(ctx.projectPath, doc.path, settings.slideWidthPx);
   } else {
@@ -150,6 +167,34 @@ export async function pickDoc(ctx: FlowContext): Promise<void> {
     return;
   }
   await addImported(ctx, imports);
+}
+
+/** Pages whose saves may be under way at once: each holds its picture until the host has it. */
+const PAGE_SAVES_IN_FLIGHT = 4;
+
+/**
+ * Every page of a PDF stored as a slide file, in page order. The saves of finished pages run
+ * while the next pages render, a few at a time; the host numbers them in the order sent. On a
+ * failure the saves already sent are waited for before it is reported.
+ */
+async function importPdfPages(ctx: FlowContext, bytes: Uint8Array, widthPx: number, base: string): Promise<Imported[]> {
+  const saves: Promise<Imported>[] = [];
+  try {
+    await renderPdfPages(bytes, widthPx, async (png, page, pages) => {
+      ctx.setBusy(FLOW_TEXT.pdfPage(page, pages));
+      ctx.setProgress(page / pages);
+      const size = pngSize(png);
+      const save = api.materials.importBytes(ctx.projectPath, png, `${base} ${page}`).then((imp) => ({ ...imp, size }));
+      // Its failure is reported below, with the others'.
+      save.catch(() => undefined);
+      saves.push(save);
+      if (saves.length >= PAGE_SAVES_IN_FLIGHT) await saves[saves.length - PAGE_SAVES_IN_FLIGHT];
+    });
+  } catch (err) {
+    await Promise.allSettled(saves);
+    throw err;
+  }
+  return Promise.all(saves);
 }
 
 /** The image editor's save: a new slide file with its edit record, replacing or beside the slide. */

@@ -86,10 +86,11 @@ async function open(data: ArrayBuffer, base: string): Promise<PageReply> {
       standardFontDataUrl: base + 'standard_fonts/',
       wasmUrl: base + 'wasm/',
       iccUrl: base + 'iccs/',
-      // What the window's renderer decides for itself from its document and browser.
+      // What the window's renderer decides for itself from its document and browser, and its
+      // choice of the browser's JPEG decoder.
       useWorkerFetch: true,
       isOffscreenCanvasSupported: true,
-      isImageDecoderSupported: false,
+      isImageDecoderSupported: true,
       useSystemFonts: true,
       disableFontFace: false,
       ownerDocument: { fonts: self.fonts },

@@ -66,6 +66,10 @@ export async function openPdfDocument(bytes: Uint8Array, ownWorker = false): Pro
     standardFontDataUrl: base + 'standard_fonts/',
     wasmUrl: base + 'wasm/',
     iccUrl: base + 'iccs/',
+    // The browser's own JPEG decoder wherever pdf.js finds an image fit for it, several times
+    // faster than its script decoder; its default leaves it off in Chromium for the faults of
+    // releases long past.
+    isImageDecoderSupported: true,
   });
   const close = () =>
     task
@@ -86,7 +90,7 @@ export async function openPdfDocument(bytes: Uint8Array, ownWorker = false): Pro
  * the document.
  */
 export function pdfParallelism(documentBytes: number, cores = navigator.hardwareConcurrency || 2, memoryGb = (navigator as { deviceMemory?: number }).deviceMemory ?? 4): number {
-  const byCores = Math.max(1, Math.min(4, cores - 1));
+  const byCores = Math.max(1, Math.min(8, cores - 1));
   // A quarter of the machine's memory for the copies, each counted three times over for what
   // the worker builds from it, and at least 32 MB a worker.
   const budget = (memoryGb * 1024 ** 3) / 4;
