@@ -42,7 +42,6 @@ async function mount(initial: object, rule: string | null = null) {
       const s = (window as any).__studio;
       const gum = (window as any).__gum;
       s.unmount();
-      await new Promise((r) => setTimeout(r, 50));
       gum.calls.length = 0;
       gum.returned.length = 0;
       gum.rule = (window as any).__gumNextRule;

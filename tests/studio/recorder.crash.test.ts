@@ -25,7 +25,6 @@ test('a take cut off by SIGKILL of the browser leaves a recording take with its 
     async ({ project, slides, spec }) => {
       const s = (window as any).__studio;
       s.mountRecorder(false);
-      await new Promise((r) => setTimeout(r, 50));
       const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 640 }, height: { ideal: 360 } }, audio: true });
       const ok = await s.recorder().start({ projectPath: project, mode: 'slides', spec, firstSlide: 1, snapshot: slides, instructorRatio: '16:9', slideRatio: '4:3', capture: null, stream });
       if (!ok) throw new Error(s.log.errors.join('\n'));
@@ -36,10 +35,9 @@ test('a take cut off by SIGKILL of the browser leaves a recording take with its 
     },
     { project: run.project, slides, spec: SPEC },
   );
-  await new Promise((r) => setTimeout(r, 20_000));
-  // On a busy machine the last seconds may still be on their way to the host: the kill comes
-  // once 19 one-second chunks have been written, so what the disk holds is what is checked.
-  await run.page.waitForFunction(() => (window as any).__studio.log.latencies.length >= 19, undefined, { timeout: 20_000, polling: 100 });
+  // The kill comes once 19 one-second chunks have been written (past the last slide change at
+  // 15 s), so what the disk holds is what is checked; a busy machine only takes longer.
+  await run.page.waitForFunction(() => (window as any).__studio.log.latencies.length >= 19, undefined, { timeout: 60_000, polling: 100 });
   process.kill(browser!, 'SIGKILL');
 
   const dir = path.join(run.project, 'takes', 'current');

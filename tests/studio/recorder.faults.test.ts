@@ -135,7 +135,9 @@ test('a start that fails after the file was opened and the capture started close
         },
       };
       const ok = await s.recorder().start({ projectPath: project, mode: 'slides', spec, firstSlide: 0, snapshot: [], instructorRatio: '16:9', slideRatio: '16:9', stream, capture });
-      await new Promise((r) => setTimeout(r, 100));
+      // Until the failure is told, the capture stopped and the recorder idle again (a bounded wait).
+      const done = () => !!s.log.errors.length && calls.includes('stop') && s.recorder().state === 'idle';
+      for (const end = Date.now() + 10_000; !done() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
       return { ok, calls, state: s.recorder().state, errors: [...s.log.errors] };
     },
     { project: run.project, spec: SPEC },
@@ -145,6 +147,6 @@ test('a start that fails after the file was opened and the capture started close
   expect(outcome.calls).toEqual(['start', 'stop']);
   expect(outcome.errors).toHaveLength(1);
   expect(outcome.errors[0]).toMatch(/^녹화를 시작하지 못했습니다: /);
-  expect(sink.openCount).toBe(0);
+  await expect.poll(() => sink.openCount, { timeout: 10_000 }).toBe(0);
   expect(JSON.parse(fs.readFileSync(path.join(current(), 'take.json'), 'utf8')).status).toBe('recording');
 });

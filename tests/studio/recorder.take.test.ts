@@ -23,13 +23,13 @@ test('without a supported format the take does not begin', async () => {
   const outcome = await run.page.evaluate(async (project) => {
     const s = (window as any).__studio;
     s.mountRecorder();
-    await new Promise((r) => setTimeout(r, 50));
     const original = MediaRecorder.isTypeSupported;
     MediaRecorder.isTypeSupported = () => false;
     try {
       s.recorder().markSlide(3);
       const ok = await s.recorder().start({ projectPath: project, mode: 'slides', spec: {}, firstSlide: 0, snapshot: [], instructorRatio: '16:9', slideRatio: '16:9' });
-      await new Promise((r) => setTimeout(r, 50));
+      // Until the refusal is told (a bounded wait).
+      for (const end = Date.now() + 10_000; !s.log.errors.length && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
       return { ok, state: s.recorder().state, events: s.recorder().events, errors: s.log.errors.splice(0) };
     } finally {
       MediaRecorder.isTypeSupported = original;

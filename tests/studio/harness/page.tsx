@@ -1,6 +1,7 @@
 // A test page injected into the running application: mounts the studio's hooks and the
 // slide stage on their own, and exposes them to the test as `window.__studio`.
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { DeviceChoice, RecordSpec } from '../../../host/projects/types';
 import { bridge } from '../../../ui/shell/bridge';
@@ -76,11 +77,12 @@ const root = createRoot(container);
   log,
   recorder: () => recorder,
   camera: () => camera,
+  // Mounts and unmounts are done when these return: the hooks are there, or gone, at once.
   mountRecorder(keepChunks = true) {
-    root.render(<RecorderProbe keepChunks={keepChunks} />);
+    flushSync(() => root.render(<RecorderProbe keepChunks={keepChunks} />));
   },
   mountCamera(spec: RecordSpec, initial: DeviceChoice) {
-    root.render(<CameraProbe spec={spec} initial={initial} />);
+    flushSync(() => root.render(<CameraProbe spec={spec} initial={initial} />));
   },
   mountStage(props: SlideStageProps) {
     root.render(<StageProbe initial={props} />);
@@ -89,7 +91,7 @@ const root = createRoot(container);
     setStageProps!(props);
   },
   unmount() {
-    root.render(null);
+    flushSync(() => root.render(null));
   },
   ready: bridge.platform<string>('appfile.base').then((base) => setLocalFileBase(base)),
 };
