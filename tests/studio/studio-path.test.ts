@@ -53,22 +53,33 @@ test('a lecturer records a take: R, confirmation, 3-2-1, two slide changes, R; t
 
   await expect.poll(() => studioStatus(page).textContent()).toMatch(/^00:01 /);
   await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(300);
+  await expect.poll(currentSlide).toMatch(/^슬라이드 2 /);
   await page.keyboard.press('ArrowRight');
-  expect(await currentSlide()).toBe('슬라이드 3 슬라이드 blue');
+  await expect.poll(currentSlide).toBe('슬라이드 3 슬라이드 blue');
   expect(await panel(page).textContent()).toContain('현재 3 / 3 · 슬라이드 blue');
   expect(await panel(page).textContent()).toContain('다음: 없음');
   await expect.poll(() => page.locator('.slide-mark').count()).toBe(3);
   // A pause on the image viewer: marked over the instructor picture and in the status line.
+  const pauseAsked = Date.now();
   await page.getByRole('button', { name: '일시정지' }).click();
   await page.getByText('녹화 일시정지 중').waitFor();
+  const pausedSeen = Date.now();
   expect(await studioStatus(page).textContent()).toMatch(/^일시정지 · 00:0\d · /);
   expect(await page.locator('.mode-hint').textContent()).toBe('일시정지 중에는 방식을 바꿀 수 없습니다');
   expect(await page.getByRole('button', { name: '이미지뷰어' }).isDisabled()).toBe(true);
+  // A pause of some 0.4 s on purpose; the recorded one is checked against the times seen here.
   await page.waitForTimeout(400);
+  const resumeAsked = Date.now();
   await page.getByRole('button', { name: '이어서 녹화' }).click();
   await expect.poll(() => page.getByText('녹화 일시정지 중').count()).toBe(0);
-  await page.waitForTimeout(600);
+  const resumedSeen = Date.now();
+  // A second more on the take's own clock.
+  const clock = async () => {
+    const match = /^(\d\d):(\d\d)/.exec((await studioStatus(page).textContent()) ?? '');
+    return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+  };
+  const resumedAt = await clock();
+  await expect.poll(clock, { timeout: 15_000 }).toBeGreaterThanOrEqual(resumedAt + 1);
 
   await page.keyboard.press('r');
   await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
@@ -85,7 +96,9 @@ test('a lecturer records a take: R, confirmation, 3-2-1, two slide changes, R; t
   expect(events[2].t).toBeGreaterThan(events[1].t);
   const pauses = (timelineJson(run.project).tracks as unknown as { pauses: { from: number; to: number }[] }).pauses;
   expect(pauses).toHaveLength(1);
-  expect(pauses[0].to - pauses[0].from).toBeGreaterThanOrEqual(350);
+  // Within a few ms of the clocks' rounding.
+  expect(pauses[0].to - pauses[0].from).toBeGreaterThanOrEqual(resumeAsked - pausedSeen - 5);
+  expect(pauses[0].to - pauses[0].from).toBeLessThanOrEqual(resumedSeen - pauseAsked + 5);
   const probe = ffprobe(path.join(run.project, 'takes', 'current', 'instructor.mp4'));
   expect(probe.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
   expect(Number(probe.format.duration)).toBeGreaterThan(1.5);
@@ -134,6 +147,7 @@ test('keys: a focused list keeps them, the last slide stays last, Ctrl+R records
 
   // Ctrl+R is no record command.
   await page.keyboard.press('Control+r');
+  // A short interval on purpose, in which no confirmation or countdown may come.
   await page.waitForTimeout(300);
   expect(await page.locator('.confirm-bar').count()).toBe(0);
   expect(await page.getByTestId('countdown').count()).toBe(0);
@@ -155,7 +169,9 @@ test('every stage and both camera sources can be chosen; the microphone meter mo
 
 test('the studio at 1440 × 900 with its Korean text rendered', async () => {
   await page.setViewportSize({ width: 1440, height: 900 });
-  await page.waitForTimeout(300);
+  // Laid out and drawn at the new size.
+  await page.waitForFunction(() => window.innerWidth === 1440 && window.innerHeight === 900);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const out = path.join(ROOT, 'test-results', 'studio-1440x900.png');
   fs.mkdirSync(path.dirname(out), { recursive: true });
   await page.screenshot({ path: out });
