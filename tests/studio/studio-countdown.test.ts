@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { menu, openFromHome, rail, silenceUnloadPrompt } from '../shell/support';
-import { cameraReady, openStudio, recordButton, takeJson, timelineJson } from './studioScreen';
+import { cameraReady, openStudio, recordButton, studioStatus, takeJson, timelineJson } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
 import { FROM, STEP_MS } from '../../ui/studio/useCountdown';
 
@@ -22,6 +22,8 @@ afterAll(async () => {
 
 const overlay = () => page.getByTestId('countdown');
 const number = () => page.locator('.countdown-number').textContent();
+/** Waits until the take's own clock, as the studio shows it, reads a second. */
+const aSecondRecorded = () => expect.poll(() => studioStatus(page).textContent(), { timeout: 15_000 }).toMatch(/^00:0[1-9] /);
 const currentTakeBegun = () => fs.existsSync(path.join(run.project, 'takes', 'current', 'take.json'));
 
 test('the countdown is cancelled by R, by a click on the overlay and by its button; nothing begins and no timer runs on', async () => {
@@ -40,7 +42,7 @@ test('the countdown is cancelled by R, by a click on the overlay and by its butt
     await expect.poll(() => overlay().count(), { message: how }).toBe(0);
     expect(await recordButton(page).textContent(), how).toBe('● 녹화 시작');
   }
-  // Long enough for any countdown timer left behind to have begun a take.
+  // Longer than a countdown, on purpose: any countdown timer left behind would have begun a take.
   await page.waitForTimeout(3300);
   expect(await overlay().count()).toBe(0);
   expect(await recordButton(page).textContent()).toBe('● 녹화 시작');
@@ -80,7 +82,7 @@ test('a slide change during the countdown is the slide the take starts on', asyn
   await expect.poll(number).toBe('2');
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
-  await page.waitForTimeout(1200);
+  await aSecondRecorded();
   await page.keyboard.press('r');
   await expect.poll(() => recordButton(page).textContent(), { timeout: 15_000 }).toBe('● 녹화 시작');
   await expect.poll(() => takeJson(run.project).status).toBe('complete');
@@ -92,6 +94,7 @@ test('the menu’s record command: from another screen it only brings the studio
   await page.getByRole('heading', { name: '강의 정보' }).waitFor();
   menu(run, 'capture:toggleRecord');
   await recordButton(page).waitFor({ state: 'visible' });
+  // A short interval on purpose, in which no countdown may begin.
   await page.waitForTimeout(200);
   expect(await overlay().count()).toBe(0);
   await cameraReady(page);
@@ -116,7 +119,7 @@ test('with the countdown off the take starts at once, and the choice outlives a 
   await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
   expect(await overlay().count()).toBe(0);
   expect(await page.getByLabel('3초 카운트다운').count()).toBe(0);
-  await page.waitForTimeout(1200);
+  await aSecondRecorded();
   await page.keyboard.press('r');
   await expect.poll(() => recordButton(page).textContent(), { timeout: 15_000 }).toBe('● 녹화 시작');
 

@@ -72,6 +72,7 @@ test('below diskWarnGB the start warns and the take starts; below 2 GiB while re
   await expect.poll(() => toast(page).count()).toBe(0);
   await page.clock.runFor(23_900);
   await expect.poll(() => reads).toBe(readsAtStart + 3);
+  // A short interval on purpose, in which no warning may come up.
   await page.waitForTimeout(200);
   expect(await toast(page).count()).toBe(0);
 

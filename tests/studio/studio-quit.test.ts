@@ -1,7 +1,7 @@
 // "녹화 정지하고 종료" from the close guard while a take records, and while it is still
 // starting: the take is finished on disk, then the application quits, asking quitNow once.
 import { afterEach, expect, test } from 'vitest';
-import { openStudio, recordButton, takeJson, timelineJson, wrapHandler } from './studioScreen';
+import { openStudio, recordButton, studioStatus, takeJson, timelineJson, wrapHandler } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
 
 let run: StudioScreenRun | null = null;
@@ -34,7 +34,8 @@ test('stop-and-quit while recording finishes the take, then quits once', async (
   const { page, app, project } = run!;
   await recordButton(page).click();
   await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
-  await page.waitForTimeout(1200);
+  // A second on the take's own clock.
+  await expect.poll(() => studioStatus(page).textContent(), { timeout: 15_000 }).toMatch(/^00:0[1-9] /);
   let exited = false;
   void app.exited.then(() => (exited = true));
   app.bridge.emit('onStopAndQuit', undefined);
