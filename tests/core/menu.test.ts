@@ -122,7 +122,7 @@ test('every accelerator pressed on the keyboard delivers its command id once, an
     expect(await settle(1), combo).toEqual([command]);
     await run.page.evaluate(() => document.querySelector<HTMLButtonElement>('.project-dialog .buttons button[type="button"]')?.click());
   }
-  // No new window, no save-page or open-file box of the browser.
+  // No new window, no save-page or open-file box of the browser (a short interval on purpose).
   await run.page.waitForTimeout(300);
   expect(run.app.mainWindow()!.context.pages().length).toBe(pages);
 });

@@ -11,6 +11,7 @@ import type { WindowConnection } from '../../host/bridge/dispatcher';
 import type { Dialogs } from '../../host/platform/dialogs';
 import type { OpenedProject } from '../../host/projects/types';
 import { launchApp, tempDir } from '../support/harness';
+import { call, settled } from '../shell/support';
 import type { Launched } from '../support/harness';
 import { NAME_TABLE } from './nameTable';
 import { processStartIdentity } from '../../host/platform/process';
@@ -26,6 +27,8 @@ const picks: (string | null)[] = [];
 const inspected: string[] = [];
 /** Answers for these paths are held this long (a slow disk). */
 const slow = new Map<string, number>();
+/** The folders whose held answers have been given. */
+const answeredLate: string[] = [];
 
 const dialogs: Dialogs = {
   async messageBox(o) {
@@ -62,7 +65,10 @@ beforeAll(async () => {
     inspected.push(p);
     const answer = await real(ctx, p);
     const delay = slow.get(p);
-    if (delay) await new Promise((r) => setTimeout(r, delay));
+    if (delay) {
+      await new Promise((r) => setTimeout(r, delay));
+      answeredLate.push(p);
+    }
     return answer;
   });
   await page.getByRole('navigation', { name: '화면 이동' }).waitFor();
@@ -108,6 +114,7 @@ test('the shared name table: the dialog shows the host rule before any folder ch
     await expect.poll(() => validity('np').textContent(), { timeout: 3000 }).toBe(message);
     await expect(hostCall('studio.create', { createFolder: true, name, location: work })).rejects.toThrow(message);
   }
+  // Longer than the check's delay after the last change, on purpose: no check may be asked.
   await page.waitForTimeout(400);
   expect(inspected).toEqual([]);
   expect(await page.getByRole('button', { name: '만들기' }).isDisabled()).toBe(true);
@@ -150,16 +157,29 @@ test('real folders give their lines', async () => {
 });
 
 test('six quick keystrokes make one inspectFolder call, 250 ms after the last', async () => {
-  await openNew();
-  await choose('np', { createFolder: true, name: '', location: work });
-  await page.waitForTimeout(400);
-  inspected.length = 0;
-  await page.locator('#np-name').focus();
-  await page.keyboard.type('course', { delay: 30 });
-  // Fewer than 250 ms since the last key: nothing asked yet.
-  expect(inspected).toEqual([]);
-  await expect.poll(() => inspected).toEqual([path.join(work, 'course')]);
-  expect(await validity('np').textContent()).toBe('새 폴더가 만들어집니다.');
+  // The page's clock stands still while the keys go in, and moves only as far as the test says.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  try {
+    await openNew();
+    await choose('np', { createFolder: true, name: '', location: work });
+    // Whatever the choice asks is asked now; the host has taken it once a later call is answered.
+    await page.clock.runFor(1000);
+    await call(page, 'getVersion');
+    inspected.length = 0;
+    await page.locator('#np-name').focus();
+    await page.keyboard.type('course', { delay: 30 });
+    // Fewer than 250 ms since the last key: nothing asked yet.
+    await page.clock.runFor(249);
+    await call(page, 'getVersion');
+    expect(inspected).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => inspected).toEqual([path.join(work, 'course')]);
+  } finally {
+    await page.clock.resume();
+  }
+  await expect.poll(() => validity('np').textContent()).toBe('새 폴더가 만들어집니다.');
+  expect(inspected).toEqual([path.join(work, 'course')]);
 });
 
 test('a late answer for an old value is dropped', async () => {
@@ -173,7 +193,8 @@ test('a late answer for an old value is dropped', async () => {
   await page.locator('#np-name').fill('채워진');
   await expect.poll(() => validity('np').textContent()).toBe('같은 이름의 폴더가 이미 있고 비어 있지 않습니다. 다른 이름을 쓰세요.');
   // The slow answer ("새 폴더가 만들어집니다.") arrives now, and changes nothing.
-  await page.waitForTimeout(1200);
+  await expect.poll(() => answeredLate, { timeout: 15_000 }).toContain(path.join(work, '늦은답'));
+  await settled(page);
   expect(await validity('np').textContent()).toBe('같은 이름의 폴더가 이미 있고 비어 있지 않습니다. 다른 이름을 쓰세요.');
 });
 
@@ -199,7 +220,7 @@ test('LOCKED: opening a project held by another live process shows the host sent
   const ask = page.getByRole('alertdialog');
   await ask.waitFor();
   expect(await ask.locator('.confirm-text').textContent()).toBe('선택한 폴더는 이미 스튜디오 프로젝트입니다.\n이 프로젝트를 열까요?');
-  // The box waits for a deliberate answer.
+  // The box waits for a deliberate answer: a short interval on purpose, in which it stays.
   await page.waitForTimeout(300);
   expect(await ask.isVisible()).toBe(true);
   await page.locator('#np-error').evaluate((el) => (el.textContent = ''));

@@ -154,6 +154,7 @@ test('help renders one title and ten sections; the backdrop closes it, a drag th
   await page.mouse.down();
   await page.mouse.move(20, 450, { steps: 5 });
   await page.mouse.up();
+  // A short interval on purpose, in which the box may not close.
   await page.waitForTimeout(100);
   expect(await dialog.isVisible()).toBe(true);
   // A press inside never closes it.

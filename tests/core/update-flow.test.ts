@@ -67,6 +67,7 @@ test('offer, download, "지금 재시작" refused while recording, install at qu
   expect(await box.locator('.message').textContent()).toBe('지금 녹화 중이라 재시작하지 않습니다.');
   await box.getByRole('button', { name: '확인' }).click();
   await box.waitFor({ state: 'detached' });
+  // A short interval on purpose, in which no restart may begin.
   await page.waitForTimeout(300);
   expect(run.app.mainWindow()).not.toBeNull();
   expect(fs.existsSync(marker)).toBe(false);
