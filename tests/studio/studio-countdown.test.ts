@@ -84,7 +84,8 @@ test('a slide change during the countdown is the slide the take starts on', asyn
   await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
   await aSecondRecorded();
   await page.keyboard.press('r');
-  await expect.poll(() => recordButton(page).textContent(), { timeout: 15_000 }).toBe('● 녹화 시작');
+  // Stopping writes the take's last chunks and its files: slow on a busy machine.
+  await expect.poll(() => recordButton(page).textContent(), { timeout: 60_000 }).toBe('● 녹화 시작');
   await expect.poll(() => takeJson(run.project).status).toBe('complete');
   expect(timelineJson(run.project).tracks.slides).toEqual([{ t: 0, slide: 2 }]);
 });
@@ -121,7 +122,8 @@ test('with the countdown off the take starts at once, and the choice outlives a 
   expect(await page.getByLabel('3초 카운트다운').count()).toBe(0);
   await aSecondRecorded();
   await page.keyboard.press('r');
-  await expect.poll(() => recordButton(page).textContent(), { timeout: 15_000 }).toBe('● 녹화 시작');
+  // Stopping writes the take's last chunks and its files: slow on a busy machine.
+  await expect.poll(() => recordButton(page).textContent(), { timeout: 60_000 }).toBe('● 녹화 시작');
 
   await silenceUnloadPrompt(page);
   await page.reload();

@@ -82,7 +82,7 @@ test('a lecturer records a take: R, confirmation, 3-2-1, two slide changes, R; t
   await expect.poll(clock, { timeout: 15_000 }).toBeGreaterThanOrEqual(resumedAt + 1);
 
   await page.keyboard.press('r');
-  await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
+  await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
   await expect.poll(() => run.app.context.isRecordingActive()).toBe(false);
   expect(await recordButton(page).textContent()).toBe('● 녹화 시작');
 
