@@ -53,6 +53,8 @@ async function aSecondOfTake(): Promise<void> {
     const match = /^(\d\d):(\d\d)/.exec((await studioStatus(run.page).textContent()) ?? '');
     return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
   };
+  // Until the take has started (its stop button enabled) the clock shows the last take's length.
+  await expect.poll(() => recordButton(run.page).isEnabled(), SETTLE).toBe(true);
   const from = await seconds();
   await expect.poll(seconds, SETTLE).toBeGreaterThanOrEqual(from + 1);
 }

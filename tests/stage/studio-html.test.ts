@@ -26,6 +26,8 @@ const seconds = async () => {
 };
 /** Waits until the take's clock has gone on by a second. */
 const aSecondOfTake = async () => {
+  // Until the take has started (its stop button enabled) the clock shows the last take's length.
+  await expect.poll(() => recordButton(run.page).isEnabled(), { timeout: 20_000 }).toBe(true);
   const from = await seconds();
   await expect.poll(seconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(from + 1);
 };

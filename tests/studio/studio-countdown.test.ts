@@ -22,8 +22,14 @@ afterAll(async () => {
 
 const overlay = () => page.getByTestId('countdown');
 const number = () => page.locator('.countdown-number').textContent();
-/** Waits until the take's own clock, as the studio shows it, reads a second. */
-const aSecondRecorded = () => expect.poll(() => studioStatus(page).textContent(), { timeout: 15_000 }).toMatch(/^00:0[1-9] /);
+/**
+ * Waits until the take records (the stop button is enabled once the take has started; until
+ * then the clock still shows the last take's length) and its own clock reads a second.
+ */
+async function aSecondRecorded(): Promise<void> {
+  await expect.poll(async () => (await recordButton(page).isEnabled()) && (await recordButton(page).textContent()), { timeout: 15_000 }).toBe('■ 녹화 정지');
+  await expect.poll(() => studioStatus(page).textContent(), { timeout: 15_000 }).toMatch(/^00:0[1-9] /);
+}
 const currentTakeBegun = () => fs.existsSync(path.join(run.project, 'takes', 'current', 'take.json'));
 
 test('the countdown is cancelled by R, by a click on the overlay and by its button; nothing begins and no timer runs on', async () => {

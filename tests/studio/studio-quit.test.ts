@@ -34,7 +34,8 @@ test('stop-and-quit while recording finishes the take, then quits once', async (
   const { page, app, project } = run!;
   await recordButton(page).click();
   await expect.poll(() => recordButton(page).textContent(), { timeout: 10_000 }).toBe('■ 녹화 정지');
-  // A second on the take's own clock.
+  // A second on the take's own clock, once the take has started (its stop button enabled).
+  await expect.poll(() => recordButton(page).isEnabled(), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => studioStatus(page).textContent(), { timeout: 15_000 }).toMatch(/^00:0[1-9] /);
   let exited = false;
   void app.exited.then(() => (exited = true));
