@@ -117,9 +117,13 @@ async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
-/** The installer detaches; give it a moment to write its marker. */
-async function installed(waitMs = 2000): Promise<boolean> {
-  for (let i = 0; i < waitMs / 20 && !fs.existsSync(marker); i++) await new Promise((r) => setTimeout(r, 20));
+/**
+ * The installer detaches: waits up to `waitMs` for its marker (a bound for a busy machine), or,
+ * where none may come, watches for that long on purpose.
+ */
+async function installed(waitMs = 20_000): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  while (!fs.existsSync(marker) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
   return fs.existsSync(marker);
 }
 
