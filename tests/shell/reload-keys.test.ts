@@ -113,8 +113,23 @@ test('a reload key pressed while a sandboxed frame has the focus neither reloads
       xdotool('key', '--clearmodifiers', combo);
       // The reload starts, the page is asked, the host keeps it.
       await expect.poll(() => dialogs.length).toBe(asked + 1);
-      xdotool('key', '--clearmodifiers', 'Escape');
-      await page.waitForFunction(() => (window as unknown as { __keys: string[] }).__keys.includes('Escape'));
+      // Until the browser has taken the host's answer to the question, the page is held and a
+      // key may be lost: Escape goes again until the frame reports it.
+      await expect
+        .poll(
+          async () => {
+            xdotool('windowfocus', '--sync', windowId);
+            xdotool('key', '--clearmodifiers', 'Escape');
+            return page
+              .waitForFunction(() => (window as unknown as { __keys: string[] }).__keys.includes('Escape'), undefined, { timeout: 2000 })
+              .then(
+                () => true,
+                () => false,
+              );
+          },
+          { timeout: 60_000, interval: 100 },
+        )
+        .toBe(true);
       expect(await page.evaluate(() => (window as unknown as { __mark?: string }).__mark)).toBe('still here');
     }
   }
