@@ -93,6 +93,15 @@ test('the window is never made smaller than 1280 × 720', async () => {
 test('a second start of the built application exits, and the minimised first window comes back to the front', async () => {
   const window = run.app.mainWindow()!;
   const [xWindow] = windowsTitled('카렌토');
+  // In front to begin with: on a busy machine the window manager may not have focused the new
+  // window yet, so it is asked to.
+  if ((await eventually(async () => activeWindow(), (w) => w === xWindow, 10_000)) !== xWindow) {
+    try {
+      execFileSync('xdotool', ['windowactivate', '--sync', xWindow!], { env: { ...process.env, DISPLAY: display.display }, timeout: 30_000 });
+    } catch {
+      // the check below says what is wrong
+    }
+  }
   expect(await eventually(async () => activeWindow(), (w) => w === xWindow)).toBe(xWindow);
   await window.minimize();
   expect((await eventually(() => window.bounds(), (b) => b?.windowState === 'minimized'))?.windowState).toBe('minimized');

@@ -407,7 +407,13 @@ describe('import flows', () => {
 test('typing a title in a 300-slide library stays interactive (input to paint under 50 ms at the median)', async () => {
   await openLibrary(page, '큰 라이브러리');
   await expect.poll(() => cards(page).count()).toBe(300);
-  await card(page, 'b150').click();
+  // While 300 thumbnails load the cards may still move under a click: clicked until chosen.
+  await expect
+    .poll(async () => {
+      await card(page, 'b150').click();
+      return card(page, 'b150').getAttribute('class');
+    }, { timeout: 60_000 })
+    .toContain('selected');
   await titleField().click();
   await page.evaluate(() => {
     const w = window as any;

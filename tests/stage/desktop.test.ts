@@ -18,16 +18,28 @@ const children: ChildProcess[] = [];
 
 /** A plain X window with a title (xmessage), placed and sized. */
 async function openWindow(title: string, geometry: string): Promise<number> {
-  const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`], {
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: display.display },
-  });
-  children.push(child);
+  const start = () => {
+    const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, DISPLAY: display.display },
+    });
+    let errors = '';
+    child.stderr!.on('data', (d) => (errors += d));
+    children.push(child);
+    return { child, errors: () => errors.trim() };
+  };
+  let shown = start();
+  // A client turned away by a server swamped with work is started again, a few times.
+  let starts = 1;
   // Each listing grabs every window's picture, and a new window is listed only once it has
   // painted: on a busy machine both take a while, so the wait is by time, not by rounds.
-  const until = Date.now() + 60_000;
+  const until = Date.now() + 90_000;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`xmessage exited (${child.exitCode})`);
+    if (shown.child.exitCode !== null) {
+      if (starts >= 3) throw new Error(`xmessage exited (${shown.child.exitCode}): ${shown.errors()}`);
+      shown = start();
+      starts++;
+    }
     const sources = (await call('display.sources')) as DisplaySource[];
     const found = sources.find((s) => s.name === title);
     if (found) return Number(found.id.split(':')[1]);

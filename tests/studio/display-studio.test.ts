@@ -126,11 +126,20 @@ test('the chosen window shows live on the stage and a take records exactly it, w
 
   await recordButton(run.page).click();
   await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('■ 녹화 정지');
-  const started = Date.now();
   // While it records, one grabber reads the window, for the file and the stage alike.
   await expect.poll(() => desktop.grabbers().length, SETTLE).toBe(1);
   await expect.poll(async () => { const c = await previewColour(); return !!c && isRed(c); }, SETTLE).toBe(true);
-  await expect.poll(() => Date.now() - started, SETTLE).toBeGreaterThan(3000);
+  // Stopped once the file holds more than three seconds of pictures (a fragment lands every
+  // second; a busy machine captures and encodes behind the clock).
+  const recorded = path.join(run.project, 'takes', 'current', 'presentation.mp4');
+  const written = () => {
+    try {
+      return videoInfo(recorded).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
+  await expect.poll(written, { timeout: 90_000, interval: 500 }).toBeGreaterThan(3);
   const saved = toast(run.page).filter({ hasText: SAVED });
   await recordButton(run.page).click();
   await saved.first().waitFor({ timeout: 60_000 });

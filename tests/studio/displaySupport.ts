@@ -34,11 +34,24 @@ export async function startDesktop(): Promise<Desktop> {
     display,
     env,
     async openWindow(title, colour, geometry, ink = 'black') {
-      const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', colour, '-fg', ink, '-xrm', `*borderColor: ${ink}`, 'ok'], { stdio: 'ignore', env });
-      children.push(child);
-      const until = Date.now() + 30_000;
+      const start = () => {
+        const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', colour, '-fg', ink, '-xrm', `*borderColor: ${ink}`, 'ok'], { stdio: ['ignore', 'ignore', 'pipe'], env });
+        let errors = '';
+        child.stderr!.on('data', (d) => (errors += d));
+        children.push(child);
+        return { child, errors: () => errors.trim() };
+      };
+      let shown = start();
+      // A client turned away by a server swamped with work is started again, a few times.
+      let starts = 1;
+      // A busy machine maps and paints a new window late.
+      const until = Date.now() + 90_000;
       while (Date.now() < until) {
-        if (child.exitCode !== null) throw new Error(`xmessage exited (${child.exitCode})`);
+        if (shown.child.exitCode !== null) {
+          if (starts >= 3) throw new Error(`xmessage exited (${shown.child.exitCode}): ${shown.errors()}`);
+          shown = start();
+          starts++;
+        }
         let out = '';
         try {
           out = execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env, encoding: 'utf8' });
