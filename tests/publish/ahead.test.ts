@@ -1,14 +1,13 @@
 // Upload files prepared in the background with real ffmpeg: stopped at once by a recording or
 // a change of the take, resumed afterwards, and then found ready by the publish run's own call.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { startPrepareAhead } from '../../host/publish/ahead';
 import type { PrepareAhead } from '../../host/publish/ahead';
 import { prepareVideo, probeVideoCodec } from '../../host/publish/media';
 import { tempDir } from '../support/harness';
-import { processesMentioning, writeTake } from '../takes/fixtures';
+import { liftPriority, processesMentioning, writeTake } from '../takes/fixtures';
 import { makeVideo } from './fixtures';
 
 let root: string;
@@ -52,21 +51,9 @@ function niceOf(pid: number): number[] {
   }
 }
 
-/**
- * The state of the preparation, after lifting its encoders to normal priority where this user
- * may: at low priority on a saturated machine an encode can starve for many minutes, which is
- * right for the lecturer but says nothing about whether the preparation resumes.
- */
+/** The state of the preparation, after lifting its encoders to normal priority. */
 async function stateHurried(dir: string): Promise<string> {
-  for (const pid of encoding(dir)) {
-    for (const t of fs.existsSync(`/proc/${pid}/task`) ? fs.readdirSync(`/proc/${pid}/task`) : []) {
-      try {
-        os.setPriority(Number(t), 0);
-      } catch {
-        // not allowed, or gone: it runs on at its own priority
-      }
-    }
-  }
+  for (const pid of encoding(dir)) liftPriority(pid);
   return (await ahead!.status(dir)).state;
 }
 

@@ -7,7 +7,7 @@ import { createTakeEditor, EDIT_MESSAGES } from '../../host/takes/edit';
 import type { TrimProgress } from '../../host/takes/ranges';
 import { tempDir } from '../support/harness';
 import {
-  busyVideo, colourAt, colourVideo, folderDigest, paletteIndex, probeDuration, probeStreams, processesMentioning, takeFolders, writeTake,
+  busyVideo, colourAt, colourVideo, folderDigest, liftPriority, paletteIndex, probeDuration, probeStreams, processesMentioning, takeFolders, writeTake,
 } from './fixtures';
 
 const SOURCE = '20250302090507';
@@ -184,7 +184,11 @@ describe('cancel', () => {
     if (which === 'presentation') {
       // The instructor's encode comes first and takes as long as the machine makes it: the wait
       // ends when the second encode starts, or at once when the edit ended without it.
-      await until(() => settled || progress.some((e) => e.msg === '발표 영상 편집 중'), 300_000);
+      await until(() => {
+        const running = editor.runningChildPid();
+        if (running) liftPriority(running);
+        return settled || progress.some((e) => e.msg === '발표 영상 편집 중');
+      }, 300_000);
       expect(settled).toBe(false);
     }
     const pid = await until(() => editor.runningChildPid());

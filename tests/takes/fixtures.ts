@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** One colour per second, far apart so that encoding never blurs one into another. */
@@ -123,6 +124,27 @@ export function folderDigest(dir: string): Record<string, string> {
 
 export function takeFolders(project: string): string[] {
   return fs.readdirSync(path.join(project, 'takes')).sort();
+}
+
+/**
+ * Lifts every thread of a background child to normal priority where this user may. Below
+ * normal priority an encode can starve for many minutes on a saturated machine, which is
+ * right for the lecturer but says nothing about what a test waits for.
+ */
+export function liftPriority(pid: number): void {
+  let threads: string[] = [];
+  try {
+    threads = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return;
+  }
+  for (const t of threads) {
+    try {
+      os.setPriority(Number(t), 0);
+    } catch {
+      // not allowed, or gone: it runs on at its own priority
+    }
+  }
 }
 
 /** Live processes whose command line mentions `needle` (our own ffmpeg children). */
