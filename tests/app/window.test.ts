@@ -92,7 +92,9 @@ test('the window is never made smaller than 1280 × 720', async () => {
 
 test('a second start of the built application exits, and the minimised first window comes back to the front', async () => {
   const window = run.app.mainWindow()!;
-  const [xWindow] = windowsTitled('카렌토');
+  // Mapped and titled, which a busy machine does late.
+  const xWindow = await eventually(async () => windowsTitled('카렌토')[0], (w) => !!w);
+  expect(xWindow).toBeDefined();
   // In front to begin with: on a busy machine the window manager may not have focused the new
   // window yet, so it is asked to.
   if ((await eventually(async () => activeWindow(), (w) => w === xWindow, 10_000)) !== xWindow) {

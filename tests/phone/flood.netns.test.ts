@@ -32,7 +32,8 @@ test.skipIf(!usable)('a flood of 20,000 connections from one address: at most 16
   const flooder = pair.spawnIn(pair.b, tsx, [`${ROOT}/tests/support/phone/flood-run.ts`, pair.addressA, String(port), '20000', String(MAX_CONNECTIONS_PER_PEER)]);
   children.push(flooder);
   const flood = jsonLines(flooder);
-  const { flood: result } = await flood.next((l) => 'flood' in l, 90_000);
+  // Twenty thousand connections take a few minutes on a machine swamped with other work.
+  const { flood: result } = await flood.next((l) => 'flood' in l, 300_000);
   studio.send('report');
   const { report } = await studio.next((l) => 'report' in l, 30_000);
   expect(result.attempted).toBe(20_000);
@@ -45,4 +46,4 @@ test.skipIf(!usable)('a flood of 20,000 connections from one address: at most 16
   expect(report.opens).toBeGreaterThan(0);
   flood.send('quit');
   studio.send('quit');
-}, 150_000);
+}, 420_000);

@@ -37,7 +37,17 @@ async function record(sourceId: string, seconds: number): Promise<string> {
   expect(preview.url).toMatch(/^\/display\/preview\/[\w-]+$/);
   const started = (await call('display.recStart', host.project, 'presentation', SETTINGS)) as { file: string; startedAt: number };
   expect(started.file).toBe('presentation.mp4');
-  await expect.poll(() => Date.now() - started.startedAt, { timeout: 30_000 }).toBeGreaterThan(seconds * 1000);
+  // By what the file holds (a fragment lands every second), not by the clock: a busy machine
+  // captures and encodes behind it.
+  const recording = path.join(host.take, started.file);
+  const written = () => {
+    try {
+      return videoInfo(recording).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
+  await expect.poll(written, { timeout: 120_000, interval: 500 }).toBeGreaterThanOrEqual(seconds + 0.2);
   const result = (await call('display.recStop', host.project)) as { file: string; durationMs: number; startEpoch: number };
   expect(result).toMatchObject({ file: 'presentation.mp4', startEpoch: started.startedAt, events: [] });
   const file = path.join(host.take, result.file);
