@@ -96,36 +96,59 @@ test('stop-and-quit without a recording quits at once', async () => {
   await run.app.exited;
 });
 
-test('a finished save of one project leaves the next one’s unsaved mark alone', async () => {
+test('a save of one project answered after the next one opened leaves the next one’s mark and time alone', async () => {
   const { run, folders } = await start(['첫째', '둘째']);
   const { page, app } = run;
-  // Hold the first project's writes back, so one finishes after the user moved on.
-  const handlers = (app.bridge as unknown as { handlers: Map<string, (...a: unknown[]) => unknown> }).handlers;
+  // The first project's close, and the answer to a save of it asked for while that close
+  // waits, are held until the test lets them go: the save's answer comes once the second
+  // project is open.
+  type Handler = (...a: unknown[]) => unknown;
+  const handlers = (app.bridge as unknown as { handlers: Map<string, Handler> }).handlers;
   const save = handlers.get('studio.save')!;
+  const close = handlers.get('studio.close')!;
+  const gate = () => {
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    return { held, open, asked: false };
+  };
+  const closing = gate();
+  const saving = gate();
   let answered = false;
-  handlers.set('studio.save', async (ctx: unknown, folder: unknown, record: unknown) => {
-    const stored = await save(ctx, folder, record);
+  handlers.set('studio.close', async (ctx: unknown, folder: unknown) => {
     if (folder === folders[0]) {
-      // A slow answer, on purpose: the user moves on before it comes.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      answered = true;
+      closing.asked = true;
+      await closing.held;
     }
+    return close(ctx, folder);
+  });
+  handlers.set('studio.save', async (ctx: unknown, folder: unknown, record: unknown) => {
+    if (folder !== folders[0]) return save(ctx, folder, record);
+    const stored = await save(ctx, folder, record);
+    saving.asked = true;
+    await saving.held;
+    answered = true;
     return stored;
   });
 
   await openFromHome(page, '첫째');
-  menu(run, 'file:save');
   menu(run, 'view:home');
-  await openFromHome(page, '둘째');
+  await page.locator('.recent-card', { hasText: '둘째' }).click();
+  await expect.poll(() => closing.asked).toBe(true);
+  menu(run, 'file:save');
+  await expect.poll(() => saving.asked).toBe(true);
+  closing.open();
+  await page.getByRole('heading', { name: '강의 정보' }).waitFor();
   const opened = await statusLeft(page).textContent();
   expect(opened).toMatch(/^둘째 · 저장됨 (오전|오후) \d{2}:\d{2}$/);
-  // Minutes pass on the page's clock around the first project's late answer.
+  // Minutes pass on the page's clock before the first project's save answers.
   await page.clock.runFor(125_000);
+  saving.open();
   // Once the held answer is given, a later call's answer comes after it on the same
   // connection: when that is in, the page has taken the held answer in too.
-  await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => answered).toBe(true);
   await settled(page);
   expect(await statusLeft(page).textContent()).toBe(opened);
+  expect(await page.title()).toBe('둘째 — 카렌토');
   await page.getByLabel('강의 제목').fill('둘째의 제목');
   expect(await statusLeft(page).textContent()).toBe('둘째 ● 저장 안 됨');
   expect(await page.title()).toBe('둘째 ● — 카렌토');
