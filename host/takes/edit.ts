@@ -1,5 +1,7 @@
-// The take edit: cuts and sound clean-up applied in one re-encode per video into a new take
-// folder named after the moment of saving. The source take is only ever read.
+// The take edit: cuts and sound clean-up applied to each video into a new take folder named
+// after the moment of saving. Where the source's key frames allow it, whole key-frame groups are
+// copied and only the groups a cut falls in are encoded again; otherwise the video is encoded
+// once in full. The source take is only ever read.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
