@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp } from '../../host/app/main';
 import { loopbackPhoneLink } from './phone';
@@ -123,32 +124,34 @@ export interface Display {
  */
 export async function startDisplay(): Promise<Display> {
   const { spawn } = await import('node:child_process');
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(out.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
-  });
-  const display = ':' + number;
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-  // The window manager owns the screen once it has set its supporting-window property.
+  const { startXvfb } = await import('./xvfb');
+  const { display, child: xvfb } = await startXvfb('1920x1080x24');
+  const wm = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display } });
+  let wmErrors = '';
+  wm.stderr!.on('data', (d: Buffer) => (wmErrors = (wmErrors + d.toString()).slice(-600)));
+  // The window manager sets its supporting-window property as soon as it owns the screen, but a
+  // window mapped before it has finished starting can be left unmapped for good. It has finished
+  // once it publishes the list of the windows it manages.
   const { execFileSync } = await import('node:child_process');
-  for (let i = 0; i < 100; i++) {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    let props = '';
     try {
-      if (execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).includes('window id'))
-        break;
+      props = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK', '_NET_CLIENT_LIST'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
     } catch {
       // not yet
     }
+    if (/^_NET_SUPPORTING_WM_CHECK\(WINDOW\): window id # 0x/m.test(props) && /^_NET_CLIENT_LIST\(WINDOW\)/m.test(props)) break;
+    if (wm.exitCode !== null || Date.now() > until) {
+      // What it said comes after its exit is seen.
+      if (wm.exitCode !== null) await new Promise((r) => (wm.stderr!.readableEnded ? r(null) : wm.stderr!.once('close', r)));
+      wm.kill();
+      xvfb.kill();
+      throw new Error(`${wm.exitCode !== null ? `openbox exited (${wm.exitCode})` : 'openbox did not start'}: ${wmErrors.trim()}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
-  const stopChild = (child: typeof wm) =>
+  const stopChild = (child: ChildProcess) =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());

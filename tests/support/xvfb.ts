@@ -13,12 +13,14 @@ function socketOf(n: number): string {
   return `/tmp/.X11-unix/X${n}`;
 }
 
-export async function ensureDisplay(): Promise<Display> {
-  const existing = process.env.DISPLAY;
-  const match = existing ? /^:(\d+)/.exec(existing) : null;
-  if (existing && match && fs.existsSync(socketOf(Number(match[1])))) return { display: existing, stop() {} };
-  // Xvfb picks a free display number itself, so parallel test files never share one.
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+/**
+ * A new Xvfb screen of `size` ("1920x1080x24"). Xvfb picks a free display number itself, so
+ * parallel test files never share one. It never resets: by default an X server starts afresh
+ * whenever its last client leaves, and a reset between two clients of a test (a probe that
+ * leaves just as the window manager connects) drops the others' connections or windows.
+ */
+export async function startXvfb(size: string): Promise<{ display: string; child: ChildProcess }> {
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const n = await new Promise<number>((resolve, reject) => {
@@ -28,9 +30,20 @@ export async function ensureDisplay(): Promise<Display> {
       if (out.includes('\n')) resolve(Number(out.trim()));
     });
     child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
+    // A bound on a swamped machine's start, not a guess at it.
+    setTimeout(() => {
+      child.kill();
+      reject(new Error('Xvfb did not start'));
+    }, 60_000).unref();
   });
-  const display = `:${n}`;
+  return { display: `:${n}`, child };
+}
+
+export async function ensureDisplay(): Promise<Display> {
+  const existing = process.env.DISPLAY;
+  const match = existing ? /^:(\d+)/.exec(existing) : null;
+  if (existing && match && fs.existsSync(socketOf(Number(match[1])))) return { display: existing, stop() {} };
+  const { display, child } = await startXvfb('1600x1000x24');
   process.env.DISPLAY = display;
   return {
     display,
