@@ -70,11 +70,15 @@ export function registerMaterialsHandlers(host: HostContext): void {
     );
   });
 
-  bridge.handle('materials.importBytes', async (_ctx, projectPath, png, title) => {
-    const root = await requireOpenProject(projectPath);
-    const [imported] = await withSlideNumbers(root, [{ ext: '.png', title: title ?? '', write: writeExclusive(png) }]);
-    return imported!;
-  });
+  // Pages of a document are sent a few at a time: each takes its number in the order it was
+  // sent, so the project's check (which may answer out of turn) runs in that order too.
+  bridge.handle('materials.importBytes', (_ctx, projectPath, png, title) =>
+    serialised(`bytes:${projectPath}`, async () => {
+      const root = await requireOpenProject(projectPath);
+      const [imported] = await withSlideNumbers(root, [{ ext: '.png', title: title ?? '', write: writeExclusive(png) }]);
+      return imported!;
+    }),
+  );
 
   bridge.handle('materials.duplicate', async (_ctx, projectPath, slide) => {
     const root = await requireOpenProject(projectPath);

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ROOT, launchApp, startDisplay, tempDir } from '../support/harness';
+import { ROOT, launchApp, removeTree, startDisplay, tempDir } from '../support/harness';
 import type { Display, Launched } from '../support/harness';
 
 const BUILT_HOST = path.join(ROOT, 'dist', 'host', 'main.js');
@@ -138,6 +138,6 @@ test('the built application opens its own window under X and quits cleanly on a 
     expect(await eventually(async () => windowsTitled('카렌토').length, (n) => n === before)).toBe(before);
   } finally {
     host.child.kill('SIGKILL');
-    fs.rmSync(appData, { recursive: true, force: true });
+    await removeTree(appData);
   }
 });

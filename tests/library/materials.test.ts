@@ -91,6 +91,41 @@ describe('numbering', () => {
     expect(fs.readFileSync(path.join(p, 'slides', '0001.png'), 'utf8')).toBe('0001.png');
   });
 
+  test('pages sent a few at a time take their numbers in the order sent, even when the first is checked late', async () => {
+    const p = await project();
+    const other = await project();
+    const png = (i: number) => solidPng(4, 4, ['#110000', '#002200', '#000033'][i]!);
+    // The first page's check of the open project answers late.
+    const realpath = fs.promises.realpath;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    fs.promises.realpath = (async (...args: Parameters<typeof realpath>) => {
+      if (first && args[0] === path.resolve(p)) {
+        first = false;
+        await held;
+      }
+      return realpath(...args);
+    }) as typeof realpath;
+    try {
+      const pages = [0, 1, 2].map((i) => host.call('materials.importBytes', p, png(i), `쪽 ${i + 1}`));
+      // The same work sent after them, for another project, is done: the later pages had
+      // every chance to overtake the first.
+      await host.call('materials.importBytes', other, png(0), '다른 쪽');
+      release();
+      const results = await Promise.all(pages);
+      expect(results).toEqual([
+        { file: 'slides/0001.png', title: '쪽 1' },
+        { file: 'slides/0002.png', title: '쪽 2' },
+        { file: 'slides/0003.png', title: '쪽 3' },
+      ]);
+      results.forEach((r, i) => expect(new Uint8Array(fs.readFileSync(path.join(p, r.file)))).toEqual(png(i)));
+    } finally {
+      fs.promises.realpath = realpath;
+      release();
+    }
+  });
+
   test('a duplicate keeps the extension exactly as written', async () => {
     const p = await project(['0004.JPeG']);
     expect(await host.call('materials.duplicate', p, 'slides/0004.JPeG')).toEqual({ file: 'slides/0005.JPeG', title: '' });

@@ -8,7 +8,7 @@ import type { AppOptions } from '../../host/app/main';
 import type { CallChannel, ResultOf } from '../../host/bridge/catalogue';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
 import type { OpenedProject, ProjectRecord } from '../../host/projects/types';
-import { launchApp, pageCall, tempDir } from '../support/harness';
+import { launchApp, pageCall, removeTree, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
 
 /** A small red PNG (4 × 2). */
@@ -34,7 +34,7 @@ export async function launchSignedIn(options: AppOptions & { waitForUi?: boolean
     ...run,
     async close() {
       await close();
-      fs.rmSync(path.dirname(appData), { recursive: true, force: true });
+      await removeTree(path.dirname(appData));
     },
   };
 }

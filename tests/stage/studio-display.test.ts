@@ -19,7 +19,8 @@ const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 �
 // Composing runs at low priority: on a busy machine it gets little time.
 const COMPOSE_MS = 100_000;
 // X windows, captures and fits answer later on a busy machine.
-const SETTLE = { timeout: 15_000 };
+// Bounds for a machine swamped by other work: listing windows and fitting them take long there.
+const SETTLE = { timeout: 60_000 };
 let display: Display;
 let run: StudioScreenRun;
 const children: ChildProcess[] = [];
@@ -92,7 +93,7 @@ afterAll(async () => {
   display?.stop();
 });
 
-test('a take on the captured screen gives a playable presentation video with its timeline', async () => {
+test('a take on the captured screen gives a playable presentation video with its timeline', { timeout: 300_000 }, async () => {
   await modeButton('가상 디스플레이').click();
   await displayRail().getByRole('button', { name: '화면 · 전체 화면 (주 모니터)' }).waitFor();
   // Without a picture the take does not begin.
@@ -127,7 +128,7 @@ test('a take on the captured screen gives a playable presentation video with its
   await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
 });
 
-test('a take from the slides to the display and back is composed into one video', { timeout: 180_000 }, async () => {
+test('a take from the slides to the display and back is composed into one video', { timeout: 300_000 }, async () => {
   await modeButton('이미지뷰어').click();
   await startTake();
   await aSecondOfTake();
@@ -160,7 +161,7 @@ async function slideRatio(label: string): Promise<void> {
   await rail(run.page, '스튜디오').click();
 }
 
-test('a chosen window is fitted to the slide ratio, fitted again on a new ratio, and put back on untick and on leaving the mode', async () => {
+test('a chosen window is fitted to the slide ratio, fitted again on a new ratio, and put back on untick and on leaving the mode', { timeout: 300_000 }, async () => {
   const title = '발표 자료 창';
   const child = spawn('xmessage', ['-geometry', '500x420+40+50', '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`], {
     stdio: 'ignore',

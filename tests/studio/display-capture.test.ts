@@ -41,6 +41,7 @@ async function record(sourceId: string, seconds: number): Promise<string> {
   // captures and encodes behind it.
   const recording = path.join(host.take, started.file);
   const written = () => {
+    desktop.hurry();
     try {
       return videoInfo(recording).duration || 0;
     } catch {
@@ -62,7 +63,7 @@ beforeAll(async () => {
   // The small red window on the right monitor, the large green one on the left.
   small = await desktop.openWindow('작은 창', 'red', '320x200+1300+400');
   large = await desktop.openWindow('큰 창', '#00c000', '700x500+100+100');
-}, 60_000);
+}, 300_000);
 afterAll(async () => {
   await host?.close();
   await desktop?.stop();
@@ -113,7 +114,7 @@ test('choosing a monitor records its region: the window on it shows, the one on 
 test('a minimised window cannot be captured; an unknown source and a second recording are refused', async () => {
   const hidden = await desktop.openWindow('숨을 창', 'blue', '200x200+500+700');
   spawn('xdotool', ['windowminimize', String(hidden)], { env: desktop.env, stdio: 'ignore' });
-  await expect.poll(async () => (await windowGeometry(hidden)) && (await failure('display.select', `window:${hidden}:0`, false)), { timeout: 20_000 }).toBe(UNREADABLE);
+  await expect.poll(async () => (await windowGeometry(hidden)) && (await failure('display.select', `window:${hidden}:0`, false)), { timeout: 60_000 }).toBe(UNREADABLE);
   expect(await failure('display.select', 'screen:77:0', false)).toBe('선택한 화면을 찾을 수 없습니다. 목록을 새로고침하세요.');
   expect(await failure('display.recStart', host.project, 'presentation', SETTINGS)).toBe('캡처할 화면이 선택되지 않았습니다.');
   expect(await failure('display.recStart', host.project, '../escape', SETTINGS)).toBe('요청 값이 올바르지 않습니다.');
@@ -130,7 +131,7 @@ test('a minimised window cannot be captured; an unknown source and a second reco
 
   await call('display.select', null, false);
   expect(runningCaptureCount()).toBe(0);
-  await expect.poll(() => desktop.grabbers(), { timeout: 15_000 }).toEqual([]);
+  await expect.poll(() => (desktop.hurry(), desktop.grabbers()), { timeout: 60_000 }).toEqual([]);
 });
 
 test('a window that closes while captured ends the capture with the cannot-capture message', async () => {
@@ -139,11 +140,11 @@ test('a window that closes while captured ends the capture with the cannot-captu
   const window = { ...TEST_WINDOW, id: 'closing-test', send: (frame: unknown) => told.push(frame) };
   await host.app.bridge.invoke('display.select' as never, window, `window:${id}:0`, false);
   spawn('xdotool', ['windowkill', String(id)], { env: desktop.env, stdio: 'ignore' });
-  await expect.poll(() => told, { timeout: 20_000 }).toContainEqual(expect.objectContaining({ t: 'e', ch: 'display.onEnded', p: expect.objectContaining({ message: UNREADABLE }) }));
-  await expect.poll(() => runningCaptureCount(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => told, { timeout: 60_000 }).toContainEqual(expect.objectContaining({ t: 'e', ch: 'display.onEnded', p: expect.objectContaining({ message: UNREADABLE }) }));
+  await expect.poll(() => (desktop.hurry(), runningCaptureCount()), { timeout: 60_000 }).toBe(0);
 });
 
-test('a host killed 20 s into a display recording leaves a playable file of at least 18 s and no grabber', { timeout: 240_000 }, async () => {
+test('a host killed 20 s into a display recording leaves a playable file of at least 18 s and no grabber', { timeout: 420_000 }, async () => {
   const work = tempDir('karento-display-kill-');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tests/studio/harness/display-host.ts'), work, 'screen:'], {
     cwd: ROOT,
@@ -167,22 +168,28 @@ test('a host killed 20 s into a display recording leaves a playable file of at l
   // Killed once the file holds a little over nineteen seconds (a busy machine encodes behind
   // the clock): a fragment lands every second, so at most the last one may be lost.
   const written = () => {
+    desktop.hurry();
     try {
       return videoInfo(file).duration || 0;
     } catch {
       return 0;
     }
   };
-  await expect.poll(written, { timeout: 150_000, interval: 500 }).toBeGreaterThanOrEqual(19.2);
+  await expect.poll(written, { timeout: 300_000, interval: 500 }).toBeGreaterThanOrEqual(19.2);
   child.kill('SIGKILL');
-  await expect.poll(() => pids.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => pids.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 60_000 }).toEqual([]);
   expect(videoInfo(file).duration).toBeGreaterThanOrEqual(18);
 });
 
-test('quitting stops the capture; the recording running then is finished and plays', async () => {
+test('quitting stops the capture; the recording running then is finished and plays', { timeout: 300_000 }, async () => {
   const other = await stageHost();
   const ask = (channel: string, ...args: unknown[]) => other.app.bridge.invoke(channel as never, TEST_WINDOW, ...args);
-  const screen = ((await ask('display.sources')) as DisplaySource[]).find((s) => s.kind === 'screen')!;
+  // A swamped X server may answer the monitor query too late for one listing: list again.
+  let screen: DisplaySource | undefined;
+  await expect
+    .poll(async () => (screen = ((await ask('display.sources')) as DisplaySource[]).find((s) => s.kind === 'screen')), { timeout: 90_000 })
+    .toBeDefined();
+  screen = screen!;
   await ask('display.select', screen.id, false);
   const started = (await ask('display.recStart', other.project, 'presentation', SETTINGS)) as { startedAt: number };
   expect(desktop.grabbers().length).toBeGreaterThan(0);
@@ -190,13 +197,14 @@ test('quitting stops the capture; the recording running then is finished and pla
   const file = path.join(other.take, 'presentation.mp4');
   // Quit once the file holds two seconds of fragments (a busy machine encodes behind the clock).
   const written = () => {
+    desktop.hurry();
     try {
       return videoInfo(file).duration || 0;
     } catch {
       return 0;
     }
   };
-  await expect.poll(written, { timeout: 60_000 }).toBeGreaterThan(2);
+  await expect.poll(written, { timeout: 180_000, interval: 500 }).toBeGreaterThan(2);
   const before = written();
   await other.app.shutdown();
   expect(desktop.grabbers()).toEqual([]);

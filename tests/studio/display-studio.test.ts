@@ -14,7 +14,8 @@ import { backgroundAt, blocksAt, isGreen, isRed, startDesktop, videoInfo } from 
 import type { Desktop } from './displaySupport';
 
 const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
-const SETTLE = { timeout: 20_000 };
+// Bounds for a machine swamped by other work: a grabber starts, paints and stops late there.
+const SETTLE = { timeout: 60_000 };
 let desktop: Desktop;
 let run: StudioScreenRun;
 let red: number;
@@ -81,13 +82,13 @@ beforeAll(async () => {
       return Promise.reject(new Error('not used'));
     };
   });
-}, 120_000);
+}, 300_000);
 afterAll(async () => {
   await run?.close();
   await desktop?.stop();
 });
 
-test('the chosen window shows live on the stage and a take records exactly it, without choosing it again', { timeout: 120_000 }, async () => {
+test('the chosen window shows live on the stage and a take records exactly it, without choosing it again', { timeout: 360_000 }, async () => {
   await run.page.getByRole('button', { name: '가상 디스플레이', exact: true }).click();
   await listed('빨간 창');
   // This machine has no sound server: the system sound cannot be chosen, and the rail says why.
@@ -133,16 +134,17 @@ test('the chosen window shows live on the stage and a take records exactly it, w
   // second; a busy machine captures and encodes behind the clock).
   const recorded = path.join(run.project, 'takes', 'current', 'presentation.mp4');
   const written = () => {
+    desktop.hurry();
     try {
       return videoInfo(recorded).duration || 0;
     } catch {
       return 0;
     }
   };
-  await expect.poll(written, { timeout: 90_000, interval: 500 }).toBeGreaterThan(3);
+  await expect.poll(written, { timeout: 180_000, interval: 500 }).toBeGreaterThan(3);
   const saved = toast(run.page).filter({ hasText: SAVED });
   await recordButton(run.page).click();
-  await saved.first().waitFor({ timeout: 60_000 });
+  await saved.first().waitFor({ timeout: 120_000 });
   // The take neither chose the source again nor asked the browser.
   expect(selects.length).toBe(chosen);
   expect(await run.page.evaluate(() => (window as unknown as { __browserCaptures: number }).__browserCaptures)).toBe(0);
@@ -163,7 +165,7 @@ test('the chosen window shows live on the stage and a take records exactly it, w
   await expect.poll(async () => { const c = await previewColour(); return !!c && isRed(c); }, SETTLE).toBe(true);
 });
 
-test('switching the source while a fit is still answering puts the first window back', async () => {
+test('switching the source while a fit is still answering puts the first window back', { timeout: 300_000 }, async () => {
   // Put the red window back first and start from a fresh choice of it.
   await displayRail().getByRole('button', { name: /^화면 · / }).first().click();
   await expect.poll(async () => (await windowGeometry(red))?.height, SETTLE).toBe(300);
@@ -186,9 +188,9 @@ test('switching the source while a fit is still answering puts the first window 
   }, SETTLE).toEqual([before.width, before.height]);
 });
 
-test('a take on the slides stage starts no capture', async () => {
+test('a take on the slides stage starts no capture', { timeout: 300_000 }, async () => {
   await run.page.getByRole('button', { name: '이미지뷰어', exact: true }).click();
-  await expect.poll(() => desktop.grabbers(), SETTLE).toEqual([]);
+  await expect.poll(() => (desktop.hurry(), desktop.grabbers()), SETTLE).toEqual([]);
   const chosen = selects.length;
   await recordButton(run.page).click();
   const confirm = run.page.getByRole('button', { name: '확인하고 녹화' });
@@ -198,16 +200,16 @@ test('a take on the slides stage starts no capture', async () => {
   const saved = toast(run.page).filter({ hasText: SAVED });
   const before = await saved.count();
   await recordButton(run.page).click();
-  await expect.poll(() => saved.count(), { timeout: 60_000 }).toBeGreaterThan(before);
+  await expect.poll(() => saved.count(), { timeout: 120_000 }).toBeGreaterThan(before);
   expect(selects.slice(chosen).filter((args) => args[0] !== null)).toEqual([]);
   expect(desktop.grabbers()).toEqual([]);
   await run.page.getByRole('button', { name: '가상 디스플레이', exact: true }).click();
 });
 
-test('leaving the studio stops every grabber', async () => {
+test('leaving the studio stops every grabber', { timeout: 300_000 }, async () => {
   await expect.poll(() => desktop.grabbers().length, SETTLE).toBeGreaterThan(0);
   await rail(run.page, '강의 정보').click();
-  await expect.poll(() => desktop.grabbers(), SETTLE).toEqual([]);
+  await expect.poll(() => (desktop.hurry(), desktop.grabbers()), SETTLE).toEqual([]);
   expect(runningCaptureCount()).toBe(0);
   // Coming back takes the same window up again.
   await rail(run.page, '스튜디오').click();

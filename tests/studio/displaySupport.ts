@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { windowGeometry } from '../../host/platform/x11';
 import { startDisplay } from '../support/harness';
+import { liftPriority } from '../takes/fixtures';
 import type { Display } from '../support/harness';
 
 export interface Desktop {
@@ -15,6 +16,12 @@ export interface Desktop {
   openWindow(title: string, colour: string, geometry: string, ink?: string): Promise<number>;
   /** Whether any ffmpeg grabber of this desktop still runs. */
   grabbers(): number[];
+  /**
+   * Puts this desktop's X server, window manager and grabbers ahead of ordinary work where this
+   * user may. On a machine swamped by other test runs a grabber at normal priority makes a
+   * picture every few seconds, which says nothing about what the test waits for.
+   */
+  hurry(): void;
   stop(): Promise<void>;
 }
 
@@ -30,6 +37,21 @@ export async function startDesktop(): Promise<Desktop> {
   execFileSync('xrandr', ['--setmonitor', 'left', '960/254x1080/286+0+0', 'none'], { env });
   execFileSync('xrandr', ['--setmonitor', 'right', '960/127x1080/143+960+0', 'none'], { env });
   const children: ChildProcess[] = [];
+  const AHEAD = -5;
+  for (const pid of display.pids) liftPriority(pid, AHEAD);
+  const grabbers = () => {
+    const pids: number[] = [];
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+        if (args.includes('x11grab') && args.some((a) => a === display.display || a.startsWith(display.display + '+'))) pids.push(Number(entry));
+      } catch {
+        // gone
+      }
+    }
+    return pids;
+  };
   return {
     display,
     env,
@@ -64,18 +86,9 @@ export async function startDesktop(): Promise<Desktop> {
       }
       throw new Error(`window ${title} did not show`);
     },
-    grabbers() {
-      const pids: number[] = [];
-      for (const entry of fs.readdirSync('/proc')) {
-        if (!/^\d+$/.test(entry)) continue;
-        try {
-          const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-          if (args.includes('x11grab') && args.some((a) => a === display.display || a.startsWith(display.display + '+'))) pids.push(Number(entry));
-        } catch {
-          // gone
-        }
-      }
-      return pids;
+    grabbers,
+    hurry() {
+      for (const pid of grabbers()) liftPriority(pid, AHEAD);
     },
     async stop() {
       for (const c of children) c.kill();

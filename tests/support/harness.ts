@@ -114,6 +114,8 @@ export async function openExtraWindow(app: App): Promise<{ page: Page; close(): 
 export interface Display {
   /** The value for DISPLAY, e.g. ":42". */
   display: string;
+  /** The X server's and the window manager's process ids. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -159,6 +161,7 @@ export async function startDisplay(): Promise<Display> {
     });
   return {
     display,
+    pids: [xvfb.pid!, wm.pid!],
     async stop() {
       await stopChild(wm);
       await stopChild(xvfb);
