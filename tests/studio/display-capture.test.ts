@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import { stripHostError } from '../../host/bridge/protocol';
 import { runningCaptureCount } from '../../host/platform/capture';
 import { windowGeometry } from '../../host/platform/x11';
@@ -41,7 +41,6 @@ async function record(sourceId: string, seconds: number): Promise<string> {
   // captures and encodes behind it.
   const recording = path.join(host.take, started.file);
   const written = () => {
-    desktop.hurry();
     try {
       return videoInfo(recording).duration || 0;
     } catch {
@@ -131,7 +130,7 @@ test('a minimised window cannot be captured; an unknown source and a second reco
 
   await call('display.select', null, false);
   expect(runningCaptureCount()).toBe(0);
-  await expect.poll(() => (desktop.hurry(), desktop.grabbers()), { timeout: 60_000 }).toEqual([]);
+  await expect.poll(() => desktop.grabbers(), { timeout: 60_000 }).toEqual([]);
 });
 
 test('a window that closes while captured ends the capture with the cannot-capture message', async () => {
@@ -141,7 +140,7 @@ test('a window that closes while captured ends the capture with the cannot-captu
   await host.app.bridge.invoke('display.select' as never, window, `window:${id}:0`, false);
   spawn('xdotool', ['windowkill', String(id)], { env: desktop.env, stdio: 'ignore' });
   await expect.poll(() => told, { timeout: 60_000 }).toContainEqual(expect.objectContaining({ t: 'e', ch: 'display.onEnded', p: expect.objectContaining({ message: UNREADABLE }) }));
-  await expect.poll(() => (desktop.hurry(), runningCaptureCount()), { timeout: 60_000 }).toBe(0);
+  await expect.poll(() => runningCaptureCount(), { timeout: 60_000 }).toBe(0);
 });
 
 test('a host killed 20 s into a display recording leaves a playable file of at least 18 s and no grabber', { timeout: 420_000 }, async () => {
@@ -150,6 +149,10 @@ test('a host killed 20 s into a display recording leaves a playable file of at l
     cwd: ROOT,
     env: desktop.env,
     stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // Ended whatever happens: a failure below leaves no recording host behind.
+  onTestFinished(() => {
+    child.kill('SIGKILL');
   });
   let errors = '';
   child.stderr.setEncoding('utf8').on('data', (c: string) => (errors += c));
@@ -168,7 +171,6 @@ test('a host killed 20 s into a display recording leaves a playable file of at l
   // Killed once the file holds a little over nineteen seconds (a busy machine encodes behind
   // the clock): a fragment lands every second, so at most the last one may be lost.
   const written = () => {
-    desktop.hurry();
     try {
       return videoInfo(file).duration || 0;
     } catch {
@@ -183,6 +185,8 @@ test('a host killed 20 s into a display recording leaves a playable file of at l
 
 test('quitting stops the capture; the recording running then is finished and plays', { timeout: 300_000 }, async () => {
   const other = await stageHost();
+  // Closed whatever happens, so a failure leaves no grabber running into the next file.
+  onTestFinished(() => other.close());
   const ask = (channel: string, ...args: unknown[]) => other.app.bridge.invoke(channel as never, TEST_WINDOW, ...args);
   // A swamped X server may answer the monitor query too late for one listing: list again.
   let screen: DisplaySource | undefined;
@@ -197,7 +201,6 @@ test('quitting stops the capture; the recording running then is finished and pla
   const file = path.join(other.take, 'presentation.mp4');
   // Quit once the file holds two seconds of fragments (a busy machine encodes behind the clock).
   const written = () => {
-    desktop.hurry();
     try {
       return videoInfo(file).duration || 0;
     } catch {
@@ -210,5 +213,4 @@ test('quitting stops the capture; the recording running then is finished and pla
   expect(desktop.grabbers()).toEqual([]);
   // Finished at quit: what was written stays, and the file plays to its end.
   expect(videoInfo(file).duration).toBeGreaterThanOrEqual(before - 0.05);
-  await other.close();
 });

@@ -134,7 +134,6 @@ test('the chosen window shows live on the stage and a take records exactly it, w
   // second; a busy machine captures and encodes behind the clock).
   const recorded = path.join(run.project, 'takes', 'current', 'presentation.mp4');
   const written = () => {
-    desktop.hurry();
     try {
       return videoInfo(recorded).duration || 0;
     } catch {
@@ -190,7 +189,7 @@ test('switching the source while a fit is still answering puts the first window 
 
 test('a take on the slides stage starts no capture', { timeout: 300_000 }, async () => {
   await run.page.getByRole('button', { name: '이미지뷰어', exact: true }).click();
-  await expect.poll(() => (desktop.hurry(), desktop.grabbers()), SETTLE).toEqual([]);
+  await expect.poll(() => desktop.grabbers(), SETTLE).toEqual([]);
   const chosen = selects.length;
   await recordButton(run.page).click();
   const confirm = run.page.getByRole('button', { name: '확인하고 녹화' });
@@ -209,7 +208,7 @@ test('a take on the slides stage starts no capture', { timeout: 300_000 }, async
 test('leaving the studio stops every grabber', { timeout: 300_000 }, async () => {
   await expect.poll(() => desktop.grabbers().length, SETTLE).toBeGreaterThan(0);
   await rail(run.page, '강의 정보').click();
-  await expect.poll(() => (desktop.hurry(), desktop.grabbers()), SETTLE).toEqual([]);
+  await expect.poll(() => desktop.grabbers(), SETTLE).toEqual([]);
   expect(runningCaptureCount()).toBe(0);
   // Coming back takes the same window up again.
   await rail(run.page, '스튜디오').click();

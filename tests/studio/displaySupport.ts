@@ -6,7 +6,6 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { windowGeometry } from '../../host/platform/x11';
 import { startDisplay } from '../support/harness';
-import { liftPriority } from '../takes/fixtures';
 import type { Display } from '../support/harness';
 
 export interface Desktop {
@@ -16,12 +15,7 @@ export interface Desktop {
   openWindow(title: string, colour: string, geometry: string, ink?: string): Promise<number>;
   /** Whether any ffmpeg grabber of this desktop still runs. */
   grabbers(): number[];
-  /**
-   * Puts this desktop's X server, window manager and grabbers ahead of ordinary work where this
-   * user may. On a machine swamped by other test runs a grabber at normal priority makes a
-   * picture every few seconds, which says nothing about what the test waits for.
-   */
-  hurry(): void;
+
   stop(): Promise<void>;
 }
 
@@ -37,8 +31,6 @@ export async function startDesktop(): Promise<Desktop> {
   execFileSync('xrandr', ['--setmonitor', 'left', '960/254x1080/286+0+0', 'none'], { env });
   execFileSync('xrandr', ['--setmonitor', 'right', '960/127x1080/143+960+0', 'none'], { env });
   const children: ChildProcess[] = [];
-  const AHEAD = -5;
-  for (const pid of display.pids) liftPriority(pid, AHEAD);
   const grabbers = () => {
     const pids: number[] = [];
     for (const entry of fs.readdirSync('/proc')) {
@@ -87,9 +79,6 @@ export async function startDesktop(): Promise<Desktop> {
       throw new Error(`window ${title} did not show`);
     },
     grabbers,
-    hurry() {
-      for (const pid of grabbers()) liftPriority(pid, AHEAD);
-    },
     async stop() {
       for (const c of children) c.kill();
       if (process.env.DISPLAY === display.display) delete process.env.DISPLAY;

@@ -114,8 +114,6 @@ export async function openExtraWindow(app: App): Promise<{ page: Page; close(): 
 export interface Display {
   /** The value for DISPLAY, e.g. ":42". */
   display: string;
-  /** The X server's and the window manager's process ids. */
-  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -128,12 +126,19 @@ export async function startDisplay(): Promise<Display> {
   const { spawn } = await import('node:child_process');
   const { startXvfb } = await import('./xvfb');
   const { display, child: xvfb } = await startXvfb('1920x1080x24');
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display } });
-  let wmErrors = '';
-  wm.stderr!.on('data', (d: Buffer) => (wmErrors = (wmErrors + d.toString()).slice(-600)));
   // The window manager sets its supporting-window property as soon as it owns the screen, but a
-  // window mapped before it has finished starting can be left unmapped for good. It has finished
-  // once it publishes the list of the windows it manages.
+  // window mapped before it has finished starting can be left unmapped for good: it has
+  // finished once it publishes the list of the windows it manages. The X server starts afresh
+  // when its last client leaves, so a probe leaving just as the window manager connects can
+  // cut the manager off (it exits): it is started again.
+  const startWm = () => {
+    const child = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display } });
+    let said = '';
+    child.stderr!.on('data', (d: Buffer) => (said = (said + d.toString()).slice(-600)));
+    return { child, said: () => said.trim() };
+  };
+  let wm = startWm();
+  let starts = 1;
   const { execFileSync } = await import('node:child_process');
   const until = Date.now() + 60_000;
   for (;;) {
@@ -144,12 +149,14 @@ export async function startDisplay(): Promise<Display> {
       // not yet
     }
     if (/^_NET_SUPPORTING_WM_CHECK\(WINDOW\): window id # 0x/m.test(props) && /^_NET_CLIENT_LIST\(WINDOW\)/m.test(props)) break;
-    if (wm.exitCode !== null || Date.now() > until) {
-      // What it said comes after its exit is seen.
-      if (wm.exitCode !== null) await new Promise((r) => (wm.stderr!.readableEnded ? r(null) : wm.stderr!.once('close', r)));
-      wm.kill();
+    if (wm.child.exitCode !== null && starts < 3 && Date.now() < until) {
+      wm = startWm();
+      starts++;
+    } else if (wm.child.exitCode !== null || Date.now() > until) {
+      const failed = wm.child.exitCode !== null ? `openbox exited (${wm.child.exitCode})` : 'openbox did not start';
+      wm.child.kill();
       xvfb.kill();
-      throw new Error(`${wm.exitCode !== null ? `openbox exited (${wm.exitCode})` : 'openbox did not start'}: ${wmErrors.trim()}`);
+      throw new Error(`${failed}: ${wm.said()}`);
     }
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -161,9 +168,8 @@ export async function startDisplay(): Promise<Display> {
     });
   return {
     display,
-    pids: [xvfb.pid!, wm.pid!],
     async stop() {
-      await stopChild(wm);
+      await stopChild(wm.child);
       await stopChild(xvfb);
     },
   };

@@ -15,12 +15,10 @@ function socketOf(n: number): string {
 
 /**
  * A new Xvfb screen of `size` ("1920x1080x24"). Xvfb picks a free display number itself, so
- * parallel test files never share one. It never resets: by default an X server starts afresh
- * whenever its last client leaves, and a reset between two clients of a test (a probe that
- * leaves just as the window manager connects) drops the others' connections or windows.
+ * parallel test files never share one.
  */
 export async function startXvfb(size: string): Promise<{ display: string; child: ChildProcess }> {
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', size, '-nolisten', 'tcp'], {
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const n = await new Promise<number>((resolve, reject) => {

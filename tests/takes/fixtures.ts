@@ -127,11 +127,11 @@ export function takeFolders(project: string): string[] {
 }
 
 /**
- * Lifts every thread of a background child to normal priority (or to `nice`) where this user
- * may. Below normal priority an encode can starve for many minutes on a saturated machine,
- * which is right for the lecturer but says nothing about what a test waits for.
+ * Lifts every thread of a background child to normal priority where this user may. Below
+ * normal priority an encode can starve for many minutes on a saturated machine, which is
+ * right for the lecturer but says nothing about what a test waits for.
  */
-export function liftPriority(pid: number, nice = 0): void {
+export function liftPriority(pid: number): void {
   let threads: string[] = [];
   try {
     threads = fs.readdirSync(`/proc/${pid}/task`);
@@ -140,7 +140,7 @@ export function liftPriority(pid: number, nice = 0): void {
   }
   for (const t of threads) {
     try {
-      os.setPriority(Number(t), nice);
+      os.setPriority(Number(t), 0);
     } catch {
       // not allowed, or gone: it runs on at its own priority
     }
