@@ -115,8 +115,9 @@ test('closing or opening another project while the save fails keeps the project 
     expect(await page.getByLabel('강의 제목').inputValue()).toBe('연결 리스트');
     expect(fs.existsSync(path.join(folder, '.lock'))).toBe(true);
   }
-  // The project offered by the refused open was let go again.
-  expect(fs.existsSync(path.join(other, '.lock'))).toBe(false);
+  // The project offered by the refused open is let go again (the host does so once the
+  // answer reached it).
+  await expect.poll(() => fs.existsSync(path.join(other, '.lock'))).toBe(false);
 
   // Letting it go anyway closes it without its edits.
   menu(run, 'file:close');
