@@ -1,13 +1,12 @@
 // The display stage on a real X desktop (a virtual display of this test file): the list of
 // screens and windows with thumbnails, window fit and its restore, and the slide show members
 // that answer only on Windows.
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { stripHostError } from '../../host/bridge/protocol';
 import { windowGeometry } from '../../host/platform/x11';
 import type { DisplaySource } from '../../host/studio/displayRules';
-import { ensureDisplay } from '../support/xvfb';
+import { ensureDisplay, showXmessage } from '../support/xvfb';
 import type { Display } from '../support/xvfb';
 import { TEST_WINDOW, stageHost } from './support';
 import type { StageHost } from './support';
@@ -18,34 +17,13 @@ const children: ChildProcess[] = [];
 
 /** A plain X window with a title (xmessage), placed and sized. */
 async function openWindow(title: string, geometry: string): Promise<number> {
-  const start = () => {
-    const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, DISPLAY: display.display },
-    });
-    let errors = '';
-    child.stderr!.on('data', (d) => (errors += d));
-    children.push(child);
-    return { child, errors: () => errors.trim() };
-  };
-  let shown = start();
-  // A client turned away by a server swamped with work is started again, a few times.
-  let starts = 1;
-  // Each listing grabs every window's picture, and a new window is listed only once it has
-  // painted: on a busy machine both take a while, so the wait is by time, not by rounds.
-  const until = Date.now() + 90_000;
-  while (Date.now() < until) {
-    if (shown.child.exitCode !== null) {
-      if (starts >= 3) throw new Error(`xmessage exited (${shown.child.exitCode}): ${shown.errors()}`);
-      shown = start();
-      starts++;
-    }
+  const args = ['-geometry', geometry, '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`];
+  // Each listing grabs every window's picture, and a new window is listed only once it has painted.
+  return showXmessage(args, { ...process.env, DISPLAY: display.display }, children, async () => {
     const sources = (await call('display.sources')) as DisplaySource[];
     const found = sources.find((s) => s.name === title);
-    if (found) return Number(found.id.split(':')[1]);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('window did not appear');
+    return found ? Number(found.id.split(':')[1]) : null;
+  });
 }
 
 const call = (channel: string, ...args: unknown[]) => host.app.bridge.invoke(channel as never, TEST_WINDOW, ...args);

@@ -12,7 +12,7 @@ import type { DisplayPreview, DisplaySource } from '../../host/studio/displayRul
 import { ROOT, tempDir } from '../support/harness';
 import { TEST_WINDOW, stageHost } from '../stage/support';
 import type { StageHost } from '../stage/support';
-import { backgroundAt, blocksAt, isGreen, isRed, startDesktop, videoInfo } from './displaySupport';
+import { backgroundAt, blocksAt, isGreen, isRed, startDesktop, videoInfo, writtenSeconds } from './displaySupport';
 import type { Desktop } from './displaySupport';
 
 const UNREADABLE =
@@ -40,13 +40,7 @@ async function record(sourceId: string, seconds: number): Promise<string> {
   // By what the file holds (a fragment lands every second), not by the clock: a busy machine
   // captures and encodes behind it.
   const recording = path.join(host.take, started.file);
-  const written = () => {
-    try {
-      return videoInfo(recording).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
+  const written = () => writtenSeconds(recording);
   await expect.poll(written, { timeout: 120_000, interval: 500 }).toBeGreaterThanOrEqual(seconds + 0.2);
   const result = (await call('display.recStop', host.project)) as { file: string; durationMs: number; startEpoch: number };
   expect(result).toMatchObject({ file: 'presentation.mp4', startEpoch: started.startedAt, events: [] });
@@ -170,13 +164,7 @@ test('a host killed 20 s into a display recording leaves a playable file of at l
   expect(startedAt).toBeGreaterThan(0);
   // Killed once the file holds a little over nineteen seconds (a busy machine encodes behind
   // the clock): a fragment lands every second, so at most the last one may be lost.
-  const written = () => {
-    try {
-      return videoInfo(file).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
+  const written = () => writtenSeconds(file);
   await expect.poll(written, { timeout: 300_000, interval: 500 }).toBeGreaterThanOrEqual(19.2);
   child.kill('SIGKILL');
   await expect.poll(() => pids.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 60_000 }).toEqual([]);
@@ -200,13 +188,7 @@ test('quitting stops the capture; the recording running then is finished and pla
   expect(started.startedAt).toBeGreaterThan(0);
   const file = path.join(other.take, 'presentation.mp4');
   // Quit once the file holds two seconds of fragments (a busy machine encodes behind the clock).
-  const written = () => {
-    try {
-      return videoInfo(file).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
+  const written = () => writtenSeconds(file);
   await expect.poll(written, { timeout: 180_000, interval: 500 }).toBeGreaterThan(2);
   const before = written();
   await other.app.shutdown();

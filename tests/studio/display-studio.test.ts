@@ -10,7 +10,7 @@ import { windowGeometry } from '../../host/platform/x11';
 import { rail, toast } from '../shell/support';
 import { openStudio, panel, recordButton, wrapHandler } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
-import { backgroundAt, blocksAt, isGreen, isRed, startDesktop, videoInfo } from './displaySupport';
+import { backgroundAt, blocksAt, isGreen, isRed, startDesktop, videoInfo, writtenSeconds } from './displaySupport';
 import type { Desktop } from './displaySupport';
 
 const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
@@ -133,13 +133,7 @@ test('the chosen window shows live on the stage and a take records exactly it, w
   // Stopped once the file holds more than three seconds of pictures (a fragment lands every
   // second; a busy machine captures and encodes behind the clock).
   const recorded = path.join(run.project, 'takes', 'current', 'presentation.mp4');
-  const written = () => {
-    try {
-      return videoInfo(recorded).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
+  const written = () => writtenSeconds(recorded);
   await expect.poll(written, { timeout: 180_000, interval: 500 }).toBeGreaterThan(3);
   const saved = toast(run.page).filter({ hasText: SAVED });
   await recordButton(run.page).click();

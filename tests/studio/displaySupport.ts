@@ -1,11 +1,12 @@
 // Shared pieces of the display capture tests: a desktop of the test file's own with two
 // monitors side by side and windows painted in known colours, and checks of the colours that
 // a recorded file shows.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { windowGeometry } from '../../host/platform/x11';
 import { startDisplay } from '../support/harness';
+import { showXmessage } from '../support/xvfb';
 import type { Display } from '../support/harness';
 
 export interface Desktop {
@@ -47,25 +48,9 @@ export async function startDesktop(): Promise<Desktop> {
   return {
     display,
     env,
-    async openWindow(title, colour, geometry, ink = 'black') {
-      const start = () => {
-        const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', colour, '-fg', ink, '-xrm', `*borderColor: ${ink}`, 'ok'], { stdio: ['ignore', 'ignore', 'pipe'], env });
-        let errors = '';
-        child.stderr!.on('data', (d) => (errors += d));
-        children.push(child);
-        return { child, errors: () => errors.trim() };
-      };
-      let shown = start();
-      // A client turned away by a server swamped with work is started again, a few times.
-      let starts = 1;
-      // A busy machine maps and paints a new window late.
-      const until = Date.now() + 90_000;
-      while (Date.now() < until) {
-        if (shown.child.exitCode !== null) {
-          if (starts >= 3) throw new Error(`xmessage exited (${shown.child.exitCode}): ${shown.errors()}`);
-          shown = start();
-          starts++;
-        }
+    openWindow(title, colour, geometry, ink = 'black') {
+      const args = ['-geometry', geometry, '-title', title, '-bg', colour, '-fg', ink, '-xrm', `*borderColor: ${ink}`, 'ok'];
+      return showXmessage(args, env, children, async () => {
         let out = '';
         try {
           out = execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env, encoding: 'utf8' });
@@ -73,10 +58,8 @@ export async function startDesktop(): Promise<Desktop> {
           // not yet
         }
         const id = Number(out.trim().split('\n')[0]);
-        if (id > 0 && (await windowGeometry(id))) return id;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error(`window ${title} did not show`);
+        return id > 0 && (await windowGeometry(id)) ? id : null;
+      });
     },
     grabbers,
     async stop() {
@@ -129,4 +112,13 @@ export function videoInfo(file: string): VideoInfo {
     codec: video.codec_name,
     fps: n! / (d || 1),
   };
+}
+
+/** How many seconds of pictures a recording's file holds so far (0 while it cannot be read yet). */
+export function writtenSeconds(file: string): number {
+  try {
+    return videoInfo(file).duration || 0;
+  } catch {
+    return 0;
+  }
 }

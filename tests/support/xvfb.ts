@@ -51,3 +51,33 @@ export async function ensureDisplay(): Promise<Display> {
     },
   };
 }
+
+/**
+ * Opens an xmessage window with `args` on the display of `env` and answers what `found` gives
+ * once it gives a window id. A client turned away by a server swamped with work is started
+ * again, a few times; a busy machine maps and paints a new window late, so the wait is by time
+ * (90 s), not by rounds. The child is added to `children` for the caller to end.
+ */
+export async function showXmessage(args: string[], env: NodeJS.ProcessEnv, children: ChildProcess[], found: () => Promise<number | null>): Promise<number> {
+  const start = () => {
+    const child = spawn('xmessage', args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+    let errors = '';
+    child.stderr!.on('data', (d) => (errors += d));
+    children.push(child);
+    return { child, errors: () => errors.trim() };
+  };
+  let shown = start();
+  let starts = 1;
+  const until = Date.now() + 90_000;
+  while (Date.now() < until) {
+    if (shown.child.exitCode !== null) {
+      if (starts >= 3) throw new Error(`xmessage exited (${shown.child.exitCode}): ${shown.errors()}`);
+      shown = start();
+      starts++;
+    }
+    const id = await found();
+    if (id) return id;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`window ${args[args.indexOf('-title') + 1]} did not show`);
+}
