@@ -15,24 +15,32 @@ function socketOf(n: number): string {
 
 /**
  * A new Xvfb screen of `size` ("1920x1080x24"). Xvfb picks a free display number itself, so
- * parallel test files never share one.
+ * parallel test files never share one. `startBoundMs` bounds the wait for it to start.
  */
-export async function startXvfb(size: string): Promise<{ display: string; child: ChildProcess }> {
+export async function startXvfb(size: string, startBoundMs = 60_000): Promise<{ display: string; child: ChildProcess }> {
   const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const n = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdio[3]!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(Number(out.trim()));
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    // A bound on a swamped machine's start, not a guess at it.
-    setTimeout(() => {
+    // A bound on a swamped machine's start, not a guess at it. It ends with the start: a
+    // server that has started lives as long as its test file needs it.
+    const bound = setTimeout(() => {
       child.kill();
       reject(new Error('Xvfb did not start'));
-    }, 60_000).unref();
+    }, startBoundMs);
+    bound.unref();
+    child.stdio[3]!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) {
+        clearTimeout(bound);
+        resolve(Number(out.trim()));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(bound);
+      reject(new Error(`Xvfb exited (${code})`));
+    });
   });
   return { display: `:${n}`, child };
 }
