@@ -9,15 +9,18 @@ export interface Display {
   stop(): void;
 }
 
+/** How long a swamped machine may take to start a display. */
+export const START_BOUND_MS = 60_000;
+
 function socketOf(n: number): string {
   return `/tmp/.X11-unix/X${n}`;
 }
 
 /**
  * A new Xvfb screen of `size` ("1920x1080x24"). Xvfb picks a free display number itself, so
- * parallel test files never share one. `startBoundMs` bounds the wait for it to start.
+ * parallel test files never share one.
  */
-export async function startXvfb(size: string, startBoundMs = 60_000): Promise<{ display: string; child: ChildProcess }> {
+export async function startXvfb(size: string): Promise<{ display: string; child: ChildProcess }> {
   const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
@@ -28,7 +31,7 @@ export async function startXvfb(size: string, startBoundMs = 60_000): Promise<{ 
     const bound = setTimeout(() => {
       child.kill();
       reject(new Error('Xvfb did not start'));
-    }, startBoundMs);
+    }, START_BOUND_MS);
     bound.unref();
     child.stdio[3]!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
