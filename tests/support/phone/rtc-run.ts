@@ -19,7 +19,10 @@ try {
   const live = await until(() => unitView(run.page), (v) => v.rtcLive === true && v.hasStream === true, 20_000);
   result.rtcLive = live.rtcLive;
   result.hasStream = live.hasStream;
-  result.senderState = await sender.state();
+  // The two ends finish their handshake one after the other: the studio may be live a moment
+  // before the phone's end says connected.
+  const sending = sender;
+  result.senderState = await until(() => sending.state(), (s) => s === 'connected', 20_000).catch(() => sending.state());
   result.active = phone.received.filter((m) => m.type === 'rtc-active').map((m) => m.active);
   result.videoTracks = await run.page.evaluate(() => ((window as any).__phone.unit.stream as MediaStream).getVideoTracks().length);
   // A new offer replaces the connection: the studio answers again and comes back live.
