@@ -23,7 +23,10 @@ try {
   // before the phone's end says connected.
   const sending = sender;
   result.senderState = await until(() => sending.state(), (s) => s === 'connected', 20_000).catch(() => sending.state());
-  result.active = phone.received.filter((m) => m.type === 'rtc-active').map((m) => m.active);
+  // The studio tells the phone it is live when it shows it; the message may still be on its way.
+  const told = phone;
+  const active = () => Promise.resolve(told.received.filter((m) => m.type === 'rtc-active').map((m) => m.active));
+  result.active = await until(active, (a) => a.includes(true), 10_000).catch(active);
   result.videoTracks = await run.page.evaluate(() => ((window as any).__phone.unit.stream as MediaStream).getVideoTracks().length);
   // A new offer replaces the connection: the studio answers again and comes back live.
   const answers = phone.count('rtc-answer');
