@@ -2,7 +2,7 @@
 // a project this host holds open, and a deck name that names a folder directly under `html`.
 import path from 'node:path';
 import type { HostContext } from '../app/context';
-import { requireOpenProject } from '../projects';
+import { requireOpenProject, serialised } from '../projects';
 import {
   IMAGE_ASSET_EXTS,
   IMPORT_PICKER_TITLE,
@@ -38,7 +38,13 @@ export function registerHtmlDeckHandlers(host: HostContext): void {
 
   bridge.handle('htmlDecks.read', async (_ctx, projectPath, name) => readDeck(await requireOpenProject(projectPath), name));
 
-  bridge.handle('htmlDecks.save', async (_ctx, projectPath, name, deck) => saveDeck(await requireOpenProject(projectPath), name, deck));
+  // Saves of one deck (a timer's and a closing one, blocks or code) take their turn in the order
+  // they were sent, the project's and the folder's checks included, which may answer out of turn.
+  const inOrder = <T>(projectPath: unknown, name: unknown, work: () => Promise<T>) => serialised(`deck-save:${String(projectPath)}\0${String(name)}`, work);
+
+  bridge.handle('htmlDecks.save', (_ctx, projectPath, name, deck) =>
+    inOrder(projectPath, name, async () => saveDeck(await requireOpenProject(projectPath), name, deck)),
+  );
 
   // The pickers and the import question open on the main window, not on an asking one.
   bridge.handle('htmlDecks.pickImages', async (_ctx, projectPath, name) => {
@@ -69,7 +75,9 @@ export function registerHtmlDeckHandlers(host: HostContext): void {
 
   bridge.handle('htmlDecks.readCode', async (_ctx, projectPath, name) => readCode(await requireOpenProject(projectPath), name));
 
-  bridge.handle('htmlDecks.saveCode', async (_ctx, projectPath, name, text) => saveCode(await requireOpenProject(projectPath), name, text));
+  bridge.handle('htmlDecks.saveCode', (_ctx, projectPath, name, text) =>
+    inOrder(projectPath, name, async () => saveCode(await requireOpenProject(projectPath), name, text)),
+  );
 
   bridge.handle('htmlDecks.trash', async (_ctx, projectPath, name) => trashDeck(await requireOpenProject(projectPath), name));
 

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isAtomicTempName, writeJsonAtomic } from './atomic';
+import { isAtomicTempName, serialised, writeJsonAtomic } from './atomic';
 import { PROJECT_FILE, resolveTarget } from './folders';
 import type { UserFolders } from './folders';
 import { isInside } from './inside';
@@ -187,11 +187,17 @@ async function korean<T>(step: () => Promise<T>, text: (err: unknown) => string 
   }
 }
 
-export async function saveProject(projectPath: string, record: ProjectRecord): Promise<ProjectRecord> {
-  const folder = await requireOpenProject(projectPath);
-  const saved = { ...record, updatedAt: new Date().toISOString() };
-  await korean(() => writeJsonAtomic(projectFile(folder), saved, true));
-  return saved;
+/**
+ * Saves of one project take their turn in the order they were sent, the project's check
+ * included: that check may answer out of turn, and the last save sent must be the one kept.
+ */
+export function saveProject(projectPath: string, record: ProjectRecord): Promise<ProjectRecord> {
+  return serialised(`save:${projectPath}`, async () => {
+    const folder = await requireOpenProject(projectPath);
+    const saved = { ...record, updatedAt: new Date().toISOString() };
+    await korean(() => writeJsonAtomic(projectFile(folder), saved, true));
+    return saved;
+  });
 }
 
 const COPY_FAILED = '프로젝트를 복사하지 못했습니다: ';

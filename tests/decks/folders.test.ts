@@ -9,6 +9,7 @@ import { createDeck, frameworkDir, scanFolder } from '../../host/content/deckFol
 import { slideIdSource } from '../../host/content/deckModel';
 import { startLibraryHost } from '../library/host';
 import type { LibraryHost } from '../library/host';
+import { holdFirstRealpath } from '../support/hold';
 
 let host: LibraryHost;
 let asked: MessageBoxOptions[] = [];
@@ -76,6 +77,24 @@ describe('create, list, read, save', () => {
     expect(list.map((d: { name: string }) => d.name)).not.toContain('빈 폴더');
     const times = list.map((d: { modified: number }) => d.modified);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+
+  test('the last save sent wins even when the first one\'s check of the open project answers late', async () => {
+    const name = (await host.call('htmlDecks.create', host.project, '차례', 'basic')).name;
+    const deck = (title: string) => ({ title, theme: 'black', slides: [{ id: 's1', blocks: [{ type: 'title', text: title }], notes: '' }] });
+    const hold = holdFirstRealpath(host.project);
+    try {
+      const saves = ['첫째', '둘째', '셋째'].map((title) => host.call('htmlDecks.save', host.project, name, deck(title)));
+      await hold.reached;
+      // A read sent after them is answered: the later saves had every chance to overtake the first.
+      await host.call('htmlDecks.read', host.project, name);
+      hold.release();
+      await Promise.all(saves);
+    } finally {
+      hold.restore();
+    }
+    expect((await host.call('htmlDecks.read', host.project, name)).title).toBe('셋째');
+    expect(JSON.parse(fs.readFileSync(path.join(html(), name, 'deck.json.bak'), 'utf8')).title).toBe('둘째');
   });
 
   test('save sanitises, keeps deck.json.bak and regenerates the page; read gives what is stored', async () => {

@@ -7,6 +7,7 @@ import { NOT_OPEN_MESSAGE } from '../../host/projects';
 import { solidPng } from './fixtures';
 import { startLibraryHost } from './host';
 import type { LibraryHost } from './host';
+import { holdFirstRealpath } from '../support/hold';
 
 let host: LibraryHost;
 let n = 0;
@@ -96,23 +97,13 @@ describe('numbering', () => {
     const other = await project();
     const png = (i: number) => solidPng(4, 4, ['#110000', '#002200', '#000033'][i]!);
     // The first page's check of the open project answers late.
-    const realpath = fs.promises.realpath;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let first = true;
-    fs.promises.realpath = (async (...args: Parameters<typeof realpath>) => {
-      if (first && args[0] === path.resolve(p)) {
-        first = false;
-        await held;
-      }
-      return realpath(...args);
-    }) as typeof realpath;
+    const hold = holdFirstRealpath(p);
     try {
       const pages = [0, 1, 2].map((i) => host.call('materials.importBytes', p, png(i), `쪽 ${i + 1}`));
       // The same work sent after them, for another project, is done: the later pages had
       // every chance to overtake the first.
       await host.call('materials.importBytes', other, png(0), '다른 쪽');
-      release();
+      hold.release();
       const results = await Promise.all(pages);
       expect(results).toEqual([
         { file: 'slides/0001.png', title: '쪽 1' },
@@ -121,8 +112,7 @@ describe('numbering', () => {
       ]);
       results.forEach((r, i) => expect(new Uint8Array(fs.readFileSync(path.join(p, r.file)))).toEqual(png(i)));
     } finally {
-      fs.promises.realpath = realpath;
-      release();
+      hold.restore();
     }
   });
 

@@ -9,6 +9,7 @@ import { startTestHost, snapshot } from './host';
 import type { TestHost } from './host';
 import { processStartIdentity } from '../../host/platform/process';
 import { UNVERIFIED_LOCK_MESSAGE } from '../../host/projects/lock';
+import { holdFirstRealpath } from '../support/hold';
 
 const LOCKED = 'LOCKED: 다른 스튜디오 창에서 이미 열려 있는 프로젝트입니다.';
 const NOT_OPEN = '열려 있는 프로젝트가 아닙니다. 프로젝트를 다시 연 뒤 시도하세요.';
@@ -211,6 +212,25 @@ describe('save and save as', () => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => host.call('studio.save', dir, { ...project, slides: i % 2 ? big : [], seq: i })));
     expect(readJson(path.join(dir, 'project.json')).seq).toBe(19);
     expect(readJson(path.join(dir, 'project.json.bak')).seq).toBe(18);
+  });
+
+  test('the last save sent wins even when the first one\'s check of the open project answers late', async () => {
+    const { path: dir, project } = await newProject();
+    const { path: other, project: otherProject } = await newProject();
+    const hold = holdFirstRealpath(dir);
+    try {
+      const saves = [0, 1, 2].map((seq) => host.call('studio.save', dir, { ...project, seq }));
+      await hold.reached;
+      // A save sent after them, of another project, is done: the later saves had every chance
+      // to overtake the first.
+      await host.call('studio.save', other, { ...otherProject, seq: 9 });
+      hold.release();
+      await Promise.all(saves);
+    } finally {
+      hold.restore();
+    }
+    expect(readJson(path.join(dir, 'project.json')).seq).toBe(2);
+    expect(readJson(path.join(dir, 'project.json.bak')).seq).toBe(1);
   });
 
   async function sourceWithTakes() {
