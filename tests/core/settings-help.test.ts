@@ -7,6 +7,7 @@ import { DEFAULT_CONFIG } from '../../host/app/config';
 import type { StudioSettings } from '../../host/projects/types';
 import { launchApp, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
+import { anyHolds, watchToasts } from '../support/toasts';
 
 let run: Launched;
 let page: Page;
@@ -40,9 +41,10 @@ const revert = () => page.getByRole('button', { name: '되돌리기' });
 
 async function applyAndWait(): Promise<void> {
   const before = fs.statSync(settingsFile).mtimeMs;
+  const toasts = await watchToasts(page);
   await apply().click();
   await expect.poll(() => fs.statSync(settingsFile).mtimeMs).toBeGreaterThan(before);
-  await expect.poll(() => page.locator('.toast').first().textContent()).toContain('설정을 저장했습니다. 변경은 다음 촬영부터 적용됩니다.');
+  await expect.poll(async () => anyHolds(await toasts(), '설정을 저장했습니다. 변경은 다음 촬영부터 적용됩니다.')).toBe(true);
   // The screen starts over: first tab, nothing changed.
   await expect.poll(() => page.locator('.settings-body').getAttribute('data-tab')).toBe('record');
   expect(await apply().isDisabled()).toBe(true);
@@ -125,9 +127,10 @@ test('a failing store keeps the edits and "적용" can be pressed again', async 
   try {
     await tab('저장').click();
     await page.locator('#set-autosave').fill('45');
+    const toasts = await watchToasts(page);
     await apply().click();
     // The failure is said, and the screen is usable again once the write has come back.
-    await page.locator('.toast', { hasText: '설정을 저장하지 못했습니다' }).waitFor();
+    await expect.poll(async () => anyHolds(await toasts(), '설정을 저장하지 못했습니다')).toBe(true);
     await expect.poll(() => apply().isEnabled()).toBe(true);
     expect(await page.locator('.settings-body').getAttribute('data-tab')).toBe('storage');
     expect(await page.locator('#set-autosave').inputValue()).toBe('45');

@@ -8,6 +8,7 @@ import { toast } from '../shell/support';
 import { openStudio, recordButton } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
 import { probe } from './support';
+import { watchToasts } from '../support/toasts';
 
 let run: StudioScreenRun;
 
@@ -35,19 +36,14 @@ test('a deck encoder that dies during a take leaves the take and its instructor 
   await expect.poll(() => deck.encoderPid, { timeout: 20_000 }).not.toBeNull();
   process.kill(deck.encoderPid!, 'SIGKILL');
   // Every toast shown from here on, however briefly.
-  await page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.toast')) if (el.textContent && !seen.includes(el.textContent)) seen.push(el.textContent);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  const seenToasts = await watchToasts(page);
   // The instructor recording goes on: its first chunks reach the take before the stop.
   const take = path.join(run.project, 'takes', 'current');
   const instructorBytes = () => fs.readdirSync(take).filter((f) => f.startsWith('instructor.')).reduce((n, f) => n + fs.statSync(path.join(take, f)).size, 0);
   await expect.poll(instructorBytes, { timeout: 20_000 }).toBeGreaterThan(0);
   await page.keyboard.press('r');
   await expect.poll(() => toast(page).last().textContent(), { timeout: 100_000 }).toBe('녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.');
-  const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+  const toasts = await seenToasts();
   expect(toasts).toContain('HTML 발표 화면을 영상으로 저장하지 못했습니다. 발표 영상 없이 테이크가 저장됩니다.');
   const timeline = JSON.parse(fs.readFileSync(path.join(take, 'timeline.json'), 'utf8'));
   expect(timeline.sources.presentation).toBeUndefined();
