@@ -24,8 +24,13 @@ export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** A connection that moves no byte this long is closed; an upload has no total limit. */
 export const IDLE_TIMEOUT_MS = 60_000;
-/** Open connections one peer address may hold, and all peers together. */
+/**
+ * Open connections not yet admitted (no secret shown, no accepted device) that one peer
+ * address may hold, and all such peers together; and every open connection in all. The
+ * unadmitted ones have the smaller total, so admitted phones always find room.
+ */
 export const MAX_CONNECTIONS_PER_PEER = 16;
+export const MAX_UNADMITTED_CONNECTIONS = 128;
 export const MAX_CONNECTIONS = 256;
 /** The shortest link secret the server takes from the service. */
 export const MIN_LINK_SECRET_LENGTH = 16;

@@ -4,13 +4,16 @@
 // one from pairing through the service) is admitted at once; one on the local network
 // without a secret only once the lecturer has accepted it; one on this computer's loopback
 // (USB forwarding) only when no web page can have sent its request. Connections are capped
-// per peer address and in all, so that no flood can use up the host's file descriptors.
+// per peer address and in all, so that no flood can use up the host's file descriptors; the
+// connections not yet admitted have a smaller total of their own, and one of them is closed
+// to make room, so that strangers holding every place never keep the lecturer's phone out.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { registerSecret, forgetSecret } from '../bridge/redact';
@@ -24,6 +27,7 @@ import {
   IDLE_TIMEOUT_MS,
   MAX_CONNECTIONS,
   MAX_CONNECTIONS_PER_PEER,
+  MAX_UNADMITTED_CONNECTIONS,
   MAX_MESSAGE_BYTES,
   MIN_LINK_SECRET_LENGTH,
   MAX_SEGMENT_BYTES,
@@ -100,7 +104,10 @@ export interface PhoneServerOptions {
   headersTimeoutMs?: number;
   /** A connection that moves no byte this long is closed; no upload has a total limit. */
   idleTimeoutMs?: number;
+  /** Connections not yet admitted, per peer address and from all peers together. */
   maxConnectionsPerPeer?: number;
+  maxUnadmittedConnections?: number;
+  /** Every open connection, admitted or not. */
   maxConnections?: number;
   now?: () => number;
 }
@@ -125,6 +132,15 @@ interface PhoneConnection {
   quality: NetworkQualityController;
 }
 
+/** One open TCP connection: its peer, and whether a request on it was admitted. */
+interface OpenSocket {
+  socket: Socket;
+  address: string;
+  admitted: boolean;
+  /** Order of opening: lower is older. */
+  order: number;
+}
+
 export class PhoneServer {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -138,9 +154,11 @@ export class PhoneServer {
   private pairingSecret: string | null = null;
   private beacon: DiscoveryBeacon | null = null;
   private sink: PhoneEventSink = () => undefined;
-  /** Open connections by peer address, and in all. */
-  private readonly openByPeer = new Map<string, number>();
-  private openTotal = 0;
+  /** Every open connection, and those not yet admitted by peer address, oldest first. */
+  private readonly sockets = new Map<Socket, OpenSocket>();
+  private readonly unadmittedByPeer = new Map<string, OpenSocket[]>();
+  private unadmittedTotal = 0;
+  private socketsOpened = 0;
   /** The lecturer's answers about phones without a secret, by address, for this server run. */
   private readonly decisions = new Map<string, boolean>();
   private readonly questions = new Map<string, Promise<boolean>>();
@@ -390,27 +408,83 @@ export class PhoneServer {
     return Promise.race([question, deadline]).finally(() => clearTimeout(timer));
   }
 
-  /** Every new connection counts against its peer's cap and the total; beyond either it is closed at once. */
-  private onSocket(socket: import('node:net').Socket): void {
+  /**
+   * Every new connection starts as not admitted: it counts against its peer's cap, the
+   * total of unadmitted connections and the total of all. When one is full, an unadmitted
+   * connection is closed to make room: the oldest of the same peer for its own cap, else the
+   * oldest of the peer that holds the most. So a connection that is about to show a secret
+   * gets its turn however many strangers hold places; only when every place is held by
+   * admitted connections is the new one closed at once.
+   */
+  private onSocket(socket: Socket): void {
     const address = plainAddress(socket.remoteAddress ?? '');
-    const perPeer = this.openByPeer.get(address) ?? 0;
-    if (perPeer >= (this.options.maxConnectionsPerPeer ?? MAX_CONNECTIONS_PER_PEER) || this.openTotal >= (this.options.maxConnections ?? MAX_CONNECTIONS)) {
+    const perPeer = this.options.maxConnectionsPerPeer ?? MAX_CONNECTIONS_PER_PEER;
+    const total = this.options.maxConnections ?? MAX_CONNECTIONS;
+    const unadmitted = Math.min(this.options.maxUnadmittedConnections ?? MAX_UNADMITTED_CONNECTIONS, total);
+    if (perPeer < 1 || unadmitted < 1) {
       socket.destroy();
       return;
     }
-    this.openByPeer.set(address, perPeer + 1);
-    this.openTotal += 1;
+    for (;;) {
+      const own = this.unadmittedByPeer.get(address);
+      const victim =
+        own && own.length >= perPeer ? own[0] : this.unadmittedTotal >= unadmitted || this.sockets.size >= total ? this.crowdedOldest() : undefined;
+      if (victim === undefined) break;
+      if (victim === null) {
+        socket.destroy();
+        return;
+      }
+      this.forgetSocket(victim);
+      victim.socket.destroy();
+    }
+    const entry: OpenSocket = { socket, address, admitted: false, order: this.socketsOpened++ };
+    this.sockets.set(socket, entry);
+    const own = this.unadmittedByPeer.get(address);
+    if (own) own.push(entry);
+    else this.unadmittedByPeer.set(address, [entry]);
+    this.unadmittedTotal += 1;
     socket.once('close', () => {
-      this.openTotal -= 1;
-      const left = (this.openByPeer.get(address) ?? 1) - 1;
-      if (left > 0) this.openByPeer.set(address, left);
-      else this.openByPeer.delete(address);
+      if (this.sockets.get(socket) === entry) this.forgetSocket(entry);
     });
   }
 
-  /** Open connections now (for the tests of the caps). */
+  /** The oldest unadmitted connection of the peer holding the most of them, or null when there is none. */
+  private crowdedOldest(): OpenSocket | null {
+    let most: OpenSocket[] | null = null;
+    for (const list of this.unadmittedByPeer.values())
+      if (!most || list.length > most.length || (list.length === most.length && list[0].order < most[0].order)) most = list;
+    return most?.[0] ?? null;
+  }
+
+  private dropUnadmitted(entry: OpenSocket): void {
+    const list = this.unadmittedByPeer.get(entry.address);
+    const at = list ? list.indexOf(entry) : -1;
+    if (!list || at < 0) return;
+    list.splice(at, 1);
+    if (list.length === 0) this.unadmittedByPeer.delete(entry.address);
+    this.unadmittedTotal -= 1;
+  }
+
+  private forgetSocket(entry: OpenSocket): void {
+    this.sockets.delete(entry.socket);
+    if (!entry.admitted) this.dropUnadmitted(entry);
+  }
+
+  /** A request on this connection was admitted: it no longer counts against the strangers' caps. */
+  private markAdmitted(socket: Socket): void {
+    const entry = this.sockets.get(socket);
+    if (!entry || entry.admitted) return;
+    this.dropUnadmitted(entry);
+    entry.admitted = true;
+  }
+
+  /** Open connections now, in all and not yet admitted (for the tests of the caps). */
   get openConnections(): number {
-    return this.openTotal;
+    return this.sockets.size;
+  }
+
+  get unadmittedConnections(): number {
+    return this.unadmittedTotal;
   }
 
   /** What is being uploaded now, and how long no upload has started or ended. */
@@ -476,15 +550,16 @@ export class PhoneServer {
     // A secret or a loopback peer is decided at once; only the lecturer's answer is awaited.
     const decision = this.admit(req, secret);
     if (decision === false) return refuse();
-    if (decision === true) return this.admitConnection(socket);
+    if (decision === true) return this.admitConnection(socket, req);
     const wss = this.wss;
     void decision.then((allowed) => {
       if (!allowed || this.wss !== wss || socket.readyState !== socket.OPEN) refuse();
-      else this.admitConnection(socket);
+      else this.admitConnection(socket, req);
     });
   }
 
-  private admitConnection(socket: WebSocket): void {
+  private admitConnection(socket: WebSocket, req: http.IncomingMessage): void {
+    this.markAdmitted(req.socket);
     let gapMs: number | null = null;
     if (this.interruptedAt !== null) {
       gapMs = this.now() - this.interruptedAt;
@@ -551,6 +626,7 @@ export class PhoneServer {
       req.destroy();
       return;
     }
+    this.markAdmitted(req.socket);
     const max = this.options.maxSegmentBytes ?? MAX_SEGMENT_BYTES;
     const declaredLength = Number(req.headers['content-length']);
     if (Number.isFinite(declaredLength) && declaredLength > max) {

@@ -120,8 +120,8 @@ describe('deadlines (idle and header limits 400 ms)', () => {
   });
 });
 
-describe('connection caps (4 per peer address, 6 in all)', () => {
-  /** Opens a raw connection from `from`; answers whether the server closed it at once. */
+describe('connection caps (unadmitted: 4 per peer address, 3 in all; 5 connections in all)', () => {
+  /** Opens a raw connection from `from`, sending nothing. */
   async function connectFrom(from: string): Promise<net.Socket> {
     const socket = net.connect({ port: started.port, host: '127.0.0.1', localAddress: from });
     sockets.push(socket);
@@ -130,27 +130,55 @@ describe('connection caps (4 per peer address, 6 in all)', () => {
     return socket;
   }
   const closed = (socket: net.Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+  const counts = () => ({ open: server.openConnections, unadmitted: server.unadmittedConnections });
+  const caps = { maxConnectionsPerPeer: 4, maxUnadmittedConnections: 3, maxConnections: 5, headersTimeoutMs: 30_000 };
 
-  test('beyond the per-address cap and the total cap new connections are closed at once; a freed place is taken again', async () => {
-    await startWith({ maxConnectionsPerPeer: 4, maxConnections: 6, headersTimeoutMs: 30_000 });
+  test("beyond a peer's cap its own oldest connection is closed, beyond the unadmitted total the oldest of the most crowded peer", async () => {
+    await startWith({ ...caps, maxUnadmittedConnections: 5 });
     const first = [];
     for (let i = 0; i < 4; i++) first.push(await connectFrom('127.0.0.1'));
-    await until(() => server.openConnections, (n) => n === 4);
-    // a fifth from the same address
-    await closed(await connectFrom('127.0.0.1'));
-    expect(server.openConnections).toBe(4);
-    // another address still gets its places, up to the total
+    await until(counts, (c) => c.unadmitted === 4);
+    // a fifth from the same address: its own oldest makes room
+    const fifth = await connectFrom('127.0.0.1');
+    await closed(first[0]);
+    await until(counts, (c) => c.unadmitted === 4);
+    expect(fifth.destroyed).toBe(false);
+    // another address fills the total; a third one takes the place of the crowded peer's oldest
     await connectFrom('127.0.0.2');
-    await connectFrom('127.0.0.2');
-    await until(() => server.openConnections, (n) => n === 6);
-    await closed(await connectFrom('127.0.0.3'));
-    expect(server.openConnections).toBe(6);
-    // the phone with its secret waits like anyone else until a place is free
-    first[0].destroy();
-    await until(() => server.openConnections, (n) => n === 5);
+    await until(counts, (c) => c.unadmitted === 5);
+    const third = await connectFrom('127.0.0.3');
+    await closed(first[1]);
+    await until(counts, (c) => c.unadmitted === 5 && c.open === 5);
+    expect(third.destroyed).toBe(false);
+  });
+
+  test('the phone with its secret gets in while strangers hold every unadmitted place; only admitted connections fill the total', async () => {
+    await startWith(caps);
+    const strangers = [await connectFrom('127.0.0.2'), await connectFrom('127.0.0.2'), await connectFrom('127.0.0.3')];
+    await until(counts, (c) => c.unadmitted === 3);
+    // the phone (another address) connects and uploads: a stranger makes room, the upload is kept
     const phone = new PhoneSimulator(started.port, started.secret);
     expect(await phone.connect()).toBe('open');
-    await until(() => server.openConnections, (n) => n === 6);
-    phone.close();
+    await closed(strangers[0]);
+    const segment = Buffer.alloc(5000, 7);
+    expect(await phone.upload(2001, { bytes: segment }, { Connection: 'close' })).toEqual({ status: 200, body: '{"ok":true}' });
+    const [event] = eventsOf(host.window, 'server.onSegmentReceived') as { filePath: string }[];
+    expect(fs.readFileSync(event.filePath).equals(segment)).toBe(true);
+    await until(counts, (c) => c.open === 3);
+    // more phones with the secret take the remaining places, each closing a stranger when full
+    const phones = [phone];
+    for (let i = 0; i < 4; i++) {
+      const more = new PhoneSimulator(started.port, started.secret);
+      phones.push(more);
+      expect(await more.connect()).toBe('open');
+    }
+    await until(counts, (c) => c.open === 5 && c.unadmitted === 0);
+    for (const stranger of strangers) await closed(stranger);
+    // every place is held by an admitted connection: a new one of anybody is closed at once
+    await closed(await connectFrom('127.0.0.4'));
+    const late = new PhoneSimulator(started.port, started.secret);
+    expect(await late.connect()).not.toBe('open');
+    expect(counts()).toEqual({ open: 5, unadmitted: 0 });
+    for (const p of phones) p.close();
   });
 });

@@ -19,7 +19,7 @@ const window = testWindow('flood-window');
 const call = (channel: string, ...args: unknown[]) => app.bridge.invoke(channel as never, window, ...(args as never[])) as Promise<any>;
 const server = phoneLinkOf(app.context).server;
 Object.assign(server.options, { listenHost: '0.0.0.0', firstPort: 7890, localIps: () => [] as string[] });
-if (process.argv.includes('caps') && process.argv.includes('off')) Object.assign(server.options, { maxConnections: Infinity, maxConnectionsPerPeer: Infinity });
+if (process.argv.includes('caps') && process.argv.includes('off')) Object.assign(server.options, { maxConnections: Infinity, maxConnectionsPerPeer: Infinity, maxUnadmittedConnections: Infinity });
 server.options.beacon = { targets: () => [] };
 const { port } = await call('server.start');
 const opened = await call('studio.create', { createFolder: true, name: '홍수 시험', location: work });
