@@ -8,7 +8,7 @@ import type { CallContext, WindowConnection } from '../bridge/dispatcher';
 import { bodyTextWithin } from '../platform/http';
 import { requireOpenProject } from '../projects';
 import { authFetch, loadAuth } from '../service';
-import { MAX_ROUND_RESULT_BYTES, MAX_TOOL_CALLS_PER_ROUND, MAX_TOOL_REQUESTS_PER_ROUND, MESSAGES, MIN_INTERVAL_MS, interpret, planAddress, readSse, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
+import { MAX_IMAGE_EVENT_BYTES, MAX_ROUND_REQUEST_BYTES, MAX_ROUND_RESULT_BYTES, MAX_TOOL_CALLS_PER_ROUND, MAX_TOOL_EVENT_BYTES, MAX_TOOL_REQUESTS_PER_ROUND, MESSAGES, MIN_INTERVAL_MS, interpret, planAddress, readSse, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
 import type { QueuedImage, ToolRequest } from './aiStream';
 import { CONFIRM_BOX, confirmDetail, runLocalTool, saveGeneratedImage } from './aiTools';
 import type { WriteConfirmation } from './aiTools';
@@ -61,6 +61,13 @@ function isAbort(err: unknown, signal: AbortSignal): boolean {
   return err instanceof Cancelled || signal.aborted || (err instanceof Error && err.name === 'AbortError');
 }
 
+/** A call that is answered without being run, and why. */
+interface Refusal {
+  toolUseId: string;
+  name: string;
+  message: string;
+}
+
 interface SavedImage {
   path: string;
   mimeType: string;
@@ -99,24 +106,40 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       return conversationId;
     }
 
-    // What the round keeps while the stream runs is bounded whatever the service sends: the
-    // calls that will run, only the ids of the calls beyond them, and no image bytes (each
-    // image goes to disk as it arrives; its event follows the stream, in order).
+    // What the round keeps while the stream runs is bounded in bytes whatever the service
+    // sends: the calls that will run (each at most one call's worth, all under the round's
+    // budget), only the id and name of every other call, and no image bytes (each image goes
+    // to disk as it arrives; its event follows the stream, in order).
     const requests: ToolRequest[] = [];
-    const beyond: ToolRequest[] = [];
+    let keptRequestBytes = 0;
+    const refused: Refusal[] = [];
     let flooded = false;
     const images: SavedImage[] = [];
     let status = '';
     let errored = false;
-    for await (const raw of readSse(response.body)) {
-      const step = interpret(raw);
+    const keepLimit = (type: string | undefined) => {
+      if (type === 'tool_request') {
+        if (requests.length >= MAX_TOOL_CALLS_PER_ROUND) return 0;
+        return Math.min(MAX_TOOL_EVENT_BYTES, MAX_ROUND_REQUEST_BYTES - keptRequestBytes);
+      }
+      return type === 'image' || type === undefined ? MAX_IMAGE_EVENT_BYTES : MAX_TOOL_EVENT_BYTES;
+    };
+    for await (const item of readSse(response.body, keepLimit)) {
+      const step = interpret(item.event);
       if (step.policyVersion !== undefined) options.onPolicyVersion(step.policyVersion);
       if (step.conversationId !== undefined) conversationId = step.conversationId;
-      for (const event of step.forward) emit(event);
+      // An event too long to keep lost its body: a text piece of it is not forwarded.
+      for (const event of step.forward) if (!(item.oversized && event.type === 'text')) emit(event);
       if (step.toolRequest) {
-        if (requests.length < MAX_TOOL_CALLS_PER_ROUND) requests.push(step.toolRequest);
-        else if (requests.length + beyond.length < MAX_TOOL_REQUESTS_PER_ROUND) beyond.push({ ...step.toolRequest, input: {} });
-        else flooded = true;
+        if (requests.length + refused.length >= MAX_TOOL_REQUESTS_PER_ROUND) flooded = true;
+        else if (!item.oversized) {
+          requests.push(step.toolRequest);
+          keptRequestBytes += item.bytes;
+        } else {
+          const message =
+            requests.length >= MAX_TOOL_CALLS_PER_ROUND ? MESSAGES.tooManyCalls : item.bytes > MAX_TOOL_EVENT_BYTES ? MESSAGES.callTooBig : MESSAGES.requestsTooBig;
+          refused.push({ toolUseId: step.toolRequest.toolUseId, name: step.toolRequest.name, message });
+        }
       }
       if (step.image) images.push(await saveImage(options, step.image));
       if (step.doneStatus !== undefined) status = step.doneStatus;
@@ -124,7 +147,7 @@ async function runChat(options: TurnOptions): Promise<string | null> {
     }
     for (const image of images) emit({ type: 'image', path: image.path, mimeType: image.mimeType });
     if (errored) return conversationId;
-    if (status !== 'awaiting_tool_results' || requests.length === 0) {
+    if (status !== 'awaiting_tool_results' || requests.length + refused.length === 0) {
       emit({ type: 'done' });
       return conversationId;
     }
@@ -135,7 +158,7 @@ async function runChat(options: TurnOptions): Promise<string | null> {
     toolResults = [];
     let resultBytes = 0;
     const skipped = { name: '', count: 0 };
-    const refuse = (request: ToolRequest, message: string) => {
+    const refuse = (request: { toolUseId: string; name: string }, message: string) => {
       toolResults!.push({ toolUseId: request.toolUseId, content: message, isError: true });
       if (skipped.count++ === 0) skipped.name = request.name;
     };
@@ -155,7 +178,7 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       emit({ type: 'tool', name: request.name, summary: result.summary, ok: !result.isError });
       toolResults.push({ toolUseId: request.toolUseId, content: result.content, ...(result.isError ? { isError: true as const } : {}) });
     }
-    for (const request of beyond) refuse(request, MESSAGES.tooManyCalls);
+    for (const request of refused) refuse(request, request.message);
     // One note for the pane, however many calls were refused.
     if (skipped.count > 0) emit({ type: 'tool', name: skipped.name, summary: MESSAGES.callsSkipped(skipped.count), ok: false });
   }

@@ -1,16 +1,18 @@
 import { describe, expect, test } from 'vitest';
+import type { SseItem } from './aiStream';
 import { createSseParser, interpret, planAddress, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** Feeds the pieces one after another and collects what the parser hands on. */
-function parse(pieces: (string | Uint8Array)[]): unknown[] {
-  const parser = createSseParser();
-  const out: unknown[] = [];
+function parseItems(pieces: (string | Uint8Array)[], limit?: number | ((type: string | undefined) => number)): SseItem[] {
+  const parser = createSseParser(limit);
+  const out: SseItem[] = [];
   for (const piece of pieces) out.push(...parser.push(typeof piece === 'string' ? bytes(piece) : piece));
   out.push(...parser.end());
   return out;
 }
+const parse = (pieces: (string | Uint8Array)[]) => parseItems(pieces).map((item) => item.event);
 
 describe('reading the event stream', () => {
   const hangul = bytes('data: {"type":"text","text":"안녕"}\n');
@@ -27,10 +29,57 @@ describe('reading the event stream', () => {
     expect(parse(pieces)).toEqual(expected);
   });
 
-  test('a line longer than the limit is dropped and the next one read', () => {
+  test('a line longer than the limit is not kept: only its short top-level fields come out, and the next line is read', () => {
     const parser = createSseParser(64);
     const out = [...parser.push(bytes('data: {"type":"text","text":"' + 'x'.repeat(100))), ...parser.push(bytes('"}\ndata: {"type":"done"}\n'))];
-    expect(out).toEqual([{ type: 'done' }]);
+    expect(out).toEqual([
+      { event: { type: 'text' }, oversized: true, bytes: 126 },
+      { event: { type: 'done' }, oversized: false, bytes: 16 },
+    ]);
+  });
+
+  // A call too long to keep is still known by its id and name, wherever they stand in it,
+  // however its body is escaped and however the bytes are cut into chunks.
+  const long = 'a\\"\\u00e9\\n\\\\'.repeat(20) + '가'.repeat(50);
+  const calls: [string, string][] = [
+    ['fields first', `{"type":"tool_request","toolUseId":"u-1","name":"local_write_file","input":{"path":"generated/a.md","content":"${long}"}}`],
+    ['fields after the body', `{"input":{"content":"${long}","nested":[1,{"toolUseId":"not-this"}]},"name":"local_write_file","toolUseId":"u-1","type":"tool_request"}`],
+    ['spaces and escaped keys', `{ "type" : "tool_request" , "input" : { "content" : "${long}" } , "name" : "local_write_file", "tool\\u0055seId" : "u-1" }`],
+  ];
+  test.each(calls)('an oversized call: %s', (_name, json) => {
+    const line = bytes(`data: ${json}\r\n`);
+    for (const size of [1, 7, 4096]) {
+      const pieces: Uint8Array[] = [];
+      for (let at = 0; at < line.length; at += size) pieces.push(line.subarray(at, at + size));
+      const [item] = parseItems(pieces, 100);
+      expect(item.oversized).toBe(true);
+      expect(item.event).toEqual({ type: 'tool_request', toolUseId: 'u-1', name: 'local_write_file' });
+      expect(item.bytes).toBe(line.length - 6);
+    }
+    // Under a limit that fits, the whole event comes out.
+    const [whole] = parseItems([line]);
+    expect(whole.oversized).toBe(false);
+    expect(whole.event).toMatchObject({ toolUseId: 'u-1', input: { content: expect.stringContaining('가') } });
+  });
+
+  test('the kept limit follows the kind of event as soon as it is read', () => {
+    const seen: (string | undefined)[] = [];
+    const limit = (type: string | undefined) => {
+      seen.push(type);
+      return type === 'image' ? 1000 : 10;
+    };
+    const out = parseItems(['data: {"type":"image","data":"' + 'A'.repeat(500) + '"}\n', 'data: {"type":"text","text":"' + 'A'.repeat(50) + '"}\n'], limit);
+    expect(out.map((item) => [item.event.type, item.oversized])).toEqual([
+      ['image', false],
+      ['text', true],
+    ]);
+    expect(seen).toContain('image');
+  });
+
+  test('keys such as __proto__ in a summary build nothing', () => {
+    const [item] = parseItems(['data: {"__proto__":{"polluted":1},"type":"tool_request","toolUseId":"p","constructor":"x","input":"' + 'z'.repeat(200) + '"}\n'], 50);
+    expect(item.event).toEqual({ type: 'tool_request', toolUseId: 'p' });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
 

@@ -10,11 +10,6 @@ export const DEFAULT_TOOL_CALLS_PER_TURN = 8;
 /** Rounds allowed beyond the policy's tool calls per turn. */
 export const EXTRA_ROUNDS = 4;
 /**
- * Longest single line of the stream that is kept. A generated image arrives whole on one
- * line, so this is generous; a line beyond it is dropped rather than held in memory.
- */
-export const MAX_LINE_CHARS = 48 * 1024 * 1024;
-/**
  * Bounds of one round of tool calls, whatever the service's policy names: the calls run, the
  * bytes of their results together, and the calls answered at all (beyond which the answer is
  * not a conversation any more but a flood, and the turn ends).
@@ -22,6 +17,16 @@ export const MAX_LINE_CHARS = 48 * 1024 * 1024;
 export const MAX_TOOL_CALLS_PER_ROUND = 64;
 export const MAX_ROUND_RESULT_BYTES = 8 * 1024 * 1024;
 export const MAX_TOOL_REQUESTS_PER_ROUND = 10_000;
+/**
+ * Bytes of the stream kept while it is read. A call's arguments hold at most one written
+ * file (1 MiB of text), which JSON escaping may stretch up to three times (\uXXXX pairs); a
+ * longer call is refused as it arrives, its body never kept. The calls kept in one round
+ * together stay under their own budget. A generated image arrives whole on one line, so an
+ * image event may be longer; any other event is short.
+ */
+export const MAX_TOOL_EVENT_BYTES = 3 * 1024 * 1024 + 64 * 1024;
+export const MAX_ROUND_REQUEST_BYTES = 16 * 1024 * 1024;
+export const MAX_IMAGE_EVENT_BYTES = 16 * 1024 * 1024;
 /** Longest tool use id kept from the service (ids are short; a longer one is cut). */
 export const MAX_TOOL_USE_ID_CHARS = 256;
 
@@ -35,15 +40,16 @@ export const MESSAGES = {
   refused: (status: number) => `서버가 요청을 거부했습니다(${status}).`,
   tooManyCalls: `한 번에 실행하는 도구는 ${MAX_TOOL_CALLS_PER_ROUND}개까지라 이 요청은 실행하지 않았습니다. 앞의 결과를 본 뒤 필요한 것만 다시 요청하세요.`,
   resultsTooBig: `이번 도구 결과가 모두 ${MAX_ROUND_RESULT_BYTES / (1024 * 1024)}MB를 넘어 이 요청은 실행하지 않았습니다. 필요한 파일만 나누어 다시 요청하세요.`,
+  requestsTooBig: `이번 도구 요청이 모두 ${MAX_ROUND_REQUEST_BYTES / (1024 * 1024)}MB를 넘어 이 요청은 실행하지 않았습니다. 필요한 것만 나누어 다시 요청하세요.`,
+  callTooBig: '내용이 너무 큽니다(1MB 초과).',
   callsSkipped: (count: number) => `도구 요청 ${count}개는 한도를 넘어 실행하지 않았습니다.`,
 };
 
 // ─── The event stream ──────────────────────────────────────────────────────────────────────
 
-/** The object of one "data:" line, or null for a line that carries none. */
-export function parseDataLine(line: string): Record<string, unknown> | null {
-  if (!line.startsWith('data:')) return null;
-  const payload = line.slice(5).trim();
+/** The object of a data line's payload, or null for a payload that carries none. */
+export function parsePayload(text: string): Record<string, unknown> | null {
+  const payload = text.trim();
   if (payload === '' || payload === '[DONE]') return null;
   try {
     const value: unknown = JSON.parse(payload);
@@ -53,54 +59,246 @@ export function parseDataLine(line: string): Record<string, unknown> | null {
   }
 }
 
+/** The object of one "data:" line, or null for a line that carries none. */
+export function parseDataLine(line: string): Record<string, unknown> | null {
+  return line.startsWith('data:') ? parsePayload(line.slice(5)) : null;
+}
+
+/** The top-level fields an event too long to keep is still known by (short texts and numbers). */
+const SUMMARY_KEYS = new Set(['type', 'toolUseId', 'name', 'policyVersion', 'conversationId', 'status', 'code', 'message', 'mimeType', 'success', 'error']);
+/** Longest top-level text of such an event that is kept, in bytes as streamed. */
+const SUMMARY_TEXT_BYTES = 4096;
+const QUOTE = 0x22;
+const found = (at: number, none: number) => (at < 0 ? none : at);
+const BACKSLASH = 0x5c;
+
 /**
- * An incremental reader of the stream: bytes in, the objects of complete data lines out.
- * UTF-8 is decoded across chunk borders; text after the last line feed is dropped at the end.
+ * Reads the top level of one JSON object as its bytes stream past, keeping only the short
+ * fields named above: the kind of an event, and which call it is, are known without keeping
+ * the event. Nested values and long texts are skipped, not kept.
  */
-export function createSseParser(maxLineChars = MAX_LINE_CHARS) {
-  const decoder = new TextDecoder('utf-8');
-  let pending = '';
-  let overlong = false;
-  const take = (text: string, out: Record<string, unknown>[]) => {
-    let start = 0;
-    for (;;) {
-      const feed = text.indexOf('\n', start);
-      if (feed < 0) break;
-      let line = pending + text.slice(start, feed);
-      pending = '';
-      start = feed + 1;
-      if (overlong) {
-        overlong = false;
+class TopLevelFields {
+  readonly fields: Record<string, unknown> = {};
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private expectKey = false;
+  private key: string | null = null;
+  private pieces: Uint8Array[] | null = null;
+  private pieceBytes = 0;
+  private scalar = '';
+  private readonly decoder = new TextDecoder('utf-8');
+  sawObject = false;
+
+  get type(): string | undefined {
+    return typeof this.fields.type === 'string' ? this.fields.type : undefined;
+  }
+
+  feed(bytes: Uint8Array): void {
+    const n = bytes.length;
+    let nextQuote = -1;
+    let nextBackslash = -1;
+    let i = 0;
+    while (i < n) {
+      if (this.inString) {
+        if (this.escaped) {
+          this.escaped = false;
+          this.collect(bytes, i, i + 1);
+          i++;
+          continue;
+        }
+        // Skip to the string's next quote or backslash, each looked for once per pass.
+        if (nextQuote < i) nextQuote = found(bytes.indexOf(QUOTE, i), n);
+        if (nextBackslash < i) nextBackslash = found(bytes.indexOf(BACKSLASH, i), n);
+        const stop = Math.min(nextQuote, nextBackslash);
+        this.collect(bytes, i, stop);
+        if (stop >= n) return;
+        if (bytes[stop] === BACKSLASH) {
+          this.collect(bytes, stop, stop + 1);
+          this.escaped = true;
+        } else {
+          this.inString = false;
+          this.endString();
+        }
+        i = stop + 1;
         continue;
       }
-      if (line.endsWith('\r')) line = line.slice(0, -1);
-      const event = parseDataLine(line);
-      if (event) out.push(event);
+      const c = bytes[i++];
+      if (c === QUOTE) {
+        this.inString = true;
+        const wanted = this.depth === 1 && (this.expectKey || (this.key !== null && SUMMARY_KEYS.has(this.key)));
+        this.pieces = wanted ? [] : null;
+        this.pieceBytes = 0;
+      } else if (c === 0x7b || c === 0x5b) {
+        if (this.depth === 0 && c === 0x7b) {
+          this.sawObject = true;
+          this.expectKey = true;
+        }
+        this.depth++;
+      } else if (c === 0x7d || c === 0x5d) {
+        if (this.depth === 1) this.endScalar();
+        this.depth--;
+      } else if (this.depth === 1) {
+        if (c === 0x3a) this.expectKey = false;
+        else if (c === 0x2c) {
+          this.endScalar();
+          this.key = null;
+          this.expectKey = true;
+        } else if (!this.expectKey && c > 0x20 && this.scalar.length < 64) this.scalar += String.fromCharCode(c);
+      }
     }
-    if (!overlong) pending += text.slice(start);
-    if (pending.length > maxLineChars) {
-      pending = '';
-      overlong = true;
+  }
+
+  private collect(bytes: Uint8Array, from: number, to: number): void {
+    if (!this.pieces || to <= from) return;
+    this.pieceBytes += to - from;
+    if (this.pieceBytes > SUMMARY_TEXT_BYTES) this.pieces = null;
+    else this.pieces.push(bytes.slice(from, to));
+  }
+
+  private endString(): void {
+    const pieces = this.pieces;
+    this.pieces = null;
+    let text: string | null = null;
+    if (pieces) {
+      const joined = new Uint8Array(this.pieceBytes);
+      let at = 0;
+      for (const piece of pieces) {
+        joined.set(piece, at);
+        at += piece.length;
+      }
+      try {
+        const value: unknown = JSON.parse('"' + this.decoder.decode(joined) + '"');
+        if (typeof value === 'string') text = value;
+      } catch {
+        text = null;
+      }
+    }
+    if (this.depth !== 1) return;
+    if (this.expectKey) this.key = text;
+    else if (text !== null && this.key !== null && SUMMARY_KEYS.has(this.key)) this.fields[this.key] = text;
+  }
+
+  private endScalar(): void {
+    const scalar = this.scalar;
+    this.scalar = '';
+    if (scalar === '' || this.key === null || !SUMMARY_KEYS.has(this.key)) return;
+    try {
+      const value: unknown = JSON.parse(scalar);
+      if (typeof value === 'number' || typeof value === 'boolean') this.fields[this.key] = value;
+    } catch {
+      // Not a number or a truth value: nothing to keep.
+    }
+  }
+}
+
+/**
+ * One event of the stream. An event longer than its kept bytes arrives `oversized`: its body
+ * was never kept, and `event` holds only its short top-level fields (kind, call id, name).
+ */
+export interface SseItem {
+  event: Record<string, unknown>;
+  oversized: boolean;
+  /** Bytes of the event's data line after "data:". */
+  bytes: number;
+}
+
+/** How many bytes of an event of this kind are kept (the kind is undefined until it is read). */
+export type KeepLimit = (type: string | undefined) => number;
+
+const DATA_PREFIX = [0x64, 0x61, 0x74, 0x61, 0x3a]; // "data:"
+
+/**
+ * An incremental reader of the stream: bytes in, the events of complete data lines out. The
+ * line is kept in bytes and decoded when it ends (a line feed never splits a character);
+ * bytes beyond the kept limit are not kept; text after the last line feed is dropped at the end.
+ */
+export function createSseParser(limit: number | KeepLimit = MAX_IMAGE_EVENT_BYTES) {
+  const keepLimit: KeepLimit = typeof limit === 'number' ? () => limit : limit;
+  const decoder = new TextDecoder('utf-8');
+  let headLength = 0;
+  let mode: 'head' | 'data' | 'skip' = 'head';
+  let kept: Uint8Array[] = [];
+  let keptBytes = 0;
+  let dropped = false;
+  let lineBytes = 0;
+  let fields = new TopLevelFields();
+
+  const payload = (segment: Uint8Array) => {
+    if (segment.length === 0) return;
+    lineBytes += segment.length;
+    fields.feed(segment);
+    if (dropped) return;
+    kept.push(segment);
+    keptBytes += segment.length;
+    if (keptBytes > keepLimit(fields.type)) {
+      dropped = true;
+      kept = [];
+      keptBytes = 0;
     }
   };
+  const segment = (bytes: Uint8Array) => {
+    let at = 0;
+    while (mode === 'head' && at < bytes.length) {
+      if (bytes[at] !== DATA_PREFIX[headLength]) mode = 'skip';
+      else if (++headLength === DATA_PREFIX.length) mode = 'data';
+      at++;
+    }
+    if (mode === 'data') payload(at === 0 ? bytes : bytes.subarray(at));
+  };
+  const endLine = (): SseItem | null => {
+    let out: SseItem | null = null;
+    if (mode === 'data') {
+      if (dropped) {
+        if (fields.sawObject) out = { event: fields.fields, oversized: true, bytes: lineBytes };
+      } else {
+        const joined = new Uint8Array(keptBytes);
+        let at = 0;
+        for (const piece of kept) {
+          joined.set(piece, at);
+          at += piece.length;
+        }
+        const event = parsePayload(decoder.decode(joined));
+        if (event) out = { event, oversized: false, bytes: lineBytes };
+      }
+    }
+    headLength = 0;
+    mode = 'head';
+    kept = [];
+    keptBytes = 0;
+    dropped = false;
+    lineBytes = 0;
+    fields = new TopLevelFields();
+    return out;
+  };
   return {
-    push(chunk: Uint8Array): Record<string, unknown>[] {
-      const out: Record<string, unknown>[] = [];
-      take(decoder.decode(chunk, { stream: true }), out);
-      return out;
+    /**
+     * The events of the chunk's complete lines, read one line at a time as they are taken:
+     * the kept limit of each line sees what its taker did with the lines before it.
+     */
+    *push(chunk: Uint8Array): Generator<SseItem> {
+      let start = 0;
+      for (;;) {
+        const feed = chunk.indexOf(0x0a, start);
+        if (feed < 0) break;
+        segment(chunk.subarray(start, feed));
+        const item = endLine();
+        if (item) yield item;
+        start = feed + 1;
+      }
+      if (start < chunk.length) segment(chunk.subarray(start));
     },
-    end(): Record<string, unknown>[] {
-      const out: Record<string, unknown>[] = [];
-      take(decoder.decode(), out);
-      pending = '';
-      return out;
+    *end(): Generator<SseItem> {
+      // Text after the last line feed is no line.
+      kept = [];
+      mode = 'head';
     },
   };
 }
 
-/** The objects of a streamed answer body, in order. */
-export async function* readSse(body: ReadableStream<Uint8Array>): AsyncGenerator<Record<string, unknown>> {
-  const parser = createSseParser();
+/** The events of a streamed answer body, in order; `keepLimit` bounds what is kept of each. */
+export async function* readSse(body: ReadableStream<Uint8Array>, keepLimit?: number | KeepLimit): AsyncGenerator<SseItem> {
+  const parser = createSseParser(keepLimit);
   const reader = body.getReader();
   try {
     for (;;) {

@@ -44,6 +44,11 @@ export interface ChatRound {
   headers?: Record<string, string>;
   /** Wait before each event or piece. */
   delayMs?: number;
+  /**
+   * Tool calls streamed before `events`, made as they are sent (so the emulator never holds
+   * them): `count` calls of `name`, ids "flood-<n>", each writing `contentBytes` of text.
+   */
+  flood?: { count: number; name: string; contentBytes: number };
 }
 
 /** A one-off answer in place of the normal one, for requests matching method and path. */
@@ -540,6 +545,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', ...(round.headers ?? {}) });
       // A stream's headers go out at once, as a streaming server sends them.
       res.flushHeaders();
+      if (round.flood) {
+        const { count, name, contentBytes } = round.flood;
+        const content = 'x'.repeat(contentBytes);
+        for (let n = 0; n < count && !res.destroyed; n++) {
+          const line = `data: {"type":"tool_request","toolUseId":"flood-${n}","name":${JSON.stringify(name)},"input":{"path":"generated/flood-${n}.md","content":"${content}"}}\n\n`;
+          if (!res.write(line)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+        }
+      }
       const pieces = round.raw ?? (round.events ?? []).map((e) => `data: ${JSON.stringify(e)}\n\n`);
       for (const piece of pieces) {
         if (round.delayMs) await sleep(round.delayMs);
@@ -617,6 +630,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         uploads: received.uploads.map(({ uploadId, init, file, receivedBytes, chunks, completed, sha256, lectureId }) => ({ uploadId, init, file, receivedBytes, chunks, completed, sha256, lectureId })),
         images: received.images,
         lectures: [...received.lectures.values()],
+        chatRequests: received.chatRequests,
       });
     if (method === 'POST' && pathname === '/__emulator/fault') {
       const body = await readJson(ctx);
