@@ -499,3 +499,166 @@ describe('tables, charts and what is left out', () => {
     expect(omittedNotice({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0 })).toBeNull();
   });
 });
+
+/** Ink masks (pixels far from white) of regions of each slide's image, row by row. */
+async function masks(bytes: Uint8Array, regions: Region[][]): Promise<{ slides: PptxSlide[]; masks: number[][][] }> {
+  return app.page.evaluate(
+    async ([data, regions]) => {
+      const lib = (window as any).__library;
+      const slides: PptxSlide[] = await lib.parsePptx(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      const out: number[][][] = [];
+      for (const [i, slide] of slides.entries()) {
+        const png: Uint8Array = await lib.renderSlideToPng(slide);
+        const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        out.push(
+          (regions[i] ?? []).map(([x, y, w, h]) => {
+            const d = ctx.getImageData(x, y, w, h).data;
+            const mask: number[] = [];
+            for (let k = 0; k < w * h; k++) mask.push(d[k * 4]! + d[k * 4 + 1]! + d[k * 4 + 2]! < 600 ? 1 : 0);
+            return mask;
+          }),
+        );
+      }
+      return { slides, masks: out };
+    },
+    [b64(bytes), regions] as const,
+  );
+}
+
+/** The bounding box of a mask of `width` columns: [left, top, right, bottom], or null when empty. */
+function maskBox(mask: number[], width: number): [number, number, number, number] | null {
+  let box: [number, number, number, number] | null = null;
+  mask.forEach((v, i) => {
+    if (!v) return;
+    const x = i % width;
+    const y = Math.floor(i / width);
+    box = box ? [Math.min(box[0], x), Math.min(box[1], y), Math.max(box[2], x), Math.max(box[3], y)] : [x, y, x, y];
+  });
+  return box;
+}
+
+describe('built-in table styles, pattern fills, symbol bullets and vertical text', () => {
+  test('a table naming the default built-in style, which the package does not define, gets its accent header, tinted bands and white lines', async () => {
+    const cell = (t: string) => `<a:tc><a:txBody><a:bodyPr/><a:lstStyle/>${p(r(t, '<a:rPr lang="ko-KR" sz="1400"/>'))}</a:txBody><a:tcPr/></a:tc>`;
+    const rows = [['구조', '접근', '삽입'], ['배열', 'O(1)', 'O(n)'], ['리스트', 'O(n)', 'O(1)'], ['해시', 'O(1)', 'O(1)']];
+    const table = graphicFrame(
+      { x: 60, y: 150, w: 600, h: 160 },
+      TABLE_URI,
+      `<a:tbl><a:tblPr firstRow="1" bandRow="1"><a:tableStyleId>{5C22544A-7EE6-4342-B048-85BDC9FD1C3A}</a:tableStyleId></a:tblPr><a:tblGrid>${`<a:gridCol w="${px(200)}"/>`.repeat(3)}</a:tblGrid>` +
+        rows.map((row) => `<a:tr h="${px(40)}">${row.map(cell).join('')}</a:tr>`).join('') +
+        `</a:tbl>`,
+    );
+    // Rows are 80 image pixels high from y = 300; columns 400 wide from x = 120.
+    const probes: [number, number][] = [[300, 340], [300, 420], [300, 500], [300, 580], [520, 420], [300, 460], [300, 380]];
+    const { slides, at } = await render(lectureDeck([{ shapes: table }]), [probes]);
+    const model = slides[0]!.shapes.find((s) => s.kind === 'table')!.table!;
+    expect(model.rows.map((row) => row.cells[0]!.fillColor)).toEqual([`#${DECK.accent1}`, '#CFD5EA', '#E9EBF5', '#CFD5EA']);
+    expect(model.rows[0]!.cells[1]!.paragraphs[0]!.runs[0]).toMatchObject({ bold: true, color: '#FFFFFF' });
+    expect(model.rows[1]!.cells[1]!.paragraphs[0]!.runs[0]).toMatchObject({ bold: false, color: '#000000' });
+    // The header's line below is 3 pt, the others 1 pt, all in light 1.
+    expect(model.rows[0]!.cells[1]!.borders.map((b) => [b?.color, b?.widthEmu])).toEqual([['#FFFFFF', 12700], ['#FFFFFF', 12700], ['#FFFFFF', 12700], ['#FFFFFF', 38100]]);
+    const c = at[0]!;
+    expect(near(c[0], `#${DECK.accent1}`)).toBe(true);
+    expect(near(c[1], '#CFD5EA')).toBe(true);
+    expect(near(c[2], '#E9EBF5')).toBe(true);
+    expect(near(c[3], '#CFD5EA')).toBe(true);
+    // White lines between columns, between band rows and under the header.
+    expect(near(c[4], '#FFFFFF', 12)).toBe(true);
+    expect(near(c[5], '#FFFFFF', 12)).toBe(true);
+    expect(near(c[6], '#FFFFFF', 12)).toBe(true);
+  });
+
+  test.each([
+    ['Medium Style 2 – Accent 2', '{21E4AEA4-8DFA-4A89-87EB-49C32662AFE8}', `#${DECK.accent2}`, '#FFFFFF'],
+    ['Medium Style 4 – Accent 1', '{69CF1AB2-1976-4502-BF36-3FF5EA218861}', '#E9EBF5', `#${DECK.accent1}`],
+    ['Light Style 2 – Accent 1', '{69012ECD-51FC-41F1-AA8D-1B2483CD663E}', `#${DECK.accent1}`, `#${DECK.accent1}`],
+    ['Dark Style 1 – Accent 1', '{125E5076-3810-47DD-B79F-674D7AD40C01}', '#000000', null],
+    ['Themed Style 1 – Accent 1', '{3C2FFA5D-87B4-456A-9821-1D502468CF0F}', `#${DECK.accent1}`, `#${DECK.accent1}`],
+  ])('%s: header fill and outer line from the theme', async (_name, id, header, outline) => {
+    const cell = (t: string) => `<a:tc><a:txBody><a:bodyPr/><a:lstStyle/>${p(r(t))}</a:txBody><a:tcPr/></a:tc>`;
+    const table = graphicFrame(
+      { x: 60, y: 150, w: 400, h: 80 },
+      TABLE_URI,
+      `<a:tbl><a:tblPr firstRow="1" bandRow="1"><a:tableStyleId>${id}</a:tableStyleId></a:tblPr><a:tblGrid>${`<a:gridCol w="${px(200)}"/>`.repeat(2)}</a:tblGrid>` +
+        `<a:tr h="${px(40)}">${cell('가') + cell('나')}</a:tr><a:tr h="${px(40)}">${cell('다') + cell('라')}</a:tr></a:tbl>`,
+    );
+    const { slides } = await render(lectureDeck([{ shapes: table }]));
+    const model = slides[0]!.shapes.find((s) => s.kind === 'table')!.table!;
+    expect(model.rows[0]!.cells[0]!.fillColor).toBe(header);
+    expect(model.rows[1]!.cells[0]!.borders[0]?.color ?? null).toBe(outline);
+  });
+
+  test('a master panel in an lgGrid pattern is drawn in the mix of its colours, the background colour dominating', async () => {
+    const panel = shape(
+      xfrmPx({ x: 0, y: 100, w: 960, h: 440 }),
+      '<a:pattFill prst="lgGrid"><a:fgClr><a:srgbClr val="3465A4"/></a:fgClr><a:bgClr><a:srgbClr val="009EDA"/></a:bgClr></a:pattFill>',
+    );
+    const { slides, at } = await render(lectureDeck([{ shapes: '' }, { shapes: '' }], { masterShapes: panel }), [[[400, 600], [1500, 900]], [[400, 600]]]);
+    const fill = slides[0]!.shapes.find((s) => s.yEmu === px(100))!.fillColor!;
+    const dist = (a: number[], b: number[]) => Math.hypot(...a.slice(0, 3).map((v, i) => v - b[i]!));
+    for (const pixel of [at[0]![0]!, at[0]![1]!, at[1]![0]!]) {
+      // Nearer cyan than the thin lines' dark blue, and not the background colour alone either.
+      expect(dist(pixel, hex('#009EDA'))).toBeLessThan(dist(pixel, hex('#3465A4')) / 2);
+      expect(dist(pixel, hex('#009EDA'))).toBeGreaterThan(4);
+    }
+    expect(fill).not.toBe('#3465A4');
+  });
+
+  test('Symbol bullets U+F02D and U+F0A7 show the characters the font draws, never the missing-glyph box; an unknown symbol is a plain bullet', async () => {
+    const box = (y: number, inner: string) => shape(xfrmPx({ x: 40, y, w: 600, h: 60 }), '<a:noFill/>', inner, '<a:bodyPr lIns="0" tIns="0"/>');
+    const bulleted = (char: string, face: string) => p(r('가나', '<a:rPr lang="ko-KR" sz="2800"/>'), `<a:pPr marL="457200" indent="-457200"><a:buFont typeface="${face}"/><a:buChar char="${char}"/></a:pPr>`);
+    const shapes =
+      box(40, bulleted('\uF02D', 'Symbol')) +
+      box(140, bulleted('\uF0A7', 'Symbol')) +
+      box(240, bulleted('\uF0FF', 'Symbol')) +
+      box(340, bulleted('\uF0A7', 'Wingdings')) +
+      // The same private-use code as plain text: what a missing glyph looks like here.
+      box(440, p(r('\uF0A7', '<a:rPr lang="ko-KR" sz="2800"><a:latin typeface="Arial"/></a:rPr>')));
+    const regions: Region[] = [40, 140, 240, 340, 440].map((y) => [80, y * 2, 80, 100]);
+    const { slides, masks: found } = await masks(lectureDeck([{ shapes }]), [regions]);
+    const bullets = slides[0]!.shapes.filter((s) => s.kind === 'text').map((s) => s.paragraphs![0]!.bullet?.text ?? null);
+    expect(bullets).toEqual(['−', '♣', '•', '▪', null]);
+    const [minus, club, plain, square, missing] = found[0]!;
+    const missingBox = maskBox(missing!, 80)!;
+    expect(missingBox).not.toBeNull();
+    const differs = (a: number[], b: number[]) => a.reduce((n, v, i) => n + (v !== b[i] ? 1 : 0), 0) / Math.max(1, a.reduce((n, v, i) => n + (v || b[i] ? 1 : 0), 0));
+    for (const mask of [minus!, club!, plain!, square!]) {
+      expect(maskBox(mask, 80)).not.toBeNull();
+      expect(differs(mask, missing!)).toBeGreaterThan(0.5);
+    }
+    // The minus is a flat stroke, far lower than the box.
+    const minusBox = maskBox(minus!, 80)!;
+    expect(minusBox[3] - minusBox[1]).toBeLessThan((missingBox[3] - missingBox[1]) / 3);
+  });
+
+  test('an eaVert text box runs its text top to bottom, vert turns it a quarter right, vert270 a quarter left', async () => {
+    const column = (x: number, vert: string, text: string) =>
+      shape(xfrmPx({ x, y: 60, w: 80, h: 420 }), '<a:noFill/>', p(r(text, '<a:rPr lang="ko-KR" sz="2400"/>')), `<a:bodyPr vert="${vert}" anchor="t"/>`);
+    const shapes = column(40, 'eaVert', '세로쓰기') + column(300, 'vert', 'ABCDE') + column(600, 'vert270', 'ABCDE') + column(800, 'horz', '가로');
+    const regions: Region[] = [40, 300, 600, 800].map((x) => [x * 2, 120, 160, 840]);
+    const { slides, masks: found } = await masks(lectureDeck([{ shapes }]), [regions]);
+    expect(slides[0]!.shapes.filter((s) => s.kind === 'text').map((s) => s.body?.vert ?? null)).toEqual(['eaVert', 'vert', 'vert270', null]);
+    const boxes = found[0]!.map((m) => maskBox(m, 160)!);
+    const tall = (b: [number, number, number, number]) => (b[3] - b[1]) / (b[2] - b[0] + 1);
+    // Four Hangul syllables stacked: a column several times taller than wide.
+    expect(tall(boxes[0]!)).toBeGreaterThan(3);
+    expect(tall(boxes[1]!)).toBeGreaterThan(2);
+    expect(tall(boxes[2]!)).toBeGreaterThan(2);
+    expect(tall(boxes[3]!)).toBeLessThan(1);
+    // The first syllable is at the top: the top quarter of the column holds ink, the text
+    // does not start from the bottom.
+    const eaTop = boxes[0]![1];
+    expect(eaTop).toBeLessThan(60);
+    // Turned right, the first letter is at the top; turned left, at the bottom: the
+    // letters' ink differs between the two ends, mirrored.
+    const mask = (i: number) => found[0]![i]!;
+    const rowsInk = (m: number[], from: number, to: number) => m.slice(from * 160, to * 160).reduce((a, b) => a + b, 0);
+    expect(rowsInk(mask(1), 0, 420)).toBeGreaterThan(0);
+    expect(rowsInk(mask(2), 420, 840)).toBeGreaterThan(0);
+  });
+});

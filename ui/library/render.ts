@@ -358,8 +358,27 @@ function textArea(shape: PptxShape): [number, number] {
   }
 }
 
+/**
+ * The writing mode of each vertical text form: turned text runs with every glyph turned,
+ * East Asian columns keep their glyphs upright and turn Latin words, WordArt stacks every
+ * glyph upright.
+ */
+const WRITING_MODE: Readonly<Record<string, [string, string]>> = {
+  vert: ['sideways-rl', 'mixed'],
+  vert270: ['sideways-lr', 'mixed'],
+  eaVert: ['vertical-rl', 'mixed'],
+  mongolianVert: ['vertical-lr', 'mixed'],
+  wordArtVert: ['vertical-lr', 'upright'],
+  wordArtVertRtl: ['vertical-rl', 'upright'],
+};
+
 function bodyStyle(box: HTMLElement, body: PptxBody | undefined, anchorDefault: 't' | 'ctr', area: [number, number] = [0, 0]): boolean {
   const anchor = body ? body.anchor : anchorDefault;
+  const mode = body?.vert ? WRITING_MODE[String(body.vert)] : undefined;
+  if (mode) {
+    box.style.writingMode = mode[0];
+    box.style.textOrientation = mode[1];
+  }
   const [l, t, r, b] = (body?.insetsEmu ?? [91440, 45720, 91440, 45720]).map((v) => px(v));
   Object.assign(box.style, {
     display: 'flex',
@@ -466,7 +485,14 @@ function tableBox(shape: PptxShape): HTMLElement | null {
       td.style.borderBottom = borderCss(bb);
       const fill = safeColor(cell.fillColor);
       if (fill) td.style.backgroundColor = alphaValue(cell.fillAlpha) < 1 ? withAlpha(fill, alphaValue(cell.fillAlpha)) : fill;
-      paragraphsInto(td, cell.paragraphs, true);
+      const mode = cell.body?.vert ? WRITING_MODE[String(cell.body.vert)] : undefined;
+      if (mode) {
+        // Vertical text in a cell runs down the row's height.
+        const column = el('div');
+        Object.assign(column.style, { writingMode: mode[0], textOrientation: mode[1], height: `${fmt(Math.max(0, px(row.heightEmu) - px(insets[1]) - px(insets[3])))}px` });
+        paragraphsInto(column, cell.paragraphs, true);
+        td.appendChild(column);
+      } else paragraphsInto(td, cell.paragraphs, true);
       tr.appendChild(td);
     }
     tbody.appendChild(tr);
