@@ -190,10 +190,12 @@ test('a take on the slides stage starts no capture', { timeout: 300_000 }, async
   await confirm.click();
   await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('■ 녹화 정지');
   expect(desktop.grabbers()).toEqual([]);
+  // The first take's toast may still show: only one toast shows at a time, so wait until it has
+  // gone, or this take's toast of the same text could not be told from it.
   const saved = toast(run.page).filter({ hasText: SAVED });
-  const before = await saved.count();
+  await expect.poll(() => saved.count(), SETTLE).toBe(0);
   await recordButton(run.page).click();
-  await expect.poll(() => saved.count(), { timeout: 120_000 }).toBeGreaterThan(before);
+  await saved.first().waitFor({ timeout: 120_000 });
   expect(selects.slice(chosen).filter((args) => args[0] !== null)).toEqual([]);
   expect(desktop.grabbers()).toEqual([]);
   await run.page.getByRole('button', { name: '가상 디스플레이', exact: true }).click();

@@ -113,8 +113,8 @@ export function useStudio(askDiscard: AskDiscard): Studio {
     setNotice(shown);
     setTimeout(
       () => {
-        // Only a toast with the same text ends here; a newer one keeps its own time.
-        if (noticeRef.current?.text === text) {
+        // Only this toast ends here; a newer one, even of the same text, keeps its own time.
+        if (noticeRef.current === shown) {
           noticeRef.current = null;
           setNotice(null);
         }
