@@ -1,6 +1,7 @@
 // Frames on the bridge WebSocket, MessagePack-encoded so byte arrays travel as bytes.
 // Pure module shared by host and UI.
 import { Decoder, Encoder } from '@msgpack/msgpack';
+import { shownFailure } from '../platform/failure';
 
 /** UI → host: a catalogue call. */
 export interface CallFrame { t: 'c'; i: number; ch: string; a: unknown[] }
@@ -52,8 +53,15 @@ export function stripHostError(message: string): string {
   return rest;
 }
 
-/** Message of anything thrown, for showing to the user. */
+/**
+ * Message of anything thrown, for showing to the user: the host's sentence without the
+ * transport wrapper, or, for a text of the browser or a library, its Korean sentence (the
+ * text itself goes to the console, for the log).
+ */
 export function errorText(err: unknown): string {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
-  return stripHostError(message);
+  const rest = stripHostError(message);
+  const shown = shownFailure(rest);
+  if (shown !== rest) console.warn('[오류 원문]', rest);
+  return shown;
 }

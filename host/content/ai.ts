@@ -7,6 +7,7 @@ import type { HostContext } from '../app/context';
 import type { CallContext, WindowConnection } from '../bridge/dispatcher';
 import { bodyTextWithin } from '../platform/http';
 import { requireOpenProject } from '../projects';
+import { describeFailure } from '../platform/failure';
 import { authFetch, loadAuth } from '../service';
 import { MAX_IMAGE_EVENT_BYTES, MAX_ROUND_REQUEST_BYTES, MAX_ROUND_RESULT_BYTES, MAX_TOOL_CALLS_PER_ROUND, MAX_TOOL_EVENT_BYTES, MAX_TOOL_REQUESTS_PER_ROUND, MESSAGES, MIN_INTERVAL_MS, interpret, planAddress, readSse, rejection, sanitizeContext, tagOf, turnLimits } from './aiStream';
 import type { QueuedImage, ToolRequest } from './aiStream';
@@ -41,6 +42,8 @@ interface TurnOptions {
   confirmWrite: WriteConfirmation;
   emit(event: ChatEvent): void;
   onPolicyVersion(version: number): void;
+  /** Set once the service has answered a round with its headers. */
+  answered?: boolean;
 }
 
 const sleep = (ms: number, signal: AbortSignal) =>
@@ -56,6 +59,12 @@ const sleep = (ms: number, signal: AbortSignal) =>
     };
     signal.addEventListener('abort', onAbort, { once: true });
   });
+
+/** Why a stream stopped, when a sentence of ours says it (a deadline's), else nothing. */
+function cutReason(err: unknown): string {
+  const text = err instanceof Error ? err.message : '';
+  return /[\uac00-\ud7a3]/.test(text) ? describeFailure(err).replace(/\.?$/, '.') : '';
+}
 
 function isAbort(err: unknown, signal: AbortSignal): boolean {
   return err instanceof Cancelled || signal.aborted || (err instanceof Error && err.name === 'AbortError');
@@ -94,12 +103,14 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       body.conversationId = conversationId;
       body.toolResults = toolResults;
     }
+    options.answered = false;
     const response = await authFetch(CHAT_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
       body: JSON.stringify(body),
       signal,
     });
+    options.answered = true;
     if (!response.ok || !response.body) {
       const text = (await bodyTextWithin(response, MAX_ANSWER_BYTES).catch(() => null)) ?? '';
       emit(rejection(response.status, text, response.headers.get('Retry-After')));
@@ -266,6 +277,7 @@ export function registerAiChatHandlers(host: HostContext): void {
     const send: RunningSend = { window: ctx.window, abort: new AbortController() };
     running.set(id, send);
     const signal = send.abort.signal;
+    let turn: TurnOptions | null = null;
     try {
       // Only a project this host holds open: the tools read and write inside it.
       let project: string | null = null;
@@ -315,7 +327,7 @@ export function registerAiChatHandlers(host: HostContext): void {
         return answer === 0 && !signal.aborted;
       };
 
-      return await runChat({
+      turn = {
         projectPath: project,
         imageBase: scratch,
         conversationId: given,
@@ -327,11 +339,14 @@ export function registerAiChatHandlers(host: HostContext): void {
         confirmWrite,
         emit,
         onPolicyVersion,
-      });
+      };
+      return await runChat(turn);
     } catch (err) {
       if (isAbort(err, signal)) emit({ type: 'done' });
       else {
-        emit({ type: 'error', code: 'NETWORK', message: MESSAGES.network });
+        // A stream that stopped after the service answered is no failure to connect.
+        const note = turn?.answered ? MESSAGES.streamCut(cutReason(err)) : MESSAGES.network;
+        emit({ type: 'error', code: 'NETWORK', message: note });
         emit({ type: 'done' });
       }
       return given;

@@ -34,6 +34,8 @@ export const MESSAGES = {
   noProject: '프로젝트를 먼저 열어 주세요.',
   busy: '이전 요청이 끝난 뒤에 보내 주세요.',
   network: '서버에 연결하지 못했습니다. 인터넷 연결과 로그인을 확인하세요.',
+  /** The service answered, then its stream stopped before the turn was done. */
+  streamCut: (why: string) => `AI 서버에 연결은 됐지만 답이 도중에 끊겼습니다. ${why || '다시 보내 주세요.'}`,
   tooManyRounds: 'AI가 도구를 너무 많이 반복해 중단했습니다. 요청을 나누어 다시 시도하세요.',
   streamError: 'AI 오류가 발생했습니다.',
   notDeployed: '서버에 스튜디오 AI가 아직 적용되지 않았습니다.',

@@ -101,7 +101,9 @@ describe('tools', () => {
     expect((await write('html/dangling/index.html')).content).toBe('프로젝트 폴더 밖은 접근할 수 없습니다.');
     expect((await write('html/deck-out/index.html')).content).toBe('프로젝트 폴더 밖은 접근할 수 없습니다.');
     expect((await write('generated/run.bat')).content).toBe('실행 파일은 저장할 수 없습니다: .bat');
-    expect((await write('generated/tool.js')).content).toBe('스크립트 파일(.js)은 html/ 폴더의 발표 안에서만 저장할 수 있습니다.');
+    expect((await write('generated/tool.js')).content).toBe('스크립트 파일(.js)은 html/ 폴더의 발표 안에서만 저장할 수 있습니다. 예: html/발표 폴더 이름/파일.js');
+    // A script outside every writable folder is pointed to a deck, not to generated/.
+    expect((await write('a.js')).content).toBe('스크립트 파일(.js)은 html/ 폴더의 발표 안에서만 저장할 수 있습니다. 예: html/발표 폴더 이름/파일.js');
     expect((await write('generated/.hidden.md')).content).toBe('저장할 파일 경로가 올바르지 않습니다.');
     expect((await write('notes.txt')).content).toMatch(/^쓰기는/);
     expect((await write('generated/big.md', 'a'.repeat(1024 * 1024 + 1))).content).toBe('내용이 너무 큽니다(1MB 초과).');

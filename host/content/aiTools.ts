@@ -55,7 +55,7 @@ export const TOOL_MESSAGES = {
   badWritePath: '저장할 파일 경로가 올바르지 않습니다.',
   writeRoots: (last: string) => `쓰기는 generated/, html/ 폴더 안에서만 할 수 있습니다. 예: generated/${last}`,
   executable: (ext: string) => `실행 파일은 저장할 수 없습니다: ${ext}`,
-  scriptOutsideDeck: (ext: string) => `스크립트 파일(${ext})은 html/ 폴더의 발표 안에서만 저장할 수 있습니다.`,
+  scriptOutsideDeck: (ext: string) => `스크립트 파일(${ext})은 html/ 폴더의 발표 안에서만 저장할 수 있습니다. 예: html/발표 폴더 이름/파일${ext}`,
   badDeckModel: (reason: string) => `deck.json에는 블록 발표 형식의 내용만 저장할 수 있습니다: ${reason}`,
   notJson: 'JSON으로 읽을 수 없습니다.',
   contentTooBig: '내용이 너무 큽니다(1MB 초과).',
@@ -196,7 +196,10 @@ async function writeNew(context: ToolContext, root: string, input: Record<string
   const relative = relativeOf(root, target);
   if (relative === '') throw new Error(TOOL_MESSAGES.badWritePath);
   const segments = relative.split('/');
-  if (!WRITABLE_ROOTS.includes(segments[0])) throw new Error(TOOL_MESSAGES.writeRoots(segments[segments.length - 1]));
+  const last = segments[segments.length - 1];
+  // A script goes only into a deck: the example names no place where it is refused again.
+  if (SCRIPT_KINDS.has(path.extname(last).toLowerCase()) && segments[0] !== 'html') throw new Error(TOOL_MESSAGES.scriptOutsideDeck(path.extname(last).toLowerCase()));
+  if (!WRITABLE_ROOTS.includes(segments[0])) throw new Error(TOOL_MESSAGES.writeRoots(last));
   checkWritableName(relative);
   if (Buffer.byteLength(content, 'utf8') > MAX_WRITE_BYTES) throw new Error(TOOL_MESSAGES.contentTooBig);
   // A deck folder's model makes it a block deck: only a model the deck editor can open.

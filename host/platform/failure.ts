@@ -87,8 +87,61 @@ export function describeFailure(err: unknown, roots: readonly string[] = []): st
     return shown ? `${CODE_SENTENCES[code]}: ${shown}` : `${CODE_SENTENCES[code]}.`;
   }
   if (err instanceof SyntaxError) return BAD_FILE_CONTENT;
-  return INTERNAL_FAILURE;
+  // A programming fault is no text of the browser's, whatever words it holds.
+  if (err instanceof TypeError || err instanceof ReferenceError) return INTERNAL_FAILURE;
+  return (message && foreignSentence(message)) || INTERNAL_FAILURE;
 }
 
 /** The start of the sentence for a file or folder that is not there. */
 export const MISSING_SENTENCE = CODE_SENTENCES.ENOENT!;
+
+/**
+ * Texts of the browser, its canvas and workers, the file reader and the browser driver, each
+ * with the Korean sentence a person reads for it. The first that matches tells.
+ */
+const FOREIGN_TEXTS: [RegExp, (m: RegExpExecArray) => string][] = [
+  [/Timeout (\d+)ms exceeded/i, (m) => `응답을 ${seconds(Number(m[1]))}초 넘게 기다렸지만 끝나지 않았습니다.`],
+  [/net::ERR_CONNECTION_REFUSED/, () => '주소에 연결하지 못했습니다. 그 주소에서 응답하는 프로그램이 없습니다.'],
+  [/net::ERR_NAME_NOT_RESOLVED/, () => '서버 주소를 찾을 수 없습니다.'],
+  [/net::ERR_(INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE|NETWORK_CHANGED|NETWORK_ACCESS_DENIED)/, () => '네트워크에 연결되어 있지 않습니다.'],
+  [/net::ERR_(CONNECTION_RESET|CONNECTION_CLOSED|EMPTY_RESPONSE|CONNECTION_ABORTED)/, () => '연결이 도중에 끊겼습니다.'],
+  [/net::ERR_(CONNECTION_)?TIMED_OUT/, () => '응답 시간이 지났습니다.'],
+  [/net::ERR_FILE_NOT_FOUND/, () => '파일을 찾을 수 없습니다.'],
+  [/net::ERR_ABORTED/, () => '페이지를 불러오다 멈췄습니다.'],
+  [/net::ERR_[A-Z_]+/, () => '페이지를 불러오지 못했습니다. 네트워크 오류입니다.'],
+  [/Target (page, context or browser )?(has been )?closed|Browser has been closed|browser has disconnected/i, () => '페이지를 띄운 창이 닫혔습니다.'],
+  [/Invalid canvas size|canvas.*(too (large|big)|exceed)|Canvas is not specified/i, () => '그림을 그릴 캔버스를 만들지 못했습니다. 그림이 너무 크거나 메모리가 부족합니다.'],
+  [/allocation failed|out of memory|Maximum call stack/i, () => '메모리가 부족해 작업을 마치지 못했습니다.'],
+  [/^(read failed|NotReadableError\b.*|.*could not be read.*)$/i, () => '파일을 읽지 못했습니다.'],
+  [/^image$|^EncodingError\b|source image cannot be decoded/i, () => '이미지를 읽지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식입니다.'],
+  [/^worker\b|worker (was )?terminated|^Worker\b/i, () => '변환을 맡은 작업 공간이 멈춰 작업을 마치지 못했습니다.'],
+  [/Failed to fetch|NetworkError|Load failed|fetch failed/i, () => '서버에 연결하지 못했습니다.'],
+  [/^AbortError\b|operation was aborted/i, () => '작업이 취소되었습니다.'],
+  [/^NotAllowedError\b/, () => '권한이 없어 작업을 하지 못했습니다.'],
+];
+
+function seconds(ms: number): number {
+  return Math.max(1, Math.round(ms / 1000));
+}
+
+/** The Korean sentence for a text of the browser or a library, or null when none is known. */
+export function foreignSentence(text: string): string | null {
+  const line = text.split('\n')[0] ?? '';
+  for (const [pattern, sentence] of FOREIGN_TEXTS) {
+    const m = pattern.exec(line);
+    if (m) return sentence(m);
+  }
+  return null;
+}
+
+/**
+ * The sentence shown for a failure's text wherever it came from: a Korean sentence (with a
+ * code such as "NOT_PROJECT:" at its front) passes but for its paths; a browser, driver or
+ * library text becomes the Korean sentence for it; anything else is told as an internal fault.
+ */
+export function shownFailure(text: string, roots: readonly string[] = []): string {
+  if (HANGUL.test(text) && !/^\s*E[A-Z]+\b/.test(text)) return withoutAbsolutePaths(text, roots);
+  const code = errorCode(text);
+  if (code) return `${CODE_SENTENCES[code]}.`;
+  return foreignSentence(text) ?? INTERNAL_FAILURE;
+}

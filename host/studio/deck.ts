@@ -27,6 +27,7 @@ import {
   mouseTarget,
   parseConsoleLine,
   recordingName,
+  deckOpenFailure,
 } from './deckRules';
 import type { DeckInfo, DeckMouseEvent, DeckRecordingResult, DeckSlideEvent, EncoderSettings } from './deckRules';
 
@@ -300,7 +301,9 @@ export function registerDeckHandlers(host: HostContext): void {
     try {
       await window.load(url);
     } catch (err) {
-      throw new Error((err as Error).message.split('\n')[0] || DECK_MESSAGES.missingSource);
+      const text = (err as Error | null)?.message ?? '';
+      console.warn('[deck] the page did not load:', text.split('\n')[0]);
+      throw new Error(text ? deckOpenFailure(text) : DECK_MESSAGES.missingSource);
     }
     return { ok: true as const };
   };

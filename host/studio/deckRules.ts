@@ -1,6 +1,7 @@
 // Rules of the deck window that need neither a browser nor a disk: the console protocol the
 // deck page speaks, the steps run inside the page, mouse positions, recording names and
 // the encoder's command. Pure.
+import { foreignSentence } from '../platform/failure';
 import { literalPath } from '../platform/ffmpegArgs';
 
 export interface DeckInfo {
@@ -48,6 +49,23 @@ export const DECK_MESSAGES = {
   pickFileTitle: 'HTML 발표 불러오기 (HTML 파일 선택 — 발표 폴더는 그 안의 index.html)',
   pickFolderTitle: 'HTML 발표 폴더 선택 (index.html 포함)',
 } as const;
+
+const OPEN_FAILED = 'HTML 발표를 열지 못했습니다: ';
+
+/**
+ * What the lecturer reads when the deck page does not load: what happened, in Korean, from
+ * the browser driver's text (its first line names the cause; the rest is its call log).
+ */
+export function deckOpenFailure(driverText: string): string {
+  const line = driverText.split('\n')[0] ?? '';
+  const timeout = /Timeout (\d+)ms exceeded/i.exec(line);
+  if (timeout) return `${OPEN_FAILED}페이지를 불러오는 데 ${Math.max(1, Math.round(Number(timeout[1]) / 1000))}초가 넘게 걸렸습니다. 페이지가 너무 크거나 끝나지 않는 내용을 기다리고 있습니다.`;
+  if (/net::ERR_CONNECTION_REFUSED/.test(line)) return `${OPEN_FAILED}페이지 주소에 연결하지 못했습니다. 그 주소에서 응답하는 서버가 없습니다.`;
+  if (/net::ERR_(NAME_NOT_RESOLVED|INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE)/.test(line)) return `${OPEN_FAILED}페이지 주소에 닿지 못했습니다. 주소와 네트워크 연결을 확인하세요.`;
+  if (/net::ERR_(FILE_NOT_FOUND|INVALID_URL)|404/.test(line)) return `${OPEN_FAILED}페이지를 찾을 수 없습니다.`;
+  const known = foreignSentence(line);
+  return OPEN_FAILED + (known ?? '페이지를 불러오지 못했습니다.');
+}
 
 const MAX_NOTES = 20_000;
 const MAX_COUNT = 100_000;

@@ -360,3 +360,13 @@ test('one round of 2,500 calls under a 2 MiB result budget: 64 run, results stop
   expect(notes.at(-1)).toMatchObject({ ok: false, summary: '도구 요청 2496개는 한도를 넘어 실행하지 않았습니다.' });
   expect(w.events().at(-1)!.type).toBe('done');
 });
+
+test('a stream that breaks after the service answered is told as a broken answer, not as no connection', async () => {
+  await signIn(app, emu);
+  emu.setFault('chat', [{ events: [{ type: 'text', text: '반쯤' }], cut: true }]);
+  const w = window();
+  await send(w, project, null, '안녕', {});
+  const errors = w.events().filter((e) => e.type === 'error') as { message: string }[];
+  expect(errors.map((e) => e.message)).toEqual(['AI 서버에 연결은 됐지만 답이 도중에 끊겼습니다. 다시 보내 주세요.']);
+  expect(w.events().at(-1)).toEqual({ type: 'done' });
+});

@@ -255,13 +255,25 @@ describe('import flows', () => {
     const files = fs.readdirSync(path.join(project, 'slides')).length;
     await recordBusy();
     await button('PDF · PPT 불러오기').click();
-    await toast('PNG 변환 실패').waitFor({ timeout: 60_000 });
+    // The page beyond the canvas limits is told in Korean, naming the lecturer's file and page.
+    await toast('깨진 자료.pdf 파일을 변환하지 못했습니다. 7쪽이 너무 커서 그림으로 바꿀 수 없습니다. 쪽 크기를 줄인 PDF로 다시 불러와 주세요.').waitFor({ timeout: 60_000 });
     expect(await page.locator('.toast.error').count()).toBe(1);
     await idle();
     expect((await busyLabels()).at(-1)).toBe('PDF 변환 중 6 / 9|67');
     expect(await cardIds(page)).toEqual(before);
     // the six pages already stored stay in slides/ without an entry
     expect(fs.readdirSync(path.join(project, 'slides')).length).toBe(files + 6);
+  });
+
+  test('an image that cannot be read is named by the lecturer\'s own file, not by its copy in slides/', async () => {
+    const broken = path.join(sources(), '사진.png');
+    fs.writeFileSync(broken, Buffer.from('not a picture at all'));
+    doubles.answers.files = [broken];
+    const before = await cardIds(page);
+    await button('이미지 추가').click();
+    await toast('이미지를 불러오지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식입니다: 사진.png').waitFor();
+    expect(await page.locator('.toast.error').allTextContents()).not.toContainEqual(expect.stringMatching(/\d{4}\.png/));
+    expect(await cardIds(page)).toEqual(before);
   });
 
   test('a dropped folder and a text file: the folder\'s images come in and the text file is skipped', async () => {

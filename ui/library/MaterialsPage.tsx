@@ -225,7 +225,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
     }
     const files = [...(e.dataTransfer?.files ?? [])];
     if (!files.length) return;
-    if (live.current.busy) {
+    if (live.current.busy !== null) {
       toast('진행 중인 작업이 끝난 뒤에 다시 놓아 주세요.', true);
       return;
     }
@@ -304,7 +304,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
             className="primary"
             disabled={isBusy}
             title="이미지 한 장 또는 여러 장 선택 (폴더·파일은 끌어다 놓아도 됩니다)"
-            onClick={() => void run(flows.FLOW_LABEL.images, flows.pickImages)}
+            onClick={() => void run('', flows.pickImages)}
           >
             이미지 추가
           </button>
@@ -318,7 +318,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
                 role="menuitem"
                 onClick={() => {
                   setAddMenu(false);
-                  void run(flows.FLOW_LABEL.images, flows.pickImages);
+                  void run('', flows.pickImages);
                 }}
               >
                 이미지 파일 선택 (한 장·여러 장)
@@ -328,7 +328,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
                 role="menuitem"
                 onClick={() => {
                   setAddMenu(false);
-                  void run(flows.FLOW_LABEL.folder, flows.pickFolder);
+                  void run('', flows.pickFolder);
                 }}
               >
                 폴더에서 불러오기
@@ -336,7 +336,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
             </div>
           )}
         </div>
-        <button type="button" disabled={isBusy} onClick={() => void run(flows.FLOW_LABEL.document, flows.pickDoc)}>
+        <button type="button" disabled={isBusy} onClick={() => void run('', flows.pickDoc)}>
           PDF · PPT 불러오기
         </button>
         <label className="engine">
@@ -353,7 +353,8 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
           <span className="muted">← 강의안 화면비</span>
         </div>
       </div>
-      {isBusy && (
+      {/* A flow that starts with a picker shows its line once a file is chosen. */}
+      {busy && (
         <div className="library-busy" role="status">
           <span className="busy-label">{busy}</span>
           {progress !== null && (

@@ -4,7 +4,7 @@
 // edits made on the screen while a flow awaited the host stay, and each is one undo step.
 import type { SlideEntry, SlideTransition, StudioSettings } from '../../host/projects/types';
 import type { ExternalChange, SlideImport } from '../../host/content/materials-types';
-import { api } from '../shell/bridge';
+import { api, errorText } from '../shell/bridge';
 import { slideUrl } from '../shell/files';
 import type { EditOp } from './editOps';
 import type { SaveMode } from './ImageEditor';
@@ -37,7 +37,8 @@ export const FLOW_TEXT = {
   externalOpened: '외부 프로그램에서 열었습니다. 저장하면 여기에 반영 여부를 묻는 알림이 뜹니다.',
   externalReplaced: '외부에서 수정한 이미지로 바꿨습니다. 원본 파일은 그대로 남아 있습니다.',
   externalAdded: '외부에서 수정한 이미지를 새 슬라이드로 추가했습니다.',
-  sizeFailed: '이미지를 불러오지 못했습니다: ',
+  sizeFailed: '이미지를 불러오지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식입니다: ',
+  docFailed: (name: string, why: string) => `${name} 파일을 변환하지 못했습니다. ${why}`,
 };
 
 /** What a flow needs of the screen, read at the moment each step runs. */
@@ -59,13 +60,16 @@ export interface FlowContext {
   closeEditor(): void;
 }
 
-/** The natural size of the image at an address; fails when it cannot be loaded. */
-export function loadImageSize(url: string): Promise<{ width: number; height: number }> {
+/**
+ * The natural size of the image at an address; fails when it cannot be loaded, naming `shown`
+ * (the lecturer's own file name) or else the address's last part.
+ */
+export function loadImageSize(url: string, shown?: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.decoding = 'async';
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
-    img.onerror = () => reject(new Error(FLOW_TEXT.sizeFailed + decodeURIComponent(url.split('/').pop() ?? url)));
+    img.onerror = () => reject(new Error(FLOW_TEXT.sizeFailed + (shown || decodeURIComponent(url.split('/').pop() ?? url))));
     img.src = url;
   });
 }
@@ -73,12 +77,24 @@ export function loadImageSize(url: string): Promise<{ width: number; height: num
 const newId = () => crypto.randomUUID();
 const copyTransition = (t: SlideTransition): SlideTransition => ({ ...t });
 
-async function measure(ctx: FlowContext, file: string) {
-  return loadImageSize(slideUrl(ctx.projectPath, file));
+async function measure(ctx: FlowContext, file: string, shown?: string) {
+  return loadImageSize(slideUrl(ctx.projectPath, file), shown);
 }
 
-/** An imported file, with its picture's size where the flow already knows it. */
-type Imported = SlideImport & { size?: { width: number; height: number } | null };
+/**
+ * An imported file, with its picture's size where the flow already knows it and the name of
+ * the lecturer's file it was copied from.
+ */
+type Imported = SlideImport & { size?: { width: number; height: number } | null; from?: string };
+
+/** The lecturer's file name of a path, whichever separator it uses. */
+const fileNameOf = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
+
+/** The host's copies of `paths`, each with the name of the file it came from. */
+async function importNamed(ctx: FlowContext, paths: readonly string[]): Promise<Imported[]> {
+  const copies = await api.materials.importFiles(ctx.projectPath, [...paths]);
+  return copies.map((imp, i) => ({ ...imp, from: paths[i] !== undefined ? fileNameOf(paths[i]!) : undefined }));
+}
 
 /** The size a PNG's header gives, or null for bytes that are not a PNG. */
 export function pngSize(png: Uint8Array): { width: number; height: number } | null {
@@ -95,7 +111,7 @@ export function pngSize(png: Uint8Array): { width: number; height: number } | nu
 export async function addImported(ctx: FlowContext, imports: readonly Imported[]): Promise<SlideEntry[]> {
   const entries: SlideEntry[] = [];
   for (const imp of imports) {
-    const size = imp.size ?? (await measure(ctx, imp.file));
+    const size = imp.size ?? (await measure(ctx, imp.file, imp.from));
     entries.push({ id: newId(), title: imp.title, file: imp.file, width: size.width, height: size.height, transition: copyTransition(ctx.defaultTransition()) });
   }
   if (!entries.length) return entries;
@@ -108,14 +124,16 @@ export async function addImported(ctx: FlowContext, imports: readonly Imported[]
 export async function pickImages(ctx: FlowContext): Promise<void> {
   const paths = await api.materials.pickImages();
   if (!paths.length) return;
-  await addImported(ctx, await api.materials.importFiles(ctx.projectPath, paths));
+  ctx.setBusy(FLOW_LABEL.images);
+  await addImported(ctx, await importNamed(ctx, paths));
 }
 
 export async function pickFolder(ctx: FlowContext): Promise<void> {
   const { folder, images } = await api.materials.pickFolder();
   if (!folder) return;
   if (!images.length) throw new Error(FLOW_TEXT.noImagesInFolder);
-  await addImported(ctx, await api.materials.importFiles(ctx.projectPath, images));
+  ctx.setBusy(FLOW_LABEL.folder);
+  await addImported(ctx, await importNamed(ctx, images));
 }
 
 export async function dropExternal(ctx: FlowContext, files: readonly File[]): Promise<void> {
@@ -126,7 +144,7 @@ export async function dropExternal(ctx: FlowContext, files: readonly File[]): Pr
   }
   const { images, skipped } = await api.materials.expandPaths(paths);
   if (!images.length) throw new Error(FLOW_TEXT.noImagesDropped);
-  await addImported(ctx, await api.materials.importFiles(ctx.projectPath, images));
+  await addImported(ctx, await importNamed(ctx, images));
   if (skipped > 0) ctx.toast(FLOW_TEXT.skipped(skipped));
 }
 
@@ -134,6 +152,15 @@ export async function dropExternal(ctx: FlowContext, files: readonly File[]): Pr
 export async function pickDoc(ctx: FlowContext): Promise<void> {
   const doc = await api.materials.pickDoc();
   if (!doc) return;
+  try {
+    await convertDoc(ctx, doc);
+  } catch (err) {
+    throw new Error(FLOW_TEXT.docFailed(fileNameOf(doc.path), errorText(err)));
+  }
+}
+
+async function convertDoc(ctx: FlowContext, doc: { path: string; kind: string }): Promise<void> {
+  ctx.setBusy(FLOW_LABEL.document);
   const base = baseName(doc.path);
   const settings = ctx.settings();
   if (doc.kind === 'pdf') {
@@ -148,7 +175,7 @@ export async function pickDoc(ctx: FlowContext): Promise<void> {
     return;
   }
   await api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
-  let imports: SlideImport[] = [];
+  let imports: Imported[] = [];
   if (settings.pptEngine === 'powerpoint' && ctx.comAvailable()) {
     ctx.setBusy(FLOW_LABEL.powerpoint);
     imports = await api.materials.exportPptCom(ctx.projectPath, doc.path, settings.slideWidthPx);
@@ -159,7 +186,7 @@ export async function pickDoc(ctx: FlowContext): Promise<void> {
       ctx.setProgress(slide / slides);
     });
     const copied = await api.materials.importFiles(ctx.projectPath, converted.imagePaths);
-    imports = copied.map((imp, i) => ({ ...imp, title: `${base} ${i + 1}` }));
+    imports = copied.map((imp, i) => ({ ...imp, title: `${base} ${i + 1}`, from: `${fileNameOf(doc.path)} ${i + 1}쪽` }));
     const added = await addImported(ctx, imports);
     // One notice: the slides are in, and what the conversion could not draw.
     const notice = omittedNotice(converted.omitted);

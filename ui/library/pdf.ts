@@ -10,11 +10,12 @@ import { pdfPageSize } from './pdf-size';
 import type { PageReply, PageRequest } from './pdf-page.worker';
 
 export { PDF_MAX_WIDTH, pdfTargetWidth } from './pdf-size';
-export const PNG_CONVERSION_FAILED = 'PNG 변환 실패';
+export const PNG_CONVERSION_FAILED = '쪽을 PNG 그림으로 바꾸지 못했습니다.';
 export const PDF_MESSAGES = {
   unreadable: 'PDF 파일을 열 수 없습니다. 파일이 손상됐거나 PDF 파일이 아닙니다.',
   password: '암호가 걸린 PDF는 변환할 수 없습니다. 암호를 풀고 다시 불러와 주세요.',
   tooLarge: '파일이 너무 큽니다. 512MB 이하의 PDF만 변환할 수 있습니다.',
+  pageTooLarge: (page: number) => `${page}쪽이 너무 커서 그림으로 바꿀 수 없습니다. 쪽 크기를 줄인 PDF로 다시 불러와 주세요.`,
 };
 const MAX_PDF_BYTES = 512 * 1024 * 1024;
 
@@ -163,7 +164,7 @@ async function renderPage(doc: OpenedPdf['doc'], number: number, widthPx: number
   try {
     // A page beyond the canvas limits would come out blank; it is a failure instead.
     const size = pdfPageSize(page.getViewport({ scale: 1 }), widthPx);
-    if (!size) throw new Error(PNG_CONVERSION_FAILED);
+    if (!size) throw new Error(PDF_MESSAGES.pageTooLarge(number));
     const { width, height } = size;
     const viewport = page.getViewport({ scale: size.scale });
     const canvas = document.createElement('canvas');
@@ -203,6 +204,8 @@ function pageWorkersSupported(): boolean {
 function startPageWorker(data: ArrayBuffer): Promise<PageWorker> {
   const worker = new Worker(pdfAssetBase() + 'page-worker.mjs', { type: 'module' });
   const waiting = new Map<number, { resolve: (b: Uint8Array<ArrayBuffer> | null) => void; reject: (e: Error) => void }>();
+  /** The page number each request draws, for a failure that names it. */
+  const waitingPage = new Map<number, number>();
   let next = 1;
   let closed = false;
   const close = () => {
@@ -231,6 +234,7 @@ function startPageWorker(data: ArrayBuffer): Promise<PageWorker> {
             const id = next++;
             return new Promise((res, rej) => {
               waiting.set(id, { resolve: res, reject: rej });
+              waitingPage.set(id, number);
               const request: PageRequest = { type: 'render', id, page: number, width: widthPx };
               worker.postMessage(request);
             });
@@ -244,9 +248,14 @@ function startPageWorker(data: ArrayBuffer): Promise<PageWorker> {
         const w = waiting.get(reply.id);
         if (!w) return;
         waiting.delete(reply.id);
+        const number = waitingPage.get(reply.id) ?? 0;
+        waitingPage.delete(reply.id);
         if ('buffer' in reply) w.resolve(new Uint8Array(reply.buffer));
         else if ('inWindow' in reply) w.resolve(null);
-        else w.reject(new Error(reply.error === 'canvas' ? NO_CANVAS : PNG_CONVERSION_FAILED));
+        else {
+          if (reply.error !== 'canvas' && reply.error !== 'size') console.warn('[pdf] page', number, reply.error);
+          w.reject(new Error(reply.error === 'canvas' ? NO_CANVAS : reply.error === 'size' ? PDF_MESSAGES.pageTooLarge(number) : PNG_CONVERSION_FAILED));
+        }
       }
     };
     const request: PageRequest = { type: 'open', data, base: pdfAssetBase() };

@@ -49,6 +49,8 @@ export interface ChatRound {
    * them): `count` calls of `name`, ids "flood-<n>", each writing `contentBytes` of text.
    */
   flood?: { count: number; name: string; contentBytes: number };
+  /** The connection breaks after the pieces, without the stream's end. */
+  cut?: boolean;
 }
 
 /** A one-off answer in place of the normal one, for requests matching method and path. */
@@ -558,6 +560,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         if (round.delayMs) await sleep(round.delayMs);
         if (res.destroyed) break;
         res.write(piece);
+      }
+      if (round.cut) {
+        res.socket?.destroy();
+        return 200;
       }
       res.end();
       return 200;
