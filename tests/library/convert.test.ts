@@ -355,9 +355,9 @@ describe('PDF pages', () => {
     expect(fetched.filter((u) => !u.startsWith(app.app.url) && !/^(data|blob):/.test(u))).toEqual([]);
   });
 
-  test('a page beyond the canvas limits fails as "PNG 변환 실패" after the pages before it', async () => {
+  test('a page beyond the canvas limits fails with a Korean sentence naming the page, after the pages before it', async () => {
     const result = await renderPdf(await pdf([[595, 842], [595, 100000]]), 1920);
-    expect(result.error).toBe('PNG 변환 실패');
+    expect(result.error).toBe(PDF_MESSAGES.pageTooLarge(2));
     expect(result.pages.map((p) => p.page)).toEqual([1]);
   });
 
