@@ -25,7 +25,7 @@ import {
   titleAndContent,
   xfrmPx,
 } from './deck';
-import { omittedNotice } from '../../ui/library/pptx';
+import { omittedNotice, sumOmitted } from '../../ui/library/pptx';
 import type { PptxParagraph, PptxShape, PptxSlide } from '../../ui/library/pptx';
 
 let app: Launched;
@@ -487,16 +487,16 @@ describe('tables, charts and what is left out', () => {
     const { slides, at } = await render(deck, [[[520, 580], [1400, 580]], [[82, 202], [180, 700]]]);
     expect(near(at[0]![0], '#70AD47')).toBe(true);
     expect(near(at[0]![1], '#FFFFFF')).toBe(true);
-    expect(slides[0]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 0, geometry: 0 });
+    expect(slides[0]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 });
     // A star is drawn as its box and counted; a video shows its poster picture and is counted.
-    expect(slides[1]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 1, geometry: 1 });
+    expect(slides[1]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 1, geometry: 1, geometryKinds: 1 });
     expect(near(at[1]![0], '#FF0000')).toBe(true);
     expect(near(at[1]![1], '#70AD47')).toBe(true);
-    expect(omittedNotice({ charts: 2, diagrams: 0, objects: 0, media: 0, geometry: 0 })).toBe('내장 변환에서 빠진 것이 있습니다: 차트 2개.');
-    expect(omittedNotice({ charts: 0, diagrams: 1, objects: 0, media: 2, geometry: 3 })).toBe(
-      '내장 변환에서 빠진 것이 있습니다: 다이어그램 1개, 동영상·소리 2개(첫 화면 그림만 넣음), 지원하지 않는 도형 3개(테두리 상자로 그림).',
+    expect(omittedNotice({ charts: 2, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 })).toBe('내장 변환에서 빠진 것이 있습니다: 차트 2개.');
+    expect(omittedNotice({ charts: 0, diagrams: 1, objects: 0, media: 2, geometry: 3, geometryKinds: 2 })).toBe(
+      '내장 변환에서 빠진 것이 있습니다: 다이어그램 1개, 동영상·소리 2개(첫 화면 그림만 넣음), 그리지 못한 도형 2종(3개, 테두리 상자로 그림).',
     );
-    expect(omittedNotice({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0 })).toBeNull();
+    expect(omittedNotice({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 })).toBeNull();
   });
 });
 
@@ -660,5 +660,92 @@ describe('built-in table styles, pattern fills, symbol bullets and vertical text
     const rowsInk = (m: number[], from: number, to: number) => m.slice(from * 160, to * 160).reduce((a, b) => a + b, 0);
     expect(rowsInk(mask(1), 0, 420)).toBeGreaterThan(0);
     expect(rowsInk(mask(2), 420, 840)).toBeGreaterThan(0);
+  });
+});
+
+describe('freeforms, connectors and the notice', () => {
+  test('a freeform hexagon fills inside its path only; arcs, quadratic and cubic curves and guides are followed', async () => {
+    const fill = (c: string) => `<a:solidFill><a:srgbClr val="${c}"/></a:solidFill>`;
+    // A hexagon on a 600 × 400 path grid, drawn into a 300 × 200 px box.
+    const hexagon =
+      `<a:custGeom><a:avLst/><a:gdLst/><a:pathLst><a:path w="600" h="400">` +
+      `<a:moveTo><a:pt x="150" y="0"/></a:moveTo><a:lnTo><a:pt x="450" y="0"/></a:lnTo><a:lnTo><a:pt x="600" y="200"/></a:lnTo>` +
+      `<a:lnTo><a:pt x="450" y="400"/></a:lnTo><a:lnTo><a:pt x="150" y="400"/></a:lnTo><a:lnTo><a:pt x="0" y="200"/></a:lnTo><a:close/></a:path></a:pathLst></a:custGeom>`;
+    // A half disc from an arc (guides give its radius), a lens of two curves.
+    const halfDisc =
+      `<a:custGeom><a:avLst/><a:gdLst><a:gd name="rx" fmla="*/ w 1 2"/></a:gdLst><a:pathLst><a:path>` +
+      `<a:moveTo><a:pt x="0" y="h"/></a:moveTo><a:arcTo wR="rx" hR="h" stAng="cd2" swAng="cd2"/><a:close/></a:path></a:pathLst></a:custGeom>`;
+    const lens =
+      `<a:custGeom><a:pathLst><a:path w="100" h="100"><a:moveTo><a:pt x="0" y="50"/></a:moveTo><a:quadBezTo><a:pt x="50" y="-50"/><a:pt x="100" y="50"/></a:quadBezTo>` +
+      `<a:cubicBezTo><a:pt x="75" y="116"/><a:pt x="25" y="116"/><a:pt x="0" y="50"/></a:cubicBezTo><a:close/></a:path></a:pathLst></a:custGeom>`;
+    const shapes =
+      shape(xfrmPx({ x: 100, y: 100, w: 300, h: 200 }), hexagon + fill('C00000') + `<a:ln w="${px(2)}">${fill('000000')}</a:ln>`) +
+      shape(xfrmPx({ x: 500, y: 100, w: 200, h: 100 }), halfDisc + fill('0070C0')) +
+      shape(xfrmPx({ x: 500, y: 300, w: 200, h: 200 }), lens + fill('00B050'));
+    const probes: [number, number][] = [
+      [500, 400], [230, 230], [770, 230], [230, 570], [770, 570], [220, 400], [780, 400],
+      [1200, 380], [1020, 220], [1380, 220], [1200, 210],
+      [1200, 800], [1010, 610], [1040, 630],
+    ];
+    const { slides, at } = await render(lectureDeck([{ shapes }]), [probes]);
+    const drawn = slides[0]!.shapes.filter((s) => s.geometry === 'custom');
+    expect(drawn.length).toBe(3);
+    expect(slides[0]!.omitted).toBeUndefined();
+    const c = at[0]!;
+    // Inside the hexagon: its fill; the four cut corners of its box: white; near the left
+    // and right points, inside.
+    expect(near(c[0], '#C00000')).toBe(true);
+    for (const corner of c.slice(1, 5)) expect(near(corner, '#FFFFFF')).toBe(true);
+    expect(near(c[5], '#C00000')).toBe(true);
+    expect(near(c[6], '#C00000')).toBe(true);
+    // The half disc: filled at its foot, empty in its box's top corners, filled at the top middle.
+    expect(near(c[7], '#0070C0')).toBe(true);
+    expect(near(c[8], '#FFFFFF')).toBe(true);
+    expect(near(c[9], '#FFFFFF')).toBe(true);
+    expect(near(c[10], '#0070C0')).toBe(true);
+    // The lens: filled in the middle, empty at the box's corner and above the top curve near its end.
+    expect(near(c[11], '#00B050')).toBe(true);
+    expect(near(c[12], '#FFFFFF')).toBe(true);
+    expect(near(c[13], '#FFFFFF')).toBe(true);
+  });
+
+  test('elbow and curved connectors are drawn along their bends and are not counted', async () => {
+    const cxn = (prst: string, box: { x: number; y: number; w: number; h: number }, av = '') =>
+      `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="12" name="c"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${xfrmPx(box)}<a:prstGeom prst="${prst}"><a:avLst>${av}</a:avLst></a:prstGeom><a:ln w="${px(4)}"><a:solidFill><a:srgbClr val="000000"/></a:solidFill></a:ln></p:spPr></p:cxnSp>`;
+    const shapes =
+      cxn('bentConnector2', { x: 100, y: 100, w: 200, h: 200 }) +
+      cxn('bentConnector3', { x: 400, y: 100, w: 200, h: 200 }, '<a:gd name="adj1" fmla="val 25000"/>') +
+      cxn('curvedConnector3', { x: 700, y: 100, w: 200, h: 200 });
+    const probes: [number, number][] = [
+      // Elbow 2: along the top, down the right side; the bottom left stays empty.
+      [400, 200], [600, 400], [220, 580],
+      // Elbow 3 with its bend a quarter along: the vertical run at x = 450 px.
+      [900, 400], [1100, 400],
+      // Curved: the middle of the box lies on the curve, its top right corner not.
+      [1600, 400], [1790, 210],
+    ];
+    const { slides, at } = await render(lectureDeck([{ shapes }]), [probes]);
+    expect(slides[0]!.omitted).toBeUndefined();
+    const c = at[0]!;
+    expect(near(c[0], '#000000', 60)).toBe(true);
+    expect(near(c[1], '#000000', 60)).toBe(true);
+    expect(near(c[2], '#FFFFFF')).toBe(true);
+    expect(near(c[3], '#000000', 60)).toBe(true);
+    expect(near(c[4], '#FFFFFF')).toBe(true);
+    expect(near(c[5], '#000000', 90)).toBe(true);
+    expect(near(c[6], '#FFFFFF')).toBe(true);
+  });
+
+  test('on a 10-slide deck whose master holds an undrawn shape, the notice counts it once, with each slide\'s own and the kinds', async () => {
+    const star = (x: number, prst = 'star5') => shape(xfrmPx({ x, y: 300, w: 60, h: 60 }), `<a:prstGeom prst="${prst}"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill>`);
+    const slides = Array.from({ length: 10 }, (_, i) => ({ shapes: i === 3 ? star(100) + star(200, 'cloud') : i === 7 ? star(100) : '' }));
+    const deck = lectureDeck(slides, { masterShapes: star(800, 'wave') });
+    const { slides: read } = await render(deck);
+    const total = sumOmitted(read);
+    // The master's wave once, slide 4's star and cloud, slide 8's star: four shapes of three kinds.
+    expect(total).toMatchObject({ geometry: 4, geometryKinds: 3 });
+    expect(omittedNotice(total)).toBe('내장 변환에서 빠진 것이 있습니다: 그리지 못한 도형 3종(4개, 테두리 상자로 그림).');
+    // Each slide still shows the master's shape (as its box).
+    expect(read.every((s) => s.shapes.some((x) => x.xEmu === px(800) && x.fillColor === '#FF0000'))).toBe(true);
   });
 });

@@ -105,8 +105,9 @@ export interface PptxShape {
   rotationDeg?: number;
   flipH?: boolean;
   flipV?: boolean;
-  /** A preset geometry name (absent: a rectangle). */
+  /** A preset geometry name, or "custom" for the freeform `paths` (absent: a rectangle). */
   geometry?: string;
+  paths?: PptxPath[];
   /** Adjust values of the geometry by name, as the file gives them. */
   adjust?: Record<string, number>;
   fillAlpha?: number;
@@ -121,7 +122,10 @@ export interface PptxOmitted {
   diagrams: number;
   objects: number;
   media: number;
+  /** Shapes drawn as their box, each once per deck (a master's or layout's shape once). */
   geometry: number;
+  /** Kinds of those shapes first met on this slide, so that a deck's sum counts each kind once. */
+  geometryKinds: number;
 }
 
 export interface PptxSlide {
@@ -277,7 +281,14 @@ export const PPTX_GEOMETRIES = [
   'homePlate',
   'line',
   'straightConnector1',
+  'bentConnector2',
   'bentConnector3',
+  'bentConnector4',
+  'bentConnector5',
+  'curvedConnector2',
+  'curvedConnector3',
+  'curvedConnector4',
+  'curvedConnector5',
   'flowChartProcess',
   'flowChartAlternateProcess',
   'flowChartDecision',
@@ -287,6 +298,7 @@ export const PPTX_GEOMETRIES = [
   'plus',
 ] as const;
 const GEOMETRIES = new Set<string>(PPTX_GEOMETRIES);
+const CONNECTORS = new Set(['line', 'straightConnector1', 'bentConnector2', 'bentConnector3', 'bentConnector4', 'bentConnector5', 'curvedConnector2', 'curvedConnector3', 'curvedConnector4', 'curvedConnector5']);
 
 const EMPTY_BG: PptxBackground = { color: null, gradientCss: null, imageDataUrl: null };
 
@@ -613,6 +625,10 @@ class PackageReader {
   private readonly parser = new DOMParser();
   defaultTextStyle: Element | null = null;
   tableStyles: Document | null = null;
+  /** Master and layout elements already counted as left out: they count once per deck. */
+  readonly counted = new WeakSet<Element>();
+  /** Kinds of undrawn shapes met so far in the deck. */
+  readonly undrawnKinds = new Set<string>();
 
   constructor(readonly zip: ZipPackage) {}
 
@@ -796,6 +812,22 @@ interface SlideContext {
   layout: PartInfo | null;
   slideNumber: number;
   omitted: PptxOmitted;
+}
+
+/**
+ * Counts one thing the slide holds and the page cannot draw. What the master or a layout
+ * holds shows on many slides but is one thing of the deck, counted where first met.
+ */
+function countOmitted(ctx: SlideContext, src: { el: Element; level: 'slide' | 'layout' | 'master' }, kind: Exclude<keyof PptxOmitted, 'geometryKinds'>, shapeKind?: string): void {
+  if (src.level !== 'slide') {
+    if (ctx.reader.counted.has(src.el)) return;
+    ctx.reader.counted.add(src.el);
+  }
+  ctx.omitted[kind]++;
+  if (shapeKind !== undefined && !ctx.reader.undrawnKinds.has(shapeKind)) {
+    ctx.reader.undrawnKinds.add(shapeKind);
+    ctx.omitted.geometryKinds++;
+  }
 }
 
 /** The shape element a placeholder of a lower level gives, layout first. */
@@ -1345,6 +1377,205 @@ function masterStyleFor(type: string | null, ctx: SlideContext): Element | null 
   return ctx.master?.txStyles.other ?? null;
 }
 
+// Freeform geometry -----------------------------------------------------------------------
+
+/** One path of a freeform, in EMU of the shape's box: moves, lines, cubic curves and closes. */
+export interface PptxPath {
+  d: string;
+  fill: boolean;
+  stroke: boolean;
+}
+
+class GeometryUnreadable extends Error {}
+
+/** The guide values a geometry starts from, for a box of `w` by `h`. */
+function builtinGuides(w: number, h: number): Map<string, number> {
+  const ss = Math.min(w, h);
+  const ls = Math.max(w, h);
+  const g = new Map<string, number>([
+    ['w', w], ['h', h], ['l', 0], ['t', 0], ['r', w], ['b', h], ['hc', w / 2], ['vc', h / 2], ['ss', ss], ['ls', ls],
+    ['cd2', 10800000], ['cd4', 5400000], ['cd8', 2700000], ['3cd4', 16200000], ['3cd8', 8100000], ['5cd8', 13500000], ['7cd8', 18900000],
+  ]);
+  for (const d of [2, 3, 4, 5, 6, 8, 10, 12, 16, 32]) {
+    g.set(`wd${d}`, w / d);
+    g.set(`hd${d}`, h / d);
+    g.set(`ssd${d}`, ss / d);
+  }
+  g.set('3wd4', (3 * w) / 4).set('3hd4', (3 * h) / 4).set('wd5', w / 5);
+  return g;
+}
+
+/** Evaluates one guide formula of the standard's formula language. */
+function evalFormula(fmla: string, guides: Map<string, number>): number {
+  const [op, ...args] = fmla.trim().split(/\s+/);
+  const v = (i: number) => {
+    const raw = args[i];
+    if (raw === undefined) throw new GeometryUnreadable();
+    const n = Number(raw);
+    if (Number.isFinite(n)) return n;
+    const g = guides.get(raw);
+    if (g === undefined) throw new GeometryUnreadable();
+    return g;
+  };
+  const rad = (a: number) => (a / 60000) * (Math.PI / 180);
+  const deg = (r: number) => (r * 180 * 60000) / Math.PI;
+  switch (op) {
+    case 'val': return v(0);
+    case '*/': return v(2) === 0 ? 0 : (v(0) * v(1)) / v(2);
+    case '+-': return v(0) + v(1) - v(2);
+    case '+/': return v(2) === 0 ? 0 : (v(0) + v(1)) / v(2);
+    case '?:': return v(0) > 0 ? v(1) : v(2);
+    case 'abs': return Math.abs(v(0));
+    case 'at2': return deg(Math.atan2(v(1), v(0)));
+    case 'cat2': return v(0) * Math.cos(Math.atan2(v(2), v(1)));
+    case 'sat2': return v(0) * Math.sin(Math.atan2(v(2), v(1)));
+    case 'cos': return v(0) * Math.cos(rad(v(1)));
+    case 'sin': return v(0) * Math.sin(rad(v(1)));
+    case 'tan': return v(0) * Math.tan(rad(v(1)));
+    case 'max': return Math.max(v(0), v(1));
+    case 'min': return Math.min(v(0), v(1));
+    case 'mod': return Math.hypot(v(0), v(1), v(2));
+    case 'pin': return v(1) < v(0) ? v(0) : v(1) > v(2) ? v(2) : v(1);
+    case 'sqrt': return Math.sqrt(Math.max(0, v(0)));
+    default: throw new GeometryUnreadable();
+  }
+}
+
+/** Most guides and path commands read from one freeform. */
+const GEOMETRY_LIMIT = 20_000;
+
+/**
+ * The paths of a custom geometry in EMU of a box `cx` by `cy`, with arcs turned into cubic
+ * curves; null when a path uses something that cannot be read (the shape is then drawn as
+ * its box and counted).
+ */
+function readCustomGeometry(cust: Element, cx: number, cy: number): PptxPath[] | null {
+  try {
+    const guides = builtinGuides(cx, cy);
+    let budget = GEOMETRY_LIMIT;
+    for (const list of [childNS(cust, NS.a, 'avLst'), childNS(cust, NS.a, 'gdLst')])
+      for (const gd of childrenNS(list, NS.a, 'gd')) {
+        if (--budget < 0) throw new GeometryUnreadable();
+        guides.set(gd.getAttribute('name') ?? '', evalFormula(gd.getAttribute('fmla') ?? '', guides));
+      }
+    const value = (raw: string | null) => {
+      const n = Number(raw);
+      if (raw !== null && raw.trim() !== '' && Number.isFinite(n)) return n;
+      const g = raw === null ? undefined : guides.get(raw);
+      if (g === undefined || !Number.isFinite(g)) throw new GeometryUnreadable();
+      return g;
+    };
+    const paths: PptxPath[] = [];
+    for (const path of childrenNS(childNS(cust, NS.a, 'pathLst'), NS.a, 'path')) {
+      const pw = numberAttr(path, 'w', 0);
+      const ph = numberAttr(path, 'h', 0);
+      const sx = pw > 0 ? cx / pw : 1;
+      const sy = ph > 0 ? cy / ph : 1;
+      const f = (n: number) => String(Math.round(n * 100) / 100);
+      const pt = (el: Element | null): [number, number] => {
+        if (!el) throw new GeometryUnreadable();
+        return [value(el.getAttribute('x')) * sx, value(el.getAttribute('y')) * sy];
+      };
+      const parts: string[] = [];
+      let at: [number, number] = [0, 0];
+      let start: [number, number] = [0, 0];
+      for (const cmd of Array.from(path.children)) {
+        if (--budget < 0) throw new GeometryUnreadable();
+        if (cmd.namespaceURI !== NS.a) continue;
+        const pts = childrenNS(cmd, NS.a, 'pt');
+        switch (cmd.localName) {
+          case 'moveTo':
+            at = start = pt(pts[0] ?? null);
+            parts.push(`M${f(at[0])} ${f(at[1])}`);
+            break;
+          case 'lnTo':
+            at = pt(pts[0] ?? null);
+            parts.push(`L${f(at[0])} ${f(at[1])}`);
+            break;
+          case 'cubicBezTo': {
+            const [a, b, c] = [pt(pts[0] ?? null), pt(pts[1] ?? null), pt(pts[2] ?? null)];
+            parts.push(`C${[a, b, c].map((p) => `${f(p[0])} ${f(p[1])}`).join(' ')}`);
+            at = c;
+            break;
+          }
+          case 'quadBezTo': {
+            // A quadratic curve as the cubic one it equals.
+            const [q, e] = [pt(pts[0] ?? null), pt(pts[1] ?? null)];
+            const c1: [number, number] = [at[0] + ((q[0] - at[0]) * 2) / 3, at[1] + ((q[1] - at[1]) * 2) / 3];
+            const c2: [number, number] = [e[0] + ((q[0] - e[0]) * 2) / 3, e[1] + ((q[1] - e[1]) * 2) / 3];
+            parts.push(`C${[c1, c2, e].map((p) => `${f(p[0])} ${f(p[1])}`).join(' ')}`);
+            at = e;
+            break;
+          }
+          case 'arcTo': {
+            const wR = value(cmd.getAttribute('wR')) * sx;
+            const hR = value(cmd.getAttribute('hR')) * sy;
+            const st = value(cmd.getAttribute('stAng'));
+            const sw = value(cmd.getAttribute('swAng'));
+            const arc = arcCurves(at, wR, hR, st, sw);
+            for (const [c1, c2, e] of arc) parts.push(`C${[c1, c2, e].map((p) => `${f(p[0])} ${f(p[1])}`).join(' ')}`);
+            if (arc.length) at = arc[arc.length - 1]![2];
+            break;
+          }
+          case 'close':
+            parts.push('Z');
+            at = start;
+            break;
+          default:
+            throw new GeometryUnreadable();
+        }
+      }
+      if (!parts.length) continue;
+      paths.push({ d: parts.join(' '), fill: path.getAttribute('fill') !== 'none', stroke: path.getAttribute('stroke') !== '0' && path.getAttribute('stroke') !== 'false' });
+    }
+    return paths.length ? paths : null;
+  } catch (err) {
+    if (err instanceof GeometryUnreadable) return null;
+    throw err;
+  }
+}
+
+type Point = [number, number];
+
+/**
+ * An elliptic arc from `from` with radii `wR`, `hR`, starting at the angle `stAng` and
+ * sweeping `swAng` (60000ths of a degree, clockwise on screen), as cubic curves of at most a
+ * quarter turn each. The angles are those seen from the centre; the ellipse's own
+ * parameter follows from them.
+ */
+function arcCurves(from: Point, wR: number, hR: number, stAng: number, swAng: number): [Point, Point, Point][] {
+  if (wR <= 0 || hR <= 0 || swAng === 0) return [];
+  const rad = (a: number) => (a / 60000) * (Math.PI / 180);
+  const param = (a: number) => Math.atan2(wR * Math.sin(a), hR * Math.cos(a));
+  const a0 = rad(stAng);
+  const sweep = rad(Math.max(-21600000, Math.min(21600000, swAng)));
+  const t0 = param(a0);
+  let dt = param(a0 + sweep) - t0;
+  if (Math.abs(sweep) >= 2 * Math.PI - 1e-9) dt = Math.sign(sweep) * 2 * Math.PI;
+  else {
+    while (sweep > 0 && dt <= 0) dt += 2 * Math.PI;
+    while (sweep < 0 && dt >= 0) dt -= 2 * Math.PI;
+  }
+  const cx = from[0] - wR * Math.cos(t0);
+  const cy = from[1] - hR * Math.sin(t0);
+  const steps = Math.max(1, Math.ceil(Math.abs(dt) / (Math.PI / 2) - 1e-9));
+  const out: [Point, Point, Point][] = [];
+  const step = dt / steps;
+  const k = (4 / 3) * Math.tan(step / 4);
+  for (let i = 0; i < steps; i++) {
+    const ta = t0 + i * step;
+    const tb = ta + step;
+    const pa: Point = [cx + wR * Math.cos(ta), cy + hR * Math.sin(ta)];
+    const pb: Point = [cx + wR * Math.cos(tb), cy + hR * Math.sin(tb)];
+    out.push([
+      [pa[0] - k * wR * Math.sin(ta), pa[1] + k * hR * Math.cos(ta)],
+      [pb[0] + k * wR * Math.sin(tb), pb[1] - k * hR * Math.cos(tb)],
+      pb,
+    ]);
+  }
+  return out;
+}
+
 // Shapes --------------------------------------------------------------------------------
 
 interface ShapeSource {
@@ -1373,11 +1604,17 @@ async function readSp(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Pr
   let line = styleLine(childNS(style, NS.a, 'lnRef'), ctx);
   for (const pr of chainPr) line = readLine(childNS(pr, NS.a, 'ln'), line, ctx.colors);
   // Geometry.
-  const geomPr = chainPr.map((pr) => childNS(pr, NS.a, 'prstGeom')).reverse().find(Boolean) ?? null;
-  const custom = chainPr.some((pr) => childNS(pr, NS.a, 'custGeom'));
+  // The highest layer that names a geometry gives it, preset or freeform.
+  const geomEl = [...chainPr].reverse().map((pr) => childNS(pr, NS.a, 'prstGeom') ?? childNS(pr, NS.a, 'custGeom')).find(Boolean) ?? null;
+  const geomPr = geomEl?.localName === 'prstGeom' ? geomEl : null;
   let geometry = geomPr?.getAttribute('prst') ?? 'rect';
-  if (!GEOMETRIES.has(geometry) || (custom && !geomPr)) {
-    if (fill.color || fill.gradientCss || line) ctx.omitted.geometry++;
+  let paths: PptxPath[] | null = null;
+  if (geomEl?.localName === 'custGeom') {
+    paths = readCustomGeometry(geomEl, box.cx, box.cy);
+    geometry = paths ? 'custom' : 'rect';
+    if (!paths && (fill.color || fill.gradientCss || line)) countOmitted(ctx, src, 'geometry', 'custGeom');
+  } else if (!GEOMETRIES.has(geometry)) {
+    if (fill.color || fill.gradientCss || line) countOmitted(ctx, src, 'geometry', geometry);
     geometry = 'rect';
   }
   const adjust: Record<string, number> = {};
@@ -1407,6 +1644,7 @@ async function readSp(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Pr
   const fields: Partial<PptxShape> = {
     ...boxFields(box),
     geometry: geometry === 'rect' ? undefined : geometry,
+    paths: paths ?? undefined,
     adjust: Object.keys(adjust).length ? adjust : undefined,
     fillAlpha: fill.alpha,
     line: line ?? undefined,
@@ -1430,7 +1668,7 @@ async function readPic(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): P
   for (let i = chainPr.length - 1; i >= 0 && !box; i--) box = readXfrm(childNS(chainPr[i], NS.a, 'xfrm'));
   const nvPr = shapeChild(shapeChild(el, 'nvPicPr'), 'nvPr');
   if (childNS(nvPr, NS.a, 'videoFile') || childNS(nvPr, NS.a, 'audioFile') || childNS(nvPr, NS.a, 'quickTimeFile') || Array.from(nvPr?.getElementsByTagName('*') ?? []).some((e) => e.localName === 'media'))
-    ctx.omitted.media++;
+    countOmitted(ctx, src, 'media');
   if (!box) return;
   const blipFill = shapeChild(el, 'blipFill');
   const blip = childNS(blipFill, NS.a, 'blip');
@@ -1465,9 +1703,15 @@ async function readCxn(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): P
   line = readLine(childNS(spPr, NS.a, 'ln'), line, ctx.colors);
   if (!line) return;
   const prst = childNS(spPr, NS.a, 'prstGeom')?.getAttribute('prst') ?? 'line';
-  const geometry = prst === 'bentConnector3' ? prst : 'line';
-  if (prst !== 'line' && prst !== 'straightConnector1' && prst !== 'bentConnector3') ctx.omitted.geometry++;
-  out.push({ kind: 'rect', ...boxFields(box), geometry, fillColor: null, fillGradientCss: null, line });
+  const drawn = CONNECTORS.has(prst);
+  if (!drawn) countOmitted(ctx, src, 'geometry', prst);
+  const adjust: Record<string, number> = {};
+  for (const gd of allNS(childNS(childNS(spPr, NS.a, 'prstGeom'), NS.a, 'avLst'), NS.a, 'gd')) {
+    const m = /^val (-?\d+)$/.exec(gd.getAttribute('fmla') ?? '');
+    const name = gd.getAttribute('name') ?? '';
+    if (m && /^adj\d?$/.test(name)) adjust[name] = Number(m[1]);
+  }
+  out.push({ kind: 'rect', ...boxFields(box), geometry: drawn ? prst : 'line', adjust: drawn && Object.keys(adjust).length ? adjust : undefined, fillColor: null, fillGradientCss: null, line });
 }
 
 // Tables --------------------------------------------------------------------------------
@@ -1891,7 +2135,7 @@ async function readFrame(src: ShapeSource, ctx: SlideContext, out: PptxShape[], 
         return;
       }
     }
-    ctx.omitted.diagrams++;
+    countOmitted(ctx, src, 'diagrams');
     return;
   }
   // An embedded object may carry its own picture.
@@ -1907,8 +2151,7 @@ async function readFrame(src: ShapeSource, ctx: SlideContext, out: PptxShape[], 
     await readPic({ ...src, el: holder }, ctx, out);
     if (out.length > before) return;
   }
-  if (uri === URI.chart) ctx.omitted.charts++;
-  else ctx.omitted.objects++;
+  countOmitted(ctx, src, uri === URI.chart ? 'charts' : 'objects');
 }
 
 function xfrmOf(box: Box, xfrm: Element): Element {
@@ -1978,7 +2221,7 @@ async function readElement(el: Element, src: ShapeSource, ctx: SlideContext, out
       return readTree(el, { ...src, place }, ctx, out, depth + 1);
     }
     case 'contentPart':
-      ctx.omitted.objects++;
+      countOmitted(ctx, here, 'objects');
       return;
   }
 }
@@ -2070,7 +2313,7 @@ export async function parsePptx(bytes: Uint8Array): Promise<PptxSlide[]> {
       master,
       layout,
       slideNumber: firstNumber + position,
-      omitted: { charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0 },
+      omitted: emptyOmitted(),
     };
     const background = await resolveBackgroundChain(ctx, part, cSld);
     const shapes: PptxShape[] = [];
@@ -2099,9 +2342,11 @@ export async function parsePptx(bytes: Uint8Array): Promise<PptxSlide[]> {
   return slides;
 }
 
+export const emptyOmitted = (): PptxOmitted => ({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 });
+
 /** The counts of several slides together. */
 export function sumOmitted(slides: readonly PptxSlide[]): PptxOmitted {
-  const total: PptxOmitted = { charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0 };
+  const total = emptyOmitted();
   for (const s of slides) for (const key of Object.keys(total) as (keyof PptxOmitted)[]) total[key] += s.omitted?.[key] ?? 0;
   return total;
 }
@@ -2116,6 +2361,6 @@ export function omittedNotice(omitted: PptxOmitted): string | null {
   if (omitted.diagrams) parts.push(`다이어그램 ${omitted.diagrams}개`);
   if (omitted.objects) parts.push(`포함된 개체 ${omitted.objects}개`);
   if (omitted.media) parts.push(`동영상·소리 ${omitted.media}개(첫 화면 그림만 넣음)`);
-  if (omitted.geometry) parts.push(`지원하지 않는 도형 ${omitted.geometry}개(테두리 상자로 그림)`);
+  if (omitted.geometry) parts.push(`그리지 못한 도형 ${Math.max(1, omitted.geometryKinds)}종(${omitted.geometry}개, 테두리 상자로 그림)`);
   return parts.length ? `내장 변환에서 빠진 것이 있습니다: ${parts.join(', ')}.` : null;
 }

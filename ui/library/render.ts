@@ -138,16 +138,56 @@ export function geometryPath(name: string | undefined, w: number, h: number, adj
     case 'line':
     case 'straightConnector1':
       return `M0,0 L${fmt(w)},${fmt(h)}`;
+    case 'bentConnector2':
+      return `M0,0 H${fmt(w)} V${fmt(h)}`;
     case 'bentConnector3': {
       const x = w * a('adj1', 50000);
       return `M0,0 H${fmt(x)} V${fmt(h)} H${fmt(w)}`;
+    }
+    case 'bentConnector4': {
+      const x = w * a('adj1', 50000);
+      const y = h * a('adj2', 50000);
+      return `M0,0 H${fmt(x)} V${fmt(y)} H${fmt(w)} V${fmt(h)}`;
+    }
+    case 'bentConnector5': {
+      const x1 = w * a('adj1', 50000);
+      const y = h * a('adj2', 50000);
+      const x3 = w * a('adj3', 50000);
+      return `M0,0 H${fmt(x1)} V${fmt(y)} H${fmt(x3)} V${fmt(h)} H${fmt(w)}`;
+    }
+    case 'curvedConnector2':
+      return `M0,0 C${fmt(w / 2)},0 ${fmt(w)},${fmt(h / 2)} ${fmt(w)},${fmt(h)}`;
+    case 'curvedConnector3':
+    case 'curvedConnector4':
+    case 'curvedConnector5': {
+      // Two quarter bends through the adjusted middle, as the connector is drawn.
+      const x = w * a('adj1', 50000);
+      return `M0,0 C${fmt(x / 2)},0 ${fmt(x)},${fmt(h / 4)} ${fmt(x)},${fmt(h / 2)} C${fmt(x)},${fmt((3 * h) / 4)} ${fmt((x + w) / 2)},${fmt(h)} ${fmt(w)},${fmt(h)}`;
     }
     default:
       return `M0,0 H${fmt(w)} V${fmt(h)} H0 Z`;
   }
 }
 
-const OPEN = new Set(['line', 'straightConnector1', 'bentConnector3']);
+const OPEN = new Set(['line', 'straightConnector1', 'bentConnector2', 'bentConnector3', 'bentConnector4', 'bentConnector5', 'curvedConnector2', 'curvedConnector3', 'curvedConnector4', 'curvedConnector5']);
+
+const PATH_DATA = /^(?:[MLCZ]|-?\d+(?:\.\d+)?(?:e[-+]?\d+)?|\s)*$/;
+/** Longest freeform path data drawn. */
+const PATH_DATA_LIMIT = 1_000_000;
+
+/** A freeform's paths as the reader gives them (EMU of the box), checked and brought to px. */
+function customPaths(paths: unknown): { d: string; fill: boolean; stroke: boolean }[] | null {
+  if (!Array.isArray(paths)) return null;
+  const out: { d: string; fill: boolean; stroke: boolean }[] = [];
+  let total = 0;
+  for (const path of paths as { d?: unknown; fill?: unknown; stroke?: unknown }[]) {
+    if (typeof path?.d !== 'string' || !PATH_DATA.test(path.d)) return null;
+    total += path.d.length;
+    if (total > PATH_DATA_LIMIT) return null;
+    out.push({ d: path.d.replace(/-?\d+(?:\.\d+)?(?:e[-+]?\d+)?/g, (n) => fmt(Number(n) / EMU_PER_PX)), fill: path.fill !== false, stroke: path.stroke !== false });
+  }
+  return out.length ? out : null;
+}
 
 const DASH: Readonly<Record<string, number[]>> = {
   dash: [4, 3],
@@ -195,9 +235,22 @@ function lineEnd(kind: string, tip: [number, number], from: [number, number], wi
 
 /** The points an open path passes, to aim its arrow heads. */
 function openPoints(name: string | undefined, w: number, h: number, adjust: Record<string, number> | undefined): [number, number][] {
-  if (name === 'bentConnector3') {
-    const x = (w * safeNumber(adjust?.adj1, 50000)) / 100000;
-    return [[0, 0], [x, 0], [x, h], [w, h]];
+  const a = (key: string) => (safeNumber(adjust?.[key], 50000) / 100000);
+  switch (name) {
+    case 'bentConnector2':
+      return [[0, 0], [w, 0], [w, h]];
+    case 'bentConnector3':
+      return [[0, 0], [w * a('adj1'), 0], [w * a('adj1'), h], [w, h]];
+    case 'bentConnector4':
+      return [[0, 0], [w * a('adj1'), 0], [w * a('adj1'), h * a('adj2')], [w, h * a('adj2')], [w, h]];
+    case 'bentConnector5':
+      return [[0, 0], [w * a('adj1'), 0], [w * a('adj1'), h * a('adj2')], [w * a('adj3'), h * a('adj2')], [w * a('adj3'), h], [w, h]];
+    case 'curvedConnector2':
+      return [[0, 0], [w / 2, 0], [w, h / 2], [w, h]];
+    case 'curvedConnector3':
+    case 'curvedConnector4':
+    case 'curvedConnector5':
+      return [[0, 0], [(w * a('adj1')) / 2, 0], [(w * a('adj1') + w) / 2, h], [w, h]];
   }
   return [[0, 0], [w, h]];
 }
@@ -217,8 +270,9 @@ function geometryLayer(shape: PptxShape): HTMLElement | null {
   Object.assign(layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
   const flips = `scale(${shape.flipH ? -1 : 1}, ${shape.flipV ? -1 : 1})`;
   if (shape.flipH || shape.flipV) layer.style.transform = flips;
-  const d = geometryPath(geometry, w, h, shape.adjust);
-  const isRect = !geometry || geometry === 'rect' || geometry === 'flowChartProcess';
+  const custom = geometry === 'custom' ? customPaths(shape.paths) : null;
+  const d = custom ? custom.filter((p) => p.fill).map((p) => p.d).join(' ') || 'M0,0' : geometryPath(geometry, w, h, shape.adjust);
+  const isRect = !custom && (!geometry || geometry === 'rect' || geometry === 'custom' || geometry === 'flowChartProcess');
   const fillAlpha = alphaValue(shape.fillAlpha);
   if (fillGradient || (fillColor && isRect)) {
     const fill = el('div');
@@ -234,21 +288,24 @@ function geometryLayer(shape: PptxShape): HTMLElement | null {
     svg.setAttribute('width', fmt(Math.max(w, 1)));
     svg.setAttribute('height', fmt(Math.max(h, 1)));
     svg.setAttribute('style', 'position:absolute;left:0;top:0;overflow:visible');
-    const path = svgEl('path');
-    path.setAttribute('d', d);
-    path.setAttribute('fill', svgFill ? fillColor! : 'none');
-    if (svgFill && fillAlpha < 1) path.setAttribute('fill-opacity', fmt(fillAlpha));
     const lineWidth = Math.max(0.5, px(line?.widthEmu));
     const lineAlpha = alphaValue(line?.alpha);
-    if (lineColor) {
-      path.setAttribute('stroke', lineColor);
-      path.setAttribute('stroke-width', fmt(lineWidth));
-      if (lineAlpha < 1) path.setAttribute('stroke-opacity', fmt(lineAlpha));
-      const dash = DASH[String(line?.dash)];
-      if (dash) path.setAttribute('stroke-dasharray', dash.map((v) => fmt(v * lineWidth)).join(' '));
-      path.setAttribute('stroke-linejoin', 'round');
+    // A freeform may hold several paths, each filled or stroked or both.
+    for (const part of custom ?? [{ d, fill: true, stroke: true }]) {
+      const path = svgEl('path');
+      path.setAttribute('d', part.d);
+      path.setAttribute('fill', svgFill && part.fill ? fillColor! : 'none');
+      if (svgFill && fillAlpha < 1) path.setAttribute('fill-opacity', fmt(fillAlpha));
+      if (lineColor && part.stroke) {
+        path.setAttribute('stroke', lineColor);
+        path.setAttribute('stroke-width', fmt(lineWidth));
+        if (lineAlpha < 1) path.setAttribute('stroke-opacity', fmt(lineAlpha));
+        const dash = DASH[String(line?.dash)];
+        if (dash) path.setAttribute('stroke-dasharray', dash.map((v) => fmt(v * lineWidth)).join(' '));
+        path.setAttribute('stroke-linejoin', 'round');
+      }
+      svg.appendChild(path);
     }
-    svg.appendChild(path);
     if (lineColor && open) {
       const points = openPoints(geometry, w, h, shape.adjust);
       const head = line?.head ? lineEnd(String(line.head), points[0]!, points[1]!, lineWidth, lineColor, lineAlpha) : null;
