@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_CONFIG } from '../../host/app/config';
+import { menuTemplate } from '../../host/app/menuTemplate';
 import type { StudioSettings } from '../../host/projects/types';
 import { launchApp, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
@@ -171,4 +172,19 @@ test('help renders one title and ten sections; the backdrop closes it, a drag th
   await dialog.waitFor();
   await dialog.getByRole('button', { name: '닫기' }).click();
   await dialog.waitFor({ state: 'detached' });
+});
+
+test('the device, display and shortcut tab tells where those settings are, and lists the keys that work', async () => {
+  await tab('장치 · 가상 디스플레이 · 단축키').click();
+  const body = page.locator('.settings-body');
+  const text = (await body.textContent()) ?? '';
+  expect(text).not.toContain('추가됩니다');
+  expect(text).toContain('촬영원 막대');
+  expect(text).toContain('[가상 디스플레이] 무대');
+  // Every menu key listed is an accelerator of the application menu.
+  const accelerators = JSON.stringify(menuTemplate('0')).replace(/CmdOrCtrl/g, 'Ctrl');
+  for (const key of ['Ctrl+N', 'Ctrl+O', 'Ctrl+S', 'Ctrl+Shift+S', 'Ctrl+Z', 'Ctrl+Y', 'Ctrl+,']) {
+    expect(text).toContain(key);
+    expect(accelerators).toContain(`"${key}"`);
+  }
 });

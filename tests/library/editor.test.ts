@@ -315,7 +315,11 @@ describe('editing a slide', () => {
     await editor().getByRole('button', { name: '오른쪽으로 90도' }).click();
     await pick('글씨');
     await clickImage(20, 20);
-    await editor().getByText('아래 "글씨 내용"을 먼저 입력하세요.').waitFor();
+    await editor().getByText('위쪽 도구 막대의 "글씨 내용" 칸에 먼저 입력하세요.').waitFor();
+    // The field the notice points to is above it.
+    const fieldBox = (await editor().getByLabel('글씨 내용').boundingBox())!;
+    const noticeBox = (await editor().getByText('위쪽 도구 막대의 "글씨 내용" 칸에 먼저 입력하세요.').boundingBox())!;
+    expect(fieldBox.y + fieldBox.height).toBeLessThanOrEqual(noticeBox.y);
     // Ctrl+Z while typing belongs to the text field: the turn stays
     await editor().getByLabel('글씨 내용').press('Control+z');
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));

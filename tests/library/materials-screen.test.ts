@@ -222,6 +222,29 @@ describe('import flows', () => {
     return file;
   }
 
+  test('while the document picker is open no busy line shows; a cancelled pick leaves none', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = doubles.dialogs.pickFiles;
+    doubles.dialogs.pickFiles = async (options) => {
+      await held;
+      return original.call(doubles.dialogs, options);
+    };
+    doubles.answers.files = [];
+    try {
+      await recordBusy();
+      await button('PDF · PPT 불러오기').click();
+      await expect.poll(() => button('PDF · PPT 불러오기').isDisabled()).toBe(true);
+      expect(await screen(page).locator('.library-busy').count()).toBe(0);
+      release();
+      await expect.poll(() => button('PDF · PPT 불러오기').isEnabled()).toBe(true);
+      expect(await busyLabels()).toEqual([]);
+    } finally {
+      release();
+      doubles.dialogs.pickFiles = original;
+    }
+  });
+
   test('a 12-page PDF gives twelve slides titled by its name, with the pages counted on the busy line', async () => {
     doubles.answers.files = [await pdf('강의 자료.v2.pdf', Array.from({ length: 12 }, () => ({ width: 400, height: 300 })))];
     await gridHead().click();

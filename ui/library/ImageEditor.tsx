@@ -40,7 +40,7 @@ export interface ImageEditorProps {
   undoRedo?: Signal<UndoRedo>;
 }
 
-const TEXT_MISSING = '아래 "글씨 내용"을 먼저 입력하세요.';
+const TEXT_MISSING = '위쪽 도구 막대의 "글씨 내용" 칸에 먼저 입력하세요.';
 const LOAD_FAILED = '이미지를 불러오지 못했습니다.';
 const DRAWING_TOOLS: ReadonlySet<ToolId> = new Set(['arrow', 'rect', 'highlight', 'mosaic']);
 

@@ -46,6 +46,18 @@ export interface SettingsPageProps {
 type Typed = number | '';
 const typed = (text: string): Typed => (text.trim() === '' ? '' : Number(text));
 
+/** The fixed keys of the menu and of the studio and library screens. */
+const SHORTCUTS: [keys: string, what: string][] = [
+  ['R', '스튜디오: 녹화 시작 / 정지'],
+  ['→ · PageDown · Space', '스튜디오: 다음 슬라이드'],
+  ['← · PageUp', '스튜디오: 이전 슬라이드'],
+  ['Ctrl+Z · Ctrl+Y', '라이브러리: 실행 취소 · 다시 실행'],
+  ['Delete', '라이브러리: 고른 슬라이드 삭제'],
+  ['Ctrl+N · Ctrl+O', '새 프로젝트 · 프로젝트 열기'],
+  ['Ctrl+S · Ctrl+Shift+S', '저장 · 다른 이름으로 저장'],
+  ['Ctrl+,', '환경 설정'],
+];
+
 export function SettingsPage({ settings, onSave, onLogout, toast }: SettingsPageProps) {
   const [work, setWork] = useState<StudioSettings>(() => structuredClone(settings));
   const [tab, setTab] = useState<Tab>('record');
@@ -300,7 +312,21 @@ export function SettingsPage({ settings, onSave, onLogout, toast }: SettingsPage
     page = (
       <>
         <h2>장치 · 가상 디스플레이 · 단축키</h2>
-        <p className="note">촬영 장치 선택은 다음 단계(스튜디오 촬영 화면)에서, 가상 디스플레이와 단축키 설정은 해당 기능을 만들 때 함께 추가됩니다.</p>
+        <div className="card device-settings">
+          <h3>촬영 장치</h3>
+          <p>카메라와 마이크는 스튜디오 화면 위쪽의 촬영원 막대에서 고릅니다. 고른 장치는 기억해 두었다가 다음에 스튜디오를 열 때 다시 씁니다. 스마트폰 카메라는 같은 막대의 [스마트폰]을 눌러 연결합니다.</p>
+          <h3>가상 디스플레이</h3>
+          <p>스튜디오의 [가상 디스플레이] 무대에서 촬영할 화면이나 창을 고르고, [강의안 비율로 창 맞추기]로 창 크기를 슬라이드 화면비에 맞춥니다.</p>
+          <h3>단축키</h3>
+          <p>단축키는 정해져 있으며 바꿀 수 없습니다.</p>
+          <ul className="shortcut-list">
+            {SHORTCUTS.map(([keys, what]) => (
+              <li key={keys}>
+                <kbd>{keys}</kbd> {what}
+              </li>
+            ))}
+          </ul>
+        </div>
       </>
     );
 
