@@ -252,3 +252,44 @@ export function storedZip(parts: Parts, broken?: string): Uint8Array {
     }),
   );
 }
+
+/**
+ * A compound file (the container of old binary Office files and of password-protected
+ * packages) of 512-byte sectors whose directory lists `names` as streams: a header, one
+ * allocation-table sector and the directory sectors, streams left empty.
+ */
+export function compoundFile(names: string[]): Uint8Array {
+  const SECTOR = 512;
+  const entries = ['Root Entry', ...names];
+  const dirSectors = Math.ceil(entries.length / 4);
+  const header = Buffer.alloc(SECTOR, 0);
+  Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(header, 0);
+  header.writeUInt16LE(0x3e, 0x18);
+  header.writeUInt16LE(3, 0x1a);
+  header.writeUInt16LE(0xfffe, 0x1c);
+  header.writeUInt16LE(9, 0x1e);
+  header.writeUInt16LE(6, 0x20);
+  header.writeUInt32LE(1, 0x2c);
+  header.writeUInt32LE(1, 0x30);
+  header.writeUInt32LE(4096, 0x38);
+  header.writeUInt32LE(0xfffffffe, 0x3c);
+  header.writeUInt32LE(0xfffffffe, 0x44);
+  for (let i = 0; i < 109; i++) header.writeUInt32LE(i === 0 ? 0 : 0xffffffff, 0x4c + i * 4);
+  // Sector 0 is the table itself; the directory runs from sector 1 as one chain.
+  const fat = Buffer.alloc(SECTOR, 0xff);
+  fat.writeUInt32LE(0xfffffffd, 0);
+  for (let i = 0; i < dirSectors; i++) fat.writeUInt32LE(i === dirSectors - 1 ? 0xfffffffe : i + 2, (i + 1) * 4);
+  const dir = Buffer.alloc(dirSectors * SECTOR, 0);
+  entries.forEach((name, i) => {
+    const at = i * 128;
+    const text = Buffer.from(`${name}\0`, 'utf16le');
+    text.copy(dir, at, 0, Math.min(64, text.length));
+    dir.writeUInt16LE(Math.min(64, text.length), at + 0x40);
+    dir[at + 0x42] = i === 0 ? 5 : 2;
+    dir.writeUInt32LE(0xffffffff, at + 0x44);
+    dir.writeUInt32LE(0xffffffff, at + 0x48);
+    dir.writeUInt32LE(i === 0 && entries.length > 1 ? 1 : 0xffffffff, at + 0x4c);
+    dir.writeUInt32LE(0xfffffffe, at + 0x74);
+  });
+  return new Uint8Array(Buffer.concat([header, fat, dir]));
+}

@@ -7,6 +7,7 @@ import { loadLibrary } from './bundle';
 import {
   P_NS,
   REL_TYPES,
+  compoundFile,
   b64,
   deflateBomb,
   grpSp,
@@ -315,6 +316,19 @@ describe('hostile files', () => {
   test('random bytes give the reader\'s message', async () => {
     const random = new Uint8Array(8192).map(() => Math.floor(Math.random() * 256));
     expect((await parse(random)).error).toBe(ZIP_MESSAGES.notZip);
+  });
+
+  test.each([
+    ['a password-protected package', ['EncryptionInfo', 'EncryptedPackage', '\u0006DataSpaces'], PPTX_MESSAGES.password],
+    ['an old binary presentation renamed .pptx', ['Current User', 'PowerPoint Document', '\u0005SummaryInformation'], PPTX_MESSAGES.oldFormat],
+    ['another compound file (a word-processor file)', ['WordDocument', '1Table'], ZIP_MESSAGES.notZip],
+  ])('%s is refused saying what to do', async (_what, names, message) => {
+    const result = await parse(compoundFile(names));
+    expect(result.error).toBe(message);
+    // The same file with its directory out of reach is still told apart by its stream names.
+    const cut = compoundFile(names);
+    new DataView(cut.buffer).setUint32(0x30, 9999, true);
+    expect((await parse(cut)).error).toBe(message);
   });
 
   test('a package without its presentation part fails with its own message', async () => {
