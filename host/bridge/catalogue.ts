@@ -157,6 +157,7 @@ export const catalogue = {
     recStart: call(path, z.string().regex(/^(presentation|stage-\d{1,3})$/), z.object({ fps: finite, bitrateKbps: finite, keyframeSec: finite })).returns<{ file: string; startedAt: number }>(),
     recStop: call(path).returns<Display.DisplayCaptureResult | null>(),
     onEnded: event<Display.DisplayEnded>('asking'),
+    onRecordingCut: event<Display.DisplayRecordingCut>('asking'),
     pptPick: call().returns<string | null>(),
     pptOpen: call(path, z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ slides: number }>(),
     pptStart: call(z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ position: number }>(),
@@ -193,6 +194,7 @@ export const catalogue = {
     recStop: call(path).returns<Deck.DeckRecordingResult | null>(),
     onFrame: event<Uint8Array>('allButDeck'),
     onInfo: event<Deck.DeckInfo>('allButDeck'),
+    onRecordingCut: event<Deck.DeckRecordingCut>('allButDeck'),
   },
 
   publish: {

@@ -328,6 +328,8 @@ export interface RecordingCapture {
   stop(): Promise<RecordingStats>;
   /** Ends the child at once (the file keeps its whole fragments). */
   kill(): Promise<void>;
+  /** The last part of ffmpeg's error output. */
+  errorTail(): string;
 }
 
 /**
@@ -399,6 +401,7 @@ export function startRecording(
     started,
     pid: child.pid,
     endedEarly: () => early,
+    errorTail: () => tail,
     ended: exit.then(() => undefined),
     async stop() {
       stopping = true;

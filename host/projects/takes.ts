@@ -185,8 +185,12 @@ export async function finishTake(projectPath: string, patch: Partial<TakeMeta>):
     endedAt: patch.endedAt ?? new Date().toISOString(),
   };
   await writeTakeMeta(dir, meta);
+  // The partial timing record serves only an unfinished take (its recovery): a finished take has timeline.json.
+  if (meta.status === 'complete') await fs.promises.rm(path.join(dir, PARTIAL_TIMELINE), { force: true }).catch(() => undefined);
   return meta;
 }
+
+const PARTIAL_TIMELINE = 'timeline.partial.json';
 
 async function requireTakeFolder(folderPath: string): Promise<void> {
   let stat: fs.Stats;

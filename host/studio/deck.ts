@@ -10,6 +10,7 @@ import { CHROMIUM_MISSING } from '../platform/browser';
 import { DeckWindow } from '../platform/deckWindow';
 import type { PaintedFrame } from '../platform/deckWindow';
 import { requireFfmpeg } from '../platform/ffmpeg';
+import { mediaInfo, playable } from '../platform/mediaInfo';
 import { deckAddress, deckBase } from '../platform/deckScope';
 import { currentTakeDir, deckFolderUnder, lockedProjectPaths, requireOpenProject } from '../projects';
 import {
@@ -20,6 +21,7 @@ import {
   commandScript,
   deckRate,
   encoderArgs,
+  encoderExitDetail,
   evenSize,
   eventsFileName,
   frameSlot,
@@ -93,6 +95,10 @@ interface DeckRecording {
   failure: string | null;
   /** Settles with the encoder's exit: whether it finished its file. */
   exited: Promise<boolean> | null;
+  /** Set once the stop has begun: an exit from then on is the stop's own. */
+  stopping: boolean;
+  /** The encoder ended by itself before the stop: how it ended. */
+  cut: { detail: string } | null;
   settings: EncoderSettings;
   keepAlive: NodeJS.Timeout;
 }
@@ -155,7 +161,14 @@ export function registerDeckHandlers(host: HostContext): void {
       });
       child.once('close', (code, signal) => {
         if (code !== 0) console.warn(`[deck] ffmpeg closed code=${code ?? signal} ${rec.errorTail.slice(-300)}`);
-        resolve(code === 0);
+        if (!rec.stopping && !rec.failure) {
+          // Ended by itself mid-take: the fragments written so far stay the take's; the
+          // lecturer hears of it now, while the camera goes on.
+          const detail = encoderExitDetail(code, signal);
+          rec.cut = { detail };
+          if (recording === rec) bridge.emit('deck.onRecordingCut', { message: DECK_MESSAGES.encoderCut(detail) });
+        }
+        resolve(code === 0 && !!rec.stopping);
       });
     });
   };
@@ -192,7 +205,7 @@ export function registerDeckHandlers(host: HostContext): void {
    */
   const writeFrame = (frame: PaintedFrame, at = frame.at) => {
     const rec = recording;
-    if (!rec || rec.failure) return;
+    if (!rec || rec.failure || rec.cut) return;
     if (!rec.size) startEncoder(rec, frame, at);
     if (!rec.encoder || rec.encoder.stdin.destroyed) return;
     const slot = frameSlot(at - rec.firstFrameAt!, rec.settings.fps);
@@ -235,6 +248,8 @@ export function registerDeckHandlers(host: HostContext): void {
     if (!rec) return null;
     clearInterval(rec.keepAlive);
     const stoppedAt = Date.now();
+    if (rec.cut) return stopCutRecording(rec);
+    rec.stopping = true;
     let behind = false;
     if (rec.encoder && rec.firstFrameAt !== null) {
       if (lastFrame) writeFrame(lastFrame, stoppedAt);
@@ -264,6 +279,26 @@ export function registerDeckHandlers(host: HostContext): void {
     if (!rec.frames) throw new Error(DECK_MESSAGES.noFrames);
     const startEpoch = rec.firstFrameAt ?? rec.startAt;
     return { file: rec.file, durationMs: stoppedAt - startEpoch, startEpoch, events: rec.events, frames: rec.frames };
+  };
+
+  /**
+   * The stop of a recording whose encoder had ended by itself: the part it wrote (whole
+   * fragments) is the segment's video, its length read from the file; nothing playable, no video.
+   */
+  const stopCutRecording = async (rec: DeckRecording): Promise<DeckRecordingResult> => {
+    recording = null;
+    applyRate();
+    await rec.exited;
+    const detail = rec.cut!.detail;
+    const info = await mediaInfo(rec.file);
+    if (!playable(info)) {
+      await fs.promises.rm(rec.file, { force: true }).catch(() => undefined);
+      throw new Error(DECK_MESSAGES.encoderCutEmpty(detail));
+    }
+    const startEpoch = rec.firstFrameAt ?? rec.startAt;
+    const events = rec.events.filter((e) => e.t < info.durationMs);
+    const notice = DECK_MESSAGES.encoderCutKept(detail, Math.round(info.durationMs / 100) / 10);
+    return { file: rec.file, durationMs: info.durationMs, startEpoch, events, frames: rec.frames, notice };
   };
 
   const closeDeck = async () => {
@@ -368,6 +403,8 @@ export function registerDeckHandlers(host: HostContext): void {
       errorTail: '',
       failure: null,
       exited: null,
+      stopping: false,
+      cut: null,
       settings,
       keepAlive: setInterval(() => {
         if (recording !== rec || !lastFrame) return;

@@ -29,6 +29,13 @@ export interface DeckRecordingResult {
   startEpoch: number;
   events: DeckSlideEvent[];
   frames: number;
+  /** A recording cut short by its encoder: what the stop tells the lecturer about it. */
+  notice?: string;
+}
+
+/** The deck's encoder ended by itself during a take (event `deck.onRecordingCut`). */
+export interface DeckRecordingCut {
+  message: string;
 }
 
 export type DeckCommand = 'next' | 'prev' | 'first' | 'last';
@@ -46,6 +53,14 @@ export const DECK_MESSAGES = {
   badRecording: '녹화 설정 값이 올바르지 않습니다.',
   encoderFailed: 'HTML 발표 화면을 영상으로 저장하지 못했습니다. 발표 영상 없이 테이크가 저장됩니다.',
   encoderBehind: 'HTML 발표 화면의 녹화가 화면을 따라가지 못해 영상을 저장하지 못했습니다.',
+  /** Told the moment the encoder ends by itself; the camera goes on. */
+  encoderCut: (detail: string) =>
+    `HTML 발표 화면을 녹화하던 인코더(ffmpeg)가 중간에 멈췄습니다(${detail}). 그때까지 녹화된 부분은 테이크에 남고, 카메라 녹화는 계속됩니다.`,
+  /** The stop of a recording whose encoder had ended: the part kept, or nothing to keep. */
+  encoderCutKept: (detail: string, keptSeconds: number) =>
+    `HTML 발표 화면의 녹화는 인코더(ffmpeg)가 중간에 멈춰(${detail}) 앞부분 ${keptSeconds}초만 발표 영상으로 저장했습니다.`,
+  encoderCutEmpty: (detail: string) =>
+    `HTML 발표 화면을 녹화하던 인코더(ffmpeg)가 멈춰(${detail}) 남은 영상이 없습니다. 이 구간의 발표 영상은 저장되지 않았습니다.`,
   pickFileTitle: 'HTML 발표 불러오기 (HTML 파일 선택 — 발표 폴더는 그 안의 index.html)',
   pickFolderTitle: 'HTML 발표 폴더 선택 (index.html 포함)',
 } as const;
@@ -215,9 +230,16 @@ export function encoderArgs(width: number, height: number, settings: EncoderSett
     '-preset', 'veryfast',
     '-crf', String(settings.crf),
     '-g', String(Math.round(settings.fps * settings.keyframeSec)),
-    '-movflags', '+faststart',
+    // Fragmented, a fragment at least every second: an encoder that dies mid-take leaves a file
+    // that plays up to its last fragment.
+    '-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000',
     literalPath(output),
   ];
+}
+
+/** How an encoder's exit reads for the lecturer: its exit code, or the signal that ended it. */
+export function encoderExitDetail(code: number | null, signal: NodeJS.Signals | null): string {
+  return code !== null ? `종료코드 ${code}` : `신호 ${signal ?? '알 수 없음'}`;
 }
 
 /** The frame slot a picture painted `sinceFirstMs` after the first one belongs to. */

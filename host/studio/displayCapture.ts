@@ -10,9 +10,8 @@ import type { HostContext } from '../app/context';
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
 import { CaptureEndedError, findSystemAudio, lastErrorLine, startPreview, startRecording, unreadableOutput } from '../platform/capture';
 import type { CaptureTarget, PreviewCapture, RecordingCapture, RecordingStats } from '../platform/capture';
-import { findFfprobe, requireFfmpeg } from '../platform/ffmpeg';
-import { literalArgs } from '../platform/ffmpegArgs';
-import { runProcess } from '../platform/process';
+import { requireFfmpeg } from '../platform/ffmpeg';
+import { mediaInfo, playable } from '../platform/mediaInfo';
 import { hasDisplay, listMonitors, windowGeometry } from '../platform/x11';
 import { currentTakeDir, requireOpenProject } from '../projects';
 import { DISPLAY_MESSAGES, checkCaptureSettings, screenKeyOf, windowHandleOf } from './displayRules';
@@ -59,6 +58,8 @@ interface Recording {
   file: string;
   startEpoch: number;
   live: Live;
+  /** The recording ended by itself before its stop: why. */
+  cut: string | null;
 }
 
 export interface DisplayCaptureHost {
@@ -241,12 +242,12 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     const rec = recording;
     recording = null;
     if (!rec) return null;
-    const early = rec.capture.endedEarly();
+    let cut: string | null = null;
     try {
       lastStats = await rec.capture.stop();
     } catch (err) {
-      if (early) throw new Error(DISPLAY_MESSAGES.cutShort);
-      throw new Error(err instanceof CaptureEndedError ? DISPLAY_MESSAGES.recordFailed(lastErrorLine(err.tail)) : (err as Error).message);
+      if (!rec.capture.endedEarly()) throw new Error(err instanceof CaptureEndedError ? DISPLAY_MESSAGES.recordFailed(lastErrorLine(err.tail)) : (err as Error).message);
+      cut = rec.cut ?? (await cutCause(rec));
     } finally {
       // The source stays live between takes: its preview grabber takes over again.
       rec.live.recordingGrabs = false;
@@ -254,8 +255,27 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     }
     // The length the file really holds: a busy machine's grabber and encoder end a little off
     // the clock, and the take is laid out by this length.
-    const held = await fileDurationMs(rec.file);
+    const info = await mediaInfo(rec.file);
+    if (cut !== null) {
+      // Cut short mid-take: the whole fragments written until then are the segment's video.
+      if (!playable(info)) {
+        await fs.promises.rm(rec.file, { force: true }).catch(() => undefined);
+        throw new Error(DISPLAY_MESSAGES.cutEmpty(cut));
+      }
+      const notice = DISPLAY_MESSAGES.cutKept(cut, Math.round(info.durationMs / 100) / 10);
+      return { file: rec.name, durationMs: info.durationMs, startEpoch: rec.startEpoch, events: [], notice };
+    }
+    const held = info && info.durationMs > 0 ? info.durationMs : null;
     return { file: rec.name, durationMs: held ?? Date.now() - rec.startEpoch, startEpoch: rec.startEpoch, events: [] };
+  };
+
+  /** Why a recording ended by itself: its window went away, cannot be read, or ffmpeg's own word. */
+  const cutCause = async (rec: Recording): Promise<string> => {
+    const target = rec.live.target;
+    if (target.kind === 'window' && process.platform === 'linux' && !(await windowGeometry(Number(target.handle)))) return DISPLAY_MESSAGES.cutWindowClosed;
+    const tail = rec.capture.errorTail();
+    if (target.kind === 'window' && unreadableOutput(tail)) return DISPLAY_MESSAGES.cutUnreadable;
+    return DISPLAY_MESSAGES.cutFailed(lastErrorLine(tail));
   };
 
   const stopAll = async () => {
@@ -356,7 +376,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     return { available: !!audio.device, reason: audio.device ? null : audio.reason };
   });
 
-  bridge.handle('display.recStart', async (_ctx, projectPath, base, settings) => {
+  bridge.handle('display.recStart', async (ctx, projectPath, base, settings) => {
     const project = await requireOpenProject(projectPath);
     const l = live;
     if (!l) throw new Error(DISPLAY_MESSAGES.noSource);
@@ -390,10 +410,17 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       handBack();
       throw err;
     }
-    const rec: Recording = { capture, name, file, startEpoch: 0, live: l };
+    const rec: Recording = { capture, name, file, startEpoch: 0, live: l, cut: null };
     recording = rec;
-    void capture.ended.then(() => {
-      if (capture.endedEarly()) handBack();
+    void capture.ended.then(async () => {
+      if (!capture.endedEarly()) return;
+      // Ended by itself mid-take (a window closed, say): what it wrote stays the take's, and
+      // the lecturer hears of it now, while the camera goes on.
+      const cause = await cutCause(rec);
+      handBack();
+      if (recording !== rec || rec.startEpoch === 0) return;
+      rec.cut = cause;
+      bridge.emit('display.onRecordingCut', { file: name, message: DISPLAY_MESSAGES.cutDuring(cause) }, ctx.window);
     });
     try {
       rec.startEpoch = await withTimeout(capture.started, RECORDING_START_MS, DISPLAY_MESSAGES.timeout);
@@ -429,14 +456,4 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     stopAll,
     lastRecording: () => lastStats,
   });
-}
-
-/** The duration ffprobe reads from a finished video, in whole milliseconds; null when it cannot tell. */
-async function fileDurationMs(file: string): Promise<number | null> {
-  const ffprobe = findFfprobe();
-  if (!ffprobe) return null;
-  const args = literalArgs(['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', file]);
-  const result = await runProcess(ffprobe, args, { captureStdout: true, tailBytes: 2000, timeoutMs: 20_000 }).catch(() => null);
-  const seconds = result && result.code === 0 ? Number(result.stdout.trim()) : NaN;
-  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : null;
 }

@@ -103,6 +103,14 @@ export interface DisplayCaptureResult {
   durationMs: number;
   startEpoch: number;
   events: { t: number; slide: number }[];
+  /** A recording cut short: what the stop tells the lecturer about it. */
+  notice?: string;
+}
+
+/** A recording of the take ended by itself (event `display.onRecordingCut`). */
+export interface DisplayRecordingCut {
+  file: string;
+  message: string;
 }
 
 /** The capture of the chosen source ended by itself (the window closed, the grabber failed). */
@@ -121,7 +129,14 @@ export const DISPLAY_MESSAGES = {
   busy: '녹화 중에는 캡처할 화면을 바꿀 수 없습니다.',
   alreadyRecording: '이미 화면을 녹화하고 있습니다.',
   badSettings: '녹화 설정 값이 올바르지 않습니다.',
-  cutShort: '화면 녹화가 중간에 끊겼습니다(창이 닫혔거나 캡처할 수 없게 되었습니다). 녹화된 부분은 파일에 남아 있습니다.',
+  /** Why a recording ended by itself. */
+  cutWindowClosed: '캡처하던 창이 닫혔습니다',
+  cutUnreadable: '창을 더 이상 캡처할 수 없습니다',
+  cutFailed: (detail: string) => (detail ? `화면 캡처가 멈췄습니다: ${detail}` : '화면 캡처가 멈췄습니다'),
+  /** Told the moment a recording ends by itself; the camera goes on. */
+  cutDuring: (cause: string) => `화면 녹화가 중간에 끊겼습니다(${cause}). 그때까지 녹화된 부분은 테이크에 남고, 카메라 녹화는 계속됩니다.`,
+  cutKept: (cause: string, keptSeconds: number) => `화면 녹화가 중간에 끊겨(${cause}) 앞부분 ${keptSeconds}초만 발표 영상으로 저장했습니다.`,
+  cutEmpty: (cause: string) => `화면 녹화가 중간에 끊겨(${cause}) 남은 영상이 없습니다. 이 구간의 발표 영상은 저장되지 않았습니다.`,
   recordFailed: (detail: string) => (detail ? `화면 녹화에 실패했습니다(${detail}).` : '화면 녹화에 실패했습니다.'),
 } as const;
 

@@ -11,6 +11,8 @@ interface SegmentResult {
   durationMs: number;
   startEpoch: number;
   events: SlideEvent[];
+  /** The recording was cut short: what the stop tells the lecturer. */
+  notice?: string;
 }
 
 interface Segment extends StageSegment {
@@ -28,6 +30,10 @@ interface StageRecording {
   cur: Segment | null;
   capN: number;
   busy: boolean;
+  /** The open segment's close, begun when the take was stopped. */
+  closing: Promise<number> | null;
+  /** The recorders' own word that a recording ended by itself, heard while the take runs. */
+  unsubscribe: (() => void)[];
 }
 
 /** The display capture as the stage needs it (its hook lives with the display stage). */
@@ -108,10 +114,12 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
     try {
       if (seg.mode === 'html') {
         const res = await api.deck.recStop(deps.projectPath);
-        seg.res = res ? { file: res.file, durationMs: res.durationMs, startEpoch: res.startEpoch, events: res.events } : null;
+        seg.res = res ? { file: res.file, durationMs: res.durationMs, startEpoch: res.startEpoch, events: res.events, ...(res.notice ? { notice: res.notice } : {}) } : null;
       } else if (seg.mode === 'display') {
         seg.res = (await deps.display?.stop()) ?? null;
       }
+      // A recording cut short keeps its part: the stop says how much and why.
+      if (seg.res?.notice) deps.toast(seg.res.notice, true);
     } catch (err) {
       // The segment has no video; the take keeps everything else. The host's sentence says why.
       seg.res = null;
@@ -125,15 +133,30 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
 
   return {
     async start() {
-      rec = { t0: performance.now(), pausedMs: 0, pauseStart: null, haltedAt: null, segs: [], cur: null, capN: 0, busy: false };
-      await openSegment(rec, deps.mode(), 0);
+      const r: StageRecording = { t0: performance.now(), pausedMs: 0, pauseStart: null, haltedAt: null, segs: [], cur: null, capN: 0, busy: false, closing: null, unsubscribe: [] };
+      rec = r;
+      // Told the moment it happens; the take and its camera go on.
+      r.unsubscribe = [
+        api.deck.onRecordingCut((cut) => {
+          if (r.cur?.mode === 'html') deps.toast(cut.message, true);
+        }),
+        api.display.onRecordingCut((cut) => {
+          if (r.cur?.mode === 'display' && r.cur.file === cut.file) deps.toast(cut.message, true);
+        }),
+      ];
+      try {
+        await openSegment(r, deps.mode(), 0);
+      } catch (err) {
+        for (const off of r.unsubscribe) off();
+        throw err;
+      }
       rec.t0 = performance.now();
       return {};
     },
 
     async switchStage(mode) {
       const r = rec;
-      if (!r || r.busy || !r.cur || r.cur.mode === mode) return;
+      if (!r || r.busy || !r.cur || r.cur.mode === mode || r.haltedAt !== null) return;
       r.busy = true;
       try {
         const t = await closeSegment(r);
@@ -163,7 +186,12 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
     // Stopping the take waits for the encoder (seconds on a busy machine): the stage ends where
     // the take ended, not where the recorders were done.
     halt() {
-      if (rec && rec.haltedAt === null) rec.haltedAt = performance.now();
+      const r = rec;
+      if (!r || r.haltedAt !== null) return;
+      r.haltedAt = performance.now();
+      // The stage recording ends now, with the camera, not once the camera's file is closed:
+      // the presentation video ends with the take.
+      if (!r.busy && r.cur) r.closing = closeSegment(r);
     },
 
     state() {
@@ -174,7 +202,9 @@ export function buildCapture(deps: CaptureDeps): StageCapture {
       const r = rec;
       rec = null;
       if (!r) return null;
+      for (const off of r.unsubscribe) off();
       while (r.busy) await wait(50);
+      if (r.closing) await r.closing;
       await closeSegment(r);
       if (r.segs.length === 1) {
         const only = r.segs[0]!;

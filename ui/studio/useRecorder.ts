@@ -77,6 +77,8 @@ export class TakeRecorder {
   private finishing = false;
   private partialNext: { projectPath: string; value: PartialTimeline } | null = null;
   private partialBusy = false;
+  /** Settles once the partial-timeline writes issued so far have all landed. */
+  private partialRun: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly bridge: RecorderApi,
@@ -221,7 +223,7 @@ export class TakeRecorder {
     this.partialNext = { projectPath: args.projectPath, value: partialTimeline(args, this.events) };
     if (this.partialBusy) return;
     this.partialBusy = true;
-    void (async () => {
+    this.partialRun = (async () => {
       while (this.partialNext) {
         const { projectPath, value } = this.partialNext;
         this.partialNext = null;
@@ -229,6 +231,7 @@ export class TakeRecorder {
       }
       this.partialBusy = false;
     })();
+    void this.partialRun;
   }
 
   markSlide(slide: number): void {
@@ -295,6 +298,8 @@ export class TakeRecorder {
         result,
       });
       await this.bridge.rec.writeJson(args.projectPath, TIMELINE_FILE, timeline as Record<string, unknown>);
+      // No partial record lands after the take is finished (finishing removes it).
+      await this.partialRun;
       await this.bridge.takes.finish(args.projectPath, finishPatch(durationMs, this.instructorFile, this.mimeType, result));
       this.update({ elapsedMs: durationMs });
       finished();
