@@ -99,6 +99,8 @@ interface DeckRecording {
   stopping: boolean;
   /** The encoder ended by itself before the stop: how it ended. */
   cut: { detail: string } | null;
+  /** How the encoder exited, once it has. */
+  exit: { code: number | null; signal: NodeJS.Signals | null } | null;
   settings: EncoderSettings;
   keepAlive: NodeJS.Timeout;
 }
@@ -161,6 +163,7 @@ export function registerDeckHandlers(host: HostContext): void {
       });
       child.once('close', (code, signal) => {
         if (code !== 0) console.warn(`[deck] ffmpeg closed code=${code ?? signal} ${rec.errorTail.slice(-300)}`);
+        rec.exit = { code, signal };
         if (!rec.stopping && !rec.failure) {
           // Ended by itself mid-take: the fragments written so far stay the take's; the
           // lecturer hears of it now, while the camera goes on.
@@ -264,9 +267,18 @@ export function registerDeckHandlers(host: HostContext): void {
     if (rec.encoder) {
       if (behind) rec.encoder.kill('SIGKILL');
       else rec.encoder.stdin.end();
-      const killer = setTimeout(() => rec.encoder?.kill('SIGKILL'), STOP_KILL_MS);
+      let killedByStop = behind;
+      const killer = setTimeout(() => {
+        killedByStop = true;
+        rec.encoder?.kill('SIGKILL');
+      }, STOP_KILL_MS);
       finished = (await rec.exited) ?? false;
       clearTimeout(killer);
+      // It ended by itself just before the stop reached it: a cut like any other.
+      if (!finished && !killedByStop && !rec.failure && rec.exit) {
+        rec.cut = { detail: encoderExitDetail(rec.exit.code, rec.exit.signal) };
+        return stopCutRecording(rec);
+      }
     }
     lastDropped = rec.dropped;
     if (rec.dropped) console.warn(`[deck] ${rec.dropped} pictures came while the encoder was behind`);
@@ -405,6 +417,7 @@ export function registerDeckHandlers(host: HostContext): void {
       exited: null,
       stopping: false,
       cut: null,
+      exit: null,
       settings,
       keepAlive: setInterval(() => {
         if (recording !== rec || !lastFrame) return;

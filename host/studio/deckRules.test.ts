@@ -43,7 +43,7 @@ test('encoder command, even sizes, events file name, settings check', () => {
   expect(encoderArgs(1440, 1080, { fps: 30, keyframeSec: 1, crf: 18 }, '/t/presentation.mp4')).toEqual([
     '-y', '-hide_banner', '-loglevel', 'error', '-f', 'image2pipe', '-framerate', '30', '-c:v', 'mjpeg',
     '-i', 'pipe:0', '-vf', 'scale=1440:1080,format=yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-g', '30',
-    '-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', 'file:/t/presentation.mp4',
+    '-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', '-flush_packets', '1', 'file:/t/presentation.mp4',
   ]);
   expect([0, 33, 34, 1000, -5].map((ms) => frameSlot(ms, 30))).toEqual([0, 0, 1, 30, 0]);
   expect(evenSize(1081, 721)).toEqual({ width: 1080, height: 720 });

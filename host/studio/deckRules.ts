@@ -232,7 +232,7 @@ export function encoderArgs(width: number, height: number, settings: EncoderSett
     '-g', String(Math.round(settings.fps * settings.keyframeSec)),
     // Fragmented, a fragment at least every second: an encoder that dies mid-take leaves a file
     // that plays up to its last fragment.
-    '-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000',
+    '-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', '-flush_packets', '1',
     literalPath(output),
   ];
 }

@@ -174,15 +174,35 @@ test('a short recording gives a playable video and its events file', async () =>
   expect(((await pageCall(run.page, 'deck.recStop', project)) as { value?: unknown }).value ?? null).toBeNull();
 });
 
-test('an encoder that dies fails the stop with a Korean sentence and leaves no unplayable file', async () => {
+test('an encoder that dies keeps the part it wrote, says why, and one that dies before its first fragment leaves nothing', async () => {
   const take = path.join(fs.realpathSync(project), 'takes', 'current');
+  const file = path.join(take, 'stage-9.mp4');
+  const held = () => {
+    try {
+      return probe(file).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
   expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-9.mp4')).toHaveProperty('value');
   await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(() => fs.existsSync(path.join(take, 'stage-9.mp4')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
   process.kill(deck().encoderPid!, 'SIGKILL');
-  expect(await pageCall(run.page, 'deck.recStop', project)).toEqual({ error: 'HTML 발표 화면을 영상으로 저장하지 못했습니다. 발표 영상 없이 테이크가 저장됩니다.' });
-  expect(fs.existsSync(path.join(take, 'stage-9.mp4'))).toBe(false);
-  expect(fs.existsSync(path.join(take, 'stage-9.events.json'))).toBe(false);
+  const kept = (await pageCall(run.page, 'deck.recStop', project)) as { value: { file: string; durationMs: number; notice: string } };
+  expect(kept.value.file).toBe(file);
+  expect(kept.value.notice).toMatch(/^HTML 발표 화면의 녹화는 인코더\(ffmpeg\)가 중간에 멈춰\(신호 SIGKILL\) 앞부분 \d+(\.\d)?초만 발표 영상으로 저장했습니다\.$/);
+  expect(Math.abs(probe(file).duration * 1000 - kept.value.durationMs)).toBeLessThan(100);
+  expect(fs.existsSync(path.join(take, 'stage-9.events.json'))).toBe(true);
+
+  // Killed before a fragment was written: nothing plays, so nothing is kept.
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-8.mp4')).toHaveProperty('value');
+  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
+  process.kill(deck().encoderPid!, 'SIGKILL');
+  expect(await pageCall(run.page, 'deck.recStop', project)).toEqual({
+    error: 'HTML 발표 화면을 녹화하던 인코더(ffmpeg)가 멈춰(신호 SIGKILL) 남은 영상이 없습니다. 이 구간의 발표 영상은 저장되지 않았습니다.',
+  });
+  expect(fs.existsSync(path.join(take, 'stage-8.mp4'))).toBe(false);
+  expect(fs.existsSync(path.join(take, 'stage-8.events.json'))).toBe(false);
   // The deck still records afterwards.
   expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-9.mp4')).toHaveProperty('value');
   await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();

@@ -14,6 +14,7 @@ import type { Display } from '../support/xvfb';
 import { openStudio, panel, recordButton, studioStatus, takeJson, wrapHandler } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
 import { probe } from './support';
+import { watchToasts } from '../support/toasts';
 
 const SAVED = '녹화를 저장했습니다. 테이크 화면에서 확인할 수 있습니다.';
 // Composing runs at low priority: on a busy machine it gets little time.
@@ -228,4 +229,51 @@ test('a chosen window is fitted to the slide ratio, fitted again on a new ratio,
     const g = await windowGeometry(handle);
     return g && [g.width, g.height];
   }, SETTLE).toEqual([500, 420]);
+});
+
+test('a captured window closed mid-take: told at once while the camera goes on, the part recorded kept and listed in the take', { timeout: 300_000 }, async () => {
+  const title = '닫힐 발표 창';
+  const child = spawn('xmessage', ['-geometry', '400x300+600+200', '-title', title, '-bg', '#cc3333', '-fg', 'white', `${title} 내용`], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: display.display },
+  });
+  children.push(child);
+  await modeButton('가상 디스플레이').click();
+  const source = displayRail().getByRole('button', { name: `창 · ${title}` });
+  await expect
+    .poll(
+      async () => {
+        await displayRail().getByRole('button', { name: '새로고침' }).click();
+        return source.count();
+      },
+      SETTLE,
+    )
+    .toBe(1);
+  await source.click();
+  await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
+  // Window fit is not what this test is about: the window keeps its size.
+  const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
+  if (await box.isChecked()) await box.uncheck();
+  await startTake();
+  await expect.poll(() => framesIn('presentation.mp4'), { timeout: 60_000, interval: 500 }).toBeGreaterThan(30);
+  const seen = await watchToasts(run.page);
+  child.kill();
+  const during = '화면 녹화가 중간에 끊겼습니다(캡처하던 창이 닫혔습니다). 그때까지 녹화된 부분은 테이크에 남고, 카메라 녹화는 계속됩니다.';
+  await expect.poll(seen, SETTLE).toContain(during);
+  // The take goes on with its camera.
+  expect(await recordButton(run.page).textContent()).toBe('■ 녹화 정지');
+  await aSecondOfTake();
+  await stopTake();
+
+  const toasts = await seen();
+  expect(toasts.find((t) => t.startsWith('화면 녹화가 중간에 끊겨(캡처하던 창이 닫혔습니다) 앞부분 '))).toMatch(/초만 발표 영상으로 저장했습니다\.$/);
+  const t = timeline();
+  expect(t.sources.presentation.file).toBe('presentation.mp4');
+  const kept = probe(path.join(take(), 'presentation.mp4'));
+  expect(kept.frames).toBeGreaterThan(10);
+  expect(Math.abs(kept.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(100);
+  const meta = takeJson(run.project);
+  expect(meta.files).toEqual([expect.stringMatching(/^instructor\./), 'presentation.mp4', 'timeline.json']);
+  expect(meta.status).toBe('complete');
+  expect(fs.existsSync(path.join(take(), 'timeline.partial.json'))).toBe(false);
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { deckHostOf } from '../../host/studio/deck';
 import { toast } from '../shell/support';
-import { openStudio, recordButton, takeJson } from '../studio/studioScreen';
+import { openStudio, recordButton, takeJson, wrapHandler } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
 import { probe } from './support';
 import { anyHolds, watchToasts } from '../support/toasts';
@@ -49,8 +49,18 @@ async function stopTake(): Promise<void> {
   await expect.poll(() => toast(run.page).last().textContent(), { timeout: 100_000 }).toBe(SAVED);
 }
 
+/** The instructor file's close is held this long, as on a slow disk: the stage must not wait for it. */
+const SLOW_CLOSE_MS = 1500;
+
 beforeAll(async () => {
-  run = await openStudio();
+  run = await openStudio({
+    beforeStudio(studio) {
+      wrapHandler(studio, 'rec.close', async (original, ...args) => {
+        await new Promise((r) => setTimeout(r, SLOW_CLOSE_MS));
+        return original(...args);
+      });
+    },
+  });
   writeDeck(run.project);
 });
 afterAll(() => run?.close());

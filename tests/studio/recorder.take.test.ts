@@ -115,9 +115,8 @@ test('a take with three slide changes and a 3 s pause lands on disk whole and in
   expect(Math.abs(events[3].t - pause.from - 1500)).toBeLessThan(300);
   expect(timeline.tracks.presentationMarkers).toEqual([]);
 
-  const partial = JSON.parse(fs.readFileSync(path.join(current(), 'timeline.partial.json'), 'utf8'));
-  expect(Object.keys(partial)).toEqual(['mode', 'slideRatio', 'instructorRatio', 'tracks', 'slides']);
-  expect(partial.tracks.slides).toEqual(events);
+  // The partial record serves recovery only (the crash test reads it): a finished take keeps none.
+  expect(fs.existsSync(path.join(current(), 'timeline.partial.json'))).toBe(false);
 
   const file = path.join(current(), 'instructor.mp4');
   const onDisk = fs.readFileSync(file);
