@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { documentsDir as systemDocumentsDir } from '../platform/paths';
 import { serialised, writeJsonAtomic } from './atomic';
+import { decodeWith, settingsSchema } from './records';
 import { RECORD_PRESETS } from './rules';
 
 export { RECORD_PRESETS };
@@ -84,27 +85,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-function isRecentEntry(value: unknown): value is RecentProject {
-  return isPlainObject(value) && typeof value.path === 'string' && value.path !== '' && typeof value.name === 'string' && typeof value.openedAt === 'string';
-}
-
 /** Lays a stored record over the defaults and upgrades a version-1 record (in memory only). */
 export function mergeSettings(stored: unknown, defaults: StudioSettings): StudioSettings {
   if (!isPlainObject(stored)) return defaults;
-  const merged: StudioSettings = { ...defaults, ...stored } as StudioSettings;
-  merged.record = { ...defaults.record, ...(isPlainObject(stored.record) ? stored.record : {}) } as RecordSpec;
-  merged.preview = { ...defaults.preview, ...(isPlainObject(stored.preview) ? stored.preview : {}) } as PreviewSpec;
-  merged.devices = isPlainObject(stored.devices) ? { ...stored.devices } : {};
-  merged.recent = Array.isArray(stored.recent) ? stored.recent.filter(isRecentEntry) : [];
   // A field of the wrong kind (a text where a number belongs, a list that is not one) is
   // taken from the defaults, so no caller meets it.
-  for (const [key, fallback] of Object.entries(defaults)) {
-    const value = merged[key];
-    if (Array.isArray(fallback)) {
-      if (fallback.length > 0 && (!Array.isArray(value) || !value.every((v) => typeof v === typeof fallback[0]))) merged[key] = [...fallback];
-    } else if (fallback !== null && typeof fallback !== 'object' && typeof value !== typeof fallback) merged[key] = fallback;
-    else if (typeof fallback === 'number' && !Number.isFinite(value)) merged[key] = fallback;
-  }
+  const merged = decodeWith(settingsSchema(defaults), { ...defaults, ...stored }).value as StudioSettings;
   const version = stored.version;
   if (typeof version !== 'number' || !(version >= SETTINGS_VERSION)) {
     merged.version = SETTINGS_VERSION;
@@ -145,10 +131,43 @@ export function saveSettings(appData: string, next: StudioSettings): Promise<Stu
   return serialised(`settings:${path.resolve(appData)}`, async () => {
     const home = homeOf(appData);
     const complete = mergeSettings(next, defaultSettings(home.documentsDir()));
-    home.cache = complete;
+    await checkProjectsRoot(complete.projectsRoot);
     await write(appData, complete);
+    // Only what the file holds is the record of this run.
+    home.cache = complete;
     return complete;
   });
+}
+
+export const ROOT_MESSAGES = {
+  notAbsolute: '프로젝트 기본 폴더는 절대 경로여야 합니다.',
+  notFolder: '프로젝트 기본 폴더 자리에 폴더가 아닌 파일이 있습니다. 다른 폴더를 고르세요.',
+  notWritable: '프로젝트 기본 폴더에 쓸 수 없습니다. 쓰기 권한이 있는 폴더를 고르세요.',
+  cannotCreate: '프로젝트 기본 폴더를 만들 수 없는 위치입니다. 다른 폴더를 고르세요.',
+};
+
+/**
+ * The projects folder must be an absolute path to a folder that exists and can be written,
+ * or that can be made there (its nearest existing parent is a folder that can be written).
+ */
+export async function checkProjectsRoot(root: unknown): Promise<void> {
+  if (typeof root !== 'string' || root.trim() === '' || !path.isAbsolute(root) || root.includes('\0')) throw new Error(ROOT_MESSAGES.notAbsolute);
+  let folder = path.resolve(root);
+  let own = true;
+  for (;;) {
+    const stat = await fs.promises.stat(folder).catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? null : err));
+    if (stat instanceof Error) throw new Error(own ? ROOT_MESSAGES.notWritable : ROOT_MESSAGES.cannotCreate);
+    if (stat) {
+      if (!stat.isDirectory()) throw new Error(own ? ROOT_MESSAGES.notFolder : ROOT_MESSAGES.cannotCreate);
+      const writable = await fs.promises.access(folder, fs.constants.W_OK | fs.constants.X_OK).then(() => true, () => false);
+      if (!writable) throw new Error(own ? ROOT_MESSAGES.notWritable : ROOT_MESSAGES.cannotCreate);
+      return;
+    }
+    const parent = path.dirname(folder);
+    if (parent === folder) throw new Error(ROOT_MESSAGES.cannotCreate);
+    folder = parent;
+    own = false;
+  }
 }
 
 export { saveSettings as storeSettings };
@@ -157,8 +176,8 @@ export { saveSettings as storeSettings };
 function change(appData: string, edit: (current: StudioSettings) => StudioSettings): Promise<StudioSettings> {
   return serialised(`settings:${path.resolve(appData)}`, async () => {
     const next = edit(await loadSettings(appData));
-    homeOf(appData).cache = next;
     await write(appData, next);
+    homeOf(appData).cache = next;
     return next;
   });
 }

@@ -12,7 +12,8 @@ import type { LockOptions } from './lock';
 import { TARGET_MESSAGES, projectNameFromPath } from './rules';
 import { loadSettings, pushRecent } from './settings';
 import { ensureCurrentTake, listTakes } from './takes';
-import type { AspectRatio, OpenedProject, ProjectRecord, ProjectTargetInput, SlideTransition } from './types';
+import { DEFAULT_TRANSITION, decodeProject, projectNotice } from './records';
+import type { AspectRatio, OpenedProject, ProjectRecord, ProjectTargetInput } from './types';
 
 /** Folders every project has, made on create and on every open, in this order. */
 export const SUBDIRS = ['slides', 'sources', 'takes/current', 'thumbs', 'exports', 'publish'] as const;
@@ -21,7 +22,7 @@ export const NOT_PROJECT_MESSAGE = 'NOT_PROJECT: project.json이 없는 폴더�
 export const NEWER_MESSAGE = 'NEWER: 더 새로운 버전의 스튜디오에서 만든 프로젝트입니다. 스튜디오를 업데이트하세요.';
 
 export const SCHEMA_VERSION = 1;
-export const DEFAULT_TRANSITION: SlideTransition = { type: 'fade', durationMs: 600 };
+export { DEFAULT_TRANSITION };
 
 /** What the project operations need from the host. */
 export interface ProjectEnv {
@@ -33,51 +34,19 @@ async function makeSubdirs(folder: string): Promise<void> {
   for (const sub of SUBDIRS) await fs.promises.mkdir(path.join(folder, sub), { recursive: true });
 }
 
-/** Fields of project.json in their order, with the default of each that has one. */
-const RECORD_FIELDS: [keyof ProjectRecord, (() => unknown) | null][] = [
-  ['schemaVersion', () => SCHEMA_VERSION],
-  ['projectId', () => crypto.randomUUID()],
-  ['name', null],
-  ['lectureTitle', () => ''],
-  ['subtitle', null],
-  ['instructorName', () => ''],
-  ['instructorBio', null],
-  ['description', null],
-  ['site', null],
-  ['slideRatio', () => '16:9'],
-  ['instructorRatio', () => '16:9'],
-  ['slides', () => []],
-  ['defaultTransition', () => ({ ...DEFAULT_TRANSITION })],
-  ['recordOverride', null],
-  ['thumbnail', null],
-  ['thumbnailCustom', null],
-  ['thumbnailIsCustom', null],
-  ['publishFolder', null],
-  ['createdAt', () => new Date().toISOString()],
-  ['updatedAt', () => new Date().toISOString()],
-];
-
 /** The record as the application knows it: only its own fields, defaults filled in, `name` from the folder. */
 export function normalizeProject(stored: Record<string, unknown>, folder: string): ProjectRecord {
-  const out: Record<string, unknown> = {};
-  for (const [field, fallback] of RECORD_FIELDS) {
-    if (field === 'name') {
-      out.name = projectNameFromPath(folder);
-      continue;
-    }
-    const value = stored[field];
-    if (value !== undefined && value !== null) out[field] = value;
-    else if (fallback) out[field] = fallback();
-  }
-  return out as unknown as ProjectRecord;
+  return decodeProject(stored, projectNameFromPath(folder)).project;
 }
 
 function projectFile(folder: string): string {
   return path.join(folder, PROJECT_FILE);
 }
 
-async function opened(folder: string, project: ProjectRecord): Promise<OpenedProject> {
-  return { path: folder, project, takes: await listTakes(folder) };
+async function opened(folder: string, project: ProjectRecord, notices: string[] = []): Promise<OpenedProject> {
+  const answer: OpenedProject = { path: folder, project, takes: await listTakes(folder) };
+  if (notices.length) answer.notices = notices;
+  return answer;
 }
 
 export async function createProject(env: ProjectEnv, input: ProjectTargetInput): Promise<OpenedProject> {
@@ -157,9 +126,10 @@ export async function openProject(env: ProjectEnv, given: string, lockOptions: L
     // Only what is missing is made: `current` may hold an interrupted take that recovery saves.
     await makeSubdirs(folder);
     await removeStaleTemps(folder);
-    const project = normalizeProject(record, folder);
+    const { project, report } = decodeProject(record, projectNameFromPath(folder));
+    const notice = projectNotice(report);
     await pushRecent(env.appData, { path: folder, name: project.name, openedAt: new Date().toISOString() });
-    return opened(folder, project);
+    return opened(folder, project, notice ? [notice] : []);
   } catch (err) {
     await releaseLock(folder).catch(() => undefined);
     throw err;

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serialised, writeJsonAtomic } from './atomic';
+import { decodeTake } from './records';
 import { CURRENT_TAKE, isTakeFolderName, takeStamp } from './rules';
 import type { RecordSpec, StageMode, TakeEntry, TakeMeta } from './types';
 
@@ -40,14 +41,28 @@ export function takeFolderPath(projectPath: string, folder: unknown): string {
   return path.join(projectPath, TAKES_FOLDER, folder);
 }
 
-/** The parsed take.json of a take folder, or null when it is missing or unreadable. */
-export async function readTakeMeta(takeDir: string): Promise<TakeMeta | null> {
+/**
+ * The take.json of a take folder read into a take record (fields of the wrong kind take their
+ * defaults); `damaged` when the file is there but holds no take record at all.
+ */
+export async function readTakeRecord(takeDir: string): Promise<{ meta: TakeMeta | null; damaged: boolean }> {
+  let text: string;
   try {
-    const parsed = JSON.parse(await fs.promises.readFile(path.join(takeDir, TAKE_FILE), 'utf8')) as unknown;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as TakeMeta) : null;
-  } catch {
-    return null;
+    text = await fs.promises.readFile(path.join(takeDir, TAKE_FILE), 'utf8');
+  } catch (err) {
+    return { meta: null, damaged: (err as NodeJS.ErrnoException).code !== 'ENOENT' };
   }
+  try {
+    const meta = decodeTake(JSON.parse(text) as unknown);
+    return { meta, damaged: meta === null };
+  } catch {
+    return { meta: null, damaged: true };
+  }
+}
+
+/** The take record of a take folder, or null when take.json is missing or unreadable. */
+export async function readTakeMeta(takeDir: string): Promise<TakeMeta | null> {
+  return (await readTakeRecord(takeDir)).meta;
 }
 
 /** Writes take.json atomically. */
@@ -97,9 +112,13 @@ export async function listTakes(projectPath: string): Promise<TakeEntry[]> {
       .filter((e) => e.isDirectory())
       .map(async (e): Promise<TakeEntry & { key: string }> => {
         const dir = path.join(takesDir(projectPath), e.name);
-        const [meta, sizeBytes] = await Promise.all([readTakeMeta(dir), dirSize(dir)]);
+        const [{ meta, damaged }, sizeBytes] = await Promise.all([readTakeRecord(dir), dirSize(dir)]);
         const started = validTime(meta?.startedAt);
-        return { folder: e.name, isCurrent: e.name === CURRENT_TAKE, meta, sizeBytes, key: started ? takeStamp(started) : e.name };
+        const entry: TakeEntry & { key: string } = { folder: e.name, isCurrent: e.name === CURRENT_TAKE, meta, sizeBytes, key: started ? takeStamp(started) : e.name };
+        if (damaged) entry.damaged = true;
+        const video = meta?.files.find((f) => f.startsWith('instructor.') && f === path.basename(f));
+        if (video && !(await fs.promises.stat(path.join(dir, video)).then((s) => s.isFile(), () => false))) entry.videoMissing = true;
+        return entry;
       }),
   );
   takes.sort((a, b) => {

@@ -94,6 +94,10 @@ export interface TakeEntry {
   folder: string;
   isCurrent: boolean;
   meta: TakeMeta | null;
+  /** take.json is there but cannot be read as a take record. */
+  damaged?: boolean;
+  /** The instructor video its record lists is not in the folder. */
+  videoMissing?: boolean;
   sizeBytes: number;
 }
 
@@ -102,6 +106,8 @@ export interface OpenedProject {
   path: string;
   project: ProjectRecord;
   takes: TakeEntry[];
+  /** Korean notices about parts of project.json that could not be read as they are. */
+  notices?: string[];
 }
 
 export type FolderProblem = 'ROOT' | 'SYSTEM' | 'TOO_LONG' | 'NOT_FOLDER';

@@ -2,7 +2,7 @@
 // and the run (prepare, upload, slides, thumbnail, the lecture's fields, board post, record).
 import fs from 'node:fs';
 import path from 'node:path';
-import { currentTakeDir, isInside, writeJsonAtomic } from '../projects';
+import { currentTakeDir, decodeTake, decodeTimeline, isInside, writeJsonAtomic } from '../projects';
 import type { ProjectRecord, SlideEntry, StageMode, TakeStatus } from '../projects/types';
 import { authFetch, loadAuth, readEnvelope, uploadImageFile, uploadVideoFile } from '../service';
 import { uploadNumbers } from './ahead';
@@ -71,8 +71,8 @@ const finiteOr = (value: unknown, fallback: number) => (typeof value === 'number
 
 async function readTake(projectPath: string) {
   const dir = currentTakeDir(projectPath);
-  const [take, timeline] = await Promise.all([readJson<TakeFile>(path.join(dir, 'take.json')), readJson<TimelineFile>(path.join(dir, 'timeline.json'))]);
-  return { take, timeline };
+  const [take, timeline] = await Promise.all([readJson<unknown>(path.join(dir, 'take.json')), readJson<unknown>(path.join(dir, 'timeline.json'))]);
+  return { take: decodeTake(take) as TakeFile | null, timeline: decodeTimeline(timeline) as TimelineFile | null };
 }
 
 const recordPath = (projectPath: string) => path.join(projectPath, PUBLISH_FOLDER, RECORD_FILE);

@@ -1,6 +1,7 @@
 // Pairing a phone through the service: the studio link code (group `link`) and the
 // account's phone cameras (group `cam`). None of these calls fails: each answers a record
 // with `ok` and one Korean sentence, since the same Wi-Fi connects without them.
+import { z } from 'zod';
 import type { HostContext } from '../app/context';
 import { computerName } from '../platform/network';
 import { authFetch, loadAuth, readEnvelope } from '../service';
@@ -33,8 +34,31 @@ export interface PhoneCamDevice {
   battery?: number;
 }
 
+/** One phone camera of the service's list; an entry that does not fit is left out. */
+const camDeviceSchema = z.object({
+  deviceId: z.string().min(1),
+  name: z.string().catch(''),
+  online: z.boolean().catch(false),
+  battery: z.number().finite().min(0).max(100).optional().catch(undefined),
+});
+
+/** The service's phone-camera list as the studio shows it, with a notice when entries were left out. */
+export function camDevicesOf(data: unknown): { devices: PhoneCamDevice[]; leftOut: number } {
+  const items = Array.isArray(data) ? data : [];
+  const devices: PhoneCamDevice[] = [];
+  for (const item of items) {
+    const parsed = camDeviceSchema.safeParse(item);
+    if (!parsed.success) continue;
+    const { battery, ...device } = parsed.data;
+    devices.push(battery === undefined ? device : { ...device, battery });
+  }
+  return { devices, leftOut: items.length - devices.length };
+}
+
+export const CAM_LEFT_OUT = (count: number) => `젤보가 보낸 폰캠 목록 중 읽을 수 없는 항목 ${count}개는 빼고 보여 줍니다.`;
+
 export type LinkStartResult = { ok: true; code: string; api: string | null } | { ok: false; message: string };
-export type CamListResult = { ok: true; devices: PhoneCamDevice[] } | { ok: false; devices: PhoneCamDevice[]; message: string };
+export type CamListResult = { ok: true; devices: PhoneCamDevice[]; notice?: string } | { ok: false; devices: PhoneCamDevice[]; message: string };
 export type CamPairResult = { ok: true } | { ok: false; message: string };
 
 export function candidatesFor(ips: readonly string[], port: number): LinkCandidate[] {
@@ -160,7 +184,8 @@ export function registerCamDeviceHandlers(host: HostContext): void {
         if (response.status === 404) return { ok: false, devices: [], message: LINK_MESSAGES.camMissing };
         return { ok: false, devices: [], message: envelope.message || LINK_MESSAGES.camFailed(response.status) };
       }
-      return { ok: true, devices: Array.isArray(envelope.data) ? (envelope.data as PhoneCamDevice[]) : [] };
+      const { devices, leftOut } = camDevicesOf(envelope.data);
+      return leftOut ? { ok: true, devices, notice: CAM_LEFT_OUT(leftOut) } : { ok: true, devices };
     } catch (err) {
       return { ok: false, devices: [], message: messageOf(err) };
     }

@@ -141,7 +141,11 @@ export function App() {
     async (path: string) => {
       try {
         const next = await api.studio.open(path);
-        if (await studio.adopt(next)) setPage('info');
+        if (await studio.adopt(next)) {
+          setPage('info');
+          // Parts of project.json that could not be read as they are: said once, on opening.
+          for (const notice of next.notices ?? []) toast(notice, true);
+        }
       } catch (err) {
         const message = errorText(err);
         toast(message, true);

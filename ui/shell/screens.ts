@@ -121,6 +121,8 @@ export const MESSAGES = {
   notSavedTitle: '저장하지 못했습니다',
   screenFault: '이 화면을 표시하는 중 문제가 생겼습니다. 작업한 내용은 그대로 있습니다.',
   retry: '다시 시도',
+  partFault: '이 부분을 표시하는 중 문제가 생겼습니다. 녹화와 작업한 내용은 그대로 있습니다.',
+  partFaultDuringTake: '녹화 중 화면 일부를 표시하지 못했습니다. 녹화는 그대로 이어지고, 정지하면 저장됩니다.',
   lateResultDropped: '다른 프로젝트로 바뀌어, 이전 프로젝트에서 늦게 끝난 작업은 반영하지 않았습니다.',
   recovering: '끝나지 않은 촬영을 복구하는 중입니다…',
   recovered: '복구했습니다. ',

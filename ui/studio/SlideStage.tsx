@@ -16,6 +16,9 @@ export interface SlideStageProps {
 }
 
 const EASING = 'ease-in-out';
+/** The duration of a transition whose record holds none. */
+const DEFAULT_TRANSITION_MS = 600;
+
 /** How long the previous image outlives its transition. */
 const CLEAR_AFTER_MS = 60;
 
@@ -101,7 +104,8 @@ export function SlideStage({ projectPath, slides, index, ratio, animate = true }
     const outgoingImage = previousRef.current;
     if (!t || !incomingImage || !outgoingImage) return;
     stopRunning();
-    const d = Math.max(100, t.durationMs);
+    // A record from elsewhere may hold no usable duration: the default one plays.
+    const d = Math.max(100, Number.isFinite(t.durationMs) ? t.durationMs : DEFAULT_TRANSITION_MS);
     const { incoming, outgoing } = transitionKeyframes(t, d);
     const animations: Animation[] = [];
     const options = (timing: { duration: number; delay?: number }): KeyframeAnimationOptions => ({ ...timing, easing: EASING, fill: 'both' });

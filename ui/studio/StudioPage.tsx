@@ -7,6 +7,8 @@ import { useAreaSize } from './useAreaSize';
 import { useStreamVideo } from './useStreamVideo';
 import type { StageMode } from '../../host/projects/types';
 import { api } from '../shell/bridge';
+import { PartBoundary } from '../shell/ScreenBoundary';
+import { MESSAGES } from '../shell/screens';
 import type { ScreenProps } from '../shell/screens';
 import { CountdownOverlay } from './Countdown';
 import { deckSize, naturalAspect, ratioAdvice, ratioAdviceText, slideAspect, stageLayout } from './layout';
@@ -109,6 +111,16 @@ export function StudioPage(props: ScreenProps) {
   );
   const activeRecorder = source === 'phone' ? phone : recorder;
   const recording = recorder.state !== 'idle' || phone.state !== 'idle';
+  // A part of the screen that fails during a take is told once per take; the take goes on.
+  const faultTold = useRef(false);
+  const recordingNow = useRef(recording);
+  recordingNow.current = recording;
+  if (!recording) faultTold.current = false;
+  const partFault = useCallback(() => {
+    if (!recordingNow.current || faultTold.current) return;
+    faultTold.current = true;
+    toast(MESSAGES.partFaultDuringTake, true);
+  }, [toast]);
 
   const latestSettings = useRef(settings);
   latestSettings.current = settings;
@@ -379,6 +391,7 @@ export function StudioPage(props: ScreenProps) {
       </header>
 
       <div className="studio-body">
+        <PartBoundary name="studio-rail" onFault={partFault}>
         {mode === 'slides' ? (
           <SlideRail projectPath={opened.path} slides={slides} index={index} onGo={go} />
         ) : mode === 'html' ? (
@@ -388,14 +401,18 @@ export function StudioPage(props: ScreenProps) {
         ) : (
           <PendingRail mode={mode} />
         )}
+        </PartBoundary>
         <div className="stage-area" ref={stageAreaRef}>
           <div className="stage-row" style={{ gap: 10 }}>
             <div className="stage-box" style={{ width: layout.slideW, height: layout.slideH }}>
+              <PartBoundary name="studio-stage" onFault={partFault}>
               {mode === 'slides' && <SlideStage projectPath={opened.path} slides={slides} index={index} ratio={project.slideRatio} />}
               {mode === 'html' && <DeckStage ratio={project.slideRatio} deckAspect={deckPixels.width / deckPixels.height} />}
               {mode === 'display' && <DisplayStage preview={display.preview} ratio={project.slideRatio} displayAspect={displayAspect} onAspect={setDisplayAspect} />}
+              </PartBoundary>
             </div>
             <div className="instructor-column" style={{ width: layout.colW }}>
+              <PartBoundary name="studio-instructor" onFault={partFault}>
               {source === 'phone' ? (
                 <PhoneBox phone={phone} width={layout.colW} height={layout.instrH} whole={project.instructorRatio === 'original'} paused={phone.state === 'paused'} />
               ) : (
@@ -408,6 +425,8 @@ export function StudioPage(props: ScreenProps) {
                   onAspect={setCameraAspect}
                 />
               )}
+              </PartBoundary>
+              <PartBoundary name="studio-panel" onFault={partFault}>
               <PresenterPanel
                 mode={mode}
                 slides={slides}
@@ -425,6 +444,7 @@ export function StudioPage(props: ScreenProps) {
                   ) : undefined
                 }
               />
+              </PartBoundary>
             </div>
           </div>
         </div>

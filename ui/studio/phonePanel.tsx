@@ -70,6 +70,7 @@ export function PhoneHelp({ phone }: { phone: Pick<PhoneUnit, 'serverError' | 'a
           </div>
         ))
       )}
+      {phone.devices.length > 0 && phone.devicesMessage ? <div className="phone-help-empty">{phone.devicesMessage}</div> : null}
     </div>
   );
 }

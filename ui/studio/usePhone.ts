@@ -230,7 +230,7 @@ export class PhoneController {
       .list()
       .then((result) => {
         if (session !== this.session) return;
-        this.update({ devices: result.devices ?? [], devicesMessage: result.ok ? null : result.message });
+        this.update({ devices: result.devices ?? [], devicesMessage: result.ok ? (result.notice ?? null) : result.message });
       })
       .catch(() => undefined);
   }

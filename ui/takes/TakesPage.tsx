@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import type { OpenedProject, TakeEntry } from '../../host/projects/types';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
-import { cardLine, formatText, instructorFile, isRecordedTake, MODE_LABEL, specText, takeLabel } from './format';
+import { PartBoundary } from '../shell/ScreenBoundary';
+import { cardLine, DAMAGED_TAKE, formatText, instructorFile, isRecordedTake, MODE_LABEL, specText, takeLabel, VIDEO_MISSING } from './format';
 import { TakeEditor } from './TakeEditor';
 import './takes.css';
 
@@ -72,7 +73,7 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
 
   const editing = editorFolder ? takes.find((t) => t.folder === editorFolder) : undefined;
   const editingFile = instructorFile(editing);
-  const shownFile = instructorFile(shown);
+  const shownFile = shown?.videoMissing ? null : instructorFile(shown);
   const canEdit = !!shown && shown.meta?.status === 'complete' && !!shownFile;
 
   return (
@@ -90,9 +91,9 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
             </div>
           ) : (
             takes.map((take) => (
+              <PartBoundary name={`take-card-${take.folder}`} key={take.folder}>
               <button
                 type="button"
-                key={take.folder}
                 className={`take-card${shown?.folder === take.folder ? ' shown' : ''}`}
                 data-folder={take.folder}
                 aria-pressed={shown?.folder === take.folder}
@@ -110,11 +111,13 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
                 </span>
                 <span className="take-card-sub">{cardLine(take)}</span>
               </button>
+              </PartBoundary>
             ))
           )}
         </div>
 
         <aside className="take-detail" aria-label="테이크 정보">
+          <PartBoundary name="take-detail" key={shown?.folder ?? ''}>
           {!shown ? (
             <p>테이크를 선택하세요.</p>
           ) : (
@@ -141,6 +144,8 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
                   </button>
                 </div>
               )}
+              {shown.damaged && <p className="take-detail-damaged" role="status">{DAMAGED_TAKE}</p>}
+              {shown.videoMissing && <p className="take-player take-player-missing" role="status">{VIDEO_MISSING}</p>}
               {shownFile && (
                 <video
                   key={`${shown.folder}|${shown.sizeBytes}`}
@@ -176,6 +181,7 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
               <p className="take-detail-note">되돌리면 지금의 현재 테이크가 날짜시간 폴더로 옮겨집니다.</p>
             </>
           )}
+          </PartBoundary>
         </aside>
       </div>
 

@@ -45,6 +45,7 @@ export function fmtSize(bytes: number): string {
 export function cardLine(take: TakeEntry): string {
   const meta = take.meta;
   const start = meta?.label ? startText(meta.startedAt) : null;
+  if (take.damaged) return `${DAMAGED_TAKE} · ${fmtSize(take.sizeBytes)}`;
   let line = start ? `${start} · ` : '';
   line += `${durationText(meta?.durationMs)} · ${fmtSize(take.sizeBytes)}`;
   if (meta?.status === 'recording') line += ' · 녹화가 끝나지 않음';
@@ -55,6 +56,9 @@ export function formatText(mimeType: string | undefined): string {
   if (!mimeType) return '기록 없음';
   return /avc1|h264/i.test(mimeType) ? 'H.264' : '게시 때 H.264로 변환';
 }
+
+export const DAMAGED_TAKE = '테이크 정보가 손상되었습니다';
+export const VIDEO_MISSING = '영상 파일이 없습니다';
 
 export function specText(spec: RecordSpec | undefined | null): string {
   if (!spec) return '기록 없음';
@@ -78,5 +82,5 @@ export function fmt(ms: number): string {
 
 /** Whether a take folder holds a take: a record, or at least some bytes recorded into it. */
 export function isRecordedTake(take: TakeEntry): boolean {
-  return take.meta !== null || take.sizeBytes > 0;
+  return take.meta !== null || take.damaged === true || take.sizeBytes > 0;
 }
