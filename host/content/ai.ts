@@ -135,6 +135,9 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       }
       return type === 'image' || type === undefined ? MAX_IMAGE_EVENT_BYTES : MAX_TOOL_EVENT_BYTES;
     };
+    // Only a stream that ends with its done event is a whole answer.
+    let finished = false;
+    try {
     for await (const item of readSse(response.body, keepLimit)) {
       const step = interpret(item.event);
       if (step.policyVersion !== undefined) options.onPolicyVersion(step.policyVersion);
@@ -153,11 +156,23 @@ async function runChat(options: TurnOptions): Promise<string | null> {
         }
       }
       if (step.image) images.push(await saveImage(options, step.image));
-      if (step.doneStatus !== undefined) status = step.doneStatus;
+      if (step.doneStatus !== undefined) {
+        status = step.doneStatus;
+        finished = true;
+      }
       if (step.errored) errored = true;
+    }
+    } catch (err) {
+      // The body broke off after the answer had begun: what came stays, marked as cut off.
+      if (signal.aborted) throw err;
     }
     for (const image of images) emit({ type: 'image', path: image.path, mimeType: image.mimeType });
     if (errored) return conversationId;
+    if (!finished) {
+      emit({ type: 'error', code: 'CUT_OFF', message: MESSAGES.cutOff });
+      emit({ type: 'done' });
+      return conversationId;
+    }
     if (status !== 'awaiting_tool_results' || requests.length + refused.length === 0) {
       emit({ type: 'done' });
       return conversationId;

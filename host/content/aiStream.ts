@@ -38,6 +38,7 @@ export const MESSAGES = {
   streamCut: (why: string) => `AI 서버에 연결은 됐지만 답이 도중에 끊겼습니다. ${why || '다시 보내 주세요.'}`,
   tooManyRounds: 'AI가 도구를 너무 많이 반복해 중단했습니다. 요청을 나누어 다시 시도하세요.',
   streamError: 'AI 오류가 발생했습니다.',
+  cutOff: '답변이 중간에 끊겼습니다. 다시 보내 주세요.',
   notDeployed: '서버에 스튜디오 AI가 아직 적용되지 않았습니다.',
   refused: (status: number) => `서버가 요청을 거부했습니다(${status}).`,
   tooManyCalls: `한 번에 실행하는 도구는 ${MAX_TOOL_CALLS_PER_ROUND}개까지라 이 요청은 실행하지 않았습니다. 앞의 결과를 본 뒤 필요한 것만 다시 요청하세요.`,

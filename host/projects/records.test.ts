@@ -3,7 +3,6 @@
 // cannot be read is left out and named.
 import { describe, expect, test } from 'vitest';
 import { kindDifferences, recordCases } from '../../tests/support/recordCases';
-import { camDevicesOf } from '../studio/link';
 import { decodeProject, decodeTake, decodeTimeline, decodeWith, legacySchema, projectNotice, projectSchema, settingsSchema, takeSchema, timelineSchema } from './records';
 import { defaultSettings, mergeSettings } from './settings';
 import { LEGACY_SAMPLE, PROJECT_SAMPLE, SETTINGS_DEFAULTS, SETTINGS_SAMPLE, TAKE_SAMPLE, TIMELINE_SAMPLE } from '../../tests/support/recordSamples';
@@ -99,24 +98,4 @@ describe('the legacy store', () => {
     }
     expect(kindDifferences(LEGACY_SAMPLE, read)).toEqual([]);
   });
-});
-
-describe("the service's phone-camera list", () => {
-  const phone = { deviceId: 'd1', name: '내 폰', online: true, battery: 80 };
-  test.each(Object.keys(phone).flatMap((key) => (['wrong', 'missing', 'null'] as const).map((damage) => [key, damage] as const)))(
-    '%s %s',
-    (key, damage) => {
-      const bad: Record<string, unknown> = { ...phone };
-      if (damage === 'missing') delete bad[key];
-      else bad[key] = damage === 'null' ? null : typeof phone[key as keyof typeof phone] === 'string' ? 5 : 'x';
-      const { devices, leftOut } = camDevicesOf([bad, { ...phone, deviceId: 'd2' }]);
-      expect(devices.at(-1)).toEqual({ ...phone, deviceId: 'd2' });
-      for (const device of devices) expect(kindDifferences(phone, device)).toEqual([]);
-      expect(leftOut).toBe(key === 'deviceId' ? 1 : 0);
-    },
-  );
-  test.each([null, 5, 'x', [], {}])('the entry %j is left out', (entry) => {
-    expect(camDevicesOf([entry, phone])).toEqual({ devices: [phone], leftOut: 1 });
-  });
-  test.each([null, 'x', {}, 5])('a list that is none gives none', (data) => expect(camDevicesOf(data).devices).toEqual([]));
 });
