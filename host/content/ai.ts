@@ -137,7 +137,6 @@ async function runChat(options: TurnOptions): Promise<string | null> {
     };
     // Only a stream that ends with its done event is a whole answer.
     let finished = false;
-    try {
     for await (const item of readSse(response.body, keepLimit)) {
       const step = interpret(item.event);
       if (step.policyVersion !== undefined) options.onPolicyVersion(step.policyVersion);
@@ -162,12 +161,9 @@ async function runChat(options: TurnOptions): Promise<string | null> {
       }
       if (step.errored) errored = true;
     }
-    } catch (err) {
-      // The body broke off after the answer had begun: what came stays, marked as cut off.
-      if (signal.aborted) throw err;
-    }
     for (const image of images) emit({ type: 'image', path: image.path, mimeType: image.mimeType });
     if (errored) return conversationId;
+    // A body that ended cleanly but before its done event: what came stays, marked as cut off.
     if (!finished) {
       emit({ type: 'error', code: 'CUT_OFF', message: MESSAGES.cutOff });
       emit({ type: 'done' });

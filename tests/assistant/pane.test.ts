@@ -126,6 +126,24 @@ test('a refusal shows the plan button, which opens the plan page on the service'
   expect(chatBodies()[chatBodies().length - 1]).toMatchObject({ conversationId: 'conv-A' });
 });
 
+test('an answer whose stream ends inside a data line, with no done event, is marked cut off beside its text', async () => {
+  emu.setFault('chat', [
+    {
+      raw: [`data: ${JSON.stringify({ type: 'text', text: '앞부분은 ' })}\n\n`, `data: ${JSON.stringify({ type: 'text', text: '왔습니다' })}\n\n`, 'data: {"type":"text","te'],
+    },
+  ]);
+  const answers = await log().locator('[data-role="assistant"]').count();
+  await box().fill('끊기는 답');
+  await box().press('Enter');
+  await expect.poll(() => log().locator('[data-role="error"]').last().textContent()).toBe('답변이 중간에 끊겼습니다. 다시 보내 주세요.');
+  await log().getByText('AI가 답하는 중…').waitFor({ state: 'detached' });
+  // The partial text stays, right before the mark.
+  expect(await log().locator('[data-role="assistant"]').count()).toBe(answers + 1);
+  expect(await log().locator('[data-role="assistant"]').last().textContent()).toBe('앞부분은 왔습니다');
+  const roles = await log().locator('[data-role]').evaluateAll((items) => items.map((i) => i.getAttribute('data-role')));
+  expect(roles.slice(-2)).toEqual(['assistant', 'error']);
+});
+
 test('each project keeps its conversation; after a reload only the id survives', async () => {
   await goHomeAndOpen('강의B');
   expect(await log().locator('[data-role]').count()).toBe(0);
