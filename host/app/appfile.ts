@@ -10,9 +10,9 @@ import type http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { DECK_ROUTE, deckAddress, deckFolderOf, deckPolicy } from '../platform/deckScope';
+import { DECK_ROUTE, deckAddress, deckFolderOf, deckPolicy, revokeDeckTokens } from '../platform/deckScope';
 import { mimeOf } from '../platform/server';
-import { deckFolderUnder, isInside, lockedProjectPaths, samePath, servedThumbnails } from '../projects';
+import { deckFolderUnder, isInside, lockedProjectPaths, onLockReleased, samePath, servedThumbnails } from '../projects';
 import type { HostServer } from '../platform/server';
 import { MIME, contentRange, parseRange } from './ranges';
 
@@ -155,7 +155,9 @@ export function registerAppFileRoute(server: HostServer, roots: ServedRoots): Ap
     },
     { public: true },
   );
-  server.route(DECK_ROUTE, (req, res, url) => serveDeck(server, req, res, url), { public: true });
+  server.route(DECK_ROUTE, (req, res, url) => serveDeck(server, req, res, url, roots), { public: true });
+  // A deck's address lives as long as its project is open here.
+  onLockReleased((project) => revokeDeckTokens(server, (folder) => isInside(folder, project)));
   return { base: `${server.origin}${APPFILE_PREFIX}${token}` };
 }
 
@@ -164,9 +166,11 @@ export function registerAppFileRoute(server: HostServer, roots: ServedRoots): Ap
  * for (real paths, so no link leads out), as an opaque-origin document whose policy reaches
  * only that folder; fonts, module scripts and the deck's own `fetch` get CORS for that origin.
  */
-async function serveDeck(server: HostServer, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+async function serveDeck(server: HostServer, req: http.IncomingMessage, res: http.ServerResponse, url: URL, roots: ServedRoots): Promise<void> {
   const [token = '', ...parts] = url.pathname.slice(DECK_ROUTE.length).split('/');
-  const folder = deckFolderOf(server, token);
+  const known = deckFolderOf(server, token);
+  // only a deck folder of a project open now (a folder moved or renamed away answers nothing)
+  const folder = known && deckFolderUnder(path.join(known, 'index.html'), roots.openProjects()) === known ? known : null;
   const headers: Record<string, string> = {
     'Content-Security-Policy': deckPolicy(server, folder ? token : 'none'),
     'X-Content-Type-Options': 'nosniff',

@@ -33,6 +33,19 @@ export function deckToken(server: object, folder: string): string {
   return token;
 }
 
+/**
+ * Forgets the tokens of every deck folder that `gone` picks (a project that was closed): their
+ * addresses answer nothing from then on, also when the project is opened again.
+ */
+export function revokeDeckTokens(server: object, gone: (folder: string) => boolean): void {
+  const scopes = scopesOf(server);
+  for (const [folder, token] of [...scopes.tokenOf]) {
+    if (!gone(folder)) continue;
+    scopes.tokenOf.delete(folder);
+    scopes.folderOf.delete(token);
+  }
+}
+
 /** The folder a token stands for, or null. */
 export function deckFolderOf(server: object, token: string): string | null {
   return scopesOf(server).folderOf.get(token) ?? null;

@@ -43,6 +43,8 @@ export interface DeckWindowOptions {
 
 /** How long after an injected click the page may still ask for a new window. */
 const CLICK_OPENS_WITHIN_MS = 1000;
+/** How often one load's page is put back after its top frame moved away without a request. */
+const MAX_RESTORES = 5;
 const OPEN_BINDING = '__karentoDeckOpen';
 
 /**
@@ -145,6 +147,9 @@ export class DeckWindow {
   private closed = false;
   /** Until when (epoch ms) the last injected click may open one window. */
   private clickOpensUntil = 0;
+  /** The page the host loaded, and how often it was put back since. */
+  private ownUrl: string | null = null;
+  private restores = 0;
   private readonly previewThrottle = new Throttle<Uint8Array>(() => 1000 / this.rate, (j) => this.options.onPreview(j));
 
   private constructor(
@@ -178,6 +183,18 @@ export class DeckWindow {
     }
   }
 
+  /** Logs a move of the top frame away from the deck that was refused (never the host's own paths, which carry tokens). */
+  private refusedNavigation(address: string): void {
+    let shown = '(알 수 없는 주소)';
+    try {
+      const url = new URL(address);
+      shown = url.origin === this.options.confine.origin ? `${url.origin}/…` : url.protocol === 'http:' || url.protocol === 'https:' ? `${url.origin}${url.pathname}` : url.protocol;
+    } catch {
+      // not an address: logged as unknown
+    }
+    console.warn(`[deck] 발표 창이 발표 밖으로 이동하려 해서 막았습니다: ${shown}`);
+  }
+
   /** Hands an address on when a click allows it; the click is then used up. */
   private askToOpen(url: string): void {
     if (Date.now() > this.clickOpensUntil) return;
@@ -201,7 +218,15 @@ export class DeckWindow {
         // a worker's request: not the deck page's own
       }
       if (!own && request.isNavigationRequest()) this.askToOpen(request.url());
-      if (!own || outside(new URL(request.url()))) void route.abort('blockedbyclient').catch(() => undefined);
+      const url = new URL(request.url());
+      // The deck's top frame stays on its own route: a move away is cancelled as if never
+      // asked (no error page), so the recording keeps showing the deck.
+      if (own && prefix && request.isNavigationRequest() && request.frame() === page.mainFrame() && !(url.origin === origin && url.pathname.startsWith(prefix))) {
+        this.refusedNavigation(url.href);
+        void route.abort('aborted').catch(() => undefined);
+        return;
+      }
+      if (!own || outside(url)) void route.abort('blockedbyclient').catch(() => undefined);
       else void route.continue().catch(() => undefined);
     });
     await page.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
@@ -216,6 +241,16 @@ export class DeckWindow {
       const url = popup.url();
       void popup.close().catch(() => undefined);
       if (url && url !== 'about:blank') this.askToOpen(url);
+    });
+    // A move that needs no request (a blank page, a script's address) cannot be refused
+    // before it happens: the deck's own page is loaded again at once, a few times per load.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.closed || !prefix || !this.ownUrl) return;
+      const url = frame.url();
+      if (url.startsWith(origin + prefix) || this.restores >= MAX_RESTORES) return;
+      this.restores += 1;
+      this.refusedNavigation(url);
+      void page.goto(this.ownUrl, { waitUntil: 'load' }).catch(() => undefined);
     });
     page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
     page.on('console', (msg) => options.onConsole(msg.text()));
@@ -277,6 +312,8 @@ export class DeckWindow {
   }
 
   async load(url: string): Promise<void> {
+    this.ownUrl = url;
+    this.restores = 0;
     await this.page.goto(url, { waitUntil: 'load' });
   }
 

@@ -43,7 +43,7 @@ export {
   validateProjectName,
 } from './rules';
 export { deckFolderUnder, isInside, samePath } from './inside';
-export { LOCKED_MESSAGE, NOT_OPEN_MESSAGE, holdsLock, lockedProjectPaths, realFolder, releaseAllLocksSync, requireOpenProject } from './lock';
+export { LOCKED_MESSAGE, NOT_OPEN_MESSAGE, holdsLock, lockedProjectPaths, onLockReleased, realFolder, releaseAllLocksSync, requireOpenProject } from './lock';
 export {
   DEFAULT_PREVIEW,
   RECORD_PRESETS,

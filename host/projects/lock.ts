@@ -19,6 +19,25 @@ export const NOT_OPEN_MESSAGE = '열려 있는 프로젝트가 아닙니다. 프
 /** Real paths of the project folders whose lock this process wrote. */
 const lockedPaths = new Set<string>();
 
+/** Told the real path of every project folder this process lets go. */
+const releaseListeners = new Set<(folder: string) => void>();
+
+/** Calls `listener` with each project folder whose lock is released; gives the function that stops it. */
+export function onLockReleased(listener: (folder: string) => void): () => void {
+  releaseListeners.add(listener);
+  return () => releaseListeners.delete(listener);
+}
+
+function released(folder: string): void {
+  for (const listener of releaseListeners) {
+    try {
+      listener(folder);
+    } catch (err) {
+      console.error('[project] 닫기 처리 중 오류:', err instanceof Error ? err.message : err);
+    }
+  }
+}
+
 /** The real path of a folder (symlinks resolved); the absolute path when it cannot be read. */
 export function realFolder(p: string): string {
   const absolute = path.resolve(p);
@@ -139,19 +158,22 @@ export async function acquireLock(folder: string, options: LockOptions = {}): Pr
 export async function releaseLock(folder: string): Promise<void> {
   const real = realFolder(folder);
   if (!lockedPaths.delete(real)) return;
+  released(real);
   await fs.promises.rm(path.join(real, LOCK_FILE), { force: true }).catch(() => undefined);
 }
 
 /** Removes every lock this process holds, synchronously (quitting). Never throws. */
 export function releaseAllLocksSync(): void {
-  for (const folder of lockedPaths) {
+  const folders = [...lockedPaths];
+  lockedPaths.clear();
+  for (const folder of folders) {
+    released(folder);
     try {
       fs.rmSync(path.join(folder, LOCK_FILE), { force: true });
     } catch {
       // skipped: the next open takes a dead process's lock over
     }
   }
-  lockedPaths.clear();
 }
 
 export function holdsLock(folder: string): boolean {

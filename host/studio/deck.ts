@@ -54,25 +54,24 @@ export interface DeckSource {
   folder: string | null;
 }
 
-/** The deck folder of a local page: its deck under an open project's `html`, else its own folder. */
-function deckFolderOf(realFile: string): string {
-  return deckFolderUnder(realFile, lockedProjectPaths()) ?? path.dirname(realFile);
-}
-
 /**
- * Resolves the deck source: a web address unchanged; a local page (a folder stands for its
- * index.html) through the deck route of its folder, never as a file address.
+ * Resolves the deck source: only a deck folder of a project open here (`html/<name>`), or its
+ * index.html, loaded through the deck route of that folder, never as a file address. Anything
+ * else (a web address, a page elsewhere on the disk, another file of the deck) is refused:
+ * the deck route serves the whole folder of what it loads.
  */
 export async function resolveSource(source: unknown, server: { origin: string }): Promise<DeckSource> {
   if (typeof source !== 'string' || !source.trim()) throw new Error(DECK_MESSAGES.missingSource);
-  if (/^https?:\/\//i.test(source)) return { url: source, folder: null };
+  const named = path.basename(source.replace(/[\\/]+$/, '')) || source;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source) || !path.isAbsolute(source)) throw new Error(DECK_MESSAGES.notProjectDeck(named));
   const stat = await fs.promises.stat(source).catch(() => null);
   if (!stat) throw new Error(DECK_MESSAGES.missingSource);
   const page = stat.isDirectory() ? path.join(source, 'index.html') : path.resolve(source);
   const real = await fs.promises.realpath(page).catch(() => null);
   if (!real) throw new Error(DECK_MESSAGES.missingSource);
-  const folder = deckFolderOf(real);
-  return { url: deckAddress(server, folder, path.relative(folder, real)), folder };
+  const folder = deckFolderUnder(real, lockedProjectPaths());
+  if (!folder || path.relative(folder, real) !== 'index.html') throw new Error(DECK_MESSAGES.notProjectDeck(named));
+  return { url: deckAddress(server, folder), folder };
 }
 
 interface DeckRecording {

@@ -46,6 +46,7 @@ export const DEFAULT_RECORDING_NAME = 'presentation.mp4';
 
 export const DECK_MESSAGES = {
   missingSource: 'HTML 파일을 찾을 수 없습니다. 폴더라면 index.html이 있어야 합니다.',
+  notProjectDeck: (name: string) => `'${name}'은(는) 열린 프로젝트의 HTML 발표가 아니어서 열 수 없습니다. 프로젝트의 HTML 발표 목록에서 고르세요.`,
   noDeck: '열린 HTML 발표가 없습니다.',
   alreadyRecording: '이미 녹화 중입니다.',
   noFrames: '녹화된 화면 프레임이 없습니다.',

@@ -3,8 +3,8 @@
 // previews) and nothing outside it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { stageHost } from '../stage/support';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TEST_WINDOW, stageHost } from '../stage/support';
 import type { StageHost } from '../stage/support';
 
 let host: StageHost;
@@ -55,4 +55,38 @@ test.each([
 test('an unknown token gets nothing', async () => {
   const other = deckBase.replace(/\/deck\/[^/]+\//, '/deck/not-a-token/');
   expect((await fetch(other + 'index.html')).status).toBe(404);
+});
+
+describe("a deck's address lives as long as its project is open", () => {
+  let other: StageHost;
+  afterAll(() => other?.close());
+
+  test('a closed project: its deck answers 404, also once the project is opened again', async () => {
+    other = await stageHost();
+    const bridge = other.app.bridge as unknown as { platformHandlers: Map<string, () => unknown> };
+    const base = (await bridge.platformHandlers.get('appfile.base')!()) as string;
+    const deck = path.join(other.project, 'html', '닫힐 발표');
+    fs.mkdirSync(deck, { recursive: true });
+    fs.writeFileSync(path.join(deck, 'index.html'), '<p>닫힐 발표</p>');
+    const addressOf = async () => {
+      const segments = fs.realpathSync(deck).split(path.sep).filter(Boolean).map(encodeURIComponent).join('/');
+      const answer = await fetch(`${base}/local/${segments}/index.html`, { redirect: 'manual' });
+      return { status: answer.status, location: answer.headers.get('location') };
+    };
+    const { location: address } = await addressOf();
+    expect((await fetch(address!)).status).toBe(200);
+    await other.app.bridge.invoke('studio.close', TEST_WINDOW, other.project);
+    const gone = await fetch(address!);
+    expect(gone.status).toBe(404);
+    expect(await gone.text()).not.toContain('닫힐');
+    // nor does the local-file route lead there while the project is closed
+    expect((await addressOf()).status).toBe(404);
+    // opened again, the deck gets a new address; the old one stays dead
+    await other.app.bridge.invoke('studio.open', TEST_WINDOW, other.project);
+    const again = await addressOf();
+    expect(again.status).toBe(302);
+    expect(again.location).not.toBe(address);
+    expect((await fetch(again.location!)).status).toBe(200);
+    expect((await fetch(address!)).status).toBe(404);
+  });
 });

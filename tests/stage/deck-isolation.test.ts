@@ -4,8 +4,6 @@
 // deck's own fonts, module scripts, data and oddly named assets as the deck window does.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -166,35 +164,94 @@ test('in the deck window no window loads, and only a click opens one address in 
   expect(page.url()).toMatch(/\/deck\/[^/]+\/index\.html$/);
 });
 
-test('a deck at a web address without a sandbox: its windows load nothing, and only a click opens one', { timeout: 60_000 }, async () => {
-  const asked: string[] = [];
-  const server = http.createServer((req, res) => {
-    asked.push(req.url ?? '');
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><body style="margin:0;background:#fff"><script>
-for (let i = 0; i < 3; i++) window.open('/scripted-' + i);
-window.clicks = 0;
-document.addEventListener('click', () => { window.clicks++; window.open('/click-1'); window.open('/click-2'); });
-window.tried = true;
-</script></body>`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+test('only a deck folder of the open project opens; anything else is refused in Korean, naming what was given', { timeout: 60_000 }, async () => {
+  // a page in a home-like folder beside the lecturer's keys and grades
+  const home = path.join(run.work, 'home');
+  writePage(home, 'HOME');
+  fs.mkdirSync(path.join(home, '.ssh'), { recursive: true });
+  fs.writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'PRIVATE KEY');
+  writePage(html('own'), '<p>own</p>');
+  writePage(html('own'), '<p>other page</p>', 'other.html');
+  fs.writeFileSync(path.join(project, 'loose.html'), SECRET_PAGE);
+  fs.writeFileSync(path.join(project, 'index.html'), SECRET_PAGE);
+  fs.symlinkSync(home, html('linked-home'));
+  const refused = (name: string) => `'${name}'은(는) 열린 프로젝트의 HTML 발표가 아니어서 열 수 없습니다. 프로젝트의 HTML 발표 목록에서 고르세요.`;
+  const cases: [string, string, string][] = [
+    ['a web address', 'http://127.0.0.1:1/deck', 'deck'],
+    ['a page outside any project', path.join(home, 'index.html'), 'index.html'],
+    ['a folder outside any project', home, 'home'],
+    ['a page of the project outside its decks', path.join(project, 'loose.html'), 'loose.html'],
+    ['the project folder itself (with a page)', project, path.basename(project)],
+    ['another page of a deck folder', path.join(html('own'), 'other.html'), 'other.html'],
+    ['a link inside html to a folder outside', html('linked-home'), 'linked-home'],
+  ];
+  for (const [label, source, name] of cases) {
+    const failure = await call('deck.open', source, 640, 360).then(
+      () => 'opened',
+      (err: Error) => err.message,
+    );
+    expect(failure, label).toContain(refused(name));
+    expect(failure, label).not.toContain(run.work);
+    expect(deckHostOf(run.app.context)!.window, label).toBeNull();
+  }
+  // the project's own deck opens, and its route reaches nothing of the home folder
+  await call('deck.open', html('own'), 640, 360);
+  const base = new URL('./', deckPage().url()).href;
+  for (const rest of ['.ssh/id_ed25519', '../index.html', 'linked-home/.ssh/id_ed25519']) expect((await fetch(base + rest)).status).toBe(404);
+  await call('deck.close');
+});
+
+test('a deck that navigates its top frame away keeps its page, and the recording keeps showing it', { timeout: 90_000 }, async () => {
+  writePage(html('other-deck'), '', 'unused.html');
+  fs.writeFileSync(path.join(html('other-deck'), 'index.html'), SECRET_PAGE);
+  const toOther = await fetch(`${appfileBase}/local/${html('other-deck').split(path.sep).filter(Boolean).map(encodeURIComponent).join('/')}/index.html`, { redirect: 'manual' });
+  const otherDeck = new URL(toOther.headers.get('location')!).href;
+  const away = [`${appfileBase}/local/${path.join(project, 'secret.html').split(path.sep).filter(Boolean).map(encodeURIComponent).join('/')}`, otherDeck, 'about:blank', 'https://127.0.0.1:1/away', '/'];
+  fs.writeFileSync(path.join(project, 'secret.html'), SECRET_PAGE);
+  writePage(
+    html('wanderer'),
+    `<div id="mark" style="position:absolute;inset:0;background:#0f0"></div>
+<script>
+window.document_ = Math.random();
+// each try from a different kind of script
+document.addEventListener('go', (event) => {
+  if (event.detail.n % 2) top.location.href = event.detail.target; else location.assign(event.detail.target);
+});
+</script>`,
+  );
+  const warned: string[] = [];
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    warned.push(args.join(' '));
+    warn(...args);
+  };
+  const refusals = () => warned.filter((w) => w.includes('[deck]') && w.includes('막았습니다')).length;
   try {
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    opened.length = 0;
-    await call('deck.open', base + '/deck', 640, 360);
+    await call('deck.open', html('wanderer'), 640, 360);
     const page = deckPage();
-    await page.waitForFunction(() => (window as unknown as { tried?: boolean }).tried === true);
-    await call('deck.mouse', { type: 'down', x: 0.5, y: 0.5 });
-    await call('deck.mouse', { type: 'up', x: 0.5, y: 0.5 });
-    await page.waitForFunction(() => (window as unknown as { clicks: number }).clicks === 1);
-    await expect.poll(() => opened.length).toBe(1);
-    expect(opened).toEqual([base + '/click-1']);
-    expect(asked.filter((u) => u !== '/favicon.ico')).toEqual(['/deck']);
-    await expect.poll(() => page.context().pages().length).toBe(1);
+    const own = page.url();
+    await call('deck.recStart', project, 30, 1, 18, 'presentation.mp4');
+    await expect.poll(() => deckHostOf(run.app.context)!.encoderPid, { timeout: 20_000 }).not.toBeNull();
+    for (const [n, target] of away.entries()) {
+      const document_ = await page.evaluate(() => (window as unknown as { document_: number }).document_);
+      await page.evaluate((detail) => document.dispatchEvent(new CustomEvent('go', { detail })), { n, target });
+      await expect.poll(refusals, { timeout: 10_000, message: target }).toBe(n + 1);
+      await expect.poll(() => page.url(), { timeout: 10_000, message: target }).toBe(own);
+      // refused before it started: the same document, its state kept; a blank page (which
+      // needs no request) is put back with the deck's page loaded again
+      await expect.poll(() => page.evaluate(() => (window as unknown as { document_?: number }).document_).catch(() => undefined), { timeout: 10_000, message: target }).toSatisfy(
+        (now) => (target === 'about:blank' ? typeof now === 'number' : now === document_),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const result = (await call('deck.recStop', project)) as DeckRecordingResult;
+    const [r, g, b] = regionColour(result.file, 0, 0, 640, 360);
+    expect(g).toBeGreaterThan(180);
+    expect(r + b).toBeLessThan(120);
+    expect(warned.join('\n')).not.toContain(new URL(appfileBase).pathname);
   } finally {
+    console.warn = warn;
     await call('deck.close');
-    await new Promise((resolve) => server.close(resolve));
   }
 });
 
