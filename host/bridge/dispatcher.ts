@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws';
 import { memberOf, members } from './catalogue';
 import type { ArgsOf, CallChannel, EventChannel, PayloadOf, ResultOf } from './catalogue';
-import { decodeFrame, encodeFrame } from './protocol';
+import { FRAME_MESSAGES, FrameDecodeError, decodeFrame, encodeFrame } from './protocol';
 import type { Frame } from './protocol';
 import { redact } from './redact';
 import { INTERNAL_FAILURE, describeFailure } from '../platform/failure';
@@ -147,6 +147,7 @@ export class Bridge {
         if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame));
       },
     };
+    let reportedUnreadable = false;
     const previous = this.windows.get(id);
     this.windows.set(id, connection);
     if (previous !== connection) for (const l of this.windowListeners) l(connection, 'open');
@@ -155,7 +156,12 @@ export class Bridge {
       let frame: Frame;
       try {
         frame = decodeFrame(data as Uint8Array);
-      } catch {
+      } catch (err) {
+        this.unreadable(connection, err);
+        if (!reportedUnreadable) {
+          reportedUnreadable = true;
+          console.error(`[bridge] 창 ${id}의 프레임을 읽지 못했습니다: ${err instanceof Error ? err.message : String(err)}`);
+        }
         return;
       }
       void this.receive(connection, frame);
@@ -171,6 +177,19 @@ export class Bridge {
       for (const l of this.windowListeners) l(connection, 'close');
     });
     return connection;
+  }
+
+  /** Ends whatever an unreadable frame was: the window's call is refused, or the ask it answered. */
+  private unreadable(window: WindowConnection, err: unknown): void {
+    const { t, i } = err instanceof FrameDecodeError ? err.partial : {};
+    if (typeof i !== 'number') return;
+    if (t === 'c' || t === 'p') window.send({ t: 'r', i, ok: false, e: FRAME_MESSAGES.unreadableCall });
+    else if (t === 'r') {
+      const pending = this.pendingAsks.get(i);
+      if (!pending || pending.window !== window) return;
+      this.pendingAsks.delete(i);
+      pending.reject(new Error(FRAME_MESSAGES.unreadable));
+    }
   }
 
   private async receive(window: WindowConnection, frame: Frame): Promise<void> {

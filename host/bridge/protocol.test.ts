@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { INTERNAL_FAILURE } from '../platform/failure';
-import { decodeFrame, encodeFrame, errorText, failurePrefix, stripHostError } from './protocol';
+import { FrameDecodeError, decodeFrame, encodeFrame, errorText, failurePrefix, stripHostError } from './protocol';
+import type { Frame } from './protocol';
 
 test('the transport wrapper is stripped from the front of a host failure, and only there', () => {
   const wrap = (sentence: string, channel = 'studio.open') => failurePrefix(channel) + sentence;
@@ -50,4 +51,64 @@ test('frames carry byte arrays as bytes, without copying them on the way in', ()
   expect(decoded.buffer).toBe(encoded.buffer);
   // An ArrayBuffer (what a browser hands over) decodes the same.
   expect(decodeFrame(encoded.slice().buffer)).toEqual(frame);
+});
+
+test('values of every kind come back as the encoder sent them', () => {
+  const values: unknown[] = [
+    0, 1, 127, 128, 255, 256, 65535, 65536, 2 ** 32 - 1, 2 ** 32, 2 ** 53 - 1, -1, -32, -33, -128, -129, -32768, -32769, -(2 ** 31), -(2 ** 31) - 1, -(2 ** 53 - 1),
+    0.5, -1.25, 1e300, Number.NaN, null, true, false, '', 'a', '가'.repeat(20), 'x'.repeat(300), 'y'.repeat(70_000),
+    new Uint8Array(0), new Uint8Array(300), new Uint8Array(70_000), [], [1, [2, [3]]], Array.from({ length: 20 }, (_, n) => n), Array.from({ length: 70_000 }, () => 1),
+    {}, { a: 1, b: { c: [null, 'd'] } }, Object.fromEntries(Array.from({ length: 20 }, (_, n) => [`k${n}`, n])),
+    new Date(1_700_000_000_000), new Date(1_700_000_000_123), new Date(-1_000),
+  ];
+  for (const value of values) {
+    const frame = decodeFrame(encodeFrame({ t: 'r', i: 1, ok: true, v: value })) as { v: unknown };
+    expect(frame.v, String(value).slice(0, 40)).toEqual(value);
+  }
+});
+
+test('keys such as __proto__ and constructor are plain data both ways, and no prototype changes', () => {
+  // What JSON.parse makes of a deck file that carries such keys.
+  const deck = JSON.parse('{"title":"덱","__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"slides":[{"__proto__":[1],"id":"a"}]}') as Record<string, unknown>;
+  for (const frame of [
+    { t: 'r', i: 3, ok: true, v: deck },
+    { t: 'c', i: 4, ch: 'htmlDecks.save', a: ['/p', 'd', deck] },
+  ] as Frame[]) {
+    const back = decodeFrame(encodeFrame(frame)) as unknown as Record<string, unknown>;
+    const value = (frame.t === 'r' ? back.v : (back.a as unknown[])[2]) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['title', '__proto__', 'constructor', 'slides']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual({ polluted: true });
+    expect((value as { polluted?: unknown }).polluted).toBeUndefined();
+    const slide = (value.slides as Record<string, unknown>[])[0];
+    expect(Object.getPrototypeOf(slide)).toBe(Object.prototype);
+    expect(Array.isArray(Object.getOwnPropertyDescriptor(slide, '__proto__')?.value)).toBe(true);
+    expect(JSON.stringify(value)).toBe(JSON.stringify(deck));
+  }
+  expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
+});
+
+test('a frame that cannot be read fails with what was read of its head, and a lying length costs nothing', () => {
+  const whole = encodeFrame({ t: 'r', i: 42, ok: true, v: { list: [1, 2, 3], text: 'abc' } });
+  const cases: [string, Uint8Array, { t?: unknown; i?: unknown }][] = [
+    ['cut short', whole.subarray(0, whole.length - 2), { t: 'r', i: 42 }],
+    ['trailing bytes', Uint8Array.from([...whole, 0]), { t: 'r', i: 42 }],
+    // A list claiming four thousand million elements, in six bytes.
+    ['a lying list header', Uint8Array.from([0x83, 0xa1, 0x74, 0xa1, 0x72, 0xa1, 0x69, 0x07, 0xa1, 0x76, 0xdd, 0xff, 0xff, 0xff, 0xff]), { t: 'r', i: 7 }],
+    ['an unknown extension', Uint8Array.from([0x83, 0xa1, 0x74, 0xa1, 0x71, 0xa1, 0x69, 0x05, 0xa1, 0x64, 0xd4, 0x05, 0x00]), { t: 'q', i: 5 }],
+    ['a map key that is a list', Uint8Array.from([0x82, 0xa1, 0x74, 0xa1, 0x65, 0x90, 0x01]), { t: 'e' }],
+    ['no map at all', Uint8Array.from([0x93, 0x01, 0x02, 0x03]), {}],
+    ['nested too deeply', Uint8Array.from([0x82, 0xa1, 0x74, 0xa1, 0x63, 0xa1, 0x61, ...new Array(600).fill(0x91), 0xc0]), { t: 'c' }],
+  ];
+  for (const [name, bytes, partial] of cases) {
+    let caught: unknown;
+    try {
+      decodeFrame(bytes);
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught, name).toBeInstanceOf(FrameDecodeError);
+    expect((caught as FrameDecodeError).partial, name).toMatchObject(partial);
+  }
 });

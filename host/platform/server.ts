@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { MAX_FRAME_BYTES } from '../bridge/protocol';
 import type { WebSocket } from 'ws';
 
 export const SESSION_COOKIE = 'karento_session';
@@ -127,7 +128,7 @@ export async function startHostServer(): Promise<HostServer> {
   const routes: { prefix: string; handler: RouteHandler; public: boolean }[] = [];
   const socketListeners: ((ws: WebSocket, url: URL) => void)[] = [];
   const server = http.createServer();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -176,6 +177,10 @@ export async function startHostServer(): Promise<HostServer> {
     }
     if (url.pathname !== '/bridge') return refuse();
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A frame beyond the limit (or any other fault of the connection) closes this one
+      // connection with its code, and is logged once; it is never an uncaught error.
+      ws.once('error', (err) => console.error(`[server] 브리지 연결을 닫았습니다: ${err.message}`));
+      ws.on('error', () => undefined);
       for (const l of socketListeners) l(ws, url);
     });
   });

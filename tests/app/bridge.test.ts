@@ -2,14 +2,17 @@
 // loopback server, MessagePack frames. The handlers here are this file's own, on a Bridge of
 // its own, so the transport is tested apart from what any area does.
 import crypto from 'node:crypto';
+import { once } from 'node:events';
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BAD_ARGUMENTS, Bridge } from '../../host/bridge/dispatcher';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
-import { failurePrefix } from '../../host/bridge/protocol';
+import { FRAME_MESSAGES, MAX_FRAME_BYTES, failurePrefix } from '../../host/bridge/protocol';
 import { findChromium } from '../../host/platform/browser';
 import { SESSION_COOKIE, startHostServer } from '../../host/platform/server';
 import type { HostServer } from '../../host/platform/server';
@@ -25,6 +28,9 @@ let otherPage: Page;
 const stored = new Map<string, Uint8Array>();
 const reached: string[] = [];
 let starter: WindowConnection | null = null;
+const answers = new Map<string, unknown>();
+/** Cuts the next answer to the main window short, as a frame damaged on its way. */
+let corruptNextAnswer = false;
 
 async function openPage(windowId?: string): Promise<Page> {
   const context = await browser.newContext();
@@ -63,6 +69,14 @@ beforeAll(async () => {
   });
   server.onSocket((ws, url) => {
     const id = url.searchParams.get('w') ?? 'w-' + crypto.randomBytes(4).toString('hex');
+    if (id === MAIN_ID) {
+      const send = ws.send.bind(ws);
+      ws.send = ((data: Uint8Array, ...rest: never[]) => {
+        if (!corruptNextAnswer || data[1] !== 0xa1 || data[2] !== 0x74 || data[4] !== 0x72) return send(data, ...rest);
+        corruptNextAnswer = false;
+        return send(data.subarray(0, data.length - 2), ...rest);
+      }) as typeof ws.send;
+    }
     bridge.attach(ws, id, id === MAIN_ID ? 'main' : 'window');
   });
 
@@ -73,6 +87,11 @@ beforeAll(async () => {
     return `${pageIndex}:${bytes.byteLength}:${crypto.createHash('sha256').update(bytes).digest('hex')}`;
   });
   bridge.handle('ppt.readPptxBytes', (_ctx, file) => stored.get(file) ?? new Uint8Array());
+  bridge.handle('htmlDecks.read', (_ctx, _project, name) => answers.get(name) ?? null);
+  bridge.handle('htmlDecks.save', (_ctx, _project, _name, deck) => {
+    answers.set('echoed', deck);
+    return deck as never;
+  });
   bridge.handle('studio.close', async (_ctx, message) => {
     // A handler that fails after a turn of its own, not at once.
     await new Promise((r) => setTimeout(r, 5));
@@ -315,4 +334,142 @@ test('a request or upgrade without the cookie, with a foreign Host or a foreign 
   expect(await request({ Cookie: cookie, Host: host })).toBe(200);
   // The upgrade needs its Origin.
   expect(await upgrade({ Cookie: cookie, Host: host })).toBe(403);
+});
+
+// ── Frames beyond the limit, frames that cannot be read ────────────────────────────────────
+
+/** The resident size of this process (the host's server and bridge), read from /proc. */
+function rss(): number {
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))![1]) * 1024;
+}
+
+/**
+ * Opens a bridge connection by hand and starts one binary frame of `length` bytes, streamed
+ * from one reused piece so the sender holds nothing. Stops when the host closes the frame's
+ * connection; answers the close code and how much was sent by then.
+ */
+async function hugeFrame(length: number): Promise<{ code: number | null; sent: number }> {
+  const socket = net.connect(server.port, '127.0.0.1');
+  await once(socket, 'connect');
+  socket.write(
+    `GET /bridge?w=huge HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: ${server.origin}\r\nCookie: ${SESSION_COOKIE}=${server.sessionSecret}\r\n` +
+      `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  let code: number | null = null;
+  let upgraded = false;
+  let received = Buffer.alloc(0);
+  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.on('data', (data: Buffer) => {
+      received = Buffer.concat([received, data]);
+      if (!upgraded) {
+        const end = received.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        if (!received.subarray(0, end).toString().startsWith('HTTP/1.1 101')) return reject(new Error(received.toString()));
+        upgraded = true;
+        received = received.subarray(end + 4);
+        resolve();
+      }
+      // The host's close frame: opcode 8, then its two-byte code.
+      if (received.length >= 4 && received[0] === 0x88) {
+        code = received.readUInt16BE(2);
+        socket.destroy();
+      }
+    });
+  });
+  await opened;
+  const header = Buffer.alloc(14);
+  header[0] = 0x82;
+  header[1] = 0x80 | 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  // A zero mask leaves the payload as it is.
+  socket.write(header);
+  const piece = Buffer.alloc(1024 * 1024);
+  let sent = 0;
+  while (sent < length && code === null && !socket.destroyed) {
+    const size = Math.min(piece.length, length - sent);
+    sent += size;
+    if (!socket.write(piece.subarray(0, size))) await Promise.race([once(socket, 'drain'), ended]);
+  }
+  socket.destroy();
+  await ended;
+  return { code, sent };
+}
+
+test('frames of 600 MiB and 500 MiB are refused at their head: the connection closes cleanly, logged once, the host stays small and the window keeps working', async () => {
+  const uncaught: unknown[] = [];
+  const onUncaught = (err: unknown) => uncaught.push(err);
+  process.on('uncaughtException', onUncaught);
+  const logged: string[] = [];
+  const originalError = console.error;
+  console.error = (...args: unknown[]) => {
+    logged.push(args.map(String).join(' '));
+  };
+  try {
+    for (const mib of [600, 500]) {
+      logged.length = 0;
+      const start = rss();
+      let peak = start;
+      const sampler = setInterval(() => (peak = Math.max(peak, rss())), 5);
+      const outcome = await hugeFrame(mib * 1024 * 1024);
+      clearInterval(sampler);
+      // 1009: message too big.
+      expect(outcome.code, `${mib} MiB`).toBe(1009);
+      expect(outcome.sent).toBeLessThan(mib * 1024 * 1024);
+      expect(peak - start, `${mib} MiB`).toBeLessThan(100 * 1024 * 1024);
+      await expect.poll(() => logged.filter((l) => l.includes('브리지 연결을 닫았습니다')).length).toBe(1);
+      expect(await call(mainPage, 'getVersion')).toEqual({ value: '9.9.9' });
+    }
+  } finally {
+    console.error = originalError;
+    process.off('uncaughtException', onUncaught);
+  }
+  expect(uncaught).toEqual([]);
+});
+
+test('a call too large to send is refused in the window, in Korean, and the connection stays', async () => {
+  reached.length = 0;
+  const result = await mainPage.evaluate(async (size) => {
+    const k = (window as unknown as { __karento: { call(c: string, a: unknown[]): Promise<unknown>; errorText(e: unknown): string } }).__karento;
+    try {
+      await k.call('ppt.savePngPage', ['/too-big', 1, new Uint8Array(size)]);
+      return 'sent';
+    } catch (err) {
+      return k.errorText(err);
+    }
+  }, MAX_FRAME_BYTES + 1);
+  expect(result).toBe(FRAME_MESSAGES.tooLarge);
+  expect(reached).toEqual([]);
+  expect(await call(mainPage, 'getVersion')).toEqual({ value: '9.9.9' });
+});
+
+test('an answer the window cannot read rejects its call in Korean; keys such as __proto__ arrive as plain data both ways', async () => {
+  // A deck file as JSON.parse reads it, keys such as these included.
+  const deck = JSON.parse('{"title":"덱","__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"slides":[]}');
+  answers.set('deck', deck);
+  const seen = await mainPage.evaluate(async () => {
+    const k = (window as unknown as { __karento: { call(c: string, a: unknown[]): Promise<unknown> } }).__karento;
+    const value = (await k.call('htmlDecks.read', ['/p', 'deck'])) as Record<string, unknown>;
+    const echoed = (await k.call('htmlDecks.save', ['/p', 'echo', value])) as Record<string, unknown>;
+    return {
+      keys: Object.keys(value),
+      ownProto: JSON.stringify(Object.getOwnPropertyDescriptor(value, '__proto__')?.value),
+      plainPrototype: Object.getPrototypeOf(value) === Object.prototype,
+      polluted: [({} as { polluted?: unknown }).polluted, (value as { polluted?: unknown }).polluted, (Object.prototype as { polluted?: unknown }).polluted],
+      echoed: echoed === null ? null : Object.keys(echoed),
+    };
+  });
+  expect(seen).toEqual({ keys: ['title', '__proto__', 'constructor', 'slides'], ownProto: '{"polluted":true}', plainPrototype: true, polluted: [undefined, undefined, undefined], echoed: ['title', '__proto__', 'constructor', 'slides'] });
+  // What the host received had its key as data too.
+  expect(Object.getPrototypeOf(answers.get('echoed'))).toBe(Object.prototype);
+  expect(Object.getOwnPropertyDescriptor(answers.get('echoed'), '__proto__')?.value).toEqual({ polluted: true });
+  expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+
+  // An answer cut short on its way: the call ends at once, with the transport's Korean sentence.
+  corruptNextAnswer = true;
+  const started = Date.now();
+  const result = await call(mainPage, 'getVersion');
+  expect(result.stripped).toBe(FRAME_MESSAGES.unreadable);
+  expect(Date.now() - started).toBeLessThan(5000);
+  expect(await call(mainPage, 'getVersion')).toEqual({ value: '9.9.9' });
 });

@@ -3,7 +3,7 @@
 import { catalogue, memberOf, members } from '../../host/bridge/catalogue';
 import type { CallbackArgsOf, CallChannel, Catalogue, EventChannel } from '../../host/bridge/catalogue';
 import type { CallDescriptor, Descriptor, EventDescriptor } from '../../host/bridge/define';
-import { decodeFrame, encodeFrame, failurePrefix } from '../../host/bridge/protocol';
+import { FRAME_MESSAGES, FrameDecodeError, MAX_FRAME_BYTES, decodeFrame, encodeFrame, failurePrefix } from '../../host/bridge/protocol';
 import type { Frame } from '../../host/bridge/protocol';
 
 export { stripHostError, errorText } from '../../host/bridge/protocol';
@@ -31,6 +31,8 @@ class BridgeClient {
   private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   private readonly askHandlers = new Map<string, AskHandler>();
   private readonly droppedFiles = new Map<string, File>();
+  /** Event channels whose unreadable frames were already reported (once each). */
+  private readonly unreadableEvents = new Set<string>();
   readonly windowId: string;
 
   constructor() {
@@ -47,7 +49,7 @@ class BridgeClient {
       ws.onopen = () => resolve();
       ws.onerror = () => reject(new Error('호스트에 연결하지 못했습니다.'));
       ws.onclose = () => {
-        for (const [, p] of this.pending) p.reject(new Error(failurePrefix(p.channel) + '호스트와의 연결이 끊어졌습니다.'));
+        for (const [, p] of this.pending) p.reject(new Error(failurePrefix(p.channel) + FRAME_MESSAGES.disconnected));
         this.pending.clear();
       };
       ws.onmessage = (ev) => this.receive(ev.data as ArrayBuffer);
@@ -55,15 +57,61 @@ class BridgeClient {
     });
   }
 
+  /**
+   * Sends one frame, or says in Korean why it cannot go: a frame the host would refuse for
+   * its size is never sent (the connection stays), and a closed connection answers nothing.
+   */
   private send(frame: Frame): void {
-    this.ws!.send(encodeFrame(frame));
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error(FRAME_MESSAGES.disconnected);
+    const bytes = encodeFrame(frame);
+    if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error(FRAME_MESSAGES.tooLarge);
+    ws.send(bytes);
+  }
+
+  /** Sends a call's frame; a frame that cannot go ends the call at once. */
+  private sendCall(id: number, channel: string, frame: Frame): void {
+    try {
+      this.send(frame);
+    } catch (err) {
+      const p = this.pending.get(id);
+      this.pending.delete(id);
+      p?.reject(new Error(failurePrefix(channel) + (err instanceof Error ? err.message : String(err))));
+    }
+  }
+
+  /** An unreadable frame still ends what it answers: the call is refused, or the event reported once. */
+  private unreadable(err: unknown): void {
+    const partial = err instanceof FrameDecodeError ? err.partial : {};
+    if (partial.t === 'r' && typeof partial.i === 'number') {
+      const p = this.pending.get(partial.i);
+      if (!p) return;
+      this.pending.delete(partial.i);
+      p.reject(new Error(failurePrefix(p.channel) + FRAME_MESSAGES.unreadable));
+    } else if (partial.t === 'q' && typeof partial.i === 'number') {
+      this.trySend({ t: 'r', i: partial.i, ok: false, e: FRAME_MESSAGES.unreadable });
+    } else {
+      const channel = typeof partial.ch === 'string' ? partial.ch : '';
+      if (this.unreadableEvents.has(channel)) return;
+      this.unreadableEvents.add(channel);
+      console.error(`[bridge] 호스트가 보낸 ${channel || '알 수 없는'} 알림을 읽지 못했습니다: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  private trySend(frame: Frame): void {
+    try {
+      this.send(frame);
+    } catch (err) {
+      console.error('[bridge]', err instanceof Error ? err.message : err);
+    }
   }
 
   private receive(data: ArrayBuffer): void {
     let frame: Frame;
     try {
       frame = decodeFrame(data);
-    } catch {
+    } catch (err) {
+      this.unreadable(err);
       return;
     }
     if (frame.t === 'r') {
@@ -88,7 +136,7 @@ class BridgeClient {
       const handler = this.askHandlers.get(frame.k);
       const id = frame.i;
       if (!handler) {
-        this.send({ t: 'r', i: id, ok: false, e: 'no handler' });
+        this.trySend({ t: 'r', i: id, ok: false, e: 'no handler' });
         return;
       }
       Promise.resolve()
@@ -96,7 +144,9 @@ class BridgeClient {
         .then(
           (v) => this.send({ t: 'r', i: id, ok: true, v: v === undefined ? null : v }),
           (e: unknown) => this.send({ t: 'r', i: id, ok: false, e: e instanceof Error ? e.message : String(e) }),
-        );
+        )
+        // An answer that cannot go (too large, connection gone) still ends the ask.
+        .catch((e: unknown) => this.trySend({ t: 'r', i: id, ok: false, e: e instanceof Error ? e.message : String(e) }));
     }
   }
 
@@ -106,7 +156,7 @@ class BridgeClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, channel });
-      this.send({ t: 'c', i: id, ch: channel, a: args });
+      this.sendCall(id, channel, { t: 'c', i: id, ch: channel, a: args });
     });
   }
 
@@ -116,7 +166,7 @@ class BridgeClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, channel: name });
-      this.send({ t: 'p', i: id, n: name, a: args });
+      this.sendCall(id, name, { t: 'p', i: id, n: name, a: args });
     });
   }
 
