@@ -487,16 +487,16 @@ describe('tables, charts and what is left out', () => {
     const { slides, at } = await render(deck, [[[520, 580], [1400, 580]], [[82, 202], [180, 700]]]);
     expect(near(at[0]![0], '#70AD47')).toBe(true);
     expect(near(at[0]![1], '#FFFFFF')).toBe(true);
-    expect(slides[0]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 });
+    expect(slides[0]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0, pictures: 0 });
     // A star is drawn as its box and counted; a video shows its poster picture and is counted.
-    expect(slides[1]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 1, geometry: 1, geometryKinds: 1 });
+    expect(slides[1]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 1, geometry: 1, geometryKinds: 1, pictures: 0 });
     expect(near(at[1]![0], '#FF0000')).toBe(true);
     expect(near(at[1]![1], '#70AD47')).toBe(true);
-    expect(omittedNotice({ charts: 2, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 })).toBe('내장 변환에서 빠진 것이 있습니다: 차트 2개.');
-    expect(omittedNotice({ charts: 0, diagrams: 1, objects: 0, media: 2, geometry: 3, geometryKinds: 2 })).toBe(
+    expect(omittedNotice({ charts: 2, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0, pictures: 0 })).toBe('내장 변환에서 빠진 것이 있습니다: 차트 2개.');
+    expect(omittedNotice({ charts: 0, diagrams: 1, objects: 0, media: 2, geometry: 3, geometryKinds: 2, pictures: 0 })).toBe(
       '내장 변환에서 빠진 것이 있습니다: 다이어그램 1개, 동영상·소리 2개(첫 화면 그림만 넣음), 그리지 못한 도형 2종(3개, 테두리 상자로 그림).',
     );
-    expect(omittedNotice({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 })).toBeNull();
+    expect(omittedNotice({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0, pictures: 0 })).toBeNull();
   });
 });
 

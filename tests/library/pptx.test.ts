@@ -26,7 +26,7 @@ import {
   zipParts,
 } from './fixtures';
 import { ZIP_MESSAGES } from '../../ui/library/pptx-zip';
-import { PPTX_MESSAGES } from '../../ui/library/pptx';
+import { PPTX_MESSAGES, omittedNotice, sumOmitted } from '../../ui/library/pptx';
 
 let app: Launched;
 beforeAll(async () => {
@@ -347,6 +347,62 @@ describe('hostile files', () => {
     expect(result.error).toBe(ZIP_MESSAGES.inflatedTooLarge);
     expect(result.ms).toBeLessThan(3000);
     expect((await heapUsed()) - before).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  test('eight 100 MiB bomb pictures, a 2 GiB one and a picture whose header claims 400 megapixels are left out before decoding, each counted once in the notice, with bounded memory', async () => {
+    const MiB = 1024 * 1024;
+    const stored = (name: string, text: string | Uint8Array) => {
+      const data = typeof text === 'string' ? new TextEncoder().encode(text) : text;
+      return { name, data, method: 0 as const, declaredSize: data.length };
+    };
+    const bomb100 = deflateBomb(100 * MiB);
+    // Half of them declare their size honestly, half lie; the 2 GiB one lies too.
+    const bombs = Array.from({ length: 8 }, (_, i) => ({ name: `ppt/media/bomb${i + 1}.png`, data: bomb100, method: 8 as const, declaredSize: i < 4 ? 100 * MiB : 2000 }));
+    const huge = { name: 'ppt/media/huge.png', data: deflateBomb(2048 * MiB), method: 8 as const, declaredSize: 4000 };
+    // A real PNG header of 20000 × 20000 pixels in a few bytes.
+    const claim = solidPng(1, 1, '#00ff00');
+    new DataView(claim.buffer).setUint32(16, 20000);
+    new DataView(claim.buffer).setUint32(20, 20000);
+    const picTree = (ids: string[]) => slideXml(ids.map((id, i) => pic([i * 1000, 0, 900, 900], id)).join(''));
+    const imageRels = (targets: string[]) => targets.map((t, i) => ({ id: `rId${i + 2}`, type: REL_TYPES.image, target: `../media/${t}` }));
+    const slideParts = [
+      { xml: picTree(['rId2', 'rId3', 'rId4', 'rId5', 'rId6']), rels: imageRels(['bomb1.png', 'bomb2.png', 'bomb3.png', 'bomb4.png', 'bomb5.png']) },
+      { xml: picTree(['rId2', 'rId3', 'rId4', 'rId5']), rels: imageRels(['bomb6.png', 'bomb7.png', 'bomb8.png', 'huge.png']) },
+      { xml: picTree(['rId2', 'rId3', 'rId4']), rels: imageRels(['claim.png', 'good.png', 'bomb1.png']) },
+    ];
+    const entries = [
+      stored('ppt/presentation.xml', presentationXml(slideParts.map((_, i) => `rId${i + 10}`))),
+      stored('ppt/_rels/presentation.xml.rels', rels(slideParts.map((_, i) => ({ id: `rId${i + 10}`, type: REL_TYPES.slide, target: `slides/slide${i + 1}.xml` })))),
+      ...slideParts.flatMap((sl, i) => [stored(`ppt/slides/slide${i + 1}.xml`, sl.xml), stored(`ppt/slides/_rels/slide${i + 1}.xml.rels`, rels(sl.rels))]),
+      stored('ppt/media/claim.png', claim),
+      stored('ppt/media/good.png', red),
+      ...bombs,
+      huge,
+    ];
+    const bytes = rawZip(entries);
+    const before = await heapUsed();
+    type Held = { omitted: Record<string, number> | null; pictures: number[] };
+    const result: { slides?: Held[]; error?: string } = await app.page.evaluate(async (data) => {
+      const bin = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      try {
+        // The records stay held while memory is measured.
+        const slides = await (window as any).__library.parsePptx(bin);
+        (window as any).__heldSlides = slides;
+        return { slides: slides.map((s: any) => ({ omitted: s.omitted ?? null, pictures: s.shapes.filter((x: any) => x.kind === 'picture').map((x: any) => x.imageDataUrl.length) })) };
+      } catch (err) {
+        return { error: (err as Error).message };
+      }
+    }, b64(bytes));
+    const held = (await heapUsed()) - before;
+    await app.page.evaluate(() => delete (window as any).__heldSlides);
+    expect(result.error).toBeUndefined();
+    const slides = result.slides!;
+    expect(slides.map((s) => s.omitted?.pictures ?? 0)).toEqual([5, 4, 1]);
+    // Only the good picture is kept.
+    expect(slides.map((s) => s.pictures.length)).toEqual([0, 0, 1]);
+    expect(held).toBeLessThan(64 * MiB);
+    const notice = omittedNotice(sumOmitted(slides.map((s) => ({ omitted: s.omitted ?? undefined })) as never));
+    expect(notice).toBe('내장 변환에서 빠진 것이 있습니다: 너무 커서 넣지 못한 그림 10개.');
   });
 
   test('a billion-laughs part is refused before it is parsed', async () => {

@@ -29,6 +29,8 @@ export interface ZipEntry {
   method: number;
   flags: number;
   compressedSize: number;
+  /** The inflated size the directory declares; a hint only, never trusted as a bound. */
+  declaredSize: number;
   localOffset: number;
 }
 
@@ -79,6 +81,7 @@ export class ZipPackage {
         flags: view.getUint16(at + 8, true),
         method: view.getUint16(at + 10, true),
         compressedSize: view.getUint32(at + 20, true),
+        declaredSize: view.getUint32(at + 24, true),
         localOffset: view.getUint32(at + 42, true),
       };
       if (!this.entries.has(entry.name)) {

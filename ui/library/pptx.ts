@@ -126,6 +126,8 @@ export interface PptxOmitted {
   geometry: number;
   /** Kinds of those shapes first met on this slide, so that a deck's sum counts each kind once. */
   geometryKinds: number;
+  /** Pictures left out because their file or their decoded size is beyond a slide's use. */
+  pictures: number;
 }
 
 export interface PptxSlide {
@@ -616,6 +618,66 @@ interface MasterInfo extends PartInfo {
   txStyles: { title: Element | null; body: Element | null; other: Element | null };
 }
 
+/**
+ * What pictures may take. A slide image is 2 megapixels or so: a picture of more than 64
+ * megapixels (256 MB decoded) or a file of more than 64 MB adds nothing to it but memory.
+ * The deck's pictures together are held up to a budget, so no package can make the import
+ * grow without bound.
+ */
+export const PICTURE_LIMITS = {
+  pixels: 64 * 1024 * 1024,
+  /** The longest side a canvas takes. */
+  side: 32767,
+  fileBytes: 64 * 1024 * 1024,
+  heldBytes: 256 * 1024 * 1024,
+};
+
+class PictureTooLarge extends Error {}
+
+/** The pixel size a picture's header gives (PNG, JPEG, GIF, BMP, WebP); null when it gives none. */
+export function pictureSize(b: Uint8Array): { width: number; height: number } | null {
+  const u16be = (at: number) => (b[at]! << 8) | b[at + 1]!;
+  const u16le = (at: number) => b[at]! | (b[at + 1]! << 8);
+  const u24le = (at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
+  const u32be = (at: number) => ((b[at]! << 24) >>> 0) + ((b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!);
+  const text = (at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
+  if (b.length >= 24 && b[0] === 0x89 && text(1, 3) === 'PNG' && text(12, 4) === 'IHDR') return { width: u32be(16), height: u32be(20) };
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    // Markers up to the frame header, which carries the size.
+    let at = 2;
+    while (at + 9 < b.length) {
+      if (b[at] !== 0xff) return null;
+      const marker = b[at + 1]!;
+      if (marker === 0xff) {
+        at++;
+        continue;
+      }
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return { width: u16be(at + 7), height: u16be(at + 5) };
+      if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+        at += 2;
+        continue;
+      }
+      at += 2 + u16be(at + 2);
+    }
+    return null;
+  }
+  if (b.length >= 10 && text(0, 4) === 'GIF8') return { width: u16le(6), height: u16le(8) };
+  if (b.length >= 26 && text(0, 2) === 'BM') {
+    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    return { width: Math.abs(view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
+  }
+  if (b.length >= 30 && text(0, 4) === 'RIFF' && text(8, 4) === 'WEBP') {
+    const chunk = text(12, 4);
+    if (chunk === 'VP8X') return { width: u24le(24) + 1, height: u24le(27) + 1 };
+    if (chunk === 'VP8L') {
+      const bits = b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8 ') return { width: u16le(26) & 0x3fff, height: u16le(28) & 0x3fff };
+  }
+  return null;
+}
+
 /** One call's reading state: the package with its caches. */
 class PackageReader {
   private readonly docs = new Map<string, Document | null>();
@@ -631,6 +693,9 @@ class PackageReader {
   readonly counted = new WeakSet<Element>();
   /** Kinds of undrawn shapes met so far in the deck. */
   readonly undrawnKinds = new Set<string>();
+  /** Bytes of the pictures held so far, and pictures left out as too large since last asked. */
+  private pictureBytes = 0;
+  droppedPictures = 0;
 
   constructor(readonly zip: ZipPackage) {}
 
@@ -714,16 +779,29 @@ class PackageReader {
     return info;
   }
 
-  /** A picture entry as a data URL; a missing or unreadable entry gives none. */
+  /**
+   * A picture entry as a data URL; a missing or unreadable entry gives none. A picture
+   * beyond what a slide can use (its file, its pixel count, or what the deck's pictures
+   * hold together) is left out before it is decoded, and counted.
+   */
   async pictureAt(target: string | null): Promise<string | null> {
     if (!target) return null;
     if (this.pictures.has(target)) return this.pictures.get(target)!;
     let url: string | null = null;
+    const entry = this.zip.entry(target);
     try {
-      const bytes = this.zip.read(target);
-      url = bytes ? await bytesToDataUrl(bytes, mimeFromExt(target)) : null;
-    } catch {
-      // A damaged picture entry leaves that picture out, not the whole file.
+      if (entry && (entry.declaredSize > PICTURE_LIMITS.fileBytes || this.pictureBytes + entry.declaredSize > PICTURE_LIMITS.heldBytes)) throw new PictureTooLarge();
+      const bytes = this.zip.read(target, Math.min(PICTURE_LIMITS.fileBytes, PICTURE_LIMITS.heldBytes - this.pictureBytes));
+      if (bytes) {
+        const size = pictureSize(bytes);
+        if (size && (size.width * size.height > PICTURE_LIMITS.pixels || Math.max(size.width, size.height) > PICTURE_LIMITS.side)) throw new PictureTooLarge();
+        this.pictureBytes += bytes.length;
+        url = await bytesToDataUrl(bytes, mimeFromExt(target));
+      }
+    } catch (err) {
+      // A damaged picture entry leaves that picture out, not the whole file; one too large
+      // for a slide is also told to the lecturer.
+      if (err instanceof PictureTooLarge || (err instanceof Error && err.message === ZIP_MESSAGES.inflatedTooLarge)) this.droppedPictures++;
       url = null;
     }
     this.pictures.set(target, url);
@@ -2405,13 +2483,15 @@ export async function parsePptx(bytes: Uint8Array): Promise<PptxSlide[]> {
       backgroundImageDataUrl: background.imageDataUrl,
       shapes,
     };
+    ctx.omitted.pictures += reader.droppedPictures;
+    reader.droppedPictures = 0;
     if (Object.values(ctx.omitted).some((n) => n > 0)) slide.omitted = ctx.omitted;
     slides.push(slide);
   }
   return slides;
 }
 
-export const emptyOmitted = (): PptxOmitted => ({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0 });
+export const emptyOmitted = (): PptxOmitted => ({ charts: 0, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0, pictures: 0 });
 
 /** The counts of several slides together. */
 export function sumOmitted(slides: readonly PptxSlide[]): PptxOmitted {
@@ -2430,6 +2510,7 @@ export function omittedNotice(omitted: PptxOmitted): string | null {
   if (omitted.diagrams) parts.push(`다이어그램 ${omitted.diagrams}개`);
   if (omitted.objects) parts.push(`포함된 개체 ${omitted.objects}개`);
   if (omitted.media) parts.push(`동영상·소리 ${omitted.media}개(첫 화면 그림만 넣음)`);
+  if (omitted.pictures) parts.push(`너무 커서 넣지 못한 그림 ${omitted.pictures}개`);
   if (omitted.geometry) parts.push(`그리지 못한 도형 ${Math.max(1, omitted.geometryKinds)}종(${omitted.geometry}개, 테두리 상자로 그림)`);
   return parts.length ? `내장 변환에서 빠진 것이 있습니다: ${parts.join(', ')}.` : null;
 }
