@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isInside, safeName, serialised } from '../projects';
+import { isInside, safeName, serialised, writeFileAtomic } from '../projects';
 import { DECK_MESSAGES, sanitizeDeck, templateDeck } from './deckModel';
 import type { Deck, DeckListEntry } from './deckModel';
 import { ENCODING_MESSAGES, decodePage, encodePage, encodingForSave } from './deckEncoding';
@@ -94,12 +94,15 @@ export async function writeDeck(root: string, name: string, deck: Deck): Promise
   await serialised(`deck:${dir}`, () => writeDeckNow(dir, deck));
 }
 
-/** The writes of one deck, inside that deck's queue. */
+/**
+ * The writes of one deck, inside that deck's queue. Each file is written whole beside its
+ * place and renamed over it, so a crash or a full disk leaves the old file or the new one.
+ */
 async function writeDeckNow(dir: string, deck: Deck): Promise<void> {
   const model = path.join(dir, 'deck.json');
   if (await exists(model)) await fs.promises.copyFile(model, model + '.bak');
-  await fs.promises.writeFile(model, JSON.stringify(deck, null, 2), 'utf8');
-  await fs.promises.writeFile(path.join(dir, 'index.html'), generateIndex(deck), 'utf8');
+  await writeFileAtomic(model, JSON.stringify(deck, null, 2));
+  await writeFileAtomic(path.join(dir, 'index.html'), generateIndex(deck));
 }
 
 async function readModel(dir: string): Promise<unknown> {
@@ -237,7 +240,7 @@ export async function saveCode(root: string, name: string, text: unknown): Promi
     if (before && !before.exact) throw new Error(ENCODING_MESSAGES.undecodable);
     const bytes = encodePage(text, encodingForSave(text, before?.encoding ?? null));
     if (old) await fs.promises.copyFile(page, page + '.bak');
-    await fs.promises.writeFile(page, bytes);
+    await writeFileAtomic(page, bytes);
     const model = path.join(dir, 'deck.json');
     if (await exists(model)) await fs.promises.rename(model, path.join(dir, 'deck.json.bak-block'));
   });

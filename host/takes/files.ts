@@ -2,14 +2,15 @@
 // and the check that a name taken from a record stays inside its take folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeJsonAtomic } from '../projects';
 
 export async function readJson<T = unknown>(file: string): Promise<T> {
   return JSON.parse(await fs.promises.readFile(file, 'utf8')) as T;
 }
 
-/** Written whole, in place, indented by two spaces. */
+/** Written whole beside its place and renamed over it, indented by two spaces. */
 export async function writeJson(file: string, value: unknown): Promise<void> {
-  await fs.promises.writeFile(file, JSON.stringify(value, null, 2) + '\n', 'utf8');
+  await writeJsonAtomic(file, value);
 }
 
 /** A folder's entries in name order (the file system's own order is not stable on Linux). */

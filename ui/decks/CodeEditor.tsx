@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
+import { useOpenEditor } from '../shell/editing';
 import { lineCount } from './deckRules';
 import { DeckPreview } from './DeckPreview';
 
@@ -35,6 +36,7 @@ export function CodeEditor({ projectPath, name, onClose, toast }: CodeEditorProp
         if (!live) return;
         setText(code);
         setSaved(code);
+        savedRef.current = code;
         setPreview(toLocalFileUrl(index));
       } catch (err) {
         if (!live) return;
@@ -47,25 +49,49 @@ export function CodeEditor({ projectPath, name, onClose, toast }: CodeEditorProp
     };
   }, [projectPath, name, toast]);
 
-  /** Saves the current text; false when the save failed or could not start. */
-  const save = useCallback(async (): Promise<boolean> => {
-    const current = textRef.current;
-    if (current === null || busyRef.current) return false;
+  /** The text last written, and the save under way (null once written, else the reason). */
+  const savedRef = useRef<string | null>(null);
+  const running = useRef<Promise<string | null> | null>(null);
+  const write = useCallback(async (current: string): Promise<string | null> => {
     busyRef.current = true;
     setBusy(true);
     try {
       await api.htmlDecks.saveCode(projectPath, name, current);
+      savedRef.current = current;
       setSaved(current);
       setCounter((c) => c + 1);
-      return true;
+      return null;
     } catch (err) {
-      toast('저장 실패: ' + errorText(err), true);
-      return false;
+      const reason = errorText(err);
+      toast('저장 실패: ' + reason, true);
+      return reason;
     } finally {
       busyRef.current = false;
       setBusy(false);
     }
   }, [projectPath, name, toast]);
+
+  /** Saves the current text; false when the save failed or could not start. */
+  const save = useCallback(async (): Promise<boolean> => {
+    const current = textRef.current;
+    if (current === null || busyRef.current) return false;
+    const run = write(current);
+    running.current = run;
+    return (await run) === null;
+  }, [write]);
+
+  // Before the frame lets the project or the window go: a save under way is waited for, and
+  // text not yet written is saved.
+  useOpenEditor({
+    flush: async () => {
+      const under = running.current ? await running.current : null;
+      const current = textRef.current;
+      if (current === null || current === savedRef.current) return under;
+      const run = write(current);
+      running.current = run;
+      return run;
+    },
+  });
 
   // Ctrl+S saves from anywhere while the editor is open, even without a change. Heard in the
   // capture phase on the window, where the menu's accelerators stop the key from going further.

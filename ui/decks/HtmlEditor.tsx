@@ -7,6 +7,7 @@ import type { ChatEvent } from '../../host/content/aiTypes';
 import type { Deck, DeckBlock, DeckSlide, DeckTheme } from '../../host/content/deckModel';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
+import { useOpenEditor } from '../shell/editing';
 import { BlockCard } from './BlockForm';
 import { DeckPreview } from './DeckPreview';
 import {
@@ -99,8 +100,13 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
     })();
     return () => {
       live = false;
-      // Leaving the editor drops the pending timer.
+      // The frame writes pending edits before it lets the editor go; should the editor go
+      // another way, its last change is still sent (the host refuses it for a project no
+      // longer open).
       if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      if (pendingSave.current && deckRef.current) void api.htmlDecks.save(projectPath, name, deckRef.current).catch(() => undefined);
+      pendingSave.current = false;
     };
   }, [projectPath, name, toast]);
 
@@ -110,6 +116,9 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
     setSelected(next);
   };
 
+  /** The last save sent, so a flush can wait for one under way: null once written, else the reason. */
+  const lastSave = useRef<Promise<string | null>>(Promise.resolve(null));
+  const failedRef = useRef(false);
   const save = useCallback(async (): Promise<boolean> => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -118,18 +127,33 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
     if (!current) return true;
     const at = version.current;
     setSaveState('saving');
-    try {
-      await api.htmlDecks.save(projectPath, name, current);
+    const run = api.htmlDecks.save(projectPath, name, current).then(
+      () => null,
+      (err: unknown) => errorText(err),
+    );
+    lastSave.current = run;
+    const failure = await run;
+    if (failure === null) {
+      failedRef.current = false;
       if (version.current === at) setSaveState('saved');
       else setSaveState('changed');
       setCounter((c) => c + 1);
       return true;
-    } catch (err) {
-      setSaveState('failed');
-      toast('저장 실패: ' + errorText(err), true);
-      return false;
     }
+    failedRef.current = true;
+    setSaveState('failed');
+    toast('저장 실패: ' + failure, true);
+    return false;
   }, [projectPath, name, toast]);
+
+  // Before the frame lets the project or the window go: the pending change is saved at once,
+  // or the save under way is waited for.
+  useOpenEditor({
+    flush: async () => {
+      if (pendingSave.current || failedRef.current) return (await save()) ? null : await lastSave.current;
+      return lastSave.current;
+    },
+  });
 
   const schedule = () => {
     version.current++;

@@ -2,9 +2,12 @@
 // annotations. The edit is a list of operations replayed on the untouched source; saving
 // hands the caller a new PNG with the list, and the caller decides where it goes.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { errorText } from '../../host/bridge/protocol';
 import type { Signal, UndoRedo } from '../shell/screens';
+import { useModal } from '../shell/modal';
+import { useOpenEditor } from '../shell/editing';
+import { useEditingQuestion } from '../shell/dialogs/EditingBox';
 import {
   COLORS,
   TEXT_SIZES,
@@ -119,29 +122,36 @@ export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, def
 
   useEffect(() => undoRedo?.subscribe((what) => (what === 'undo' ? undo() : redoOne())), [undoRedo, undo, redoOne]);
 
-  const onCancelRef = useRef(onCancel);
-  onCancelRef.current = onCancel;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (isTyping(e.target)) return;
-      const primary = e.ctrlKey || e.metaKey;
-      if (primary && e.code === 'KeyZ') {
-        e.preventDefault();
-        if (e.shiftKey) redoOne();
-        else undo();
-      } else if (primary && e.code === 'KeyY') {
-        e.preventDefault();
-        redoOne();
-      } else if (e.key === 'Escape') {
-        // While a save runs the cancel button is disabled; Escape must not close the editor
-        // under it either, or the save's failure would be shown nowhere.
-        if (busyRef.current) return;
-        onCancelRef.current();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [undo, redoOne]);
+  // The editor is a modal of the frame: it owns the keyboard (Tab stays inside), the menu's
+  // project commands ask before they let it go, and a dialog they open comes above it.
+  const rootRef = useRef<HTMLDivElement>(null);
+  const savedRef = useRef(false);
+  const unsaved = () => !savedRef.current && (ops.length > 0 || brightness !== 0 || contrast !== 0);
+  const question = useEditingQuestion();
+  useOpenEditor({ unsaved, askLeave: question.ask });
+  const onEscape = async () => {
+    // While a save runs the cancel button is disabled; Escape must not close the editor
+    // under it either, or the save's failure would be shown nowhere.
+    if (busyRef.current) return;
+    if (unsaved() && !(await question.ask())) return;
+    onCancel();
+  };
+  useModal(rootRef, { onEscape: () => void onEscape(), menuKeys: true });
+
+  // Undo and redo keys that reach the editor itself (the Edit menu takes them first where it
+  // has them); a text field keeps its own.
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (isTyping(e.target)) return;
+    const primary = e.ctrlKey || e.metaKey;
+    if (primary && e.code === 'KeyZ') {
+      e.preventDefault();
+      if (e.shiftKey) redoOne();
+      else undo();
+    } else if (primary && e.code === 'KeyY') {
+      e.preventDefault();
+      redoOne();
+    }
+  };
 
   // The editing area's size, for fitting the shown image.
   useEffect(() => {
@@ -279,6 +289,7 @@ export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, def
     try {
       await onSave(png, list, mode);
       // On success the caller closes the editor; it stays busy until then.
+      savedRef.current = true;
     } catch (err) {
       setError(errorText(err));
       busyRef.current = false;
@@ -290,7 +301,7 @@ export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, def
   const canSave = !!working && !busy;
 
   return (
-    <div className="image-editor" role="dialog" aria-modal="true" aria-label="이미지 편집">
+    <div className="image-editor" role="dialog" aria-modal="true" aria-label="이미지 편집" ref={rootRef} tabIndex={-1} onKeyDown={onKeyDown}>
       <header className="ie-head">
         <h2>이미지 편집</h2>
         <span className="ie-caption" title={title}>
@@ -407,6 +418,7 @@ export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, def
           </button>
         </div>
       </footer>
+      {question.box}
     </div>
   );
 }

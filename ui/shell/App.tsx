@@ -25,6 +25,7 @@ import type { PageId, ProjectPageId, ScreenProps, Signal, UndoRedo } from './scr
 import { StatusBar } from './StatusBar';
 import { Toasts } from './Toasts';
 import { useStudio } from './useStudio';
+import { editorsMayLeave } from './editing';
 import { TakesPage } from '../takes/TakesPage';
 import { AiSidebar } from '../assistant/AiSidebar';
 import { StudioPage } from '../studio/StudioPage';
@@ -177,22 +178,23 @@ export function App() {
     async (id: string) => {
       switch (id) {
         case 'file:new':
-          if (!refuseWhileRecording()) setDialog('new');
+          // An open editor holding unsaved work asks first (keeping it is the default).
+          if (!refuseWhileRecording() && (await editorsMayLeave())) setDialog('new');
           return;
         case 'file:open':
-          if (!refuseWhileRecording()) await openDialog();
+          if (!refuseWhileRecording() && (await editorsMayLeave())) await openDialog();
           return;
         case 'file:save':
           if (opened && (await studio.save())) toast(MESSAGES.saved);
           return;
         case 'file:saveAs':
-          if (opened && !refuseWhileRecording()) setDialog('saveAs');
+          if (opened && !refuseWhileRecording() && (await editorsMayLeave())) setDialog('saveAs');
           return;
         case 'file:openFolder':
           if (opened) void api.studio.revealFolder(opened.path).catch((err) => toast(errorText(err), true));
           return;
         case 'file:close':
-          if (refuseWhileRecording()) return;
+          if (refuseWhileRecording() || !(await editorsMayLeave())) return;
           if (await studio.closeProject()) setPage('home');
           return;
         case 'edit:undo':

@@ -17,6 +17,11 @@ export interface ModalOptions {
   onEscape?: () => void;
   /** A part of the window the modal leaves usable (the assistant pane beside the frame's dialogs). */
   leavesFree?: string;
+  /**
+   * The menu's accelerators still act while this modal is on top (a full-window editor: the
+   * frame asks before a command lets it go, and a dialog the command opens comes above it).
+   */
+  menuKeys?: boolean;
 }
 
 interface Entry {
@@ -26,9 +31,24 @@ interface Entry {
 
 const stack: Entry[] = [];
 
+/** The menu's accelerators, for modals that let them act: true when the key was one and was sent. */
+let menuAccelerator: ((e: KeyboardEvent) => boolean) | null = null;
+export function setMenuAccelerator(handler: ((e: KeyboardEvent) => boolean) | null): void {
+  menuAccelerator = handler;
+}
+
+/** The topmost modal that is shown (one inside a hidden screen owns nothing). */
+function topModal(): Entry | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const root = stack[i]!.ref.current;
+    if (root && root.isConnected && root.getClientRects().length > 0) return stack[i];
+  }
+  return undefined;
+}
+
 /** Whether a modal box is open. */
 export function modalOpen(): boolean {
-  return stack.length > 0;
+  return !!topModal();
 }
 
 /** The browser's reload keys (F5, Shift/Ctrl+F5, Ctrl+R, Ctrl+Shift+R; Cmd on macOS). */
@@ -59,7 +79,7 @@ function inside(target: EventTarget | null, root: HTMLElement): boolean {
 
 function onKeyCapture(e: KeyboardEvent): void {
   if (isReloadKey(e)) e.preventDefault();
-  const top = stack[stack.length - 1];
+  const top = topModal();
   const root = top?.ref.current;
   if (!top || !root) return;
   const options = top.options.current ?? {};
@@ -81,6 +101,11 @@ function onKeyCapture(e: KeyboardEvent): void {
     list[next]!.focus();
     return;
   }
+  if (options.menuKeys && !free && menuAccelerator?.(e)) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    return;
+  }
   if (!free && !inside(e.target, root)) {
     // Aimed at the screen behind: nothing acts on it.
     e.preventDefault();
@@ -95,7 +120,7 @@ function onKeyCapture(e: KeyboardEvent): void {
 
 /** After the modal's own handlers: keeps the key from the screens' window-wide listeners. */
 function onKeyBubble(e: KeyboardEvent): void {
-  if (stack.length) e.stopPropagation();
+  if (topModal()) e.stopPropagation();
 }
 
 if (typeof window !== 'undefined') {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { OpenedProject, ProjectRecord, ProjectTargetInput, StudioSettings } from '../../host/projects/types';
 import { api, bridge, errorText } from './bridge';
 import { onBeforeClose } from './platform/PlatformDialogs';
+import { editorsMayLeave, editorsUnsaved, flushEditors } from './editing';
 import { MESSAGES, autosavePeriod, windowTitle } from './screens';
 
 export interface Notice {
@@ -173,9 +174,12 @@ export function useStudio(askDiscard: AskDiscard): Studio {
   }, [queueWrite, toast]);
 
   const flush = useCallback(async (): Promise<string | null> => {
+    // The open editors' pending edits first (a deck, a take's name), each through its own
+    // save, then the project record.
+    const editorFailure = openedRef.current ? await flushEditors() : null;
     await saveChainRef.current.catch(() => undefined);
-    if (!openedRef.current || !dirtyRef.current) return null;
-    return queueWrite();
+    const projectFailure = openedRef.current && dirtyRef.current ? await queueWrite() : null;
+    return editorFailure ?? projectFailure;
   }, [queueWrite]);
 
   const updateOpen = useCallback(
@@ -371,6 +375,22 @@ export function useStudio(askDiscard: AskDiscard): Studio {
       onBeforeClose(async () => {
         if (leavingAnyway.current) return true;
         if (askingToLeave.current) return false;
+        // An editor holding unsaved work asks first; the window stays while it asks (the host
+        // waits for this answer only so long), and letting it go quits without asking again.
+        if (editorsUnsaved()) {
+          askingToLeave.current = true;
+          void editorsMayLeave()
+            .then(async (yes) => {
+              if (!yes) return;
+              const failure = await flush();
+              if (failure !== null && !(await askRef.current(failure, 'quit'))) return;
+              leavingAnyway.current = true;
+              withdrawDraft();
+              void api.quitNow().catch(() => undefined);
+            })
+            .finally(() => (askingToLeave.current = false));
+          return false;
+        }
         const failure = await flush();
         if (failure === null) return true;
         askingToLeave.current = true;

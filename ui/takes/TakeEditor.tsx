@@ -5,6 +5,9 @@ import type { MouseEvent } from 'react';
 import type { CutRange, TrimProgress } from '../../host/takes/ranges';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
+import { useModal } from '../shell/modal';
+import { useOpenEditor } from '../shell/editing';
+import { useEditingQuestion } from '../shell/dialogs/EditingBox';
 import { addCut, initialMiddle, middleEnd, middleStart, MIN_MIDDLE_MS, removeCut, skipTarget, summary } from './editorRules';
 import { fmt } from './format';
 
@@ -65,6 +68,23 @@ export function TakeEditor({ projectPath, folder, file, durationMs, onClose, onD
     seek(Math.round(Math.min(1, Math.max(0, (e.clientX - box.left) / box.width)) * lengthMs));
   };
 
+  // The dialog is a modal of the frame: it owns the keyboard (Tab stays inside), Escape closes
+  // it (asking first when cuts or sound options would be lost), the menu's project commands
+  // ask before they let it go, and a dialog they open comes above it.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const busyRef = useRef(false);
+  busyRef.current = busy;
+  const unsaved = () => busyRef.current || cuts.length > 0 || soundAsked;
+  const question = useEditingQuestion();
+  useOpenEditor({ unsaved, askLeave: question.ask });
+  const onEscape = async () => {
+    // While the edit runs only its cancel button answers.
+    if (busyRef.current) return;
+    if (unsaved() && !(await question.ask())) return;
+    onClose();
+  };
+  useModal(dialogRef, { onEscape: () => void onEscape(), menuKeys: true });
+
   const save = async () => {
     setBusy(true);
     setError('');
@@ -81,7 +101,7 @@ export function TakeEditor({ projectPath, folder, file, durationMs, onClose, onD
   const pct = (ms: number) => `${lengthMs > 0 ? (ms / lengthMs) * 100 : 0}%`;
   return (
     <div className="take-editor-backdrop" role="presentation">
-      <div className="take-editor" role="dialog" aria-modal="true" aria-label="테이크 편집">
+      <div className="take-editor" role="dialog" aria-modal="true" aria-label="테이크 편집" ref={dialogRef}>
         <h2>테이크 편집</h2>
         <video ref={video} className="take-editor-video" src={src} controls preload="metadata"
           onLoadedMetadata={onMetadata} onTimeUpdate={onTimeUpdate} onSeeked={() => video.current && setPlayhead(Math.round(video.current.currentTime * 1000))} />
@@ -183,6 +203,7 @@ export function TakeEditor({ projectPath, folder, file, durationMs, onClose, onD
           )}
         </div>
       </div>
+      {question.box}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import type { OpenedProject, TakeEntry } from '../../host/projects/types';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
 import { PartBoundary } from '../shell/ScreenBoundary';
+import { useOpenEditor } from '../shell/editing';
 import { cardLine, DAMAGED_TAKE, formatText, instructorFile, isRecordedTake, MODE_LABEL, specText, takeLabel, VIDEO_MISSING } from './format';
 import { TakeEditor } from './TakeEditor';
 import './takes.css';
@@ -47,6 +48,20 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
     if (!shown) return;
     if (name.trim() !== storedLabel.trim()) void setMeta(shown, { label: name });
   };
+  // A name typed but not yet written (it is written when the field loses the focus) is written
+  // before the frame lets the project or the window go.
+  useOpenEditor({
+    flush: async () => {
+      if (!shown?.meta || name.trim() === storedLabel.trim()) return null;
+      try {
+        await api.takes.setMeta(opened.path, shown.folder, { label: name });
+        onChanged();
+        return null;
+      } catch (err) {
+        return errorText(err);
+      }
+    },
+  });
   const restore = async (take: TakeEntry) => {
     try {
       await api.takes.restore(opened.path, take.folder);

@@ -24,7 +24,8 @@ export function NewProjectDialog({ settings, onCancel, onCreated }: NewProjectDi
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const boxRef = useRef<HTMLFormElement>(null);
-  useModal(boxRef, { leavesFree: '.ai-pane' });
+  // Escape answers as "취소" does.
+  useModal(boxRef, { onEscape: onCancel, leavesFree: '.ai-pane' });
   const [freeGB, setFreeGB] = useState<number | null>(null);
   const freeTickets = useRef(latestOnly()).current;
 

@@ -37,7 +37,8 @@ export function SaveAsDialog({ path, project, defaultParent, onCancel, onDone, s
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const boxRef = useRef<HTMLFormElement>(null);
-  useModal(boxRef, { leavesFree: '.ai-pane' });
+  // Escape answers as "취소" does.
+  useModal(boxRef, { onEscape: onCancel, leavesFree: '.ai-pane' });
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();

@@ -5,11 +5,15 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { acceleratorLabel, matchesAccelerator, menuItems, parseAccelerator } from '../../../host/app/menuTemplate';
 import type { Accelerator, Menu, MenuItem } from '../../../host/app/menuTemplate';
 import { bridge } from '../bridge';
+import { setMenuAccelerator } from '../modal';
 import './menubar.css';
 
 const MAC = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
 
 type Item = Extract<MenuItem, { type: 'item' }>;
+
+/** The commands whose keys act while a full-window editor is on top. */
+const THROUGH_EDITORS: ReadonlySet<string> = new Set(['file:new', 'file:open', 'file:save', 'file:saveAs', 'edit:undo', 'edit:redo']);
 
 function invoke(id: string): void {
   void bridge.platform('menu.invoke', id).catch((err) => console.error(err));
@@ -53,21 +57,33 @@ export function MenuBar() {
 
   // Accelerators: one listener for the whole window, in the capture phase, so a key reaches
   // the host once whatever has the focus, and the browser's own meaning of the key is blocked.
+  // A full-window editor that is a modal lets through the commands that act on the project
+  // (the frame asks before one lets the editor go), and its own undo and redo.
   useEffect(() => {
     if (!accelerators.length) return;
-    const onKey = (e: KeyboardEvent) => {
+    const send = (e: KeyboardEvent, only?: ReadonlySet<string>): boolean => {
       const hit = accelerators.find(({ accel }) => matchesAccelerator(accel, e, MAC));
-      if (!hit) return;
+      if (!hit) return false;
       const command = hit.item.command;
-      if ((command === 'edit:undo' || command === 'edit:redo') && isEditable(e.target)) return;
+      if (only && !(command && only.has(command))) return false;
+      if ((command === 'edit:undo' || command === 'edit:redo') && isEditable(e.target)) return false;
+      if (!e.repeat) {
+        setOpen(null);
+        invoke(hit.item.id);
+      }
+      return true;
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (!send(e)) return;
       e.preventDefault();
       e.stopPropagation();
-      if (e.repeat) return;
-      setOpen(null);
-      invoke(hit.item.id);
     };
     window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    setMenuAccelerator((e) => send(e, THROUGH_EDITORS));
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      setMenuAccelerator(null);
+    };
   }, [accelerators]);
 
   // An open menu closes on a press elsewhere and on Escape.
