@@ -286,3 +286,28 @@ test('create, then save as: into the source folder is refused with the host sent
   expect(copy).toMatchObject({ name: '첫강의 복사본', lectureTitle: '데이터 분석' });
   expect(copy.projectId).not.toBe(record.projectId);
 });
+
+test('Escape closes the new-project and the save-as dialog as "취소" does, whatever field has the focus', async () => {
+  // Opened by their keys, as the lecturer does; the project of the test before is open.
+  await page.keyboard.press('Control+n');
+  const created = page.getByRole('dialog', { name: '새 프로젝트' });
+  await created.waitFor();
+  await page.locator('#np-name').fill('그만둘 강의');
+  await page.keyboard.press('Escape');
+  await created.waitFor({ state: 'detached' });
+  expect(fs.existsSync(path.join(work, '그만둘 강의'))).toBe(false);
+
+  await page.keyboard.press('Control+Shift+s');
+  const copy = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+  await copy.waitFor();
+  await page.getByRole('radio', { name: '이전 테이크까지 모두' }).focus();
+  await page.keyboard.press('Escape');
+  await copy.waitFor({ state: 'detached' });
+  expect(fs.existsSync(path.join(work, '첫강의 복사본 복사본'))).toBe(false);
+  // Closed, they leave nothing that holds the keys: the next Ctrl+N opens a fresh dialog.
+  await page.keyboard.press('Control+n');
+  await created.waitFor();
+  expect(await page.locator('#np-name').inputValue()).toBe('');
+  await page.keyboard.press('Escape');
+  await created.waitFor({ state: 'detached' });
+});

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { Launched } from '../support/harness';
 import { launchSignedIn, menu } from '../shell/support';
 import { card, libraryProject, loadEditOps, openLibrary, panel, readSlides, reloadHome, screen } from './materials-support';
+import { expectModalEditor } from '../shell/editorModal';
 
 let run: Launched;
 let page: Page;
@@ -383,4 +384,18 @@ describe('editing a slide', () => {
     await page.keyboard.press('Escape');
     await editor().waitFor({ state: 'detached' });
   });
+});
+
+test('the editor is a modal of the frame: Tab stays in it, Ctrl+O, Ctrl+N and Escape ask first, and a turn is kept on "계속 편집"', async () => {
+  await openEditor('b');
+  await editor().getByRole('button', { name: '오른쪽으로 90도' }).click();
+  await expect.poll(() => canvas().evaluate((c: HTMLCanvasElement) => c.width)).toBe(360);
+  await expectModalEditor({
+    page,
+    editor: editor(),
+    selector: '.image-editor',
+    editKept: async () => (await canvas().evaluate((c: HTMLCanvasElement) => c.width)) === 360 && (await undoButton().isEnabled()),
+  });
+  // Nothing was added to the library.
+  expect(readSlides(project).find((s) => s.id === 'b')).toMatchObject({ width: 640, height: 360 });
 });

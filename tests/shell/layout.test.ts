@@ -10,7 +10,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openStudio } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
-import { rail } from './support';
+import { hostCall, rail } from './support';
+import { uncovered } from './editorModal';
 
 let run: StudioScreenRun;
 let page: Page;
@@ -35,6 +36,8 @@ beforeAll(async () => {
   page.setDefaultTimeout(15_000);
   shots = path.join(run.work, 'screens');
   fs.mkdirSync(shots, { recursive: true });
+  // A block deck for the deck editors' case; the deck list reads it when HTML mode first shows.
+  await hostCall(run, 'htmlDecks.create', run.project, '레이아웃', 'lecture');
 }, 120_000);
 afterAll(async () => {
   await run?.close();
@@ -157,4 +160,54 @@ test('the status bar draws the project path left to right, its leading slash fir
   });
   expect(order.text).toBe(run.project);
   expect(order.first).toBeLessThan(order.last);
+});
+
+const DECK_EDITORS: [name: string, open: (page: Page) => Promise<void>][] = [
+  ['block editor', (page) => page.locator('.deck-card[data-deck="레이아웃"]').getByRole('button', { name: '편집', exact: true }).click()],
+  [
+    'code editor',
+    async (page) => {
+      const card = page.locator('.deck-card[data-deck="레이아웃"]');
+      await card.getByRole('button', { name: '코드 편집' }).click();
+      await card.getByRole('button', { name: '코드 전용으로 편집' }).click();
+    },
+  ],
+];
+
+test.each([
+  [1366, 768],
+  [1440, 900],
+  [1920, 1080],
+])('both deck editors at %i×%i show their whole top bar below the menu bar, covered by nothing', async (width, height) => {
+  await page.setViewportSize({ width, height });
+  await rail(page, '스튜디오').click();
+  await page.getByRole('button', { name: 'HTML뷰어', exact: true }).click();
+  const menuBar = (await page.getByRole('menubar', { name: '메뉴' }).boundingBox())!;
+  for (const [name, open] of DECK_EDITORS) {
+    await open(page);
+    const head = page.locator('.deck-editor .deck-editor-head');
+    await head.getByRole('button', { name: '닫기' }).waitFor();
+    await page.screenshot({ path: path.join(shots, `${width}x${height}-${name}.png`) });
+    const bar = (await head.boundingBox())!;
+    expect(bar.y, name).toBeGreaterThanOrEqual(menuBar.y + menuBar.height - 0.5);
+    expect(bar.y + bar.height, name).toBeLessThanOrEqual(height);
+    // Every control of the bar lies wholly in the window, and its middle is drawn by itself.
+    const parts = head.locator(':scope > *, input, select, button');
+    const count = await parts.count();
+    expect(count, name).toBeGreaterThanOrEqual(name === 'block editor' ? 9 : 5);
+    for (let i = 0; i < count; i++) {
+      const part = parts.nth(i);
+      const box = await part.boundingBox();
+      if (!box || box.width === 0) continue;
+      const label = `${name}: ${(await part.evaluate((el) => el.outerHTML.slice(0, 60)))}`;
+      expect(box.y, label).toBeGreaterThanOrEqual(menuBar.y + menuBar.height - 0.5);
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(width);
+      expect(box.y + box.height, label).toBeLessThanOrEqual(height);
+      if (await part.evaluate((el) => el.classList.contains('deck-spacer'))) continue;
+      expect(await uncovered(part), label).toBe(true);
+    }
+    await head.getByRole('button', { name: '닫기' }).click();
+    await page.locator('.deck-editor').waitFor({ state: 'detached' });
+  }
 });

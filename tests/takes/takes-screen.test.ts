@@ -9,6 +9,7 @@ import type { Launched } from '../support/harness';
 import { tempDir } from '../support/harness';
 import { launchSignedIn, makeProject, openFromHome, rail, silenceUnloadPrompt, toast } from '../shell/support';
 import { SPEC, busyVideo, colourVideo, takeFolders } from './fixtures';
+import { expectModalEditor } from '../shell/editorModal';
 
 let run: Launched;
 let page: Page;
@@ -293,4 +294,26 @@ test('restore and trash round trips', async () => {
   expect(trashed).toEqual([path.join(project, 'takes', '20250301000000')]);
   await expect.poll(() => card('20250301000000').count()).toBe(0);
   expect(await card('current').getAttribute('aria-pressed')).toBe('true');
+});
+
+test('the editor is a modal of the frame: Tab stays in it, Ctrl+O, Ctrl+N and Escape ask first, and the cuts and sound options are kept on "계속 편집"', async () => {
+  await card('current').click();
+  await detail().getByRole('button', { name: '편집' }).click();
+  const box = dialog();
+  await box.getByLabel('구간 끝').waitFor();
+  // Nothing to lose yet: Escape closes at once.
+  await page.keyboard.press('Escape');
+  await box.waitFor({ state: 'detached' });
+
+  await detail().getByRole('button', { name: '편집' }).click();
+  await box.getByLabel('구간 끝').fill('2000');
+  await box.getByRole('button', { name: '이 구간 지우기 목록에 추가' }).click();
+  await box.getByText('잡음 줄이기', { exact: false }).click();
+  await box.getByText('지울 구간 (1)').waitFor();
+  await expectModalEditor({
+    page,
+    editor: box,
+    selector: '.take-editor',
+    editKept: async () => (await box.getByText('지울 구간 (1)').count()) === 1 && (await box.getByRole('checkbox', { name: /잡음 줄이기/ }).isChecked()),
+  });
 });

@@ -144,7 +144,11 @@ export function useModal(ref: RefObject<HTMLElement | null>, options: ModalOptio
     return () => {
       const at = stack.indexOf(entry);
       if (at >= 0) stack.splice(at, 1);
-      if (before && before.isConnected && !stack.length) before.focus();
+      // Focus goes back where it was when that lies in the modal now on top (or none is
+      // left), else into the modal now on top.
+      const top = topModal()?.ref.current;
+      if (before && before.isConnected && (!top || top.contains(before))) before.focus();
+      else if (top) focusInto(top);
     };
   }, [ref]);
 }

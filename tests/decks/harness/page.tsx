@@ -15,7 +15,7 @@ const appRoot = document.getElementById('root');
 if (appRoot) appRoot.style.display = 'none';
 const container = document.createElement('div');
 container.id = 'decks-test';
-container.style.cssText = 'position:fixed;left:0;top:0;width:260px;bottom:0;overflow:auto;z-index:800;background:#1b1e24';
+container.style.cssText = 'position:fixed;left:0;top:0;width:260px;bottom:0;overflow:auto;z-index:600;background:#1b1e24';
 document.body.appendChild(container);
 const root = createRoot(container);
 const toast = (text: string, error = false) => log.toasts.push([text, error]);
