@@ -2,7 +2,7 @@
 // and the run (prepare, upload, slides, thumbnail, the lecture's fields, board post, record).
 import fs from 'node:fs';
 import path from 'node:path';
-import { currentTakeDir, decodeTake, decodeTimeline, isInside, writeJsonAtomic } from '../projects';
+import { currentTakeDir, decodeProject, decodeTake, decodeTimeline, isInside, writeJsonAtomic } from '../projects';
 import type { ProjectRecord, SlideEntry, StageMode, TakeStatus } from '../projects/types';
 import { authFetch, loadAuth, readEnvelope, uploadImageFile, uploadVideoFile } from '../service';
 import { uploadNumbers } from './ahead';
@@ -39,7 +39,22 @@ export const PUBLISH_MESSAGES = {
   baseRefused: '강의 정보 저장 실패: ',
   slidesRefused: '슬라이드 저장 실패: ',
   outside: '프로젝트 폴더 밖을 가리키는 영상은 올릴 수 없습니다: ',
+  videoMissing: '테이크의 강사 영상 파일이 없어 게시하지 않았습니다. 테이크 폴더에 instructor 영상이 있는지 확인하세요.',
+  eventsMissing: '테이크의 슬라이드 시각 기록 파일(timeline.json)이 없거나 읽을 수 없어 게시하지 않았습니다.',
+  slidesMissing: (list: string) => `녹화한 슬라이드의 그림 파일이 없어 게시하지 않았습니다: ${list}. 라이브러리에서 그림을 다시 넣거나 다시 촬영하세요.`,
 };
+
+/** One recorded slide whose picture is not in the project, as the lecturer reads it. */
+export interface MissingSlide {
+  index: number;
+  file: string;
+}
+
+/** "슬라이드 3(slides/0003.png)" for each missing slide (the first few, then how many more). */
+export function missingSlidesText(missing: readonly MissingSlide[]): string {
+  const named = missing.slice(0, 5).map((m) => `슬라이드 ${m.index + 1}(${m.file})`);
+  return missing.length > 5 ? `${named.join(', ')} 외 ${missing.length - 5}장` : named.join(', ');
+}
 
 export const RECORD_FILE = 'publish.json';
 
@@ -68,6 +83,20 @@ function events(value: unknown): SlideEvent[] {
 }
 
 const finiteOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+/**
+ * The recorded slides shown by the events whose picture is in the project: neither the
+ * recorded file nor the library's picture of the same slide is there.
+ */
+async function missingSlides(projectPath: string, slides: readonly SlideEntry[], library: readonly SlideEntry[], slideEvents: readonly SlideEvent[]): Promise<MissingSlide[]> {
+  const missing: MissingSlide[] = [];
+  for (const index of slidesToUpload(slideEvents)) {
+    const entry = slides[index];
+    const file = entry ? ((await projectFile(projectPath, entry.file)) ?? (await projectFile(projectPath, library.find((s) => s.id === entry.id)?.file))) : null;
+    if (!file) missing.push({ index, file: typeof entry?.file === 'string' && entry.file ? entry.file : `슬라이드 ${index + 1}` });
+  }
+  return missing.sort((a, b) => a.index - b.index);
+}
 
 async function readTake(projectPath: string) {
   const dir = currentTakeDir(projectPath);
@@ -103,13 +132,19 @@ export async function previewInfo(projectPath: string): Promise<PreviewInfo> {
   const [{ take, timeline }, instructor, presentation] = await Promise.all([readTake(projectPath), findInstructorFile(projectPath), findPresentationFile(projectPath)]);
   // The take's own slide list, when its timeline keeps a whole one; the screen compares it with its library.
   const recorded = takeSlides(timeline?.slides, []);
+  const slideEvents = events(timeline?.tracks?.slides);
+  // The same check the run makes: the slides it would refuse are marked at the same instants.
+  const stored = await readJson<unknown>(path.join(projectPath, 'project.json'));
+  const library = stored && typeof stored === 'object' && !Array.isArray(stored) ? decodeProject(stored as Record<string, unknown>, '').project.slides : [];
+  const shown = recorded.slides.length ? takeSlides(timeline?.slides, library).slides : library;
   return {
     instructor,
     presentation,
-    slides: events(timeline?.tracks?.slides),
+    slides: slideEvents,
     syncOffsetMs: finiteOr(timeline?.syncOffsetMs, 0),
     durationMs: finiteOr(take?.durationMs, 0),
     recordedSlides: recorded.slides.length ? recorded.slides : null,
+    missingSlides: presentation ? [] : (await missingSlides(projectPath, shown, library, slideEvents)).map((m) => m.index),
   };
 }
 
@@ -159,7 +194,8 @@ export async function run(
   const folder = options.folder;
   const { take, timeline } = await readTake(projectPath);
   const instructorSource = await findInstructorFile(projectPath);
-  if (!instructorSource || !take || take.status !== 'complete') throw new Error(PUBLISH_MESSAGES.noTake);
+  if (!take || take.status !== 'complete') throw new Error(PUBLISH_MESSAGES.noTake);
+  if (!instructorSource) throw new Error(PUBLISH_MESSAGES.videoMissing);
   const dual = isDualVideo(take.mode, timeline?.mixed);
   const presentationSource = dual ? await findPresentationFile(projectPath) : null;
   if (dual && !presentationSource) throw new Error(PUBLISH_MESSAGES.noPresentation);
@@ -168,7 +204,11 @@ export async function run(
   const recorded = takeSlides(timeline?.slides, library);
   const slides = recorded.slides;
   const slideEvents = events(timeline?.tracks?.slides);
+  if (!dual && !timeline) throw new Error(PUBLISH_MESSAGES.eventsMissing);
   if (!dual && (library.length === 0 || slides.length === 0 || slideEvents.length === 0)) throw new Error(PUBLISH_MESSAGES.noSlides);
+  // Nothing goes up when a slide the lecture shows has lost its picture: it would be left out.
+  const lost = dual ? [] : await missingSlides(projectPath, slides, library, slideEvents);
+  if (lost.length) throw new Error(PUBLISH_MESSAGES.slidesMissing(missingSlidesText(lost)));
   // A take folder received from someone else may hold links: only files of this project go out.
   insideOrFail(instructorSource, projectPath);
   if (presentationSource) insideOrFail(presentationSource, projectPath);

@@ -62,6 +62,8 @@ export interface PreviewInfo {
   durationMs?: number;
   /** The slide list the take was recorded with (the events point into it), when its timeline keeps one. */
   recordedSlides?: SlideEntry[] | null;
+  /** Positions (in the list the events point into) of slides whose picture is not in the project. */
+  missingSlides?: number[];
 }
 
 export type PublishStage = 'video' | 'upload' | 'slides' | 'save' | 'board' | 'done';

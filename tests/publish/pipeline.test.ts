@@ -257,11 +257,20 @@ test('files that link out of the project are not uploaded', async () => {
   fs.rmSync(path.join(made.dir, 'thumbs', 'selected.png'));
   fs.symlinkSync(outside, path.join(made.dir, 'thumbs', 'selected.png'));
   const before = emulator.received.images.length;
+  const uploads = emulator.received.uploads.length;
+  // A slide the lecture shows whose picture lies outside is no picture of the project: the
+  // run is refused before anything goes up, rather than leaving that slide out.
+  await expect(publish(made)).rejects.toThrow('녹화한 슬라이드의 그림 파일이 없어 게시하지 않았습니다: 슬라이드 3(slides/0003.png).');
+  expect([emulator.received.images.length, emulator.received.uploads.length]).toEqual([before, uploads]);
+  fs.rmSync(path.join(made.dir, 'slides', '0003.png'));
+  fs.copyFileSync(path.join(made.dir, 'slides', '0001.png'), path.join(made.dir, 'slides', '0003.png'));
   const { result } = await publish(made);
   const names = emulator.received.images.slice(before).map((i) => i.filename!.replace(/^.*_\d{14}_/, ''));
-  expect(names).toEqual(['슬라이드-001.png', '슬라이드-002.png']);
+  // The thumbnail that links out is left out; the slides all go.
+  expect([...names].sort()).toEqual(['슬라이드-001.png', '슬라이드-002.png', '슬라이드-003.png']);
   const slides = (lectureBodies(result.lectureId).find((b) => b.path.endsWith('/slides'))!.body as { slides: object[] }).slides;
-  expect(slides).toHaveLength(3);
+  // Every slide event of the take is in the lecture, none left out.
+  expect(slides).toHaveLength(4);
 
   const video = path.join(made.dir, 'takes', 'current', 'instructor.webm');
   fs.renameSync(video, path.join(base, 'outside.webm'));

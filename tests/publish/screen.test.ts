@@ -244,6 +244,42 @@ test('declines show as warnings under the address; a refusal shows in the error 
   emulator.resetFaults();
 });
 
+test('a recorded slide whose picture is gone: the preview marks it at its instants and publishing is refused before any upload, naming it', async () => {
+  const ready = page.getByRole('region', { name: '게시 준비' });
+  const upload = page.getByRole('region', { name: '업로드' });
+  await expect.poll(() => ready.textContent(), { timeout: 60_000 }).toContain('게시할 수 있습니다.');
+  const picture = path.join(project, 'slides', '0002.png');
+  const aside = path.join(run.work, 'aside.png');
+  fs.renameSync(picture, aside);
+  try {
+    await page.getByRole('button', { name: '게시 전 미리보기' }).click();
+    const card = page.getByRole('region', { name: '게시 전 미리보기' });
+    const video = card.locator('.publish-preview-instructor video');
+    await video.evaluate((v: HTMLVideoElement) => (v.readyState >= 1 ? undefined : new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }))));
+    const seek = (seconds: number) =>
+      video.evaluate((v: HTMLVideoElement, at) => new Promise((r) => { v.addEventListener('seeked', r, { once: true }); v.currentTime = at; }), seconds);
+    const events = timeline().tracks.slides;
+    await seek((events[1].t + 100) / 1000);
+    await expect.poll(() => card.getByTestId('preview-slide-missing').textContent()).toBe('슬라이드 2의 그림 파일(slides/0002.png)이 없습니다. 이대로는 게시할 수 없습니다.');
+    expect(await card.getByRole('img').count()).toBe(0);
+    await seek((events[2].t + 200) / 1000);
+    await expect.poll(() => card.getByRole('img').getAttribute('alt')).toBe('슬라이드 3');
+    expect(await card.getByTestId('preview-slide-missing').count()).toBe(0);
+    await card.getByRole('button', { name: '접기' }).click();
+
+    const uploads = emulator.received.uploads.length;
+    const images = emulator.received.images.length;
+    await page.getByRole('button', { name: '젤보에 게시' }).click();
+    await expect
+      .poll(() => upload.getByRole('alert').textContent(), { timeout: 60_000 })
+      .toBe('녹화한 슬라이드의 그림 파일이 없어 게시하지 않았습니다: 슬라이드 2(slides/0002.png). 라이브러리에서 그림을 다시 넣거나 다시 촬영하세요.');
+    expect([emulator.received.uploads.length, emulator.received.images.length]).toEqual([uploads, images]);
+    expect(await upload.locator('.publish-result').count()).toBe(0);
+  } finally {
+    fs.renameSync(aside, picture);
+  }
+});
+
 test('while a run is busy its choices are locked; the result tells the folder that run used', async () => {
   const ready = page.getByRole('region', { name: '게시 준비' });
   const upload = page.getByRole('region', { name: '업로드' });

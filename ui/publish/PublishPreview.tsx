@@ -143,6 +143,10 @@ export function PublishPreview({ projectPath, project, changeKey }: PublishPrevi
                     if (v.videoWidth > 0 && v.videoHeight > 0) setPresentationAspect(v.videoWidth / v.videoHeight);
                   }}
                 />
+              ) : slide && info.missingSlides?.includes(index) ? (
+                <p className="publish-preview-missing" role="status" data-testid="preview-slide-missing">
+                  {PREVIEW_TEXTS.slideMissing(index + 1, slide.file)}
+                </p>
               ) : slide ? (
                 <img src={slideUrl(projectPath, slide.file)} alt={`슬라이드 ${index + 1}`} />
               ) : null}

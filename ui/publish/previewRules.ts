@@ -57,6 +57,7 @@ export function ratioText(ratio: string): string {
 
 export const PREVIEW_TEXTS = {
   slidesChanged: '녹화한 뒤 슬라이드 목록이 바뀌었습니다. 녹화할 때의 슬라이드 순서로 보여 줍니다.',
+  slideMissing: (position: number, file: string) => `슬라이드 ${position}의 그림 파일(${file})이 없습니다. 이대로는 게시할 수 없습니다.`,
 } as const;
 
 /** Whether the library is no longer the list a take was recorded with (order, pictures or count). */
