@@ -1,5 +1,5 @@
 // The checks every full-window editor that is a modal of the frame must pass, with real keys:
-// Tab stays inside it; Ctrl+O, Ctrl+N and Escape first ask "편집 중인 내용이 있습니다…" with
+// Tab stays inside it; Ctrl+O, Ctrl+N, closing the window and Escape first ask "편집 중인 내용이 있습니다…" with
 // keeping the edit as the default; a dialog that a command opens comes above the editor and
 // closes on Escape; and letting the edit go closes the editor.
 import { expect } from 'vitest';
@@ -58,6 +58,14 @@ export async function expectModalEditor({ page, editor, selector, editKept }: Mo
     expect(await statusLeft(page).textContent()).toBe(status);
     expect(await focusInside(page, selector)).toBe(true);
   }
+
+  // Closing the window asks the same; keeping the edit keeps the window.
+  void page.close({ runBeforeUnload: true });
+  await ask.waitFor();
+  await page.keyboard.press('Enter');
+  await ask.waitFor({ state: 'detached' });
+  expect(page.isClosed()).toBe(false);
+  expect(await editKept()).toBe(true);
 
   // Escape asks the same question; Escape on the question keeps editing.
   await page.keyboard.press('Escape');

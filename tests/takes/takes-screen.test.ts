@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { systemShell } from '../../host/platform/shell';
 import type { Launched } from '../support/harness';
 import { tempDir } from '../support/harness';
-import { launchSignedIn, makeProject, openFromHome, rail, silenceUnloadPrompt, toast } from '../shell/support';
+import { launchSignedIn, makeProject, openFromHome, rail, silenceUnloadPrompt, statusLeft, toast } from '../shell/support';
 import { SPEC, busyVideo, colourVideo, takeFolders } from './fixtures';
 import { expectModalEditor } from '../shell/editorModal';
 
@@ -316,4 +316,16 @@ test('the editor is a modal of the frame: Tab stays in it, Ctrl+O, Ctrl+N and Es
     selector: '.take-editor',
     editKept: async () => (await box.getByText('지울 구간 (1)').count()) === 1 && (await box.getByRole('checkbox', { name: /잡음 줄이기/ }).isChecked()),
   });
+});
+
+// Last: it opens another project.
+test('a take name typed and not yet written (it is written on leaving the field) is written before Ctrl+O opens another project', async () => {
+  const other = await makeProject(run, run.work, '다른 연습');
+  run.app.context.platform.dialogs.pickFolder = async () => other;
+  await card('current').click();
+  const field = detail().getByLabel('테이크 이름');
+  await field.fill('마지막 이름');
+  await page.keyboard.press('Control+o');
+  await expect.poll(() => statusLeft(page).textContent()).toMatch(/^다른 연습 /);
+  expect(meta('current').label).toBe('마지막 이름');
 });
