@@ -92,7 +92,8 @@ test('a take with three slide changes and a 3 s pause lands on disk whole and in
   const take = JSON.parse(fs.readFileSync(path.join(current(), 'take.json'), 'utf8'));
   expect(take.status).toBe('complete');
   expect(take.files).toEqual(['instructor.mp4', 'timeline.json']);
-  expect(take.mimeType).toBe('video/mp4');
+  // H.264 with Opus: what this browser records when it has no AAC.
+  expect(take.mimeType).toBe('video/mp4;codecs=avc1,opus');
   expect(take.durationMs).toBe(outcome.elapsedMs);
   expect(Math.abs(take.durationMs - 7000)).toBeLessThan(400);
 

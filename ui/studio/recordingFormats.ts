@@ -1,9 +1,12 @@
 // The recording format: the first media type the browser's encoder supports, in order of
-// preference (H.264 + AAC in MP4 first, then plain MP4, then WebM).
+// preference (H.264 + AAC in MP4 first, then H.264 with Opus sound, then plain MP4, then WebM).
+// Chromium's encoder has no AAC but writes real H.264 (no B-frames) with Opus into MP4: that
+// video is copied by cuts and at publishing, where only the sound is encoded again.
 
 export const MIME_CANDIDATES: readonly string[] = [
   'video/mp4;codecs=avc1.640028,mp4a.40.2',
   'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4;codecs=avc1,opus',
   'video/mp4',
   'video/webm;codecs=vp9,opus',
   'video/webm;codecs=vp8,opus',

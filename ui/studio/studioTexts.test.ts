@@ -22,6 +22,7 @@ const spec = { width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSe
 test.each<[string, ((t: string) => boolean) | null, string]>([
   ['no type at all', () => false, '녹화 불가'],
   ['H.264 with AAC', () => true, 'MP4 · H.264'],
+  ['H.264 with Opus, as Chromium records', (t) => t === 'video/mp4;codecs=avc1,opus' || t === 'video/mp4', 'MP4 · H.264'],
   ['plain MP4 (VP9 inside)', (t) => t === 'video/mp4', 'MP4 · VP9 (게시 때 H.264로 변환)'],
   ['WebM VP9', (t) => t === 'video/webm;codecs=vp9,opus', 'WEBM · VP9 (게시 때 H.264로 변환)'],
   ['WebM VP8', (t) => t === 'video/webm;codecs=vp8,opus', 'WEBM · VP8 (게시 때 H.264로 변환)'],

@@ -10,6 +10,8 @@ const events = [{ t: 0, slide: 1 }, { t: 1200, slide: 0 }];
 test.each<[string[], object | null]>([
   [['video/mp4;codecs=avc1,mp4a.40.2', 'video/webm'], { mimeType: 'video/mp4;codecs=avc1,mp4a.40.2', ext: 'mp4' }],
   [['video/mp4', 'video/webm'], { mimeType: 'video/mp4', ext: 'mp4' }],
+  // What Chromium offers: no AAC, but H.264 with Opus ahead of plain MP4 (VP9 inside).
+  [['video/mp4', 'video/mp4;codecs=avc1,opus', 'video/webm'], { mimeType: 'video/mp4;codecs=avc1,opus', ext: 'mp4' }],
   [['video/webm;codecs=vp8,opus'], { mimeType: 'video/webm;codecs=vp8,opus', ext: 'webm' }],
   [[], null],
 ])('pickMime takes the first supported candidate (%j)', (supported, expected) => {
@@ -17,8 +19,9 @@ test.each<[string[], object | null]>([
 });
 
 test('the candidates keep their order and isH264 reads the codec in any case', () => {
-  expect(MIME_CANDIDATES).toHaveLength(6);
+  expect(MIME_CANDIDATES).toHaveLength(7);
   expect(MIME_CANDIDATES[0]).toBe('video/mp4;codecs=avc1.640028,mp4a.40.2');
+  expect(MIME_CANDIDATES.slice(1, 4)).toEqual(['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1,opus', 'video/mp4']);
   expect([isH264('video/mp4;codecs=AVC1'), isH264('video/x-H264'), isH264('video/mp4'), isH264('video/webm;codecs=vp9')]).toEqual([true, true, false, false]);
 });
 
