@@ -6,7 +6,7 @@ import path from 'node:path';
 import { currentTakeDir } from '../projects';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
-import { PUBLISH_CAP_KBPS, limitKbps, parseBitrateKbps, parseSize, parseVideoCodec, preparePlan, reportedSeconds } from './rules';
+import { PUBLISH_CAP_KBPS, limitKbps, parseAudioCodec, parseBitrateKbps, parseSize, parseVideoCodec, preparePlan, reportedSeconds } from './rules';
 
 /** Error output kept for the failure message and the probes. */
 const STDERR_KEPT = 20_000;
@@ -194,7 +194,7 @@ async function prepareOnce(
   if (await reusable(output, stamp, limit)) return output;
 
   const description = await describe(source);
-  const plan = preparePlan(source, output, parseVideoCodec(description), parseBitrateKbps(description), capKbps, fps, keyframeSec);
+  const plan = preparePlan(source, output, parseVideoCodec(description), parseBitrateKbps(description), capKbps, fps, keyframeSec, parseAudioCodec(description));
   let total = durationSec;
   if (!total) {
     const take = await readJson<{ durationMs?: unknown }>(path.join(currentTakeDir(projectPath), 'take.json'));

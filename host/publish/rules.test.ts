@@ -14,6 +14,7 @@ import {
   parseBitrateKbps,
   parseSize,
   parseVideoCodec,
+  parseAudioCodec,
   preparePlan,
   publishRecord,
   reportedSeconds,
@@ -83,9 +84,23 @@ test('progress seconds from time= reports', () => {
   expect(reportedSeconds('size=N/A time=N/A bitrate=N/A')).toBeNull();
 });
 
+test.each([
+  ['AAC', H264_MP4, 'aac'],
+  ['Opus', LIVE_WEBM, 'opus'],
+  ['no sound', SECOND_VIDEO_LINE, ''],
+])('sound codec of a description with %s', (_name, text, codec) => {
+  expect(parseAudioCodec(text)).toBe(codec);
+});
+
+test('H.264 with Opus sound within the cap: the pictures copied, only the sound encoded', () => {
+  const plan = preparePlan('in.mp4', 'out.mp4', 'h264', 2100, 2500, 20, 1, 'opus');
+  expect(plan).toEqual({ encode: false, args: ['-y', '-i', 'in.mp4', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', 'out.mp4'], message: '영상 컨테이너 정리 중' });
+  expect(preparePlan('in.mp4', 'out.mp4', 'h264', 2100, 2500, 20, 1, '').args).toEqual(['-y', '-i', 'in.mp4', '-c', 'copy', '-movflags', '+faststart', 'out.mp4']);
+});
+
 describe('preparation decision at the caps', () => {
   const encodeArgs = (cap: number, gop: string) => [
-    '-y', '-i', 'in.webm', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-maxrate', `${cap}k`, '-bufsize', `${cap * 2}k`,
+    '-y', '-i', 'in.webm', '-fps_mode', 'passthrough', '-enc_time_base', '-1', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-maxrate', `${cap}k`, '-bufsize', `${cap * 2}k`,
     '-pix_fmt', 'yuv420p', '-g', gop, '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', 'out.mp4',
   ];
   const copyArgs = ['-y', '-i', 'in.webm', '-c', 'copy', '-movflags', '+faststart', 'out.mp4'];
@@ -104,7 +119,7 @@ describe('preparation decision at the caps', () => {
     ['VP9', 'vp9', 900, 2500, 29.97, 2, encodeArgs(2500, '60'), '영상을 H.264로 변환 중 (원본 vp9)'],
     ['unreadable', 'unknown', 0, 2500, 30, 2, encodeArgs(2500, '60'), '영상을 H.264로 변환 중 (원본 unknown)'],
   ])('%s', (_name, codec, bitrate, cap, fps, keyframe, args, message) => {
-    const plan = preparePlan('in.webm', 'out.mp4', codec, bitrate, cap, fps, keyframe);
+    const plan = preparePlan('in.webm', 'out.mp4', codec, bitrate, cap, fps, keyframe, 'aac');
     expect(plan.args).toEqual(args);
     expect(plan.encode).toBe(args !== copyArgs);
     expect(plan.message).toBe(message);

@@ -23,6 +23,12 @@ export function parseVideoCodec(description: string): string {
   return m ? m[1].toLowerCase() : 'unknown';
 }
 
+/** The first sound stream's codec, lower case; "" when the file has none. */
+export function parseAudioCodec(description: string): string {
+  const m = /Audio:\s*([A-Za-z0-9_]+)/i.exec(description);
+  return m ? m[1].toLowerCase() : '';
+}
+
 export function parseBitrateKbps(description: string): number {
   const m = /bitrate:\s*(\d+)\s*kb\/s/i.exec(description);
   return m ? Number(m[1]) : 0;
@@ -56,11 +62,21 @@ export function preparePlan(
   capKbps: number,
   fps: number,
   keyframeSec: number,
+  audioCodec = 'aac',
 ): PreparePlan {
   const encode = codec !== 'h264' || bitrateKbps === 0 || bitrateKbps > limitKbps(capKbps);
-  if (!encode) return { encode, args: ['-y', '-i', source, '-c', 'copy', '-movflags', '+faststart', output], message: '영상 컨테이너 정리 중' };
+  if (!encode) {
+    // H.264 with sound the service cannot play (the browser records Opus): the pictures are
+    // copied as they are and only the sound is encoded.
+    const sound = audioCodec && audioCodec !== 'aac' ? ['-c:v', 'copy', '-c:a', 'aac', '-b:a', `${PUBLISH_AUDIO_KBPS}k`] : ['-c', 'copy'];
+    return { encode, args: ['-y', '-i', source, ...sound, '-movflags', '+faststart', output], message: '영상 컨테이너 정리 중' };
+  }
   const args = [
     '-y', '-i', source,
+    // Every frame keeps its own time: a recorder's frames come at a varying rate, and a
+    // constant-rate output would repeat and drop frames to fill it, and an encoder counting in
+    // whole frames of the nominal rate would move them.
+    '-fps_mode', 'passthrough', '-enc_time_base', '-1',
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20',
     '-maxrate', `${capKbps}k`, '-bufsize', `${capKbps * 2}k`,
     '-pix_fmt', 'yuv420p', '-g', String(Math.round(fps * keyframeSec)),

@@ -11,12 +11,19 @@ import path from 'node:path';
 import { findFfprobe, requireFfmpeg } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
 import type { RunResult } from '../platform/process';
-import { BAD_NUMBER } from './graph';
+import { BAD_NUMBER, cleanupChain } from './graph';
 import { EDIT_CANCELLED } from './media';
 import type { EncodeControl } from './media';
 import type { CutRange } from './ranges';
 import { concatFileLine, copyable, keyBefore, keptSpans, piecesOf, sixDecimals, spanSeconds } from './smart';
 import type { FrameSpan, StreamClock, VideoFrame } from './smart';
+
+/**
+ * Every frame keeps its own time: none repeated or dropped to fill a constant rate, and the
+ * encoder counts in the source's ticks rather than in whole frames of its nominal rate (a
+ * recorder's frames come 49.75 or 54.6 ms apart at "20 fps").
+ */
+export const EXACT_TIMES = ['-fps_mode', 'passthrough', '-enc_time_base', '-1'];
 
 /** Codecs whose pieces are encoded again by an encoder ffmpeg ships. */
 export type CopyCodec = 'h264' | 'vp9';
@@ -246,14 +253,17 @@ export function planCut(layout: VideoLayout, kept: readonly CutRange[], totalMs:
 export function soundGraph(layout: VideoLayout, spans: readonly FrameSpan[], chain: string): string {
   const tick = layout.timeBase[0] / layout.timeBase[1];
   const clock: StreamClock = { tick, origin: layout.origin, frameSeconds: layout.frameSeconds };
-  const parts: string[] = [];
+  // Every sample at the place its time says: silence before a sound that starts late (a
+  // codec's start padding) and in any gap the recorder left, so that cutting by time and
+  // joining by length keep the sound where the pictures are.
+  const parts: string[] = [`[0:a]aresample=async=1:first_pts=0,asplit=${spans.length}${spans.map((_, i) => `[s${i}]`).join('')}`];
   spans.forEach((span, i) => {
     const [start, end] = spanSeconds(layout.frames, span, clock);
     const open = span.first + span.count === layout.frames.length;
-    parts.push(`[0:a]atrim=start=${sixDecimals(start)}${open ? '' : `:end=${sixDecimals(end)}`},asetpts=PTS-STARTPTS[a${i}]`);
+    parts.push(`[s${i}]atrim=start=${sixDecimals(start)}${open ? '' : `:end=${sixDecimals(end)}`},asetpts=PTS-STARTPTS[a${i}]`);
   });
   parts.push(`${spans.map((_, i) => `[a${i}]`).join('')}concat=n=${spans.length}:v=0:a=1[a]`);
-  if (chain) parts.push(`[a]${chain}[af]`);
+  if (chain) parts.push(`[a]${cleanupChain(chain)}[af]`);
   return parts.join(';');
 }
 
@@ -323,28 +333,27 @@ export async function smartCut(
   const codec = copyCodecOf(layout);
   if (!codec) return null;
   await fs.promises.mkdir(workDir, { recursive: true });
-  if (/\.webm$/i.test(source) || layout.streamIndex !== 0) {
-    // Recorder files carry no index of their key frames: one copy into Matroska writes it,
-    // so that every copied stretch starts with a seek instead of a read from the start. The
-    // join reads the first stream of each entry, so a file with its pictures elsewhere is
-    // copied the same way.
-    // Packet times are kept as they are, so the source's clock still counts the ranges.
-    const matroska = /\.(webm|mkv)$/i.test(source);
-    input = path.join(workDir, matroska ? 'source.mkv' : 'source.mp4');
-    const keepScale = matroska ? [] : ['-video_track_timescale', String(Math.round(layout.timeBase[1] / layout.timeBase[0]))];
-    await run(['-y', '-copyts', '-i', source, '-map', '0:v:0', '-c', 'copy', ...keepScale, input], control);
-    const origin = layout.origin;
-    layout = await probeLayout(input, control.signal);
-    if (!layout || copyCodecOf(layout) !== codec) return null;
-    layout.origin = origin;
-  }
-  const ext = codec === 'h264' && !/\.(mkv|webm)$/i.test(input) ? 'mp4' : 'mkv';
+  // Recorder files carry no index of their key frames (fragmented MP4, WebM) and often hold
+  // the sound first: one copy of the pictures into a file of their own writes a clean index,
+  // so that every copied stretch starts with a seek, and puts them first, where the join
+  // reads them. Packet times and the time scale are kept as they are, so the source's clock
+  // still counts the ranges.
+  const matroska = /\.(webm|mkv)$/i.test(source);
+  const ext = matroska ? 'mkv' : 'mp4';
+  const timescale = matroska ? [] : ['-video_track_timescale', String(Math.round(layout.timeBase[1] / layout.timeBase[0]))];
+  input = path.join(workDir, `source.${ext}`);
+  await run(['-y', '-copyts', '-i', source, '-map', `0:${layout.streamIndex >= 0 ? layout.streamIndex : 'v:0'}`, '-c', 'copy', ...timescale, input], control);
+  const origin = layout.origin;
+  layout = await probeLayout(input, control.signal);
+  if (!layout || copyCodecOf(layout) !== codec) return null;
+  layout.origin = origin;
+  // The join takes every entry's times in the first entry's time base: encoded pieces are
+  // written in the same container with the same time scale as the copied stretches.
   const plan = planCut(layout, kept, totalMs, input, workDir, ext);
   if (plan.spans.length === 0) throw new Error(BAD_NUMBER);
   const l = layout;
   const tick = l.timeBase[0] / l.timeBase[1];
   const encoder = pieceEncoderArgs(l, codec, gop);
-  const timescale = ext === 'mp4' ? ['-video_track_timescale', String(Math.round(l.timeBase[1] / l.timeBase[0]))] : [];
 
   let doneSeconds = 0;
   let soundSeconds = 0;
@@ -358,7 +367,7 @@ export async function smartCut(
     // Half a frame past the key frame decoding starts at, so the seek never lands one group early.
     const seek = Math.max(0, l.frames[job.decodeFrom].pts * tick - l.inputStart + l.frameSeconds / 2);
     await run(['-y', '-ss', sixDecimals(seek), '-noaccurate_seek', '-copyts', '-i', input, '-map', '0:v:0', '-an', '-sn', '-dn',
-      '-vf', trim, '-fps_mode', 'passthrough', ...encoder, ...timescale, job.file], control);
+      '-vf', trim, ...EXACT_TIMES, ...encoder, ...timescale, job.file], control);
     const [s, e] = spanSeconds(l.frames, job.span, { tick, origin: l.origin, frameSeconds: l.frameSeconds });
     doneSeconds += e - s;
     report();
@@ -414,7 +423,7 @@ export function fullCutGraph(layout: VideoLayout, spans: readonly FrameSpan[], w
   }
   const inputs = spans.map((_, i) => `[v${i}]` + (withSound ? `[a${i}]` : '')).join('');
   parts.push(`${inputs}concat=n=${spans.length}:v=1:a=${withSound ? 1 : 0}[v]${withSound ? '[a]' : ''}`);
-  if (withSound && chain) parts.push(`[a]${chain}[af]`);
+  if (withSound && chain) parts.push(`[a]${cleanupChain(chain)}[af]`);
   return parts.join(';');
 }
 
@@ -442,7 +451,7 @@ export async function fullCut(
   if (spans.length === 0) throw new Error(BAD_NUMBER);
   const args = ['-y', '-i', source, '-filter_complex', fullCutGraph(layout, spans, withSound, chain), '-map', '[v]'];
   if (withSound) args.push('-map', chain ? '[af]' : '[a]');
-  args.push('-fps_mode', 'passthrough', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20');
+  args.push(...EXACT_TIMES, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20');
   if (maxKbps > 0) args.push('-maxrate', `${Math.round(maxKbps)}k`, '-bufsize', `${2 * Math.round(maxKbps)}k`);
   args.push('-pix_fmt', 'yuv420p', '-g', String(gop));
   if (withSound) args.push('-c:a', 'aac', '-b:a', '192k');

@@ -18,6 +18,20 @@ export function seconds(ms: number): string {
 // Only the two filters the editor offers, so the chain can never carry other graph text.
 const ALLOWED_CHAIN = /^(afftdn=nf=-28|loudnorm=I=-16:TP=-1\.5:LRA=11)(,(afftdn=nf=-28|loudnorm=I=-16:TP=-1\.5:LRA=11))*$/;
 
+// The denoiser's output lags its input by half of its 50 ms analysis window, whatever the
+// sample rate, and its last 25 ms never come out. The sound is padded by that much before it
+// and trimmed by as much after it, so the cleaned sound keeps its place and its length.
+export const DENOISE_DELAY_SECONDS = 0.025;
+
+/** The clean-up chain as it runs: the denoiser's delay taken back out. */
+export function cleanupChain(chain: string): string {
+  if (chain && !ALLOWED_CHAIN.test(chain)) throw new Error(BAD_NUMBER);
+  const d = DENOISE_DELAY_SECONDS.toFixed(3);
+  return chain.split(',').filter(Boolean)
+    .map((f) => (f.startsWith('afftdn') ? `apad=pad_dur=${d},${f},atrim=start=${d},asetpts=PTS-STARTPTS` : f))
+    .join(',');
+}
+
 export function keepGraph(ranges: readonly CutRange[], withSound: boolean, chain: string): string {
   if (ranges.length === 0) throw new Error(BAD_NUMBER);
   if (chain && !ALLOWED_CHAIN.test(chain)) throw new Error(BAD_NUMBER);
@@ -32,7 +46,7 @@ export function keepGraph(ranges: readonly CutRange[], withSound: boolean, chain
   let inputs = '';
   times.forEach((_, i) => (inputs += `[v${i}]` + (withSound ? `[a${i}]` : '')));
   parts.push(`${inputs}concat=n=${times.length}:v=1:a=${withSound ? 1 : 0}[v]${withSound ? '[a]' : ''}`);
-  if (withSound && chain) parts.push(`[a]${chain}[af]`);
+  if (withSound && chain) parts.push(`[a]${cleanupChain(chain)}[af]`);
   return parts.join(';');
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, removedRanges, sumMs } from './ranges';
-import { encodeRanges, gopOf, keepArgs, keepGraph, reportedSeconds } from './graph';
+import { cleanupChain, encodeRanges, gopOf, keepArgs, keepGraph, reportedSeconds } from './graph';
 import { newSyncOffset, planClock, planPresentation, rewriteTimeline } from './plan';
 
 describe('normalizeRanges', () => {
@@ -44,8 +44,12 @@ test('one trim/concat graph and the argument order', () => {
   expect(keepGraph([[0, 1000], [3000, 11_000]], true, 'afftdn=nf=-28')).toBe(
     '[0:v]trim=start=0.000:end=1.000,setpts=PTS-STARTPTS[v0];[0:v]trim=start=3.000:end=11.000,setpts=PTS-STARTPTS[v1];' +
       '[0:a]atrim=start=0.000:end=1.000,asetpts=PTS-STARTPTS[a0];[0:a]atrim=start=3.000:end=11.000,asetpts=PTS-STARTPTS[a1];' +
-      '[v0][a0][v1][a1]concat=n=2:v=1:a=1[v][a];[a]afftdn=nf=-28[af]',
+      // The denoiser's 25 ms delay is padded before it and trimmed after it.
+      '[v0][a0][v1][a1]concat=n=2:v=1:a=1[v][a];[a]apad=pad_dur=0.025,afftdn=nf=-28,atrim=start=0.025,asetpts=PTS-STARTPTS[af]',
   );
+  expect(cleanupChain('afftdn=nf=-28,loudnorm=I=-16:TP=-1.5:LRA=11')).toBe('apad=pad_dur=0.025,afftdn=nf=-28,atrim=start=0.025,asetpts=PTS-STARTPTS,loudnorm=I=-16:TP=-1.5:LRA=11');
+  expect(cleanupChain('loudnorm=I=-16:TP=-1.5:LRA=11')).toBe('loudnorm=I=-16:TP=-1.5:LRA=11');
+  expect(() => cleanupChain('volume=2')).toThrow();
   expect(keepGraph([[0, 1500]], false, '')).toBe('[0:v]trim=start=0.000:end=1.500,setpts=PTS-STARTPTS[v0];[v0]concat=n=1:v=1:a=0[v]');
   expect(keepArgs('in.mp4', 'out.mp4', [[0, 1500]], 60, true, '')).toEqual([
     '-y', '-i', 'in.mp4', '-filter_complex',

@@ -17,6 +17,7 @@ export interface BarcodeOptions {
   /** Video encoder arguments (H.264 by default). */
   codec?: string[];
   sound?: boolean;
+  soundFirst?: boolean;
   /** Extra arguments before the output name. */
   extra?: string[];
 }
@@ -32,8 +33,10 @@ export async function barcodeVideo(file: string, o: BarcodeOptions): Promise<voi
     '-f', 'lavfi', '-i', `testsrc2=s=${o.width}x${o.height}:r=${fps}:d=${o.seconds}`,
     '-f', 'lavfi', '-i', `nullsrc=s=${BITS}x1:r=${fps}:d=${o.seconds},geq=lum='255*mod(floor(N/pow(2\\,X))\\,2)':cb=128:cr=128`];
   if (o.sound) args.push('-f', 'lavfi', '-i', `aevalsrc='if(lt(mod(t\\,1)\\,0.004)\\,0.8*sin(2*PI*1000*t)\\,0)':s=48000:d=${o.seconds}`);
-  args.push('-filter_complex', `[1:v]scale=${o.width}:${bar}:flags=neighbor[b];[0:v][b]overlay=0:0,format=yuv420p[v]`, '-map', '[v]');
-  if (o.sound) args.push('-map', '2:a');
+  args.push('-filter_complex', `[1:v]scale=${o.width}:${bar}:flags=neighbor[b];[0:v][b]overlay=0:0,format=yuv420p[v]`);
+  // The browser's recorder writes the sound as the first stream.
+  if (o.sound && o.soundFirst) args.push('-map', '2:a', '-map', '[v]');
+  else args.push('-map', '[v]', ...(o.sound ? ['-map', '2:a'] : []));
   args.push(...(o.codec ?? H264_SOURCE(typeof fps === 'number' ? Math.round(fps) : 30)));
   if (o.sound) args.push(...(/\.webm$/i.test(file) ? ['-c:a', 'libopus'] : ['-c:a', 'aac', '-b:a', '128k']));
   args.push(...(o.extra ?? []), file);
@@ -63,8 +66,10 @@ export async function frameTimes(file: string): Promise<number[]> {
 /** Onsets of the clicks (seconds on the file's clock): the first loud sample after a quiet stretch. */
 export async function clickTimes(file: string): Promise<number[]> {
   const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 's16le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1024 * 1024 * 1024 });
-  const { stdout: startText } = await run('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=start_time', '-of', 'csv=p=0', file]);
-  const start = Number(startText.trim()) || 0;
+  // The time of the first sample decoded: a codec's start padding (Opus's pre-skip) is dropped
+  // by the decoder, and the sound after it keeps its own time.
+  const { stdout: startText } = await run('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', '%+#8', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file]);
+  const start = Number(startText.trim().split('\n')[0]) || 0;
   const out: number[] = [];
   let quiet = 48000;
   for (let i = 0; i + 1 < stdout.length; i += 2) {
@@ -85,36 +90,66 @@ export interface CutCheck {
   firstWrong: number;
   /** Largest step between frame times minus the smallest, seconds. */
   jitter: number;
+  /**
+   * Largest difference between how long an output frame is shown (the step to the next one)
+   * and how long the same frame was shown in the source, seconds; the last frame is left out.
+   */
+  durationError: number;
+  /** Frame times that do not increase, in the order the packets are stored (decode order). */
+  disorder: number;
   /** Clicks compared, and how far each moved against the pictures compared with the source, seconds. */
   clicks: number;
   minOffset: number;
   maxOffset: number;
+  /** Each compared click's offset, in the result's order. */
+  offsets?: number[];
 }
 
 /** A source's frame times and clicks, read once for any number of results. */
 export interface SourceMarks {
   times: number[];
   clicks: number[];
+  /**
+   * The barcode each source frame shows, when it is not simply its position (a file the
+   * browser recorded from the barcoded camera shows the camera's numbers).
+   */
+  numbers?: number[];
 }
 
-export async function sourceMarks(source: string): Promise<SourceMarks> {
-  const [times, clicks] = await Promise.all([frameTimes(source), clickTimes(source).catch(() => [])]);
-  return { times, clicks };
+/** A source's frame times and clicks; with its size, also the numbers its frames show. */
+export async function sourceMarks(source: string, size?: { width: number; height: number }): Promise<SourceMarks> {
+  const [times, clicks, numbers] = await Promise.all([
+    frameTimes(source),
+    clickTimes(source).catch(() => []),
+    size ? frameNumbers(source, size.width, size.height) : Promise.resolve(undefined),
+  ]);
+  return { times, clicks, numbers };
+}
+
+/** Decode times of the video's packets in the order they are stored. */
+async function decodeTimes(file: string): Promise<number[]> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=dts_time,pts_time', '-of', 'csv=p=0', file], { maxBuffer: BIG });
+  return stdout.split('\n').map((l) => l.trim()).filter(Boolean).map((l) => {
+    const [pts, dts] = l.split(',');
+    return Number(dts === undefined || dts === 'N/A' ? pts : dts);
+  }).filter(Number.isFinite);
 }
 
 /**
  * Compares a cut result with the source frames it should hold (`expected`, source frame
- * numbers in order). Each click of the result is placed on the source's clock through the
- * frame shown when it sounds; its distance to the nearest source click is how far the sound
- * moved against the pictures.
+ * positions in order). Each click of the result is placed on the source's clock through the
+ * frame shown when it sounds (when that is the right frame); its distance to the nearest
+ * source click is how far the sound moved against the pictures.
  */
 export async function checkCut(file: string, width: number, height: number, expected: readonly number[], source?: SourceMarks): Promise<CutCheck> {
-  const [numbers, times] = await Promise.all([frameNumbers(file, width, height), frameTimes(file)]);
+  const [numbers, times, stored] = await Promise.all([frameNumbers(file, width, height), frameTimes(file), decodeTimes(file)]);
+  // Source positions of the frames the result should show, and what each of them shows.
+  const shown = (k: number) => (source?.numbers ? source.numbers[k] : k);
   let wrong = 0;
   let firstWrong = -1;
   const n = Math.max(numbers.length, expected.length);
   for (let i = 0; i < n; i++) {
-    if (numbers[i] !== expected[i]) {
+    if (expected[i] === undefined || numbers[i] !== shown(expected[i])) {
       wrong++;
       if (firstWrong < 0) firstWrong = i;
     }
@@ -126,20 +161,33 @@ export async function checkCut(file: string, width: number, height: number, expe
     minStep = Math.min(minStep, step);
     maxStep = Math.max(maxStep, step);
   }
-  const result: CutCheck = { frames: numbers.length, wrong, firstWrong, jitter: times.length > 1 ? maxStep - minStep : 0, clicks: 0, minOffset: 0, maxOffset: 0 };
+  let durationError = 0;
+  if (source)
+    for (let i = 0; i + 1 < times.length && i < expected.length; i++) {
+      const k = expected[i];
+      const own = source.times[k + 1] !== undefined ? source.times[k + 1] - source.times[k] : NaN;
+      if (Number.isFinite(own)) durationError = Math.max(durationError, Math.abs(times[i + 1] - times[i] - own));
+    }
+  let disorder = 0;
+  for (let i = 1; i < stored.length; i++) if (!(stored[i] > stored[i - 1])) disorder++;
+  const result: CutCheck = { frames: numbers.length, wrong, firstWrong, jitter: times.length > 1 ? maxStep - minStep : 0, durationError, disorder, clicks: 0, minOffset: 0, maxOffset: 0 };
   if (!source || source.clicks.length === 0) return result;
+
   const clicks = await clickTimes(file).catch(() => [] as number[]);
   const offsets: number[] = [];
   for (const c of clicks) {
     let i = -1;
     while (i + 1 < times.length && times[i + 1] <= c + 1e-4) i++;
-    if (i < 0 || numbers[i] === undefined || source.times[numbers[i]] === undefined) continue;
-    const onSource = source.times[numbers[i]] + (c - times[i]);
+    // The source frame shown when the click sounds: where it should be, when the frame is right.
+    const k = i < 0 || numbers[i] === undefined || numbers[i] !== shown(expected[i]) ? undefined : expected[i];
+    if (k === undefined || source.times[k] === undefined) continue;
+    const onSource = source.times[k] + (c - times[i]);
     let best = Infinity;
     for (const k of source.clicks) if (Math.abs(onSource - k) < Math.abs(best)) best = onSource - k;
     offsets.push(best);
   }
   result.clicks = offsets.length;
+  result.offsets = offsets;
   if (offsets.length) {
     result.minOffset = Math.min(...offsets);
     result.maxOffset = Math.max(...offsets);

@@ -25,6 +25,8 @@ const MEDIA = {
   reordered: { file: 'bframes.mp4', seconds: 8, codec: ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '30', '-b:v', '1M', '-pix_fmt', 'yuv420p'] },
   ntsc: { file: 'ntsc.mp4', seconds: 8, fps: '30000/1001', codec: H264_SOURCE(45) },
   ntscReordered: { file: 'ntsc-b.mp4', seconds: 8, fps: '30000/1001', codec: ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '2', '-g', '250', '-b:v', '1M', '-pix_fmt', 'yuv420p'] },
+  // VP9 in fragmented MP4 with the sound first, as the browser's recorder writes it.
+  vp9Fragmented: { file: 'vp9-frag.mp4', seconds: 24, codec: VP9_SOURCE(30), soundFirst: true, extra: ['-movflags', 'frag_keyframe+empty_moov'] },
 } as const;
 type Kind = keyof typeof MEDIA;
 
@@ -35,7 +37,7 @@ beforeAll(async () => {
   await Promise.all(
     Object.entries(MEDIA).map(async ([kind, m]) => {
       const file = path.join(media, m.file);
-      await barcodeVideo(file, { seconds: m.seconds, width: W, height: H, fps: 'fps' in m ? m.fps : 30, codec: [...m.codec], sound: true });
+      await barcodeVideo(file, { seconds: m.seconds, width: W, height: H, fps: 'fps' in m ? m.fps : 30, codec: [...m.codec], sound: true, soundFirst: 'soundFirst' in m, extra: 'extra' in m ? [...m.extra] : undefined });
       marks[kind] = await sourceMarks(file);
     }),
   );
@@ -74,9 +76,9 @@ function keyFramePositions(file: string): number[] {
   return packets.flatMap((p, i) => (p.key ? [i] : []));
 }
 
-async function edit(kind: Kind, cuts: [number, number][], spec?: Record<string, unknown>) {
+async function edit(kind: Kind, cuts: [number, number][], spec?: Record<string, unknown>, audio: { denoise: boolean; normalize: boolean } | null = null) {
   const { project, source, totalMs } = takeWith(kind, spec);
-  const folder = await createTakeEditor().editTake(project, SOURCE, cuts, null, () => undefined);
+  const folder = await createTakeEditor().editTake(project, SOURCE, cuts, audio, () => undefined);
   const out = path.join(project, 'takes', folder, 'instructor.mp4');
   const meta = JSON.parse(fs.readFileSync(path.join(project, 'takes', folder, 'take.json'), 'utf8'));
   const expected = await expectedFromSource(source, keptOf(cuts, totalMs), totalMs);
@@ -157,5 +159,34 @@ describe('a take recorded at 29.97 frames with a key frame every 1.5 s', () => {
     const gaps = keys.slice(1).map((k, i) => k - keys[i]);
     for (const gap of gaps) expect(gap).toBeLessThanOrEqual(45);
     if (kind === 'ntscReordered') expect(gaps.every((g) => g === 45)).toBe(true);
+  }, 120_000);
+});
+
+describe('VP9 in fragmented MP4, sound first, as the recorder writes it', () => {
+  const cutsOf = (n: number): [number, number][] => {
+    const step = 24_000 / (n + 1);
+    return Array.from({ length: n }, (_, i) => {
+      const start = Math.round(step * (i + 0.55) + (i % 7) * 13);
+      return [start, start + Math.round(step * 0.3)] as [number, number];
+    });
+  };
+  test.each([
+    [1, false],
+    [1, true],
+    [20, false],
+    [20, true],
+    [40, false],
+    [40, true],
+  ])('%i cuts (clean-up %s): every frame the expected one, shown for its own duration, the sound in place', async (n, denoise) => {
+    const { out, check, expected } = await edit('vp9Fragmented', cutsOf(n), undefined, denoise ? { denoise: true, normalize: false } : null);
+    expect(check.frames).toBe(expected.length);
+    expect(check.wrong).toBe(0);
+    expect(check.disorder).toBe(0);
+    expect(check.durationError).toBeLessThan(0.001);
+    expect(check.clicks).toBeGreaterThan(10);
+    // Within 5 ms, the denoiser's own delay taken out.
+    expect(Math.max(Math.abs(check.minOffset), Math.abs(check.maxOffset))).toBeLessThan(0.005);
+    const codec = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out], { encoding: 'utf8' }).trim();
+    expect(codec).toBe('vp9');
   }, 120_000);
 });
