@@ -96,12 +96,23 @@ export interface DeckRailProps {
   toast(text: string, error?: boolean): void;
 }
 
-/** The HTML stage's rail: the open source, the project's deck list and the framework line. */
+/**
+ * The name a lecturer knows an opened deck by: its folder for a deck's index.html, else the
+ * page's file name, or the address as given.
+ */
+export function deckShownName(source: string): string {
+  if (/^https?:\/\//i.test(source)) return source;
+  const parts = source.split(/[\\/]/).filter(Boolean);
+  const file = parts.pop() ?? source;
+  return file.toLowerCase() === 'index.html' && parts.length ? parts[parts.length - 1]! : file;
+}
+
+/** The HTML stage's rail: the open deck's name, the project's deck list and the framework line. */
 export function DeckRail({ projectPath, source, info, locked, onOpen, toast }: DeckRailProps) {
   return (
     <aside className="stage-rail deck-rail" aria-label="HTML 발표" style={{ width: 248 }}>
       <h3 className="rail-heading">HTML 발표</h3>
-      <p className="deck-source muted">{source ?? '선택된 발표 없음 — 아래 "내 HTML 발표"에서 불러오거나 선택하세요'}</p>
+      <p className="deck-source muted">{source ? `열린 발표: ${deckShownName(source)}` : '선택된 발표 없음 — 아래 "내 HTML 발표"에서 불러오거나 선택하세요'}</p>
       <HtmlDeckList projectPath={projectPath} disabled={locked} toast={toast} onOpen={onOpen} />
       {info.framework === 'reveal' && <p className="deck-framework">{`reveal.js · ${info.index + 1} / ${info.total}`}</p>}
       {info.framework === 'generic' && <p className="deck-framework">일반 HTML (키보드 이동, 챕터 마커 없음)</p>}

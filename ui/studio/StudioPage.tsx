@@ -26,6 +26,8 @@ import {
   diskWarningAtStart,
   hoursLeft,
   modeHint,
+  MODE_HINTS,
+  pauseReason,
   preShootItems,
   readCountdownChoice,
   statusLine,
@@ -385,7 +387,14 @@ export function StudioPage(props: ScreenProps) {
               </button>
             ))}
           </div>
-          <span className="mode-hint muted">{modeHint(activeRecorder.state)}</span>
+          {/* Every hint stacked in one place, the current one shown: the bar keeps its width and rows. */}
+          <span className={`mode-hint${activeRecorder.state === 'paused' ? ' control-reason' : ' muted'}`}>
+            {MODE_HINTS.map((hint) => (
+              <span key={hint} aria-hidden={hint !== modeHint(activeRecorder.state)} className={hint === modeHint(activeRecorder.state) ? 'shown' : 'held'}>
+                {hint}
+              </span>
+            ))}
+          </span>
         </div>
         <SourceBar source={source} onSource={setSource} recording={recording} camera={camera} phone={{ connected: phone.connected, quality: phone.quality ?? undefined }} />
       </header>
@@ -469,6 +478,7 @@ export function StudioPage(props: ScreenProps) {
         confirming={confirming}
         countdownOn={countdownOn}
         canPause={canPause}
+        pauseReason={pauseReason(activeRecorder.state, mode, !!stageRec.current?.state()?.closedAny)}
         mode={mode}
         canPrev={mode === 'html' ? !!htmlDeck.source : slides.length > 0 && index > 0}
         canNext={mode === 'html' ? !!htmlDeck.source : slides.length > 0 && index < slides.length - 1}

@@ -107,6 +107,29 @@ export function modeHint(state: RecordState): string {
   return '촬영 중에도 방식을 바꿀 수 있습니다(위치는 기억됩니다)';
 }
 
+/** Every text the mode hint can show, so its place is as wide in every state. */
+export const MODE_HINTS = ['촬영 중에도 방식을 바꿀 수 있습니다', '촬영 중에도 방식을 바꿀 수 있습니다(위치는 기억됩니다)', '일시정지 중에는 방식을 바꿀 수 없습니다'] as const;
+
+/**
+ * Why pause cannot be pressed now, in words shown beside it; null when it can, or when no
+ * take records (nothing to pause).
+ */
+export function pauseReason(state: RecordState, mode: StageMode, closedAny: boolean): string | null {
+  if (state !== 'recording' && state !== 'paused') return null;
+  if (mode === 'html') return '일시정지 불가: HTML 발표 화면은 멈출 수 없습니다';
+  if (mode === 'display') return '일시정지 불가: 가상 디스플레이 화면은 멈출 수 없습니다';
+  if (closedAny) return '일시정지 불가: 이 테이크에 HTML·가상 디스플레이 구간이 있습니다';
+  return null;
+}
+
+/** The recording mark beside the take's elapsed time. */
+export function recordMark(state: RecordState): { text: string; kind: 'idle' | 'live' | 'paused' | 'busy' } {
+  if (state === 'recording') return { text: '● 녹화 중', kind: 'live' };
+  if (state === 'paused') return { text: '❚❚ 일시정지', kind: 'paused' };
+  if (state === 'idle') return { text: '녹화 대기', kind: 'idle' };
+  return { text: state === 'starting' ? '녹화 준비 중' : '저장 중', kind: 'busy' };
+}
+
 export const PAUSE_NOT_ALLOWED =
   '일시정지는 이미지 뷰어 방식에서만 쓸 수 있습니다. HTML 뷰어·가상 디스플레이 발표 영상은 멈추지 않아 영상 싱크가 어긋납니다.';
 
