@@ -98,3 +98,52 @@ export async function expandPaths(paths: string[]): Promise<{ images: string[]; 
   }
   return { images, skipped };
 }
+
+/** Whether two files hold the same bytes, read a piece at a time. */
+export async function sameContent(a: string, b: string): Promise<boolean> {
+  const [statA, statB] = await Promise.all([fs.promises.stat(a), fs.promises.stat(b)]);
+  if (!statA.isFile() || !statB.isFile() || statA.size !== statB.size) return false;
+  const [handleA, handleB] = await Promise.all([fs.promises.open(a, 'r'), fs.promises.open(b, 'r')]);
+  try {
+    const pieceA = Buffer.alloc(1024 * 1024);
+    const pieceB = Buffer.alloc(pieceA.length);
+    for (let at = 0; at < statA.size; ) {
+      const [readA, readB] = await Promise.all([handleA.read(pieceA, 0, pieceA.length, at), handleB.read(pieceB, 0, pieceB.length, at)]);
+      if (readA.bytesRead !== readB.bytesRead || readA.bytesRead === 0) return false;
+      if (!pieceA.subarray(0, readA.bytesRead).equals(pieceB.subarray(0, readB.bytesRead))) return false;
+      at += readA.bytesRead;
+    }
+    return true;
+  } finally {
+    await Promise.all([handleA.close(), handleB.close()]);
+  }
+}
+
+/** The names a kept document may take: its own, then "<stem> (2)<ext>", "<stem> (3)<ext>", … */
+export function sourceCandidates(name: string, count: number): string[] {
+  const ext = path.extname(name);
+  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  return [name, ...Array.from({ length: count - 1 }, (_, n) => `${stem} (${n + 2})${ext}`)];
+}
+
+const SOURCE_NAMES = 1000;
+
+/**
+ * Keeps a copy of a picked document in `dir`, never replacing a file: the same document
+ * already kept (same name or a numbered one, same bytes) is that copy; a different file of
+ * the same name stays, and the new one takes the first free numbered name. Answers the name.
+ */
+export async function keepSourceCopy(document: string, dir: string): Promise<string> {
+  await fs.promises.mkdir(dir, { recursive: true });
+  for (const name of sourceCandidates(path.basename(document), SOURCE_NAMES)) {
+    const target = path.join(dir, name);
+    try {
+      await fs.promises.copyFile(document, target, fs.constants.COPYFILE_EXCL);
+      return name;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if (await sameContent(document, target).catch(() => false)) return name;
+    }
+  }
+  throw new Error('원본 문서를 보관할 이름을 만들지 못했습니다.');
+}

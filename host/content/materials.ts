@@ -9,7 +9,7 @@ import { rememberPickedDocument } from './files';
 import { describeFailure } from '../platform/failure';
 import { ExternalWatches, externalChange } from './materials-external';
 import { editFolderId, importExtension, sortNatural, titleOf, toProjectRelative } from './materials-rules';
-import { copyExclusive, expandPaths, listImages, withSlideNumbers, writeExclusive } from './materials-store';
+import { copyExclusive, expandPaths, keepSourceCopy, listImages, withSlideNumbers, writeExclusive } from './materials-store';
 import type { EditRecord } from './materials-types';
 import { comAvailable, exportPptCom } from './ppt-com';
 import { FILE_NOT_FOUND, NOT_ALLOWED } from './ppt';
@@ -140,15 +140,8 @@ export function registerMaterialsHandlers(host: HostContext): void {
 
   bridge.handle('materials.copySource', async (_ctx, projectPath, document) => {
     const root = await requireOpenProject(projectPath);
-    const name = path.basename(document);
-    const dir = path.join(root, 'sources');
-    await fs.promises.mkdir(dir, { recursive: true });
-    try {
-      await fs.promises.copyFile(document, path.join(dir, name), fs.constants.COPYFILE_EXCL);
-    } catch (err) {
-      // A document of that name already copied is kept as it is.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
+    // One copy at a time per project, so two copies of one name never take the same number.
+    const name = await serialised(`sources:${root}`, () => keepSourceCopy(document, path.join(root, 'sources')));
     return `sources/${name}`;
   });
 

@@ -286,6 +286,33 @@ describe('import flows', () => {
     expect(await cardIds(page)).toEqual(before);
     // the six pages already stored stay in slides/ without an entry
     expect(fs.readdirSync(path.join(project, 'slides')).length).toBe(files + 6);
+    // and the refused document is not kept
+    expect(fs.readdirSync(path.join(project, 'sources')).filter((name) => name.startsWith('깨진 자료'))).toEqual([]);
+  });
+
+  test('a refused PowerPoint file leaves nothing in sources/; the corrected file of that name is kept as it is', async () => {
+    const file = path.join(sources(), '망가진 발표.pptx');
+    fs.writeFileSync(file, Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(4096, 7)]));
+    const kept = () => fs.readdirSync(path.join(project, 'sources')).filter((name) => name.startsWith('망가진 발표'));
+    const before = await cardIds(page);
+    doubles.answers.files = [file];
+    await button('PDF · PPT 불러오기').click();
+    await page.locator('.toast.error', { hasText: '망가진 발표.pptx' }).waitFor({ timeout: 60_000 });
+    await idle();
+    expect(await cardIds(page)).toEqual(before);
+    expect(kept()).toEqual([]);
+
+    const pptx = new PptxGenJS();
+    pptx.layout = 'LAYOUT_16x9';
+    pptx.addSlide().addText('고친 슬라이드', { x: 1, y: 1, w: 6, h: 1, fontSize: 32 });
+    const corrected = (await pptx.write({ outputType: 'uint8array' })) as Uint8Array;
+    fs.writeFileSync(file, corrected);
+    doubles.answers.files = [file];
+    await button('PDF · PPT 불러오기').click();
+    await toast('슬라이드 1장을 추가했습니다.').waitFor({ timeout: 60_000 });
+    await idle();
+    expect(kept()).toEqual(['망가진 발표.pptx']);
+    expect(Buffer.compare(fs.readFileSync(path.join(project, 'sources', '망가진 발표.pptx')), Buffer.from(corrected))).toBe(0);
   });
 
   test('an image that cannot be read is named by the lecturer\'s own file, not by its copy in slides/', async () => {
@@ -336,7 +363,8 @@ describe('import flows', () => {
     await toast('슬라이드 2장을 추가했습니다.').waitFor({ timeout: 60_000 });
     await idle();
     const labels = await busyLabels();
-    expect(labels.slice(0, 2)).toEqual(['변환 중…|', 'PPT 변환 중…|']);
+    // "변환 중…" may pass before a paint: the engine's label follows it at once.
+    expect(labels.filter((l) => l !== '변환 중…|').slice(0, 1)).toEqual(['PPT 변환 중…|']);
     expect(labels.filter((l) => l.startsWith('PPT 변환 중 '))).toEqual(['PPT 변환 중 0 / 2|0', 'PPT 변환 중 1 / 2|50', 'PPT 변환 중 2 / 2|100']);
     const slides = await saveAndRead();
     const added = slides.filter((s) => s.title.startsWith('발표 '));

@@ -222,13 +222,23 @@ describe('edit records and source copies', () => {
     expect(JSON.parse(fs.readFileSync(path.join(p, 'edits/0002/edit.json'), 'utf8'))).toMatchObject({ source: 'b', ops: [1] });
   });
 
-  test('a picked document is copied into sources once; a later one of the same name leaves the first', async () => {
+  test('a picked document is kept in sources once; a later file of the same name with other content takes a free name, and neither is lost', async () => {
     const p = await project();
     const first = source('강의.pdf', 'first');
     expect(await host.call('materials.copySource', p, first)).toBe('sources/강의.pdf');
-    fs.writeFileSync(first, 'second');
+    // The same document again is the copy already kept.
     expect(await host.call('materials.copySource', p, first)).toBe('sources/강의.pdf');
-    expect(fs.readFileSync(path.join(p, 'sources', '강의.pdf'), 'utf8')).toBe('first');
+    fs.writeFileSync(first, 'second');
+    expect(await host.call('materials.copySource', p, first)).toBe('sources/강의 (2).pdf');
+    expect(await host.call('materials.copySource', p, first)).toBe('sources/강의 (2).pdf');
+    fs.writeFileSync(first, 'third!');
+    const [a, b] = await Promise.all([host.call('materials.copySource', p, first), host.call('materials.copySource', p, first)]);
+    expect([a, b]).toEqual(['sources/강의 (3).pdf', 'sources/강의 (3).pdf']);
+    const kept = Object.fromEntries(fs.readdirSync(path.join(p, 'sources')).map((name) => [name, fs.readFileSync(path.join(p, 'sources', name), 'utf8')]));
+    expect(kept).toEqual({ '강의.pdf': 'first', '강의 (2).pdf': 'second', '강의 (3).pdf': 'third!' });
+    // A name without an extension numbers the same way.
+    expect(await host.call('materials.copySource', p, source('노트', 'a'))).toBe('sources/노트');
+    expect(await host.call('materials.copySource', p, source('노트', 'b'))).toBe('sources/노트 (2)');
   });
 });
 

@@ -160,21 +160,20 @@ export async function pickDoc(ctx: FlowContext): Promise<void> {
 }
 
 async function convertDoc(ctx: FlowContext, doc: { path: string; kind: string }): Promise<void> {
+  await convertPages(ctx, doc);
+  // The document is kept under sources/ only once its slides are in: a refused document
+  // leaves nothing there. The copy is a courtesy; its failure changes nothing.
+  await api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
+}
+
+async function convertPages(ctx: FlowContext, doc: { path: string; kind: string }): Promise<void> {
   ctx.setBusy(FLOW_LABEL.document);
   const base = baseName(doc.path);
   const settings = ctx.settings();
   if (doc.kind === 'pdf') {
-    // The copy under sources/ is a courtesy, made while the pages render; the conversion
-    // does not depend on it.
-    const copied = api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
-    try {
-      await addImported(ctx, await importPdfPages(ctx, await api.ppt.readPptxBytes(doc.path), settings.slideWidthPx, base));
-    } finally {
-      await copied;
-    }
+    await addImported(ctx, await importPdfPages(ctx, await api.ppt.readPptxBytes(doc.path), settings.slideWidthPx, base));
     return;
   }
-  await api.materials.copySource(ctx.projectPath, doc.path).catch(() => undefined);
   let imports: Imported[] = [];
   if (settings.pptEngine === 'powerpoint' && ctx.comAvailable()) {
     ctx.setBusy(FLOW_LABEL.powerpoint);
