@@ -120,3 +120,26 @@ test('a deck that cannot be written keeps the project open on Ctrl+O and asks, a
   await expect.poll(() => statusLeft(page).textContent()).toMatch(/^다른 강의 /);
   expect(JSON.parse(fs.readFileSync(deckFile(run, 'deck.json'), 'utf8')).title).toBe(before + TYPED);
 });
+
+test('block editor: the title typed just before save as (Ctrl+Shift+S) is in the source deck and in the copy', async () => {
+  const { run, page } = await start();
+  await page.locator(`.deck-rail .deck-card[data-deck="${DECK}"]`).getByRole('button', { name: '편집', exact: true }).click();
+  const title = page.locator('.deck-title-field');
+  await title.waitFor();
+  const before = await title.inputValue();
+  await pauseClock(page);
+  await title.press('End');
+  await title.pressSequentially(TYPED);
+  await page.keyboard.press('Control+Shift+s');
+  const dialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+  await dialog.waitFor();
+  await page.locator('#sa-location').fill(run.work);
+  // The folder check waits 250 ms after the last change; the editor's own timer (700 ms) does not come.
+  await page.clock.runFor(300);
+  await expect.poll(() => page.locator('#sa-validity').textContent()).toBe('새 폴더가 만들어집니다.');
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => statusLeft(page).textContent()).toMatch(/^녹화 강의 복사본 /);
+  for (const folder of [run.project, path.join(run.work, '녹화 강의 복사본')])
+    expect(JSON.parse(fs.readFileSync(path.join(folder, 'html', DECK, 'deck.json'), 'utf8')).title, folder).toBe(before + TYPED);
+});

@@ -42,6 +42,15 @@ export async function expectModalEditor({ page, editor, selector, editKept }: Mo
     expect(await focusInside(page, selector), key).toBe(true);
   }
 
+  // The assistant pane beside the editor stays usable: typing there stays there.
+  const paneField = page.getByRole('complementary', { name: '어시스턴트' }).getByPlaceholder(/AI에게 부탁할 내용/);
+  await paneField.click();
+  await page.keyboard.type('안녕');
+  expect(await paneField.inputValue()).toBe('안녕');
+  expect(await paneField.evaluate((el) => el === document.activeElement)).toBe(true);
+  await paneField.fill('');
+  await editor.click({ position: { x: 5, y: 5 } });
+
   // Opening or making a project asks first; "계속 편집" is the default and keeps everything.
   for (const key of ['Control+o', 'Control+n']) {
     await page.keyboard.press(key);

@@ -136,7 +136,7 @@ export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, def
     if (unsaved() && !(await question.ask())) return;
     onCancel();
   };
-  useModal(rootRef, { onEscape: () => void onEscape(), menuKeys: true });
+  useModal(rootRef, { onEscape: () => void onEscape(), menuKeys: true, leavesFree: '.ai-pane' });
 
   // Undo and redo keys that reach the editor itself (the Edit menu takes them first where it
   // has them); a text field keeps its own.

@@ -101,7 +101,7 @@ function onKeyCapture(e: KeyboardEvent): void {
     list[next]!.focus();
     return;
   }
-  if (options.menuKeys && !free && menuAccelerator?.(e)) {
+  if (options.menuKeys && menuAccelerator?.(e)) {
     e.preventDefault();
     e.stopImmediatePropagation();
     return;

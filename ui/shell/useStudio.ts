@@ -272,6 +272,10 @@ export function useStudio(askDiscard: AskDiscard): Studio {
   const saveAs = useCallback(
     (target: ProjectTargetInput): Promise<OpenedProject> => {
       const run = saveChainRef.current.then(async () => {
+        if (!openedRef.current) throw new Error(MESSAGES.needProject);
+        // What an open editor holds goes into the source first, so the copy has it too.
+        const editorFailure = await flushEditors();
+        if (editorFailure !== null) throw new Error(editorFailure);
         const current = openedRef.current;
         if (!current) throw new Error(MESSAGES.needProject);
         const editsAtStart = editsRef.current;

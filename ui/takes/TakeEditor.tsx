@@ -83,7 +83,7 @@ export function TakeEditor({ projectPath, folder, file, durationMs, onClose, onD
     if (unsaved() && !(await question.ask())) return;
     onClose();
   };
-  useModal(dialogRef, { onEscape: () => void onEscape(), menuKeys: true });
+  useModal(dialogRef, { onEscape: () => void onEscape(), menuKeys: true, leavesFree: '.ai-pane' });
 
   const save = async () => {
     setBusy(true);
