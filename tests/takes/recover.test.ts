@@ -64,7 +64,7 @@ test('a take whose browser was killed mid-recording is remuxed and completed', a
   await expect(recoverCurrent(project)).rejects.toThrow(RECOVER_MESSAGES.nothing);
 });
 
-test('a retried recovery never overwrites the kept original', async () => {
+test('a retried recovery never overwrites the kept original, and writes its timeline.json whole and renamed into place', async () => {
   const { project, dir } = current();
   fs.copyFileSync(path.join(media, 'killed.mp4'), path.join(dir, 'instructor.mp4'));
   const damaged = folderDigest(dir)['instructor.mp4'];
@@ -72,7 +72,16 @@ test('a retried recovery never overwrites the kept original', async () => {
   await recoverCurrent(project);
   // as if the first attempt had stopped after the remux: the take still says "recording"
   fs.writeFileSync(path.join(dir, 'take.json'), before);
+  // The first attempt's timeline.json, held under a second name: a record rewritten in place
+  // would change it too; one written whole and renamed over the old leaves it as it was.
+  const first = fs.readFileSync(path.join(dir, 'timeline.json'), 'utf8');
+  fs.writeFileSync(path.join(dir, 'timeline.json'), first.replace('"recovered": true', '"recovered": "first"'));
+  const held = path.join(project, 'timeline-held.json');
+  fs.linkSync(path.join(dir, 'timeline.json'), held);
   const second = await recoverCurrent(project);
+  expect(fs.readFileSync(held, 'utf8')).toContain('"recovered": "first"');
+  expect(readJson(path.join(dir, 'timeline.json')).recovered).toBe(true);
+  expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   expect(folderDigest(dir)['원본-instructor.mp4']).toBe(damaged);
   expect(second.takes[0].meta?.status).toBe('complete');
   expect(probeStreams(path.join(dir, 'instructor.mp4')).map((s) => s.codec_type)).toEqual(['video', 'audio']);
