@@ -1,7 +1,8 @@
 // The checks every full-window editor that is a modal of the frame must pass, with real keys:
-// Tab stays inside it; Ctrl+O, Ctrl+N, closing the window and Escape first ask "편집 중인 내용이 있습니다…" with
-// keeping the edit as the default; a dialog that a command opens comes above the editor and
-// closes on Escape; and letting the edit go closes the editor.
+// Tab stays inside it; Ctrl+O, Ctrl+N, save as, the menu's close and open, closing the window
+// and Escape first ask "편집 중인 내용이 있습니다…" with keeping the edit as the default; the
+// assistant pane beside it stays usable; a dialog that a command opens comes above the editor
+// and closes on Escape; and letting the edit go closes the editor.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { statusLeft } from './support';
@@ -51,9 +52,21 @@ export async function expectModalEditor({ page, editor, selector, editKept }: Mo
   await paneField.fill('');
   await editor.click({ position: { x: 5, y: 5 } });
 
-  // Opening or making a project asks first; "계속 편집" is the default and keeps everything.
-  for (const key of ['Control+o', 'Control+n']) {
-    await page.keyboard.press(key);
+  // Opening, making, copying or closing the project asks first, by its key or from the menu;
+  // "계속 편집" is the default and keeps everything.
+  const fromMenu = async (id: string) => {
+    await page.getByRole('menubar', { name: '메뉴' }).getByRole('menuitem', { name: '파일', exact: true }).click();
+    await page.locator(`[data-menu-id="${id}"]`).click();
+  };
+  const leaving: [string, () => Promise<void>][] = [
+    ['Control+o', () => page.keyboard.press('Control+o')],
+    ['Control+n', () => page.keyboard.press('Control+n')],
+    ['Control+Shift+s', () => page.keyboard.press('Control+Shift+s')],
+    ['파일 > 프로젝트 닫기', () => fromMenu('file.close')],
+    ['파일 > 프로젝트 열기…', () => fromMenu('file.open')],
+  ];
+  for (const [key, press] of leaving) {
+    await press();
     await ask.waitFor();
     expect(await uncovered(ask.getByRole('button', { name: '계속 편집' }))).toBe(true);
     expect(await ask.getByRole('button', { name: '계속 편집' }).evaluate((b) => b === document.activeElement)).toBe(true);
@@ -62,6 +75,7 @@ export async function expectModalEditor({ page, editor, selector, editKept }: Mo
     await ask.waitFor({ state: 'detached' });
     expect(await page.locator('.file-picker').count(), key).toBe(0);
     expect(await page.getByRole('dialog', { name: '새 프로젝트' }).count(), key).toBe(0);
+    expect(await page.getByRole('dialog', { name: '다른 이름으로 저장' }).count(), key).toBe(0);
     expect(await editor.count()).toBe(1);
     expect(await editKept()).toBe(true);
     expect(await statusLeft(page).textContent()).toBe(status);
