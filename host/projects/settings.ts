@@ -130,8 +130,9 @@ function write(appData: string, next: StudioSettings): Promise<void> {
 export function saveSettings(appData: string, next: StudioSettings): Promise<StudioSettings> {
   return serialised(`settings:${path.resolve(appData)}`, async () => {
     const home = homeOf(appData);
+    // The folder as sent: a relative one must be refused, not quietly replaced by the default.
+    await checkProjectsRoot(isPlainObject(next) && 'projectsRoot' in next ? next.projectsRoot : (await loadSettings(appData)).projectsRoot);
     const complete = mergeSettings(next, defaultSettings(home.documentsDir()));
-    await checkProjectsRoot(complete.projectsRoot);
     await write(appData, complete);
     // Only what the file holds is the record of this run.
     home.cache = complete;
@@ -156,7 +157,8 @@ export async function checkProjectsRoot(root: unknown): Promise<void> {
   let own = true;
   for (;;) {
     const stat = await fs.promises.stat(folder).catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? null : err));
-    if (stat instanceof Error) throw new Error(own ? ROOT_MESSAGES.notWritable : ROOT_MESSAGES.cannotCreate);
+    // A file on the way ("a.txt/강의") leaves no place for the folder.
+    if (stat instanceof Error) throw new Error(own && (stat as NodeJS.ErrnoException).code !== 'ENOTDIR' ? ROOT_MESSAGES.notWritable : ROOT_MESSAGES.cannotCreate);
     if (stat) {
       if (!stat.isDirectory()) throw new Error(own ? ROOT_MESSAGES.notFolder : ROOT_MESSAGES.cannotCreate);
       const writable = await fs.promises.access(folder, fs.constants.W_OK | fs.constants.X_OK).then(() => true, () => false);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_CONFIG } from '../../host/app/config';
 import { menuTemplate } from '../../host/app/menuTemplate';
 import type { StudioSettings } from '../../host/projects/types';
-import { launchApp, tempDir } from '../support/harness';
+import { launchApp, pageCall, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { anyHolds, watchToasts } from '../support/toasts';
 
@@ -136,6 +136,14 @@ test('a failing store keeps the edits and "적용" can be pressed again', async 
     expect(await page.locator('.settings-body').getAttribute('data-tab')).toBe('storage');
     expect(await page.locator('#set-autosave').inputValue()).toBe('45');
     expect(await apply().isEnabled()).toBe(true);
+    // What was not written is not the record: the host answers the stored value, and so does
+    // a reload of the window.
+    const held = (JSON.parse(before) as StudioSettings).autosaveSec;
+    expect(((await pageCall(page, 'settings.get')) as { value: StudioSettings }).value.autosaveSec).toBe(held);
+    await reloadToSettings();
+    await tab('저장').click();
+    expect(await page.locator('#set-autosave').inputValue()).toBe(String(held));
+    await page.locator('#set-autosave').fill('45');
   } finally {
     fs.rmdirSync(settingsFile);
     fs.writeFileSync(settingsFile, before);
@@ -143,6 +151,48 @@ test('a failing store keeps the edits and "적용" can be pressed again', async 
   await applyAndWait();
   expect(stored().autosaveSec).toBe(45);
 });
+
+test('a relative or empty projects folder is refused with nothing stored; whole seconds are rounded', async () => {
+  await tab('저장').click();
+  for (const [typed, said] of [
+    ['내강의', '프로젝트 기본 폴더는 절대 경로여야 합니다.'],
+    ['', '프로젝트 기본 폴더는 절대 경로여야 합니다.'],
+    [path.join(settingsFile, 'below'), '프로젝트 기본 폴더를 만들 수 없는 위치입니다. 다른 폴더를 고르세요.'],
+  ] as const) {
+    const before = fs.readFileSync(settingsFile, 'utf8');
+    await page.locator('#set-root').fill(typed);
+    // Toasts of the step before have gone, so a success said now would be seen.
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 30_000 }).toBe(0);
+    const toasts = await watchToasts(page);
+    await apply().click();
+    await expect.poll(async () => anyHolds(await toasts(), `설정을 저장하지 못했습니다: ${said}`)).toBe(true);
+    expect(anyHolds(await toasts(), '설정을 저장했습니다')).toBe(false);
+    expect(fs.readFileSync(settingsFile, 'utf8')).toBe(before);
+    expect(((await pageCall(page, 'settings.get')) as { value: StudioSettings }).value.projectsRoot).toBe(stored().projectsRoot);
+  }
+  // A folder that does not exist yet but can be made is taken.
+  const fresh = path.join(base, 'new', '강의');
+  await page.locator('#set-root').fill(fresh);
+  await applyAndWait();
+  expect(stored().projectsRoot).toBe(fresh);
+  // A fractional key-frame interval sent to the host is stored in whole seconds.
+  const current = ((await pageCall(page, 'settings.get')) as { value: StudioSettings }).value;
+  const answer = (await pageCall(page, 'settings.set', { ...current, autosaveSec: 12.6, record: { ...current.record, keyframeSec: 1.5 } })) as { value: StudioSettings };
+  expect([answer.value.autosaveSec, answer.value.record.keyframeSec]).toEqual([13, 2]);
+  expect([stored().autosaveSec, stored().record.keyframeSec]).toEqual([13, 2]);
+  await reloadToSettings();
+});
+
+async function reloadToSettings(): Promise<void> {
+  await page.evaluate(() => {
+    BeforeUnloadEvent.prototype.preventDefault = () => undefined;
+    Object.defineProperty(BeforeUnloadEvent.prototype, 'returnValue', { get: () => '', set: () => undefined });
+  });
+  await page.reload();
+  await page.getByRole('navigation', { name: '화면 이동' }).waitFor();
+  run.app.bridge.emit('studio.onMenu', 'view:settings');
+  await page.getByRole('navigation', { name: '설정 항목' }).waitFor();
+}
 
 test('help renders one title and ten sections; the backdrop closes it, a drag that ends there does not', async () => {
   run.app.bridge.emit('studio.onMenu', 'help:guide');

@@ -89,6 +89,8 @@ beforeAll(async () => {
     ['20240101000003', 'null'],
   ] as const)
     remember(path.join(takes, name, 'take.json'), text);
+  // A whole record whose listed video is gone.
+  remember(path.join(takes, '20240101000004', 'take.json'), JSON.stringify({ ...TAKE_SAMPLE, label: '영상 없는 테이크' }));
   remember(path.join(takes, 'current', 'take.json'), JSON.stringify({ ...TAKE_SAMPLE, label: '좋은 테이크' }));
   remember(path.join(takes, 'current', 'timeline.json'), JSON.stringify({ ...TIMELINE_SAMPLE, tracks: 'x', sources: null, syncOffsetMs: '5' }));
   fs.writeFileSync(path.join(takes, 'current', 'instructor.mp4'), 'x');
@@ -153,7 +155,7 @@ test('every take card stands, damaged ones say so, and the good take stays usabl
   await page.locator('.recent-card', { hasText: '틀린 종류' }).click();
   await page.getByRole('heading', { name: '강의 정보' }).waitFor();
   await rail(page, '테이크').click();
-  await expect.poll(() => page.locator('.take-card').count()).toBe(takeCases.length + 4);
+  await expect.poll(() => page.locator('.take-card').count()).toBe(takeCases.length + 5);
   expect(await faults().count()).toBe(0);
   for (const name of ['20240101000001', '20240101000002', '20240101000003'])
     expect(await page.locator(`.take-card[data-folder="${name}"] .take-card-sub`).textContent()).toContain('테이크 정보가 손상되었습니다');
@@ -163,7 +165,14 @@ test('every take card stands, damaged ones say so, and the good take stays usabl
     expect(await faults().count()).toBe(0);
     expect(await page.getByRole('complementary', { name: '테이크 정보' }).textContent()).not.toMatch(/undefined|NaN/);
   }
+  const detail = page.getByRole('complementary', { name: '테이크 정보' });
+  await page.locator('.take-card[data-folder="20240101000004"]').click();
+  await expect.poll(() => detail.getByRole('status').allTextContents()).toEqual(['영상 파일이 없습니다']);
+  expect(await detail.locator('video').count()).toBe(0);
+  expect(await detail.getByRole('button', { name: '편집' }).count()).toBe(0);
   await page.locator('.take-card[data-folder="current"]').click();
+  expect(await detail.locator('video').count()).toBe(1);
+  expect(await detail.getByRole('button', { name: '편집' }).count()).toBe(1);
   await expect.poll(() => page.getByRole('complementary', { name: '테이크 정보' }).getByLabel('테이크 이름').inputValue()).toBe('좋은 테이크');
 });
 
