@@ -14,19 +14,23 @@ import {
   cloudNamer,
   droppedKeys,
   extensionPatch,
+  finishedRecord,
   isDualVideo,
+  leftLecture,
   lectureAddress,
   lectureSlides,
   nearestAllowedRatio,
   nextHistory,
+  pendingFor,
   publishRecord,
   slideMarkers,
   slidesToUpload,
   takeSlides,
+  withPending,
   withoutTransitions,
 } from './rules';
 import type { Size } from './rules';
-import type { PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishRecord, PublishResult, SlideEvent } from './types';
+import type { PendingPublish, PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishRecord, PublishResult, SlideEvent } from './types';
 import { describeFailure } from '../platform/failure';
 
 export const PUBLISH_MESSAGES = {
@@ -111,7 +115,7 @@ export async function check(projectPath: string): Promise<PublishCheck> {
     readTake(projectPath),
     findInstructorFile(projectPath),
     findPresentationFile(projectPath),
-    readJson<PublishRecord>(recordPath(projectPath)),
+    readJson<unknown>(recordPath(projectPath)).then(finishedRecord),
     loadAuth().catch(() => null),
   ]);
   return {
@@ -189,6 +193,7 @@ export async function run(
   const progress = monotonic(report);
   const auth = await loadAuth().catch(() => null);
   if (!auth) throw new Error(PUBLISH_MESSAGES.notLoggedIn);
+  const serviceBase = auth.baseUrl;
   const site = (options.site ?? '').trim();
   if (!site) throw new Error(PUBLISH_MESSAGES.noSite);
   const folder = options.folder;
@@ -251,18 +256,43 @@ export async function run(
   const title = (project.lectureTitle || project.name || '') as string;
   const name = cloudNamer(title, take.startedAt);
 
-  const uploaded = await uploadVideoFile(
-    { filePath: instructor, uploadName: name('강사', '.mp4'), site, folder, lectureId: null, role: 'instructor', mode, aspectRatio: allowed },
-    ({ receivedBytes, totalBytes }) => {
-      const share = totalBytes > 0 ? receivedBytes / totalBytes : 1;
-      progress('upload', 30 + share * (dual ? 20 : 45), `강사 영상 업로드 ${Math.round(share * 100)}%`);
-    },
-  );
-  const lectureId = uploaded.lectureId;
-  if ((typeof lectureId !== 'string' && typeof lectureId !== 'number') || lectureId === '') throw new Error(PUBLISH_MESSAGES.noLectureId);
+  // A lecture an earlier run of this take made and left unfinished is taken up, not made again.
+  const takeKey = typeof take.startedAt === 'string' && take.startedAt ? take.startedAt : null;
+  let pending = pendingFor(await readJson<unknown>(recordPath(projectPath)), takeKey, site, folder);
+  let lectureId: string | number;
+  if (pending?.instructor) {
+    lectureId = pending.lectureId;
+    progress('upload', dual ? 50 : 75, '강사 영상 업로드 100%');
+  } else {
+    const uploaded = await uploadVideoFile(
+      { filePath: instructor, uploadName: name('강사', '.mp4'), site, folder, lectureId: null, role: 'instructor', mode, aspectRatio: allowed },
+      ({ receivedBytes, totalBytes }) => {
+        const share = totalBytes > 0 ? receivedBytes / totalBytes : 1;
+        progress('upload', 30 + share * (dual ? 20 : 45), `강사 영상 업로드 ${Math.round(share * 100)}%`);
+      },
+    );
+    const created = uploaded.lectureId;
+    if ((typeof created !== 'string' && typeof created !== 'number') || created === '') throw new Error(PUBLISH_MESSAGES.noLectureId);
+    lectureId = created;
+    if (takeKey !== null) {
+      pending = { lectureId, site, folder, take: takeKey, instructor: true, presentation: false, at: new Date().toISOString() };
+      await notePending(projectPath, pending);
+    }
+  }
+  try {
+    return await finish(lectureId, pending);
+  } catch (err) {
+    // The lecture stays on the service; the lecturer reads which one, and that a retry completes it.
+    const message = describeFailure(err, [projectPath]);
+    const failure = new Error(`${message} ${leftLecture(lectureId)}`);
+    (failure as Error & { cause?: unknown }).cause = err;
+    throw failure;
+  }
+
+  async function finish(lectureId: string | number, pending: PendingPublish | null): Promise<PublishResult> {
   const lecturePath = '/api/lectures/' + encodeURIComponent(String(lectureId));
 
-  if (presentation) {
+  if (presentation && !pending?.presentation) {
     await uploadVideoFile(
       { filePath: presentation, uploadName: name('발표', '.mp4'), site, folder, lectureId, role: 'presentation', mode: 'dual-video', aspectRatio: allowed },
       ({ receivedBytes, totalBytes }) => {
@@ -270,6 +300,7 @@ export async function run(
         progress('upload', 50 + share * 25, `발표 영상 업로드 ${Math.round(share * 100)}%`);
       },
     );
+    if (pending) await notePending(projectPath, { ...pending, presentation: true });
   }
 
   const slideUrls = new Map<number, string>();
@@ -343,7 +374,7 @@ export async function run(
     }
   }
 
-  const url = lectureAddress(postUrl, auth.baseUrl, site, lectureId);
+  const url = lectureAddress(postUrl, serviceBase, site, lectureId);
   try {
     await fs.promises.mkdir(path.join(projectPath, PUBLISH_FOLDER), { recursive: true });
     const old = await readJson(recordPath(projectPath));
@@ -357,4 +388,18 @@ export async function run(
 
   progress('done', 100, '게시 완료');
   return { lectureId, url, warnings };
+  }
+}
+
+/**
+ * Notes the unfinished lecture in the record at once (the rest of the record as it was). A
+ * note that cannot be written leaves the run going: its failure message still names the lecture.
+ */
+async function notePending(projectPath: string, pending: PendingPublish): Promise<void> {
+  try {
+    await fs.promises.mkdir(path.join(projectPath, PUBLISH_FOLDER), { recursive: true });
+    await writeJsonAtomic(recordPath(projectPath), withPending(await readJson<unknown>(recordPath(projectPath)), pending));
+  } catch {
+    // Named in the failure message instead.
+  }
 }

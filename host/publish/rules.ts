@@ -4,7 +4,7 @@
 import { ONE_PICTURE_OUTPUT, literalPath } from '../platform/ffmpegArgs';
 import { takeStamp } from '../projects';
 import type { AspectRatio, ProjectRecord, SlideEntry, SlideTransition, StageMode } from '../projects/types';
-import type { PublishHistoryEntry, PublishRecord, SlideEvent } from './types';
+import type { PendingPublish, PublishHistoryEntry, PublishRecord, SlideEvent } from './types';
 
 export const PUBLISH_CAP_KBPS = { instructor: 2500, presentation: 2000 } as const;
 export const PUBLISH_AUDIO_KBPS = 128;
@@ -286,6 +286,38 @@ export const WARNINGS = {
 };
 
 // ─── Address and record ─────────────────────────────────────────────────────────────────
+
+/** The lecture a failed run left on the service, for the run's failure message. */
+export const leftLecture = (lectureId: string | number) =>
+  `젤보에 만든 강의(ID ${lectureId})가 완성되지 않은 채 남아 있습니다. 다시 게시하면 그 강의를 이어서 완성합니다.`;
+
+/** The unfinished lecture an earlier run left for this take and this place, or null. */
+export function pendingFor(old: unknown, take: string | null, site: string, folder: string): PendingPublish | null {
+  const pending = old && typeof old === 'object' ? (old as Record<string, unknown>).pending : null;
+  if (!pending || typeof pending !== 'object' || take === null) return null;
+  const p = pending as Record<string, unknown>;
+  const id = p.lectureId;
+  if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return null;
+  if (p.take !== take || p.site !== site || p.folder !== folder) return null;
+  return { lectureId: id, site, folder, take, instructor: p.instructor === true, presentation: p.presentation === true, at: typeof p.at === 'string' ? p.at : '' };
+}
+
+/** The record as it stands, with its unfinished run set (or taken off, for null). */
+export function withPending(old: unknown, pending: PendingPublish | null): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  if (old && typeof old === 'object' && !Array.isArray(old))
+    for (const [key, value] of Object.entries(old)) if (key !== 'pending') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  if (pending) record.pending = pending;
+  return record;
+}
+
+/** A record of a finished run, or null for one that holds only an unfinished run (or nothing). */
+export function finishedRecord(old: unknown): PublishRecord | null {
+  if (!old || typeof old !== 'object') return null;
+  const o = old as Record<string, unknown>;
+  const id = o.lectureId;
+  return (typeof id === 'string' || typeof id === 'number') && typeof o.url === 'string' && typeof o.at === 'string' ? (o as unknown as PublishRecord) : null;
+}
 
 export function lectureAddress(postUrl: string | null, baseUrl: string, site: string, lectureId: string | number): string {
   const base = baseUrl.replace(/\/+$/, '');

@@ -38,6 +38,25 @@ export interface PublishRecord {
   at: string;
   warnings: string[];
   history: PublishHistoryEntry[];
+  /** A run that created its lecture and has not finished it: what the next run takes up. */
+  pending?: PendingPublish;
+}
+
+/**
+ * A lecture a run created on the service and did not finish: written as soon as the service
+ * names it, so a retry of the same take to the same place completes it instead of making
+ * another. Cleared by the run that finishes.
+ */
+export interface PendingPublish {
+  lectureId: string | number;
+  site: string;
+  folder: string;
+  /** The take it shows: the `startedAt` of its take.json. */
+  take: string;
+  /** The videos already uploaded to it. */
+  instructor: boolean;
+  presentation: boolean;
+  at: string;
 }
 
 export interface PublishCheck {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startApp } from '../../host/app/main';
 import type { App } from '../../host/app/main';
+import { setNetworkDeadlines } from '../../host/platform/http';
 import { systemShell } from '../../host/platform/shell';
 import type { ProjectRecord } from '../../host/projects/types';
 import type { PublishProgress, PublishRecord, PublishResult } from '../../host/publish/types';
@@ -220,17 +221,62 @@ test('declines become warnings: transition refused and retried, keys dropped, bo
 });
 
 test('a refused base patch or a completion without a lecture id fails the run', async () => {
-  const made = await makeProject();
+  // Each on a take of its own: a failure after the lecture was made is taken up by the next run.
+  const refused = await makeProject();
   emulator.setFault('overrides', [{ method: 'PATCH', path: /^\/api\/lectures\/\d+$/, kind: 'status', status: 400, body: { success: false, message: '제목이 너무 깁니다' } }]);
-  await expect(publish(made)).rejects.toThrow('강의 정보 저장 실패: 제목이 너무 깁니다');
+  await expect(publish(refused)).rejects.toThrow(/^강의 정보 저장 실패: 제목이 너무 깁니다 젤보에 만든 강의\(ID \d+\)가 완성되지 않은 채 남아 있습니다\./);
   emulator.resetFaults();
+  const noId = await makeProject();
   emulator.setFault('completeWithoutLectureId', true);
-  await expect(publish(made)).rejects.toThrow('젤보가 Lecture ID를 돌려주지 않았습니다.');
+  await expect(publish(noId)).rejects.toThrow(/^젤보가 Lecture ID를 돌려주지 않았습니다\.$/);
   emulator.resetFaults();
+  const noSlides = await makeProject();
   emulator.setFault('transitionRefused', true);
   emulator.setFault('overrides', [{ method: 'PATCH', path: /\/slides$/, kind: 'status', status: 400, body: { success: false, message: '슬라이드가 없습니다' }, times: 2 }]);
-  await expect(publish(made)).rejects.toThrow('슬라이드 저장 실패: 슬라이드가 없습니다');
-  expect(fs.existsSync(path.join(made.dir, 'publish', 'publish.json'))).toBe(false);
+  await expect(publish(noSlides)).rejects.toThrow('슬라이드 저장 실패: 슬라이드가 없습니다');
+  for (const made of [refused, noId, noSlides]) expect((await call<{ previous: unknown }>('publish.check', undefined, made.dir)).previous).toBeNull();
+  expect(fs.existsSync(path.join(noId.dir, 'publish', 'publish.json'))).toBe(false);
+});
+
+test('a publish stalled after its lecture was made names that lecture; the retry completes it, leaving one lecture', async () => {
+  const made = await makeProject();
+  const restore = setNetworkDeadlines({ connectMs: 1500, responseMs: 1500, idleMs: 1500, stallMs: 3000 });
+  const lecturesBefore = emulator.received.lectures.size;
+  const uploadsBefore = emulator.received.uploads.length;
+  let failure = '';
+  try {
+    emulator.setFault('overrides', [{ method: 'PATCH', path: /^\/api\/lectures\/\d+\/slides$/, kind: 'stall', times: Infinity }]);
+    failure = await publish(made).then(
+      () => 'published',
+      (err: Error) => err.message,
+    );
+  } finally {
+    emulator.resetFaults();
+    restore();
+  }
+  expect(emulator.received.lectures.size).toBe(lecturesBefore + 1);
+  const left = [...emulator.received.lectures.keys()].at(-1)!;
+  expect(failure).toContain(`젤보에 만든 강의(ID ${left})가 완성되지 않은 채 남아 있습니다. 다시 게시하면 그 강의를 이어서 완성합니다.`);
+  // The lecture was noted as soon as it existed; the record of a finished run is still none.
+  const noted = JSON.parse(fs.readFileSync(path.join(made.dir, 'publish', 'publish.json'), 'utf8'));
+  expect(noted.pending).toMatchObject({ lectureId: left, site: 'korvel-lab', folder: 'lecture', instructor: true });
+  expect((await call<{ previous: unknown }>('publish.check', undefined, made.dir)).previous).toBeNull();
+
+  const { result } = await publish(made);
+  expect(result.lectureId).toBe(left);
+  expect(emulator.received.lectures.size).toBe(lecturesBefore + 1);
+  // The instructor video went up once, with the first run.
+  expect(emulator.received.uploads.length - uploadsBefore).toBe(1);
+  const slides = emulator.requests(new RegExp(`^/api/lectures/${left}/slides$`)).filter((r) => !r.stalled);
+  expect(slides.at(-1)!.status).toBe(200);
+  const record = JSON.parse(fs.readFileSync(path.join(made.dir, 'publish', 'publish.json'), 'utf8')) as PublishRecord;
+  expect(record.lectureId).toBe(left);
+  expect(record.pending).toBeUndefined();
+  expect(record.history.map((h) => h.lectureId)).toEqual([left]);
+  // A finished run leaves nothing to take up: the next publish is a lecture of its own.
+  const again = await publish(made);
+  expect(again.result.lectureId).not.toBe(left);
+  expect(emulator.received.lectures.size).toBe(lecturesBefore + 2);
 });
 
 test('the checks before anything is sent', async () => {
