@@ -390,3 +390,35 @@ test('an instructor WebM that reports no duration: the slider spans the length t
     fs.rmSync(file, { force: true });
   }
 });
+
+test('the screen names the take that goes up, says when a newer edit of it exists, and names the edit once it is current', { timeout: 120_000 }, async () => {
+  const window = { id: 'publish-test', role: 'main' as const, open: true, send() {} };
+  // An edit of the current take, made as the take editor's save makes it: a new take beside it.
+  const edit = (await run.app.bridge.invoke('takes.edit', window, project, 'current', [[0, 400]], null)) as string;
+  expect(edit).not.toBe('current');
+  // Opened afresh, the project's take list holds the take recorded above and its edit.
+  await silenceUnloadPrompt(page);
+  await page.reload();
+  await openFromHome(page, '게시 연습');
+  // The takes screen names the current take.
+  await rail(page, '테이크').click();
+  const name = page.getByLabel('테이크 이름');
+  await name.fill('첫 녹화');
+  await name.press('Tab');
+  await page.locator(`.take-card[data-folder="${edit}"]`).waitFor();
+
+  await rail(page, '게시').click();
+  const takeLine = page.locator('.publish-take');
+  await expect.poll(() => takeLine.textContent()).toMatch(/^게시할 테이크: 첫 녹화 · \d+분 \d+초 · 원본 녹화$/);
+  const newer = page.locator('.publish-newer-edit');
+  await expect.poll(() => newer.textContent()).toMatch(/^이 테이크를 편집한 더 새 편집본이 있습니다: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(\d+분 \d+초\)\. 편집본을 게시하려면 테이크 화면에서 그 편집본을 고르고 \[이 테이크로 되돌리기\]를 누르세요\.$/);
+
+  // The way the notice gives: the edit made current on the takes screen.
+  await rail(page, '테이크').click();
+  await page.locator(`.take-card[data-folder="${edit}"]`).click();
+  await page.getByRole('button', { name: '이 테이크로 되돌리기', exact: true }).click();
+  await toast(page).filter({ hasText: '이 테이크를 현재 테이크로 되돌렸습니다.' }).first().waitFor();
+  await rail(page, '게시').click();
+  await expect.poll(() => takeLine.textContent()).toMatch(/^게시할 테이크: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d · \d+분 \d+초 · 편집본$/);
+  expect(await newer.count()).toBe(0);
+});

@@ -7,7 +7,7 @@ import { slideUrl, toLocalFileUrl } from '../shell/files';
 import type { ScreenProps, Signal, UndoRedo } from '../shell/screens';
 import { ImageEditor } from '../library/ImageEditor';
 import { SiteSelect } from '../shell/SiteSelect';
-import { changeKey as changeKeyOf, emptySlotRatio, isWebAddress, localStamp, problems as problemsOf, summaryText } from './pageRules';
+import { changeKey as changeKeyOf, emptySlotRatio, isWebAddress, localStamp, problems as problemsOf, publishTakeLines, summaryText } from './pageRules';
 import { cleanPhone, isStopped, leftOnPhone, phoneMessage } from './phoneCleanup';
 import type { PhoneCleanupLink } from './phoneCleanup';
 import { PublishPreview } from './PublishPreview';
@@ -42,6 +42,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
 
   const takesKey = opened.takes.map((t) => `${t.folder}:${t.sizeBytes}:${t.meta?.status ?? ''}`).join('|');
   const changeKey = changeKeyOf(opened.takes, project.thumbnail);
+  const takeLines = publishTakeLines(opened.takes);
   const site = project.site ?? '';
   const folder = project.publishFolder ?? 'lecture';
 
@@ -234,6 +235,12 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
       <h1>게시</h1>
 
       <section className="publish-card" aria-label="게시 준비">
+        <p className="publish-take">{takeLines.take}</p>
+        {takeLines.newer && (
+          <p className="publish-newer-edit" role="note">
+            {takeLines.newer}
+          </p>
+        )}
         <p className="publish-summary">{summaryText(check, slideCount)}</p>
         {problems.length > 0 ? (
           <ul className="publish-problems">

@@ -1,6 +1,7 @@
 // Texts and rules of the publish screen. Pure: tested without a browser.
 import type { ProjectRecord, TakeEntry } from '../../host/projects/types';
 import type { PublishCheck } from '../../host/publish/types';
+import { durationText as takeDuration, startText, takeLabel } from '../takes/format';
 
 export const PROBLEMS = {
   notLoggedIn: '젤보에 로그인되어 있지 않습니다.',
@@ -44,6 +45,38 @@ export function summaryText(check: PublishCheck | null, slideCount: number): str
   let text = '테이크: ' + (check?.hasVideo ? `${durationText(check.durationMs)} · ${kindText(check)}` : '없음');
   if (!check?.mode || check.mode === 'slides') text += ` · 슬라이드 ${slideCount}장`;
   return text + ' · 로그인 ' + (check?.loggedIn ? '됨' : '안 됨');
+}
+
+const timeOf = (iso: unknown) => (typeof iso === 'string' ? new Date(iso).getTime() : Number.NaN);
+
+/** Edits made of the current take after it was recorded, newest first. */
+export function newerEdits(takes: readonly TakeEntry[]): TakeEntry[] {
+  const current = takes.find((t) => t.isCurrent);
+  if (!current?.meta) return [];
+  const since = timeOf(current.meta.startedAt);
+  const sources = new Set(['current', current.meta.folder]);
+  return takes
+    .filter((t) => !t.isCurrent && t.meta?.status === 'complete' && typeof t.meta.editedFrom?.from === 'string' && sources.has(t.meta.editedFrom.from))
+    .filter((t) => !(timeOf(t.meta!.startedAt) <= since))
+    .sort((a, b) => timeOf(b.meta!.startedAt) - timeOf(a.meta!.startedAt));
+}
+
+/**
+ * The take that goes up, as the lecturer knows it (its name or time, its length, whether it
+ * is an edit), and, when a newer edit of it exists, a line saying so and how to use it.
+ */
+export function publishTakeLines(takes: readonly TakeEntry[]): { take: string; newer: string | null } {
+  const current = takes.find((t) => t.isCurrent);
+  if (!current?.meta) return { take: '게시할 테이크: 없음', newer: null };
+  const kind = current.meta.editedFrom ? '편집본' : '원본 녹화';
+  const take = `게시할 테이크: ${takeLabel(current)} · ${takeDuration(current.meta.durationMs)} · ${kind}`;
+  const [newest] = newerEdits(takes);
+  if (!newest) return { take, newer: null };
+  const name = newest.meta?.label || startText(newest.meta?.startedAt) || newest.folder;
+  return {
+    take,
+    newer: `이 테이크를 편집한 더 새 편집본이 있습니다: ${name} (${takeDuration(newest.meta?.durationMs)}). 편집본을 게시하려면 테이크 화면에서 그 편집본을 고르고 [이 테이크로 되돌리기]를 누르세요.`,
+  };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
