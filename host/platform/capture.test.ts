@@ -37,13 +37,15 @@ test('the grabber input of each platform, for a monitor region and for one windo
   for (const handle of ['12; rm -rf /', '-1', '', '0x10']) expect(() => x11Input({ kind: 'window', handle }, 30, ':0')).toThrow('창 번호가 올바르지 않습니다.');
 });
 
-test('a recording is H.264 at the take frame rate, bit rate and key-frame interval, in fragments of at most a second', () => {
+test('a recording is H.264 without B-frames at the take frame rate, bit rate and key-frame interval, in fragments of at most a second', () => {
   const input = x11Input(window, 30, ':5');
   const args = recordArgs(input, { fps: 30, bitrateKbps: 8000, keyframeSec: 2 }, null);
   const after = (flag: string) => args[args.indexOf(flag) + 1];
   expect(after('-c:v')).toBe('libx264');
   expect([after('-b:v'), after('-maxrate'), after('-bufsize')]).toEqual(['8000k', '8000k', '16000k']);
   expect([after('-g'), after('-keyint_min'), after('-r')]).toEqual(['60', '60', '30']);
+  // No B-frames: a cut copies the recording's groups.
+  expect(after('-bf')).toBe('0');
   expect(after('-movflags')).toBe('+frag_keyframe+empty_moov+default_base_moof');
   expect(after('-frag_duration')).toBe('1000000');
   expect(args.slice(-3)).toEqual(['-f', 'mp4', 'pipe:1']);

@@ -81,7 +81,7 @@ export function previewArgs(input: string[]): string[] {
 }
 
 /**
- * A recording: H.264 at the take's frame rate, bit rate and key-frame interval, in MP4
+ * A recording: H.264 without B-frames at the take's frame rate, bit rate and key-frame interval, in MP4
  * fragments that each start at a key frame (a file cut off anywhere plays up to its last
  * whole fragment); system sound as AAC when a sound input is given.
  */
@@ -100,7 +100,9 @@ export function recordArgs(input: string[], settings: RecordSettings, audio: str
     '-thread_queue_size', '64', ...input,
     ...(audio ? ['-thread_queue_size', '1024', ...audio] : []),
     ...pictures, ...(audio ? ['-map', '1:a'] : []),
-    '-c:v', 'libx264', '-preset', 'superfast',
+    // Pictures in the order they are shown (no B-frames) and a key frame at the take's
+    // interval: a cut copies whole groups of the recording instead of encoding it again.
+    '-c:v', 'libx264', '-preset', 'superfast', '-bf', '0',
     '-b:v', `${kbps}k`, '-maxrate', `${kbps}k`, '-bufsize', `${kbps * 2}k`,
     '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0',
     '-r', String(settings.fps), '-fps_mode', 'cfr',

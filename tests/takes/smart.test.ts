@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { recordArgs } from '../../host/platform/capture';
 import { createTakeEditor } from '../../host/takes/edit';
 import { tempDir } from '../support/harness';
 import { H264_SOURCE, VP9_SOURCE, barcodeVideo, checkCut, expectedFromSource, sourceMarks } from './barcode';
@@ -64,9 +65,14 @@ const keptOf = (cuts: [number, number][], total: number): [number, number][] => 
   return out;
 };
 
-/** MD5 of every video packet, as stored. */
+/**
+ * MD5 of every video packet, as stored. An H.264 file that joins pieces of other parameters
+ * carries each key frame's parameter sets in the packet: they are left out of the hash.
+ */
 function packetHashes(file: string): string[] {
-  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-c', 'copy', '-f', 'framemd5', 'pipe:1'], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const codec = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
+  const bare = codec === 'h264' ? ['-bsf:v', 'filter_units=remove_types=7|8'] : [];
+  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-c', 'copy', ...bare, '-f', 'framemd5', 'pipe:1'], { encoding: 'utf8', maxBuffer: 64 << 20 });
   return out.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').pop()!.trim());
 }
 
@@ -190,3 +196,37 @@ describe('VP9 in fragmented MP4, sound first, as the recorder writes it', () => 
     expect(codec).toBe('vp9');
   }, 120_000);
 });
+
+test('a display capture, written as the grabber writes it, cut 20 times: exact, and at least 90 % of it copied', async () => {
+  // The grabber's own output arguments, fed by a barcoded test picture instead of a screen.
+  const fps = 20;
+  const seconds = 300;
+  const picture = `testsrc2=s=${W}x${H}:r=${fps}:d=${seconds}[a];nullsrc=s=16x1:r=${fps}:d=${seconds},` +
+    `geq=lum='255*mod(floor(N/pow(2\\,X))\\,2)':cb=128:cr=128,scale=${W}:${Math.round(H / 8 / 2) * 2}:flags=neighbor[b];[a][b]overlay=0:0[out0]`;
+  const args = recordArgs(['-f', 'lavfi', '-i', picture], { fps, bitrateKbps: 3000, keyframeSec: 1 }, null);
+  const project = fs.mkdtempSync(path.join(root, 'project-'));
+  const dir = writeTake(project, { durationMs: seconds * 1000, instructor: 'instructor.mp4', meta: { spec: { ...SPEC, fps, keyframeSec: 1 } } });
+  const source = path.join(dir, 'instructor.mp4');
+  const out = fs.openSync(source, 'w');
+  try {
+    execFileSync('ffmpeg', args, { stdio: ['ignore', out, 'ignore'] });
+  } finally {
+    fs.closeSync(out);
+  }
+  expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,has_b_frames', '-of', 'csv=p=0', source], { encoding: 'utf8' }).trim()).toBe('h264,0');
+  const cuts: [number, number][] = Array.from({ length: 20 }, (_, i) => {
+    const start = 7000 + i * 14_500 + (i % 7) * 137;
+    return [start, start + 1200 + (i % 4) * 333];
+  });
+  const folder = await createTakeEditor().editTake(project, SOURCE, cuts, null, () => undefined);
+  const result = path.join(project, 'takes', folder, 'instructor.mp4');
+  const expected = await expectedFromSource(source, keptOf(cuts, seconds * 1000), seconds * 1000);
+  const check = await checkCut(result, W, H, expected, await sourceMarks(source));
+  expect(check.frames).toBe(expected.length);
+  expect(check.wrong).toBe(0);
+  expect(check.disorder).toBe(0);
+  expect(check.durationError).toBeLessThan(0.001);
+  const sourcePackets = new Set(packetHashes(source));
+  const outPackets = packetHashes(result);
+  expect(outPackets.filter((h) => sourcePackets.has(h)).length / outPackets.length).toBeGreaterThanOrEqual(0.9);
+}, 240_000);
