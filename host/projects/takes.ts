@@ -3,10 +3,13 @@
 // take folder pattern before any path is built from them.
 import fs from 'node:fs';
 import path from 'node:path';
+import { literalArgs } from '../platform/ffmpegArgs';
+import { findFfprobe } from '../platform/ffmpeg';
+import { runProcess } from '../platform/process';
 import { serialised, writeJsonAtomic } from './atomic';
 import { decodeTake } from './records';
 import { CURRENT_TAKE, isTakeFolderName, takeStamp } from './rules';
-import type { RecordSpec, StageMode, TakeEntry, TakeMeta } from './types';
+import type { RecordSpec, RecordedVideo, StageMode, TakeEntry, TakeMeta } from './types';
 
 export const TAKES_FOLDER = 'takes';
 export const TAKE_FILE = 'take.json';
@@ -99,6 +102,55 @@ function validTime(text: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/** ffprobe's answer for a video's first picture stream: size and average frame rate. */
+export function recordedVideoOf(answer: unknown): RecordedVideo | null {
+  const stream = (answer as { streams?: { width?: unknown; height?: unknown; avg_frame_rate?: unknown; r_frame_rate?: unknown }[] } | null)?.streams?.[0];
+  if (!stream) return null;
+  const rate = (text: unknown) => {
+    const m = typeof text === 'string' ? /^(\d+)\/(\d+)$/.exec(text) : null;
+    return m && Number(m[2]) > 0 ? Number(m[1]) / Number(m[2]) : 0;
+  };
+  // A recorder's frames come a hair off its base rate (20.01 on average for 20): the base rate
+  // is named when the average is within 1 % of it, else the average.
+  const average = rate(stream.avg_frame_rate);
+  const base = rate(stream.r_frame_rate);
+  const fps = base > 0 && (!(average > 0) || Math.abs(average - base) <= base * 0.01) ? base : average;
+  const { width, height } = stream;
+  if (!(fps > 0 && fps < 1000) || !Number.isInteger(width) || !Number.isInteger(height) || (width as number) <= 0 || (height as number) <= 0) return null;
+  return { width: width as number, height: height as number, fps: Math.round(fps * 100) / 100 };
+}
+
+const PROBE_TIMEOUT_MS = 20_000;
+const PROBES_KEPT = 500;
+/** Answers by file, size and modification time: a list reads each video once. */
+const probed = new Map<string, RecordedVideo | null>();
+
+/** The size and frame rate a video file holds, or null when ffprobe cannot tell. */
+export async function probeRecordedVideo(file: string): Promise<RecordedVideo | null> {
+  const ffprobe = findFfprobe();
+  if (!ffprobe) return null;
+  let key: string;
+  try {
+    const stat = await fs.promises.stat(file);
+    key = `${file}\0${stat.size}\0${stat.mtimeMs}`;
+  } catch {
+    return null;
+  }
+  if (probed.has(key)) return probed.get(key)!;
+  const result = await runProcess(ffprobe, literalArgs(['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,avg_frame_rate,r_frame_rate', '-of', 'json', file]), { captureStdout: true, tailBytes: 2000, timeoutMs: PROBE_TIMEOUT_MS, lowPriority: true }).catch(() => null);
+  let video: RecordedVideo | null = null;
+  if (result && result.code === 0 && !result.timedOut) {
+    try {
+      video = recordedVideoOf(JSON.parse(result.stdout));
+    } catch {
+      video = null;
+    }
+  }
+  if (probed.size >= PROBES_KEPT) probed.delete(probed.keys().next().value!);
+  probed.set(key, video);
+  return video;
+}
+
 /** The take list: `current` first, then by start stamp (or folder name), newest first. */
 export async function listTakes(projectPath: string): Promise<TakeEntry[]> {
   let entries: fs.Dirent[];
@@ -118,6 +170,10 @@ export async function listTakes(projectPath: string): Promise<TakeEntry[]> {
         if (damaged) entry.damaged = true;
         const video = meta?.files.find((f) => f.startsWith('instructor.') && f === path.basename(f));
         if (video && !(await fs.promises.stat(path.join(dir, video)).then((s) => s.isFile(), () => false))) entry.videoMissing = true;
+        else if (video) {
+          const recorded = await probeRecordedVideo(path.join(dir, video));
+          if (recorded) entry.video = recorded;
+        }
         return entry;
       }),
   );

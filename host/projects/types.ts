@@ -90,6 +90,13 @@ export interface TakeMeta {
   [extra: string]: unknown;
 }
 
+/** Picture size and frame rate of a recorded video, as the file holds them. */
+export interface RecordedVideo {
+  width: number;
+  height: number;
+  fps: number;
+}
+
 export interface TakeEntry {
   folder: string;
   isCurrent: boolean;
@@ -98,6 +105,8 @@ export interface TakeEntry {
   damaged?: boolean;
   /** The instructor video its record lists is not in the folder. */
   videoMissing?: boolean;
+  /** What the instructor video holds, read from the file; absent when it cannot be read. */
+  video?: RecordedVideo;
   sizeBytes: number;
 }
 

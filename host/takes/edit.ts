@@ -15,7 +15,7 @@ import { EDIT_CANCELLED, encodeKeep, hasSound, probe } from './media';
 import type { EncodeControl } from './media';
 import { fullCut, probeLayout, smartCut } from './cut';
 import type { CopyCodec } from './cut';
-import { newSyncOffset, planClock, planPresentation, rewriteTimeline } from './plan';
+import { newSyncOffset, planClock, planPresentation, rewriteTimeline, shiftEventsLog } from './plan';
 import type { ClockPlan } from './plan';
 import { audioFilter, sumMs } from './ranges';
 import type { AudioCleanup, EditedFrom, TrimProgress } from './ranges';
@@ -39,6 +39,12 @@ export const PROGRESS_DONE = '완료';
 
 /** Files of a source take that an edit carries over beside the new videos. */
 const CARRIED = /\.(json|png|jpg)$/i;
+/**
+ * A deck recording's events file, on its video's clock: the presentation's is written anew for
+ * the cut video, the stage videos' stay behind with their videos.
+ */
+const EVENTS_LOG = /\.events\.json$/i;
+const PRESENTATION_EVENTS = 'presentation.events.json';
 
 interface RunningEdit {
   controller: AbortController;
@@ -198,8 +204,13 @@ export function createTakeEditor(): TakeEditor {
 
       const skip = new Set(['take.json', 'timeline.partial.json', String(instructorName), String(presentationSource?.file ?? ''), ...files]);
       for (const entry of await sortedEntries(sourceDir)) {
-        if (!entry.isFile() || !CARRIED.test(entry.name) || skip.has(entry.name)) continue;
+        if (!entry.isFile() || !CARRIED.test(entry.name) || EVENTS_LOG.test(entry.name) || skip.has(entry.name)) continue;
         await fs.promises.copyFile(path.join(sourceDir, entry.name), path.join(target.dir, entry.name), fs.constants.COPYFILE_EXCL);
+      }
+      if (presentation) {
+        const log = await readJson<unknown>(path.join(sourceDir, PRESENTATION_EVENTS)).catch(() => null);
+        const shifted = shiftEventsLog(log, presentation);
+        if (shifted) await writeJson(path.join(target.dir, PRESENTATION_EVENTS), shifted);
       }
       checkCancel(edit);
       progress({ pct: 1, msg: PROGRESS_DONE });

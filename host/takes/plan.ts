@@ -120,3 +120,18 @@ export function rewriteTimeline(source: Record<string, unknown>, change: Timelin
   out.editedFrom = change.editedFrom;
   return out;
 }
+
+/**
+ * A deck recording's events file (`startEpoch`, `durationMs`, `events` on the presentation
+ * clock) for the cut presentation video: its events moved like the presentation markers, its
+ * start the first kept moment, its length what is kept. Null when the file is no such record.
+ */
+export function shiftEventsLog(log: unknown, presentation: ClockPlan): Record<string, unknown> | null {
+  if (!log || typeof log !== 'object' || Array.isArray(log)) return null;
+  const record = log as Record<string, unknown>;
+  if (!Array.isArray(record.events)) return null;
+  const out: Record<string, unknown> = { ...record, events: eventsThrough(events(record.events), presentation.removed) };
+  if (typeof record.startEpoch === 'number' && Number.isFinite(record.startEpoch)) out.startEpoch = record.startEpoch + (presentation.kept[0]?.[0] ?? 0);
+  if ('durationMs' in record) out.durationMs = sumMs(presentation.kept);
+  return out;
+}

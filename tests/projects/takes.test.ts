@@ -1,9 +1,11 @@
 // Take folders: begin, finish, archive names, list order, restore and trash (into the real
 // freedesktop trash), and hostile folder names that must leave the tree as it was.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { takeStamp } from '../../host/projects/rules';
+import { recordedVideoOf } from '../../host/projects/takes';
 import { tempDir } from '../support/harness';
 import { startTestHost, snapshot } from './host';
 import type { TestHost } from './host';
@@ -104,6 +106,24 @@ describe('list, restore and trash', () => {
     expect(list.map((t: { sizeBytes: number }) => t.sizeBytes)).toEqual([5, 100 + JSON.stringify(meta).length, 7, 3]);
     expect(list[0]).toMatchObject({ isCurrent: true, meta: null });
     expect(list[2].meta).toBeNull();
+  });
+
+  test('each take names the size and frame rate its instructor video holds, not the ones it asked for', async () => {
+    const dir = await project();
+    const asked = { ...SPEC, width: 1920, height: 1080, fps: 30 };
+    const folder = archived(dir, '20240601000000', { folder: 'current', startedAt: '2024-06-01T00:00:00.000Z', spec: asked, files: ['instructor.mp4', 'timeline.json'] });
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=20:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', path.join(folder, 'instructor.mp4')]);
+    // A record without a readable video names none.
+    archived(dir, '20240501000000', { folder: 'current', startedAt: '2024-05-01T00:00:00.000Z', spec: asked, files: ['instructor.mp4', 'timeline.json'] });
+    const list = await host.call('takes.list', dir);
+    const byFolder = Object.fromEntries(list.map((t: { folder: string }) => [t.folder, t]));
+    expect(byFolder['20240601000000'].video).toEqual({ width: 320, height: 240, fps: 20 });
+    expect(byFolder['20240501000000'].video).toBeUndefined();
+    // A recorder's rate a hair off its nominal one reads whole; a broadcast rate keeps its decimals.
+    expect(recordedVideoOf({ streams: [{ width: 640, height: 360, avg_frame_rate: '40000/1999', r_frame_rate: '20/1' }] })).toEqual({ width: 640, height: 360, fps: 20 });
+    expect(recordedVideoOf({ streams: [{ width: 640, height: 360, avg_frame_rate: '15/1', r_frame_rate: '30/1' }] })).toEqual({ width: 640, height: 360, fps: 15 });
+    expect(recordedVideoOf({ streams: [{ width: 640, height: 360, avg_frame_rate: '0/0', r_frame_rate: '30000/1001' }] })).toEqual({ width: 640, height: 360, fps: 29.97 });
+    expect(recordedVideoOf({ streams: [{ width: 640, avg_frame_rate: '20/1' }] })).toBeNull();
   });
 
   test('restore archives the current take under its own stamp and makes the chosen take current', async () => {

@@ -113,11 +113,18 @@ describe('dual video, cut [0, 2000]', () => {
     });
     copyMedia(dir, 'tone10.mp4', 'instructor.mp4');
     copyMedia(dir, 'silent10.mp4', 'presentation.mp4');
+    // The deck's events files, on their videos' clocks.
+    fs.writeFileSync(path.join(dir, 'presentation.events.json'), JSON.stringify({ startEpoch: 1_740_873_907_000, durationMs: 10_000, events: [{ t: 0, slide: 0 }, { t: 3000, slide: 1 }] }));
+    fs.writeFileSync(path.join(dir, 'stage-2.events.json'), JSON.stringify({ startEpoch: 1_740_873_912_000, durationMs: 2000, events: [{ t: 0, slide: 4 }] }));
     const progress: TrimProgress[] = [];
     const name = await createTakeEditor().editTake(p, SOURCE, [[0, 2000]], null, (e) => progress.push(e));
     const out = path.join(p, 'takes', name);
     const timeline = readJson(path.join(out, 'timeline.json'));
     expect(timeline.syncOffsetMs).toBe(expected);
+    // The presentation's events file moves like its markers; a stage video's stays behind with it.
+    expect(readJson(path.join(out, 'presentation.events.json')).events).toEqual(timeline.tracks.presentationMarkers);
+    expect(timeline.tracks.presentationMarkers).toEqual(sync === 500 ? [{ t: 0, slide: 0 }, { t: 1000, slide: 1 }] : [{ t: 0, slide: 0 }, { t: 1300, slide: 1 }]);
+    expect(fs.existsSync(path.join(out, 'stage-2.events.json'))).toBe(false);
     expect(timeline.sources.presentation).toMatchObject({ file: 'presentation.mp4', durationMs: 8000, startEpoch: 1_740_873_907_000 });
     expect(readJson(path.join(out, 'take.json')).files).toEqual(['instructor.mp4', 'presentation.mp4', 'timeline.json']);
     const presentation = path.join(out, 'presentation.mp4');

@@ -171,7 +171,7 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
                 />
               )}
               <p>형식: {formatText(shown.meta?.mimeType)}</p>
-              <p>사양: {specText(shown.meta?.spec)}</p>
+              <p>사양: {specText(shown.meta?.spec, shown.video)}</p>
               <div className="take-detail-buttons">
                 {canEdit && (
                   <button type="button" className="primary" title="앞뒤 자르기·가운데 지우기·소리 정리를 모아서 하고, 완료하면 새 테이크 하나로 저장합니다" onClick={() => setEditorFolder(shown.folder)}>

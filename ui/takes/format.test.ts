@@ -34,6 +34,9 @@ test('times, formats and specs', () => {
   expect(formatText(undefined)).toBe('기록 없음');
   expect(specText({ width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 })).toBe('1920×1080 · 30fps · 8Mbps');
   expect(specText(undefined)).toBe('기록 없음');
+  // What the file holds wins over what was asked for.
+  expect(specText({ width: 1920, height: 1080, fps: 30, bitrateKbps: 8000, keyframeSec: 2, audioKbps: 192, audioChannels: 2 }, { width: 640, height: 360, fps: 20 })).toBe('640×360 · 20fps · 8Mbps');
+  expect(specText(undefined, { width: 640, height: 360, fps: 29.97 })).toBe('640×360 · 29.97fps');
 });
 
 test('an empty current folder is no take; one with a record or recorded bytes is', () => {

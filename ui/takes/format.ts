@@ -1,5 +1,5 @@
 // Texts of the takes screen and the take editor. Pure, tested without a browser.
-import type { RecordSpec, StageMode, TakeEntry } from '../../host/projects/types';
+import type { RecordSpec, RecordedVideo, StageMode, TakeEntry } from '../../host/projects/types';
 
 export const MODE_LABEL: Record<StageMode, string> = {
   slides: '이미지뷰어',
@@ -60,9 +60,15 @@ export function formatText(mimeType: string | undefined): string {
 export const DAMAGED_TAKE = '테이크 정보가 손상되었습니다';
 export const VIDEO_MISSING = '영상 파일이 없습니다';
 
-export function specText(spec: RecordSpec | undefined | null): string {
-  if (!spec) return '기록 없음';
-  return `${spec.width}×${spec.height} · ${spec.fps}fps · ${spec.bitrateKbps / 1000}Mbps`;
+/**
+ * The take's picture: the size and frame rate its instructor video holds (read from the file),
+ * else the ones the take asked for, and the bit rate it asked for.
+ */
+export function specText(spec: RecordSpec | undefined | null, video?: RecordedVideo | null): string {
+  if (!spec && !video) return '기록 없음';
+  const size = video ?? spec!;
+  const text = `${size.width}×${size.height} · ${size.fps}fps`;
+  return spec ? `${text} · ${spec.bitrateKbps / 1000}Mbps` : text;
 }
 
 /** The instructor video's name in a take's files, when it has one. */
