@@ -8,7 +8,8 @@
 // - While a modal is open, the topmost one owns the keyboard. Tab and Shift+Tab cycle within
 //   it, Escape answers its own way out, and a key aimed anywhere else is dropped (focus goes
 //   back into the modal). Keys inside it do what they do in its fields and buttons, but never
-//   reach a listener of the screen behind or a menu accelerator.
+//   reach a listener of the screen behind or a menu accelerator; a full-window editor that is a
+//   modal lets the menu's project commands through (the frame asks before one lets it go).
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 
