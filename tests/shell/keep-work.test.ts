@@ -264,3 +264,26 @@ test('opening the open folder again offers the recovery banner again while its t
   await openFromHome(page, '자료구조 1강');
   await banner.waitFor();
 });
+
+test.each(['Ctrl+O', 'window close'] as const)('a slide memo and the lecture title typed just before %s are on disk', async (how) => {
+  const { run, page, folder } = await start();
+  const other = await makeProject(run, run.work, '알고리즘 2강');
+  run.app.context.platform.dialogs.pickFolder = async () => other;
+  await openFromHome(page, '자료구조 1강');
+  await page.getByLabel('강의 제목').pressSequentially('연결 리스트');
+  await rail(page, '라이브러리').click();
+  await page.locator('[data-page="materials"] .slide-card').first().click();
+  const memo = page.locator('[data-page="materials"]').getByRole('complementary', { name: '슬라이드 정보' }).locator('textarea');
+  await memo.click();
+  await page.keyboard.type('마지막 메모');
+  if (how === 'Ctrl+O') {
+    await page.keyboard.press('Control+o');
+    await expect.poll(() => statusLeft(page).textContent()).toMatch(/^알고리즘 2강 /);
+  } else {
+    void page.close({ runBeforeUnload: true });
+    await run.app.exited;
+  }
+  const stored = readProject(folder);
+  expect(stored.lectureTitle).toBe('연결 리스트');
+  expect(stored.slides[0]!.memo).toBe('마지막 메모');
+});
