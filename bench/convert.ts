@@ -5,8 +5,9 @@
 // its parts (read, parse, rasterise, save per page) and the browser's peak memory are shown
 // beside. The peers do the same work the best bare way: poppler's rasteriser writing raw
 // pictures, then one native PNG encoder at the settings of ours (zlib level 6, adaptive row
-// filters), to the last file on disk; for PowerPoint, LibreOffice to PDF first. poppler in
-// several processes at once is shown too. The slide rasteriser is also set against the other
+// filters), to the last file on disk; for PowerPoint, LibreOffice to PDF first. The PDF
+// import is set against poppler in as many processes at once as our import runs page
+// workers; poppler in one process is shown beside. The slide rasteriser is also set against the other
 // candidate, an isolated offscreen page with scripts off, on the same slides.
 // With LibreOffice present, the slide pictures of the 50-slide file and of an eight-slide
 // lecture deck (placeholders, bullets, a numbered list, a table, a grouped diagram, theme
@@ -14,7 +15,6 @@
 // 480 px by structural similarity (median and worst slide).
 // Last line: `ratio <ours/peer>`, the worse of the two documents (below 1 is faster).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import PptxGenJS from 'pptxgenjs';
@@ -28,6 +28,7 @@ import { libraryProject, openLibrary, reloadHome, screen } from '../tests/librar
 import { sampleLecture } from '../tests/library/deck';
 import { solidPng } from '../tests/library/fixtures';
 import { PNG } from 'pngjs';
+import { pdfParallelism } from '../ui/library/pdf';
 
 const SLIDES = 50;
 const PAGES = 100;
@@ -392,7 +393,9 @@ async function main(): Promise<void> {
     await loadLibrary(run.page);
 
     const ratios: number[] = [];
-    const lanes = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+    // poppler gets as many processes as our PDF import runs page workers on this machine.
+    const [cores, memoryGb] = await run.page.evaluate(() => [navigator.hardwareConcurrency || 2, (navigator as { deviceMemory?: number }).deviceMemory ?? 4] as const);
+    const lanes = pdfParallelism(fs.statSync(pdfFile).size, cores, memoryGb);
     if (onPath('soffice') && onPath('pdftoppm')) {
       const lo = path.join(dir, 'libreoffice');
       fs.mkdirSync(lo);
@@ -413,10 +416,10 @@ async function main(): Promise<void> {
     } else console.log('LibreOffice PPTX: soffice not on PATH, skipped');
     if (onPath('pdftoppm')) {
       const png = popplerToPng(pdfFile, path.join(dir, 'poppler'));
-      const ratio = pdfWait / png.seconds;
-      console.log(`poppler PDF: ${png.seconds.toFixed(2)} s (rasteriser ${png.raster.toFixed(2)} s, PNG ${(png.seconds - png.raster).toFixed(2)} s, ${mb(png.bytes)} in all) = ${per(png.seconds, PAGES)} per page; ours/peer ${ratio.toFixed(2)}`);
+      console.log(`poppler PDF in one process: ${png.seconds.toFixed(2)} s (rasteriser ${png.raster.toFixed(2)} s, PNG ${(png.seconds - png.raster).toFixed(2)} s, ${mb(png.bytes)} in all) = ${per(png.seconds, PAGES)} per page; ours/that ${(pdfWait / png.seconds).toFixed(2)}`);
       const parallel = await popplerParallel(pdfFile, path.join(dir, 'poppler-parallel'), PAGES, lanes);
-      console.log(`poppler PDF in ${lanes} processes at once: ${parallel.toFixed(2)} s = ${per(parallel, PAGES)} per page; ours/that ${(pdfWait / parallel).toFixed(2)}`);
+      const ratio = pdfWait / parallel;
+      console.log(`poppler PDF in ${lanes} processes at once, as many as our page workers: ${parallel.toFixed(2)} s = ${per(parallel, PAGES)} per page; ours/peer ${ratio.toFixed(2)}`);
       ratios.push(ratio);
     } else console.log('poppler PDF: pdftoppm not on PATH, skipped');
     // Without either outside tool the rasteriser comparison stands in.

@@ -358,9 +358,14 @@ describe('import flows', () => {
     const file = path.join(sources(), '발표.pptx');
     fs.writeFileSync(file, (await pptx.write({ outputType: 'uint8array' })) as Uint8Array);
     doubles.answers.files = [file];
+    const exports = path.join(run.appData, 'ppt-export');
+    const workFolders = () => (fs.existsSync(exports) ? fs.readdirSync(exports).sort() : []);
+    const before = workFolders();
     await recordBusy();
     await button('PDF · PPT 불러오기').click();
     await toast('슬라이드 2장을 추가했습니다.').waitFor({ timeout: 60_000 });
+    // The slide pictures go straight into the project, through no work folder.
+    expect(workFolders()).toEqual(before);
     await idle();
     const labels = await busyLabels();
     // "변환 중…" may pass before a paint: the engine's label follows it at once.

@@ -11,7 +11,8 @@ import type { SaveMode } from './ImageEditor';
 import { baseName, insertAfterId, insertAfterSelection, insertCopies } from './libraryRules';
 import { renderPdfPages } from './pdf';
 import { omittedNotice } from './pptx';
-import { importPpt } from './usePptImport';
+import { convertPpt } from './usePptImport';
+import type { ConvertedPpt } from './usePptImport';
 
 export const FLOW_LABEL = {
   images: '이미지 복사 중…',
@@ -180,12 +181,30 @@ async function convertPages(ctx: FlowContext, doc: { path: string; kind: string 
     imports = await api.materials.exportPptCom(ctx.projectPath, doc.path, settings.slideWidthPx);
   } else {
     ctx.setBusy(FLOW_LABEL.builtinPpt);
-    const converted = await importPpt(doc.path, (slide, slides) => {
-      ctx.setBusy(FLOW_TEXT.pptSlide(slide, slides));
-      ctx.setProgress(slide / slides);
-    });
-    const copied = await api.materials.importFiles(ctx.projectPath, converted.imagePaths);
-    imports = copied.map((imp, i) => ({ ...imp, title: `${base} ${i + 1}`, from: `${fileNameOf(doc.path)} ${i + 1}쪽` }));
+    // Each slide picture goes straight into the project as it is drawn, a few saves under
+    // way while the next slides draw, as the pages of a PDF do.
+    const saves: Promise<Imported>[] = [];
+    let converted: ConvertedPpt;
+    try {
+      converted = await convertPpt(doc.path, async (png, slide) => {
+        const size = pngSize(png);
+        const save = api.materials.importBytes(ctx.projectPath, png, `${base} ${slide}`).then((imp) => ({ ...imp, size, from: `${fileNameOf(doc.path)} ${slide}쪽` }));
+        // Its failure is reported below, with the others'.
+        save.catch(() => undefined);
+        saves.push(save);
+        if (saves.length >= PAGE_SAVES_IN_FLIGHT) await saves[saves.length - PAGE_SAVES_IN_FLIGHT];
+      }, (slides) => {
+        ctx.setBusy(FLOW_TEXT.pptSlide(0, slides));
+        ctx.setProgress(0);
+      }, (slide, slides) => {
+        ctx.setBusy(FLOW_TEXT.pptSlide(slide, slides));
+        ctx.setProgress(slide / slides);
+      });
+    } catch (err) {
+      await Promise.allSettled(saves);
+      throw err;
+    }
+    imports = await Promise.all(saves);
     const added = await addImported(ctx, imports);
     // One notice: the slides are in, and what the conversion could not draw.
     const notice = omittedNotice(converted.omitted);

@@ -5,7 +5,8 @@
 // under "pdfjs/" at build), so Korean text of documents without embedded fonts renders
 // and nothing is fetched from elsewhere. Code embedded in documents is never evaluated.
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
-import { canvasToPng, NO_CANVAS } from './render';
+import { NO_CANVAS, pngEncoder } from './render';
+import type { PngEncoder } from './render';
 import { pdfPageSize } from './pdf-size';
 import type { PageReply, PageRequest } from './pdf-page.worker';
 
@@ -97,66 +98,6 @@ export function pdfParallelism(documentBytes: number, cores = navigator.hardware
   const budget = (memoryGb * 1024 ** 3) / 4;
   const byMemory = Math.max(1, Math.floor(budget / Math.max(32 * 1024 ** 2, documentBytes * 3)));
   return Math.min(byCores, byMemory);
-}
-
-// PNG encoding off the window's thread: a picture in, its PNG bytes out.
-const ENCODER_SOURCE = `
-self.onmessage = async (event) => {
-  const { id, bitmap } = event.data;
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d');
-    ctx.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    const buffer = await blob.arrayBuffer();
-    self.postMessage({ id, buffer }, [buffer]);
-  } catch (err) {
-    self.postMessage({ id, error: String(err) });
-  }
-};`;
-
-interface PngEncoder {
-  encode(canvas: HTMLCanvasElement): Promise<Uint8Array<ArrayBuffer>>;
-  close(): void;
-}
-
-/** A worker that encodes PNG, or the window's own encoder where workers cannot. */
-function pngEncoder(): PngEncoder {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') {
-    return { encode: (canvas) => canvasToPng(canvas, PNG_CONVERSION_FAILED), close() {} };
-  }
-  const url = URL.createObjectURL(new Blob([ENCODER_SOURCE], { type: 'text/javascript' }));
-  const worker = new Worker(url);
-  URL.revokeObjectURL(url);
-  const waiting = new Map<number, { resolve: (b: Uint8Array<ArrayBuffer>) => void; reject: (e: Error) => void }>();
-  let next = 1;
-  const failAll = () => {
-    for (const w of waiting.values()) w.reject(new Error(PNG_CONVERSION_FAILED));
-    waiting.clear();
-  };
-  worker.onmessage = (event: MessageEvent<{ id: number; buffer?: ArrayBuffer; error?: string }>) => {
-    const w = waiting.get(event.data.id);
-    if (!w) return;
-    waiting.delete(event.data.id);
-    if (event.data.buffer) w.resolve(new Uint8Array(event.data.buffer));
-    else w.reject(new Error(PNG_CONVERSION_FAILED));
-  };
-  worker.onerror = failAll;
-  return {
-    async encode(canvas) {
-      const bitmap = await createImageBitmap(canvas);
-      const id = next++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, bitmap }, [bitmap]);
-      });
-    },
-    close() {
-      failAll();
-      worker.terminate();
-    },
-  };
 }
 
 async function renderPage(doc: OpenedPdf['doc'], number: number, widthPx: number, encoder: PngEncoder): Promise<Uint8Array<ArrayBuffer>> {
@@ -291,7 +232,7 @@ export async function renderPdfPages(
     for (const o of others) if (o.status === 'fulfilled') workers.push(o.value);
     for (const o of others) if (o.status === 'rejected') throw o.reason;
     const drawInWindow = async (number: number) => {
-      inWindow ??= openPdfDocument(bytes.slice()).then((opened) => ({ opened, encoder: pngEncoder() }));
+      inWindow ??= openPdfDocument(bytes.slice()).then((opened) => ({ opened, encoder: pngEncoder(PNG_CONVERSION_FAILED) }));
       const { opened, encoder } = await inWindow;
       return renderPage(opened.doc, number, widthPx, encoder);
     };
@@ -325,7 +266,7 @@ async function renderPdfPagesInWindow(
     const lanes = Math.max(1, Math.min(parallel, pages));
     // The other renderers, each with the document of its own.
     for (let i = 1; i < lanes; i++) docs.push(await openPdfDocument(i === lanes - 1 ? bytes : bytes.slice(), true));
-    for (let i = 0; i < lanes; i++) encoders.push(pngEncoder());
+    for (let i = 0; i < lanes; i++) encoders.push(pngEncoder(PNG_CONVERSION_FAILED));
     return await inOrder(
       pages,
       docs.map((d, i) => (number: number) => renderPage(d.doc, number, widthPx, encoders[i]!)),

@@ -636,8 +636,90 @@ export function canvasToPng(canvas: HTMLCanvasElement, failure: string): Promise
   });
 }
 
+// PNG encoding off the window's thread: a picture in, its PNG bytes out.
+const ENCODER_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, bitmap } = event.data;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    const buffer = await blob.arrayBuffer();
+    self.postMessage({ id, buffer }, [buffer]);
+  } catch (err) {
+    self.postMessage({ id, error: String(err) });
+  }
+};`;
+
+export interface PngEncoder {
+  encode(canvas: HTMLCanvasElement): Promise<Uint8Array<ArrayBuffer>>;
+  close(): void;
+}
+
+/** A worker that encodes PNG, or the window's own encoder where workers cannot; `failure` is its failure's text. */
+export function pngEncoder(failure: string): PngEncoder {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') {
+    return { encode: (canvas) => canvasToPng(canvas, failure), close() {} };
+  }
+  const url = URL.createObjectURL(new Blob([ENCODER_SOURCE], { type: 'text/javascript' }));
+  const worker = new Worker(url);
+  URL.revokeObjectURL(url);
+  const waiting = new Map<number, { resolve: (b: Uint8Array<ArrayBuffer>) => void; reject: (e: Error) => void }>();
+  let next = 1;
+  const failAll = () => {
+    for (const w of waiting.values()) w.reject(new Error(failure));
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<{ id: number; buffer?: ArrayBuffer; error?: string }>) => {
+    const w = waiting.get(event.data.id);
+    if (!w) return;
+    waiting.delete(event.data.id);
+    if (event.data.buffer) w.resolve(new Uint8Array(event.data.buffer));
+    else w.reject(new Error(failure));
+  };
+  worker.onerror = failAll;
+  return {
+    async encode(canvas) {
+      const bitmap = await createImageBitmap(canvas);
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, bitmap }, [bitmap]);
+      });
+    },
+    close() {
+      failAll();
+      worker.terminate();
+    },
+  };
+}
+
 /** Rasterises one slide at `RENDER_SCALE` into PNG bytes. */
 export async function renderSlideToPng(slide: PptxSlide): Promise<Uint8Array<ArrayBuffer>> {
+  const canvas = await rasteriseSlide(slide);
+  try {
+    return await canvasToPng(canvas, PNG_ENCODING_FAILED);
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+}
+
+/**
+ * Rasterises one slide and hands it to `encoder`; resolves once the slide is drawn, with its
+ * PNG still on its way, so that the next slide may be drawn while this one is encoded.
+ */
+export async function drawSlide(slide: PptxSlide, encoder: PngEncoder): Promise<{ png: Promise<Uint8Array<ArrayBuffer>> }> {
+  const canvas = await rasteriseSlide(slide);
+  const png = encoder.encode(canvas);
+  // Kept from an unhandled rejection; the caller awaits it.
+  png.catch(() => undefined);
+  return { png };
+}
+
+/** The slide drawn on a canvas of its size at `RENDER_SCALE`. */
+async function rasteriseSlide(slide: PptxSlide): Promise<HTMLCanvasElement> {
   const width = emuToPx(safeNumber(slide.widthEmu));
   const height = emuToPx(safeNumber(slide.heightEmu));
   const canvasWidth = Math.round(width * RENDER_SCALE);
@@ -669,9 +751,7 @@ export async function renderSlideToPng(slide: PptxSlide): Promise<Uint8Array<Arr
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(picture, 0, 0, canvasWidth, canvasHeight);
-    const png = await canvasToPng(canvas, PNG_ENCODING_FAILED);
-    canvas.width = canvas.height = 0;
-    return png;
+    return canvas;
   } finally {
     holder.remove();
   }

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { api } from '../shell/bridge';
 import { parsePptx, sumOmitted } from './pptx';
 import type { PptxOmitted } from './pptx';
-import { renderSlideToPng } from './render';
+import { PNG_ENCODING_FAILED, drawSlide, pngEncoder } from './render';
 
 export const NO_SLIDES_FOUND = '슬라이드를 찾지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식일 수 있습니다.';
 
@@ -19,21 +19,86 @@ export interface ImportPptResult {
   omitted: PptxOmitted;
 }
 
-/** Converts a .pptx file into PNG pages; `onSlide` hears the count first (0) and then each stored slide (1-based). */
-export async function importPpt(path: string, onSlide?: (done: number, total: number) => void): Promise<ImportPptResult> {
+/**
+ * Resolves two tasks later: the screen schedules its rendering of a change from a microtask
+ * (so after a task posted right away), and the second hop comes after that rendering.
+ */
+function afterRendering(): Promise<void> {
+  const hop = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  return hop().then(hop);
+}
+
+export interface ConvertedPpt {
+  count: number;
+  /** Width over height of the first slide. */
+  nativeAspectRatio: number;
+  /** What the slides held that the conversion could not draw, by kind. */
+  omitted: PptxOmitted;
+}
+
+/**
+ * Reads a .pptx file and rasterises its slides one at a time, handing each PNG to `onPage`
+ * in slide order; `onStart` hears the slide count first and `onDrawn` each slide as it is
+ * drawn. A file without slides fails before anything is handed on.
+ */
+export async function convertPpt(
+  path: string,
+  onPage: (png: Uint8Array<ArrayBuffer>, slide: number, slides: number) => Promise<void>,
+  onStart?: (slides: number) => Promise<void> | void,
+  onDrawn?: (slide: number, slides: number) => void,
+): Promise<ConvertedPpt> {
   const bytes = await api.ppt.readPptxBytes(path);
   const slides = await parsePptx(bytes);
   if (slides.length === 0) throw new Error(NO_SLIDES_FOUND);
-  onSlide?.(0, slides.length);
-  const workDir = await api.ppt.prepareWorkDir();
-  const imagePaths: string[] = [];
-  for (let i = 0; i < slides.length; i++) {
-    const png = await renderSlideToPng(slides[i]!);
-    imagePaths.push(await api.ppt.savePngPage(workDir, i + 1, png));
-    onSlide?.(i + 1, slides.length);
+  await onStart?.(slides.length);
+  await afterRendering();
+  // One slide is encoded (in a worker) while the next one is drawn; pages are handed on in
+  // order, so at most two slide pictures are held at a time.
+  const encoder = pngEncoder(PNG_ENCODING_FAILED);
+  try {
+    let previous: Promise<Uint8Array<ArrayBuffer>> | null = null;
+    for (let i = 0; i < slides.length; i++) {
+      const { png } = await drawSlide(slides[i]!, encoder);
+      // The record's pictures are let go once its slide is drawn.
+      slides[i] = { ...slides[i]!, shapes: [], backgroundImageDataUrl: null };
+      onDrawn?.(i + 1, slides.length);
+      // Drawing may complete without leaving the current task; the screen shows the count.
+      await afterRendering();
+      if (previous) await onPage(await previous, i, slides.length);
+      previous = png;
+    }
+    if (previous) await onPage(await previous, slides.length, slides.length);
+  } finally {
+    encoder.close();
   }
   const first = slides[0]!;
-  return { workDir, imagePaths, nativeAspectRatio: first.widthEmu / first.heightEmu, omitted: sumOmitted(slides) };
+  return { count: slides.length, nativeAspectRatio: first.widthEmu / first.heightEmu, omitted: sumOmitted(slides) };
+}
+
+/** Converts a .pptx file into PNG pages of a fresh work folder; `onSlide` hears the count first (0) and then each stored slide (1-based). */
+export async function importPpt(path: string, onSlide?: (done: number, total: number) => void): Promise<ImportPptResult> {
+  let workDir = '';
+  const imagePaths: string[] = [];
+  const converted = await convertPpt(
+    path,
+    async (png, slide, slides) => {
+      imagePaths.push(await api.ppt.savePngPage(workDir, slide, png));
+      onSlide?.(slide, slides);
+    },
+    async (slides) => {
+      onSlide?.(0, slides);
+      workDir = await api.ppt.prepareWorkDir();
+    },
+  );
+  return { workDir, imagePaths, nativeAspectRatio: converted.nativeAspectRatio, omitted: converted.omitted };
 }
 
 /** `importPpt` for a screen, with the slide count done so far while it runs. */
