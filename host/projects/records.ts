@@ -211,6 +211,7 @@ export const takeSchema = z.looseObject({
   label: optional(z.string()),
   starred: optional(z.boolean()),
   recovered: optional(z.boolean()),
+  lostTracks: optional(listOf(z.object({ kind: z.enum(['video', 'audio']), atMs: nonNegative }), (n) => `끊긴 장치 기록 ${n}번째 항목`)),
   editedFrom: optional(
     z.looseObject({
       from: z.string(),

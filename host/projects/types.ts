@@ -86,6 +86,8 @@ export interface TakeMeta {
   label?: string;
   starred?: boolean;
   recovered?: boolean;
+  /** Camera or microphone tracks that ended during the take: the picture or sound is missing from `atMs` on. */
+  lostTracks?: { kind: 'video' | 'audio'; atMs: number }[];
   editedFrom?: { from: string; removed: unknown[]; audio: unknown };
   [extra: string]: unknown;
 }

@@ -39,6 +39,7 @@ export const TAKE_SAMPLE = {
   label: '최종본',
   starred: true,
   recovered: false,
+  lostTracks: [{ kind: 'video', atMs: 1200 }],
   editedFrom: { from: '20250301000000', removed: [[0, 1]], audio: { denoise: true, normalize: false } },
 };
 

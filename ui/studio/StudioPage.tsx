@@ -35,7 +35,7 @@ import {
 } from './studioTexts';
 import { snapshotOf } from './timeline';
 import type { RecordStartArgs } from './timeline';
-import { useCamera } from './useCamera';
+import { CAMERA_VIDEO_ENDED, hasLiveVideo, useCamera } from './useCamera';
 import type { CameraHandle } from './useCamera';
 import { useCountdown } from './useCountdown';
 import { useDiskPolls } from './useDiskPolls';
@@ -220,6 +220,8 @@ export function StudioPage(props: ScreenProps) {
       if (state !== 'idle' || launching.current) return;
       if (s.source === 'phone' && !s.phone.connected) return toast(NO_PHONE, true);
       if (s.source === 'camera' && !s.camera.stream) return toast(NO_CAMERA, true);
+      // A take needs a picture: a stream whose camera stopped giving one records only sound.
+      if (s.source === 'camera' && !hasLiveVideo(s.camera.stream)) return toast(CAMERA_VIDEO_ENDED, true);
       if (s.mode === 'html' && !s.htmlDeck.source) return toast(NO_DECK, true);
       if (s.mode === 'display' && !s.display.preview) return toast(NO_CAPTURE, true);
       const current = s.opened.takes.find((t) => t.isCurrent);
@@ -269,6 +271,7 @@ export function StudioPage(props: ScreenProps) {
           return;
         }
         if (!now.camera.stream) return toast(NO_CAMERA, true);
+        if (!hasLiveVideo(now.camera.stream)) return toast(CAMERA_VIDEO_ENDED, true);
         await now.activeRecorder.start({ ...args, stream: now.camera.stream });
       } finally {
         launching.current = false;
@@ -345,7 +348,8 @@ export function StudioPage(props: ScreenProps) {
       preShootItems({
         source,
         hasCameraStream: !!camera.stream,
-        hasMicTrack: !!camera.stream?.getAudioTracks().length,
+        cameraEnded: camera.videoEnded,
+        hasMicTrack: !!camera.stream?.getAudioTracks().some((track) => track.readyState === 'live'),
         phoneConnected: phone.connected,
         mode,
         slideCount: slides.length,
@@ -355,7 +359,7 @@ export function StudioPage(props: ScreenProps) {
         hours,
         site: project.site,
       }),
-    [source, camera.stream, phone.connected, mode, slides.length, disk.freeGB, hours, project.site, htmlDeck.source, display.preview],
+    [source, camera.stream, camera.videoEnded, phone.connected, mode, slides.length, disk.freeGB, hours, project.site, htmlDeck.source, display.preview],
   );
   const warning = source === 'camera' ? cameraWarning(camera.error, camera.actual, camera.caps, spec) : null;
   const modeLocked = activeRecorder.state !== 'idle' && activeRecorder.state !== 'recording';

@@ -38,6 +38,8 @@ export interface PreShootInput {
   hasCameraStream: boolean;
   hasMicTrack: boolean;
   phoneConnected: boolean;
+  /** The open camera's picture has stopped. */
+  cameraEnded?: boolean;
   mode: StageMode;
   slideCount: number;
   deckOpen: boolean;
@@ -64,7 +66,9 @@ export function preShootItems(input: PreShootInput): CheckItem[] {
   return [
     phone
       ? { label: '폰', good: input.phoneConnected, text: input.phoneConnected ? '연결됨' : '연결 안 됨' }
-      : { label: '카메라', good: input.hasCameraStream, text: input.hasCameraStream ? '정상' : '없음' },
+      : input.cameraEnded
+        ? { label: '카메라', good: false, text: '카메라 영상이 끊겼습니다 — 카메라를 다시 고르세요' }
+        : { label: '카메라', good: input.hasCameraStream, text: input.hasCameraStream ? '정상' : '없음' },
     phone
       ? { label: '마이크', good: input.phoneConnected, text: '폰 마이크' }
       : { label: '마이크', good: input.hasMicTrack, text: input.hasMicTrack ? '정상' : '없음' },

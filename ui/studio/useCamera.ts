@@ -40,6 +40,8 @@ export interface CameraHandle {
   actual: CameraActual | null;
   caps: CameraCaps | null;
   error: string | null;
+  /** The picture of the open camera stopped (another program took it, a driver reset, a privacy switch). */
+  videoEnded: boolean;
   enable(on: boolean): void;
   rescan(): Promise<void>;
   pickCamera(id: string): Promise<void>;
@@ -56,6 +58,15 @@ export const NOTICE_LOWER = '카메라 조건을 낮춰서 열었습니다.';
 export const NOTICE_NO_MIC = '마이크를 열 수 없어 영상만 미리보기합니다. 녹화에는 소리가 들어가지 않습니다.';
 export const CAMERA_LOST_WHILE_RECORDING = '녹화 중에 카메라 연결이 끊겼습니다. 녹화를 정지하고 확인하세요.';
 export const CAMERA_REMOVED = '사용 중이던 카메라가 분리되어 기본 카메라로 바꿉니다.';
+export const CAMERA_VIDEO_ENDED = '카메라 영상이 끊겼습니다. 다른 프로그램이 카메라를 쓰고 있지 않은지, 카메라가 꺼지지 않았는지 확인한 뒤 카메라를 다시 고르세요.';
+export const CAMERA_REOPENED = '카메라 영상이 끊겨 같은 카메라를 다시 열었습니다.';
+export const MIC_REOPENED = '마이크 소리가 끊겨 같은 마이크를 다시 열었습니다.';
+export const MIC_ENDED = '마이크 소리가 끊겼습니다. 마이크 연결을 확인한 뒤 마이크를 다시 고르세요.';
+
+/** Whether a stream still carries a picture. */
+export function hasLiveVideo(stream: MediaStream | null | undefined): boolean {
+  return !!stream && stream.getVideoTracks().some((track) => track.readyState === 'live');
+}
 
 const PERMISSION_ADVICE =
   '카메라/마이크 사용이 허용되지 않았습니다. Windows 설정 > 개인 정보 및 보안 > 카메라(마이크)에서 데스크톱 앱 접근을 켜 주세요.';
@@ -178,6 +189,7 @@ export function useCamera(
   const [actual, setActual] = useState<CameraActual | null>(null);
   const [caps, setCaps] = useState<CameraCaps | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [videoEnded, setVideoEnded] = useState(false);
 
   const latest = useRef({ spec, onPicked, onNotice });
   latest.current = { spec, onPicked, onNotice };
@@ -194,6 +206,32 @@ export function useCamera(
       sequence: 0,
       stream: null as MediaStream | null,
       mounted: false,
+      /** A track of the open stream ended while a take held the devices: reopened after it. */
+      reopenAfterTake: false,
+    };
+
+    /**
+     * A track of the open stream ended by its source. Outside a take the same devices are
+     * opened again at once; during one the take keeps its stream (the recorder notes the loss)
+     * and the devices are opened again once it has stopped.
+     */
+    const onTrackEnded = (ended: MediaStream, kind: 'video' | 'audio') => {
+      if (ended !== state.stream || !state.mounted) return;
+      if (kind === 'video') setVideoEnded(true);
+      if (state.locked) {
+        state.reopenAfterTake = true;
+        return;
+      }
+      void reopen(kind);
+    };
+
+    const reopen = async (kind: 'video' | 'audio') => {
+      const opened = await open(state.selection.cam, state.selection.mic);
+      if (opened) latest.current.onNotice(kind === 'video' ? CAMERA_REOPENED : MIC_REOPENED, false);
+      else {
+        setError(kind === 'video' ? CAMERA_VIDEO_ENDED : MIC_ENDED);
+        if (kind === 'video') latest.current.onNotice(CAMERA_VIDEO_ENDED, true);
+      }
     };
 
     const select = (cam: string, mic: string) => {
@@ -221,6 +259,8 @@ export function useCamera(
         if (state.stream && state.stream !== fresh) stopTracks(state.stream);
         state.stream = fresh;
         setStream(fresh);
+        setVideoEnded(!hasLiveVideo(fresh));
+        for (const track of fresh.getTracks()) track.addEventListener('ended', () => onTrackEnded(fresh, track.kind === 'video' ? 'video' : 'audio'), { once: true });
         const video = fresh.getVideoTracks()[0];
         setActual(actualOf(video));
         setCaps(capsOf(video));
@@ -353,6 +393,10 @@ export function useCamera(
       },
       setLocked(flag: boolean) {
         state.locked = flag;
+        if (!flag && state.reopenAfterTake && state.mounted && state.enabled) {
+          state.reopenAfterTake = false;
+          void reopen(hasLiveVideo(state.stream) ? 'audio' : 'video');
+        }
       },
     };
 
@@ -379,8 +423,8 @@ export function useCamera(
   useEffect(() => core.current!.mount(), []);
 
   return useMemo(
-    () => ({ devices, stream, cameraId: selection.cam, micId: selection.mic, actual, caps, error, ...core.current!.handle }),
-    [devices, stream, selection, actual, caps, error],
+    () => ({ devices, stream, cameraId: selection.cam, micId: selection.mic, actual, caps, error, videoEnded, ...core.current!.handle }),
+    [devices, stream, selection, actual, caps, error, videoEnded],
   );
 }
 

@@ -26,6 +26,15 @@ const CHUNK_MS = 1000;
 const KEY_FRAME_INTERVAL_MS = 1000;
 const DISPLAY_TICK_MS = 250;
 
+/** A track of the take's stream that ended at `atMs` of the recording clock. */
+export interface LostTrack {
+  kind: 'video' | 'audio';
+  atMs: number;
+}
+
+export const VIDEO_LOST_DURING_TAKE = '녹화 중 카메라 영상이 끊겼습니다. 지금까지 녹화한 것은 그대로 두고 소리는 계속 녹화합니다. 정지하면 같은 카메라를 다시 엽니다.';
+export const SOUND_LOST_DURING_TAKE = '녹화 중 마이크 소리가 끊겼습니다. 지금까지 녹화한 것은 그대로 두고 영상은 계속 녹화합니다. 정지하면 같은 마이크를 다시 엽니다.';
+
 type RecorderApi = { rec: typeof api.rec; takes: Pick<typeof api.takes, 'begin' | 'finish'> };
 
 export interface RecorderCallbacks {
@@ -79,6 +88,9 @@ export class TakeRecorder {
   private partialBusy = false;
   /** Settles once the partial-timeline writes issued so far have all landed. */
   private partialRun: Promise<void> = Promise.resolve();
+  /** Tracks of the take's stream that ended before its stop: what the recording lacks from then on. */
+  private lostTracks: LostTrack[] = [];
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly bridge: RecorderApi,
@@ -134,6 +146,7 @@ export class TakeRecorder {
       this.pausedTotal = 0;
       this.pauseStart = null;
       this.pauses = [];
+      this.watchTracks(args.stream);
       this.events = [{ t: 0, slide: args.firstSlide }];
       this.update({ events: this.events, elapsedMs: 0 });
       this.writePartial();
@@ -155,6 +168,25 @@ export class TakeRecorder {
       this.callbacks().error(START_FAILED + errorText(err));
       return false;
     }
+  }
+
+  /**
+   * A camera or microphone track that ends during the take is told once, and the take goes on
+   * with what it still has; its record says from when the picture or sound is missing.
+   */
+  private watchTracks(stream: MediaStream): void {
+    this.lostTracks = [];
+    const listeners = stream.getTracks().map((track) => {
+      const kind: LostTrack['kind'] = track.kind === 'video' ? 'video' : 'audio';
+      const listener = () => {
+        if (this.lostTracks.some((lost) => lost.kind === kind)) return;
+        this.lostTracks.push({ kind, atMs: this.clock() });
+        this.callbacks().error(kind === 'video' ? VIDEO_LOST_DURING_TAKE : SOUND_LOST_DURING_TAKE);
+      };
+      track.addEventListener('ended', listener);
+      return () => track.removeEventListener('ended', listener);
+    });
+    this.stopWatching = () => listeners.forEach((remove) => remove());
   }
 
   /** A start that failed half-way leaves no file open and no capture running. */
@@ -277,6 +309,8 @@ export class TakeRecorder {
     this.tick = null;
     const durationMs = this.clock();
     const args = this.args!;
+    this.stopWatching?.();
+    this.stopWatching = null;
     const { finished, error } = this.callbacks();
     try {
       await this.chain;
@@ -300,7 +334,9 @@ export class TakeRecorder {
       await this.bridge.rec.writeJson(args.projectPath, TIMELINE_FILE, timeline as Record<string, unknown>);
       // No partial record lands after the take is finished (finishing removes it).
       await this.partialRun;
-      await this.bridge.takes.finish(args.projectPath, finishPatch(durationMs, this.instructorFile, this.mimeType, result));
+      const patch = finishPatch(durationMs, this.instructorFile, this.mimeType, result);
+      if (this.lostTracks.length) patch.lostTracks = this.lostTracks.map((lost) => ({ ...lost }));
+      await this.bridge.takes.finish(args.projectPath, patch);
       this.update({ elapsedMs: durationMs });
       finished();
     } catch (err) {
