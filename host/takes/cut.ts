@@ -396,8 +396,41 @@ export async function smartCut(
   if (withSound) args.push('-map', '1:a:0');
   args.push('-c', 'copy', '-movflags', '+faststart', destination);
   await run(args, control);
+  // The join is trusted only when the file shows every kept frame at its own time: a container
+  // whose times do not join cleanly gets the full encode instead of a picture that freezes.
+  const written = await probeLayout(destination, control.signal);
+  if (!written || !showsTimes(written, expectedTimes(l, plan.spans))) {
+    await fs.promises.rm(destination, { force: true });
+    return null;
+  }
   const frames = plan.spans.reduce((n, s) => n + s.count, 0);
   return { codec, frames };
+}
+
+/** Where each kept frame must be shown in the result (seconds from its first frame). */
+export function expectedTimes(layout: VideoLayout, spans: readonly FrameSpan[]): number[] {
+  const tick = layout.timeBase[0] / layout.timeBase[1];
+  const clock: StreamClock = { tick, origin: layout.origin, frameSeconds: layout.frameSeconds };
+  const out: number[] = [];
+  let offset = 0;
+  for (const span of spans) {
+    const [start, end] = spanSeconds(layout.frames, span, clock);
+    for (let i = span.first; i < span.first + span.count; i++) out.push(offset + layout.frames[i].pts * tick - layout.origin - start);
+    offset += end - start;
+  }
+  return out;
+}
+
+/** A millisecond, and half a tick of the file's clock for its rounding. */
+const TIME_TOLERANCE = 0.001;
+
+/** Whether a written video holds exactly these frame times, stored in the order they are shown. */
+export function showsTimes(written: VideoLayout, expected: readonly number[]): boolean {
+  if (written.frames.length !== expected.length || expected.length === 0 || !copyable(written.decodeOrder)) return false;
+  const tick = written.timeBase[0] / written.timeBase[1];
+  const first = written.frames[0].pts;
+  const allowed = TIME_TOLERANCE + tick / 2;
+  return written.frames.every((f, i) => Math.abs((f.pts - first) * tick - (expected[i] - expected[0])) <= allowed);
 }
 
 /**

@@ -1,7 +1,8 @@
 // The smart cut's planning on frame lists alone: which frames a range keeps, which pieces are
 // copied, and the join list whose durations never drift however many pieces it has.
 import { describe, expect, test } from 'vitest';
-import { joinList, parseLayout } from './cut';
+import { expectedTimes, joinList, parseLayout, showsTimes } from './cut';
+import type { VideoLayout } from './cut';
 import { keptSpans, piecesOf } from './smart';
 
 // 30 frames a second in ticks of 1/15360 s, a key frame every 30 frames.
@@ -57,4 +58,35 @@ test('a probe answer without packets, times or a frame rate is no layout', () =>
   expect(parseLayout({ streams: [{ time_base: '1/1000', avg_frame_rate: '0/0', width: 2, height: 2 }], packets: [{ pts: 0, flags: 'K_' }] })).toBeNull();
   const ok = parseLayout({ streams: [{ index: 0, codec_name: 'h264', time_base: '1/1000', avg_frame_rate: '30/1', width: 2, height: 2 }], packets: [{ pts: 33, flags: '__', size: 10 }, { pts: 0, flags: 'K_', size: 10 }], format: { start_time: '0.000000' } });
   expect(ok?.frames).toEqual([{ pts: 0, key: true }, { pts: 33, key: false }]);
+});
+
+describe('the joined file is trusted only when it shows every kept frame at its own time', () => {
+  // A recorder's frames: 20 a second, each a hair off, in ticks of 1/20000 s.
+  const steps = [995, 999, 1001, 1000, 1092, 996];
+  const pts: number[] = [0];
+  for (let i = 1; i < 60; i++) pts.push(pts[i - 1] + steps[i % steps.length]);
+  const layoutOf = (times: number[]): VideoLayout => {
+    const list = times.map((p, i) => ({ pts: p, key: i % 20 === 0 }));
+    return { codec: 'vp9', profile: '', level: -99, pixFmt: 'yuv420p', width: 64, height: 48, timeBase: [1, 20000], frameSeconds: 0.05, origin: 0, inputStart: 0, kbps: 0,
+      colorRange: '', colorSpace: '', colorPrimaries: '', colorTransfer: '', streamIndex: 0, frames: list, decodeOrder: list };
+  };
+  const source = layoutOf(pts);
+  const spans = [{ first: 0, count: 10 }, { first: 30, count: 30 }];
+  const expected = expectedTimes(source, spans);
+  // What a right join holds: the kept frames one after another, each for its own duration.
+  const joined = [...pts.slice(0, 10), ...pts.slice(30).map((p) => p - pts[30] + pts[10])];
+
+  test('a right join passes, with the frame after a cut where the cut frame was', () => {
+    expect(expected[10]).toBeCloseTo(pts[10] / 20000, 9);
+    expect(showsTimes(layoutOf(joined), expected)).toBe(true);
+  });
+
+  test.each([
+    ['a run squeezed into a few ticks', joined.map((p, i) => (i >= 10 && i < 30 ? joined[10] + (i - 10) : p))],
+    ['a gap at the cut', joined.map((p, i) => (i >= 10 ? p + 20000 : p))],
+    ['a frame missing', joined.slice(0, -1)],
+    ['a frame held 5 ms too long', joined.map((p, i) => (i >= 20 ? p + 100 : p))],
+  ])('%s fails', (_name, times) => {
+    expect(showsTimes(layoutOf(times), expected)).toBe(false);
+  });
 });
