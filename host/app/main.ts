@@ -72,6 +72,8 @@ export const CLOSE_GUARD = {
 const FLUSH_TIMEOUT_MS = 10_000;
 /** How long a quit waits for the window's browser to exit. */
 const BROWSER_EXIT_WAIT_MS = 10_000;
+/** How long one quit step may take before the quit goes on without it. */
+export const QUIT_STEP_MS = 5000;
 
 export interface AppOptions {
   /** Application-data folder (defaults to the per-user folder). */
@@ -279,12 +281,19 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   });
 
   // Before-quit step: phone server, then locks (both registered by their areas).
+  // Each step finishes or is left behind within its bound: a service that does not answer
+  // (a link deletion, a start still waiting) never holds the quit up.
   const runQuitSteps = async () => {
     for (const step of [...quitSteps.splice(0), ...lastQuitSteps.splice(0)]) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), QUIT_STEP_MS)));
       try {
-        await step();
+        const outcome = await Promise.race([Promise.resolve().then(step), late]);
+        if (outcome === 'late') console.error(`[quit] 종료 단계가 ${QUIT_STEP_MS / 1000}초 안에 끝나지 않아 기다리지 않고 넘어갑니다.`);
       } catch (err) {
         console.error('[quit]', err instanceof Error ? err.message : err);
+      } finally {
+        clearTimeout(timer);
       }
     }
   };

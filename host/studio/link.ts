@@ -87,6 +87,8 @@ export function registerStudioLinkHandlers(host: HostContext): void {
   let refresh: ReturnType<typeof setInterval> | null = null;
   // Every stop and start moves it on: a start whose answer comes after it moved is void.
   let generation = 0;
+  // The request of a start still waiting for the service: quitting gives it up.
+  let waiting: AbortController | null = null;
   // Starts and stops run one after the other, so at most one code is ever live.
   let queue: Promise<unknown> = Promise.resolve();
   const serialised = <T>(work: () => Promise<T>): Promise<T> => {
@@ -124,8 +126,16 @@ export function registerStudioLinkHandlers(host: HostContext): void {
     if (run === null) return { ok: false, message: LINK_MESSAGES.serverStopped };
     try {
       const candidates = candidatesFor(phone.server.localIps(), port);
-      const response = await authFetch('/api/studio-link', jsonRequest('POST', { port, candidates, name: computerName() }));
-      const envelope = await readEnvelope(response);
+      const abort = new AbortController();
+      waiting = abort;
+      let response: Response;
+      let envelope: ServiceEnvelope;
+      try {
+        response = await authFetch('/api/studio-link', { ...jsonRequest('POST', { port, candidates, name: computerName() }), signal: abort.signal });
+        envelope = await readEnvelope(response);
+      } finally {
+        if (waiting === abort) waiting = null;
+      }
       const data = asObject(envelope.data);
       const code = data && (typeof data.code === 'string' || typeof data.code === 'number') ? String(data.code) : '';
       const secret = data && typeof data.secret === 'string' ? data.secret : '';
@@ -155,7 +165,7 @@ export function registerStudioLinkHandlers(host: HostContext): void {
       const auth = await loadAuth();
       return { ok: true, code, api: auth?.baseUrl ?? null };
     } catch (err) {
-      return { ok: false, message: messageOf(err) };
+      return { ok: false, message: mine !== generation ? LINK_MESSAGES.cancelled : messageOf(err) };
     }
   };
 
@@ -169,8 +179,13 @@ export function registerStudioLinkHandlers(host: HostContext): void {
     return serialised(() => start(port, mine));
   });
   host.bridge.handle('link.stop', () => stop());
-  // Runs before the service client is let go, so the code is deleted at the service.
-  host.onQuit(() => stop());
+  // Runs before the service client is let go, so the code is deleted at the service. A start
+  // still waiting is given up at once: a code the service makes for it lapses there by itself.
+  host.onQuit(() => {
+    generation += 1;
+    waiting?.abort();
+    return serialised(stopNow);
+  });
 }
 
 export function registerCamDeviceHandlers(host: HostContext): void {

@@ -168,3 +168,15 @@ test('quitting deletes the studio link at the service', async () => {
   await host.app.shutdown();
   expect(emulator.received.studioLinks.get(code)!.deleted).toBe(true);
 });
+
+test('quitting while a link start still waits on a service that does not answer ends within 6 s', async () => {
+  await signIn(host.app, emulator);
+  emulator.setFault('overrides', [{ method: 'POST', path: '/api/studio-link', kind: 'stall', times: Infinity }]);
+  const asked = emulator.requests('/api/studio-link', 'POST').length;
+  const starting = host.call('link.start', port).catch(() => null);
+  await expect.poll(() => emulator.requests('/api/studio-link', 'POST').length).toBe(asked + 1);
+  const started = Date.now();
+  await host.app.shutdown();
+  expect(Date.now() - started).toBeLessThan(6000);
+  void starting;
+});
