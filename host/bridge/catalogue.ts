@@ -255,6 +255,8 @@ export const catalogue = {
     onRecordingStopped: event<{ atMs: number }, [number]>('starter', atMs),
     rtcSend: call(anyValue).returns<void>(),
     uploadsInFlight: call().returns<{ inFlight: { segmentIndex: number; bytes: number }[]; quietMs: number }>(),
+    onPeerQuestion: event<PhoneRules.PeerQuestions>('starter'),
+    answerPeer: call(text, z.boolean()).returns<boolean>(),
     onRtc: event<Record<string, unknown>>('starter'),
     onFrame: event<{ dataUrl: string }, [string]>('starter', (p) => [p.dataUrl]),
     onNetworkQuality: event<PhoneRules.NetworkQuality>('starter'),

@@ -3,7 +3,7 @@ import type { HostContext } from '../app/context';
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
 import { onTakeTrashed, requireOpenProject, takeOperation } from '../projects';
 import { joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './phoneJoin';
-import { ASK_BUTTONS, ASK_MESSAGE, ASK_TITLE, PhoneServer, segmentWorkDir } from './phoneServer';
+import { PhoneServer, segmentWorkDir } from './phoneServer';
 import type { PhoneServerOptions } from './phoneServer';
 import type { SessionInfo } from './phoneRules';
 
@@ -22,14 +22,9 @@ export function phoneLinkOf(host: Pick<HostContext, 'bridge' | 'platform'>, opti
   if (!link) {
     const server: PhoneServer = new PhoneServer({
       segmentDir: segmentWorkDir(host.platform.appData),
-      // The lecturer answers in the studio, on the window that started the server.
-      askPeer: async (peer) => {
-        const answer = await host.platform.dialogs.messageBox(
-          { type: 'question', title: ASK_TITLE, message: ASK_MESSAGE, detail: `${peer.name}\n${peer.address}`, buttons: ASK_BUTTONS, defaultId: 1, cancelId: 1 },
-          (server.owner as WindowConnection | null) ?? undefined,
-        );
-        return answer === 0;
-      },
+      // The lecturer answers in the studio that started the server, beside its phone panel,
+      // one question at a time and never in a box over the recording controls.
+      askPeer: 'studio',
       ...options,
     });
     link = { server };
@@ -60,6 +55,7 @@ export function registerKorvelServerHandlers(host: HostContext): void {
   bridge.handle('server.deleteOriginal', (_ctx, name, size) => server.deleteOriginal(name, size));
   bridge.handle('server.rtcSend', (_ctx, message) => server.rtcSend(message));
   bridge.handle('server.uploadsInFlight', () => server.uploadsInFlight());
+  bridge.handle('server.answerPeer', (_ctx, id, allowed) => server.answerPeer(id, allowed));
 
   bridge.onWindowChange((window, change) => {
     // The window that drives the phone has gone: nobody hears the phone any more.

@@ -42,6 +42,25 @@ export const TAKE_SEGMENT_SPAN = 1000;
 /** The highest segment number an upload may carry (six digits). */
 export const MAX_SEGMENT_INDEX = 999_999;
 
+/** A phone on the local network that came without a secret, as the lecturer is asked about it. */
+export interface AskingPeer {
+  name: string;
+  address: string;
+}
+
+/** The one question shown now (with its id for the answer), and how many more peers wait behind it. */
+export interface PeerQuestions {
+  shown: (AskingPeer & { id: string }) | null;
+  waiting: number;
+}
+
+export const PEER_QUESTION_TEXTS = {
+  message: '이 휴대폰의 연결을 허용할까요?',
+  allow: '허용',
+  refuse: '거부',
+  waiting: (count: number) => `연결을 기다리는 휴대폰 ${count}대`,
+};
+
 export const VIRTUAL_ADAPTER_HINTS = ['vmware', 'virtualbox', 'vethernet', 'loopback', 'tailscale', 'docker', 'wsl', 'tap'];
 
 export interface QualityTier {

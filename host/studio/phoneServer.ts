@@ -46,7 +46,9 @@ import {
   segmentFileName,
   segmentVerified,
 } from './phoneRules';
-import type { NetworkQuality, SessionInfo } from './phoneRules';
+import type { AskingPeer, NetworkQuality, PeerQuestions, SessionInfo } from './phoneRules';
+
+export type { AskingPeer, PeerQuestions };
 
 export const SEGMENT_TOO_LARGE = '영상 조각이 너무 큽니다.';
 
@@ -64,12 +66,18 @@ export interface PhoneServerEvents {
   onRtc: Record<string, unknown>;
   onSegmentReceived: { segmentIndex: number; filePath: string; name: string; size: number; verified: boolean };
   onOriginalDeleted: { name: string; ok: boolean; reason: string };
+  onPeerQuestion: PeerQuestions;
 }
 
-/** A phone on the local network that came without a secret, as the lecturer is asked about it. */
-export interface AskingPeer {
-  name: string;
-  address: string;
+
+/** A peer waiting for the lecturer's answer: the connections that wait on it, and how they learn it. */
+interface Asking {
+  question: AskingPeer & { id: string };
+  waiters: Set<object>;
+  answered: Promise<boolean>;
+  settle(allowed: boolean): void;
+  /** Whether its question has been put to the lecturer. */
+  put: boolean;
 }
 
 /** The uploads the server is receiving now, and how long none has started or ended. */
@@ -94,11 +102,13 @@ export interface PhoneServerOptions {
   /** This computer's interfaces, to tell a peer on the local network from one elsewhere. */
   interfaces?: () => NetworkAddress[];
   /**
-   * Asks the lecturer whether a phone on the local network without a secret may connect;
-   * true allows it. None: such a phone is refused.
+   * How the lecturer is asked whether a phone on the local network without a secret may
+   * connect: "studio", the studio screen shows the question (the `onPeerQuestion` event) and
+   * answers it (`answerPeer`); or a function whose true allows it. Either way one question at
+   * a time, in the order the peers came. None: such a phone is refused.
    */
-  askPeer?: (peer: AskingPeer) => Promise<boolean>;
-  /** How long a peer waits for the lecturer's answer before it is refused (its answer still counts later). */
+  askPeer?: 'studio' | ((peer: AskingPeer) => Promise<boolean>);
+  /** How long a connection waits for the lecturer's answer before it is refused (when none of its peer waits any more, the question is withdrawn). */
   askTimeoutMs?: number;
   /** A connection must have sent its request headers this soon. */
   headersTimeoutMs?: number;
@@ -113,9 +123,6 @@ export interface PhoneServerOptions {
 }
 
 export const ASK_TIMEOUT_MS = 120_000;
-export const ASK_TITLE = '휴대폰 연결';
-export const ASK_MESSAGE = '이 휴대폰의 연결을 허용할까요?';
-export const ASK_BUTTONS = ['허용', '거부'];
 
 export function getLocalIps(): string[] {
   return orderLocalIps(networkAddresses());
@@ -161,7 +168,9 @@ export class PhoneServer {
   private socketsOpened = 0;
   /** The lecturer's answers about phones without a secret, by address, for this server run. */
   private readonly decisions = new Map<string, boolean>();
-  private readonly questions = new Map<string, Promise<boolean>>();
+  /** Peers waiting for an answer, by address, in the order they came: the first one is asked. */
+  private readonly asking = new Map<string, Asking>();
+  private questionsMade = 0;
   /** Uploads being received, and when one last started or ended. */
   private readonly uploads = new Map<object, { segmentIndex: number; bytes: number }>();
   private lastUploadActivity = 0;
@@ -273,7 +282,7 @@ export class PhoneServer {
     this.pairingSecret = crypto.randomBytes(18).toString('base64url');
     this.run += 1;
     this.decisions.clear();
-    this.questions.clear();
+    this.dropQuestions();
     this.receivedFiles.clear();
     this.lastUploadActivity = this.now();
     registerSecret(this.pairingSecret);
@@ -324,7 +333,7 @@ export class PhoneServer {
         }),
       () => {
         this.decisions.clear();
-        this.questions.clear();
+        this.dropQuestions();
         this.receivedFiles.clear();
         this.currentPort = null;
         this.sessionInfo = null;
@@ -386,26 +395,97 @@ export class PhoneServer {
     const address = plainAddress(remote);
     const known = this.decisions.get(address);
     if (known !== undefined) return known;
-    let question = this.questions.get(address);
-    if (!question) {
-      const askPeer = this.options.askPeer;
-      const run = this.run;
-      question = askPeer({ name: deviceNameOf(req.headers['user-agent']), address }).then(
-        (allowed) => {
-          // an answer that comes after a restart belongs to no run of this server
-          if (this.runId === run) this.decisions.set(address, allowed === true);
-          return allowed === true;
-        },
-        () => false,
-      );
-      question.finally(() => this.questions.delete(address)).catch(() => undefined);
-      this.questions.set(address, question);
+    let asking = this.asking.get(address);
+    if (!asking) {
+      let settle: (allowed: boolean) => void = () => undefined;
+      const answered = new Promise<boolean>((resolve) => (settle = resolve));
+      const question = { id: `${this.run}-${++this.questionsMade}`, name: deviceNameOf(req.headers['user-agent']), address };
+      asking = { question, waiters: new Set(), answered, settle, put: false };
+      this.asking.set(address, asking);
     }
+    // This connection waits on the question; once no connection of the peer waits any more
+    // (it left, or was closed to make room or for waiting too long), the question is withdrawn.
+    const entry = asking;
+    const waiter = {};
+    entry.waiters.add(waiter);
+    const leave = () => {
+      if (!entry.waiters.delete(waiter) || entry.waiters.size > 0 || this.asking.get(address) !== entry) return;
+      this.asking.delete(address);
+      entry.settle(false);
+      this.questionsChanged();
+    };
+    req.socket.once('close', leave);
+    this.questionsChanged();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), this.options.askTimeoutMs ?? ASK_TIMEOUT_MS);
     });
-    return Promise.race([question, deadline]).finally(() => clearTimeout(timer));
+    return Promise.race([entry.answered, deadline]).finally(() => {
+      clearTimeout(timer);
+      req.socket.off('close', leave);
+      // answered, or refused for waiting too long: this connection waits no more
+      leave();
+    });
+  }
+
+  /**
+   * The lecturer's answer to a question (by its id): the peer's waiting connections are let
+   * in or refused, the answer holds for the peer for the rest of this server run, and the
+   * next waiting peer is asked. False when no such question waits (withdrawn, or answered).
+   */
+  answerPeer(id: unknown, allowed: unknown): boolean {
+    for (const [address, entry] of this.asking) {
+      if (entry.question.id !== id) continue;
+      this.decisions.set(address, allowed === true);
+      this.asking.delete(address);
+      entry.settle(allowed === true);
+      this.questionsChanged();
+      return true;
+    }
+    return false;
+  }
+
+  /** The question shown now and the number of peers waiting behind it. */
+  peerQuestions(): PeerQuestions {
+    const first = this.asking.values().next();
+    return { shown: first.done ? null : { ...first.value.question }, waiting: Math.max(0, this.asking.size - 1) };
+  }
+
+  /** Tells the studio what is asked now, and puts the first question to an asking function. */
+  private questionsChanged(): void {
+    const state = this.peerQuestions();
+    const ask = this.options.askPeer;
+    if (ask === 'studio') {
+      const key = `${state.shown?.id ?? ''}/${state.waiting}`;
+      if (key === this.lastQuestionsKey) return;
+      this.lastQuestionsKey = key;
+      this.sink('onPeerQuestion', state);
+      return;
+    }
+    const first = this.asking.values().next();
+    if (first.done || first.value.put || typeof ask !== 'function') return;
+    const entry = first.value;
+    entry.put = true;
+    const run = this.run;
+    void ask({ name: entry.question.name, address: entry.question.address }).then(
+      (allowed) => {
+        if (this.runId === run) this.answerPeer(entry.question.id, allowed === true);
+      },
+      () => {
+        if (this.runId === run) this.answerPeer(entry.question.id, false);
+      },
+    );
+  }
+
+  private lastQuestionsKey = '/0';
+
+  /** Every waiting peer is refused and no question stays (the server stops or starts again). */
+  private dropQuestions(): void {
+    const waiting = [...this.asking.values()];
+    this.asking.clear();
+    for (const entry of waiting) entry.settle(false);
+    if (waiting.length && this.options.askPeer === 'studio') this.sink('onPeerQuestion', { shown: null, waiting: 0 });
+    this.lastQuestionsKey = '/0';
   }
 
   /**

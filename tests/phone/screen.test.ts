@@ -1,6 +1,7 @@
 // The studio screen with the phone as the instructor source: QR code and connection help,
 // the account's phone cameras, pairing, a phone joining with the secret the service handed
-// it, its preview and a take recorded from the record button.
+// it, its preview and a take recorded from the record button. (Phones on the local network
+// without a secret need addresses of their own: questions.netns.test.ts.)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -71,21 +72,6 @@ test('pairing a phone camera: the button waits, the service gets the address, it
   phone.sendFrame(800);
   await page.getByAltText('폰 미리보기').waitFor();
   expect(await page.locator('.phone-help').count()).toBe(0);
-});
-
-test('a phone on the local network without a secret: the lecturer is asked in the studio, [허용] lets it in, [거부] keeps it out', async () => {
-  // the question the server asks for such a phone (the network side runs in a namespace test)
-  const askPeer = phoneLinkOf(run.app.context).server.options.askPeer!;
-  for (const [button, allowed] of [['허용', true], ['거부', false]] as const) {
-    const asking = askPeer({ name: 'KrentoCam/2.1 (Galaxy S24)', address: '192.168.0.23' });
-    const box = page.getByRole('alertdialog').filter({ hasText: '이 휴대폰의 연결을 허용할까요?' });
-    await box.waitFor();
-    expect(await box.innerText()).toContain('KrentoCam/2.1 (Galaxy S24)');
-    expect(await box.innerText()).toContain('192.168.0.23');
-    await box.getByRole('button', { name: button, exact: true }).click();
-    expect(await asking).toBe(allowed);
-    await box.waitFor({ state: 'detached' });
-  }
 });
 
 test('the record button records a phone take into the project', async () => {

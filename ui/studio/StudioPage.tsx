@@ -41,7 +41,7 @@ import { useCountdown } from './useCountdown';
 import { useDiskPolls } from './useDiskPolls';
 import { useRecorder } from './useRecorder';
 import { usePhone } from './usePhone';
-import { PhoneBox, PhoneHelp } from './phonePanel';
+import { PhoneBox, PhoneHelp, PhoneQuestion } from './phonePanel';
 import { DeckRail, DeckStage } from './DeckStage';
 import { useDeck } from './useDeck';
 import { buildCapture } from './useDeckCapture';
@@ -457,6 +457,7 @@ export function StudioPage(props: ScreenProps) {
                   ) : undefined
                 }
               />
+                {source === 'phone' ? <PhoneQuestion phone={phone} /> : null}
               </PartBoundary>
             </div>
           </div>

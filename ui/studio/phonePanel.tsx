@@ -1,6 +1,7 @@
 // The phone parts of the studio screen: the live picture, the QR code and the connection
 // help with the account's phone cameras.
 import { useEffect, useRef } from 'react';
+import { PEER_QUESTION_TEXTS } from '../../host/studio/phoneRules';
 import type { PhoneUnit } from './usePhone';
 import { usePhoneQr } from './usePhoneQr';
 
@@ -25,6 +26,32 @@ export function PhoneQr({ svg, side }: { svg: string | null; side: number }) {
       // The SVG comes from the QR encoder, never from a peer.
       dangerouslySetInnerHTML={{ __html: svg }}
     />
+  );
+}
+
+/**
+ * The question about a phone on the local network, beside the phone panel: one at a time,
+ * with the number of phones waiting behind it. A notice, never a box: the recording controls
+ * stay usable while it shows.
+ */
+export function PhoneQuestion({ phone }: { phone: Pick<PhoneUnit, 'question' | 'questionsWaiting' | 'answerQuestion'> }) {
+  const question = phone.question;
+  if (!question) return null;
+  return (
+    <div className="phone-question" role="status" aria-live="polite" aria-label={PEER_QUESTION_TEXTS.message}>
+      <div className="phone-question-title">{PEER_QUESTION_TEXTS.message}</div>
+      <div className="phone-question-peer">{question.name}</div>
+      <div className="phone-question-peer">{question.address}</div>
+      <div className="phone-question-buttons">
+        <button type="button" onClick={() => phone.answerQuestion(question.id, true)}>
+          {PEER_QUESTION_TEXTS.allow}
+        </button>
+        <button type="button" onClick={() => phone.answerQuestion(question.id, false)}>
+          {PEER_QUESTION_TEXTS.refuse}
+        </button>
+      </div>
+      {phone.questionsWaiting > 0 ? <div className="phone-question-waiting">{PEER_QUESTION_TEXTS.waiting(phone.questionsWaiting)}</div> : null}
+    </div>
   );
 }
 

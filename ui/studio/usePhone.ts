@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AspectRatio, RecordSpec } from '../../host/projects/types';
 import { TAKE_SEGMENT_SPAN, isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../host/studio/phoneRules';
-import type { NetworkQuality } from '../../host/studio/phoneRules';
+import type { NetworkQuality, PeerQuestions } from '../../host/studio/phoneRules';
 import { api, errorText } from '../shell/bridge';
 import { waitOnce } from './usePhoneWait';
 import type { Unsubscribe } from './usePhoneWait';
@@ -75,12 +75,17 @@ export interface PhoneView {
   state: RecordState;
   elapsedMs: number;
   events: SlideEvent[];
+  /** The phone on the local network the lecturer is asked about now, and how many wait behind it. */
+  question: PeerQuestions['shown'];
+  questionsWaiting: number;
 }
 
 export interface PhoneUnit extends PhoneView {
   /** The QR code text, or null while no address is known. */
   qrPayload: string | null;
   pairDevice(deviceId: string): void;
+  /** The lecturer's answer to the question shown. */
+  answerQuestion(id: string, allowed: boolean): void;
   start(args: RecordStartArgs): Promise<boolean>;
   stop(): void;
   pause(): void;
@@ -106,6 +111,8 @@ const IDLE_VIEW: PhoneView = {
   state: 'idle',
   elapsedMs: 0,
   events: [],
+  question: null,
+  questionsWaiting: 0,
 };
 
 export interface PhoneCallbacks {
@@ -173,6 +180,7 @@ export class PhoneController {
         this.closePeer();
       }),
       s.onFrame((dataUrl) => this.update({ frame: dataUrl })),
+      s.onPeerQuestion((questions) => this.update({ question: questions.shown ?? null, questionsWaiting: questions.waiting ?? 0 })),
       s.onNetworkQuality((q) => this.update({ quality: qualityText(q as NetworkQuality) })),
       s.onSegmentReceived((index, file, original) => {
         if (this.takeFirst === null || !isSegmentOfTake(index, this.takeFirst)) {
@@ -221,7 +229,7 @@ export class PhoneController {
     this.closePeer();
     void this.bridge.server.stop().catch(() => undefined);
     void this.bridge.link.stop().catch(() => undefined);
-    this.update({ linkCode: null, linkApi: null, port: null, secret: null, addresses: [], devices: [], devicesMessage: null, pairing: null, connected: false, frame: null, quality: null });
+    this.update({ linkCode: null, linkApi: null, port: null, secret: null, addresses: [], devices: [], devicesMessage: null, pairing: null, connected: false, frame: null, quality: null, question: null, questionsWaiting: 0 });
   }
 
   private listDevices(): void {
@@ -233,6 +241,12 @@ export class PhoneController {
         this.update({ devices: result.devices ?? [], devicesMessage: result.ok ? (result.notice ?? null) : result.message });
       })
       .catch(() => undefined);
+  }
+
+  answerQuestion(id: string, allowed: boolean): void {
+    // the question goes at once; the next one comes with the server's event
+    if (this.view.question?.id === id) this.update({ question: null });
+    void this.bridge.server.answerPeer(id, allowed).catch(() => undefined);
   }
 
   pairDevice(deviceId: string): void {
@@ -532,6 +546,7 @@ export function usePhone(active: boolean, instructorRatio: AspectRatio, spec: Re
       ...view,
       qrPayload: phoneLinkPayload(view.addresses, view.secret, view.linkCode, view.linkApi),
       pairDevice: (id: string) => c.pairDevice(id),
+      answerQuestion: (id: string, allowed: boolean) => c.answerQuestion(id, allowed),
       start: (args: RecordStartArgs) => c.start(args),
       stop: () => c.stop(),
       pause: () => c.pause(),
