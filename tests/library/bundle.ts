@@ -13,10 +13,10 @@ function libraryScript(): Promise<string> {
     stdin: {
       contents: `
         import { parsePptx } from './ui/library/pptx';
-        import { renderSlideToPng, buildSlidePage } from './ui/library/render';
+        import { renderSlideToPng, buildSlidePage, PictureFitter } from './ui/library/render';
         import { renderPdfPages, openPdfDocument } from './ui/library/pdf';
         import { importPpt } from './ui/library/usePptImport';
-        window.__library = { parsePptx, renderSlideToPng, buildSlidePage, renderPdfPages, openPdfDocument, importPpt };`,
+        window.__library = { parsePptx, renderSlideToPng, buildSlidePage, PictureFitter, renderPdfPages, openPdfDocument, importPpt };`,
       resolveDir: ROOT,
       sourcefile: 'library-page.ts',
       loader: 'ts',

@@ -749,3 +749,50 @@ describe('freeforms, connectors and the notice', () => {
     expect(read.every((s) => s.shapes.some((x) => x.xEmu === px(800) && x.fillColor === '#FF0000'))).toBe(true);
   });
 });
+
+describe('pictures at their drawn size', () => {
+  test('a large picture is decoded once at the size it is drawn, shared by the slides that show it, and still drawn right', async () => {
+    const picture = (id: number, box: { x: number; y: number; w: number; h: number }, extra = '') =>
+      `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="p"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rId2"/>${extra}<a:stretch><a:fillRect/></a:stretch></p:blipFill><p:spPr>${xfrmPx(box)}</p:spPr></p:pic>`;
+    const rels = [{ id: 'rId2', type: REL_TYPES.image, target: '../media/big.png' }];
+    const deck = lectureDeck(
+      [
+        { shapes: picture(20, { x: 100, y: 100, w: 200, h: 150 }), rels },
+        { shapes: picture(20, { x: 100, y: 100, w: 200, h: 150 }) + picture(21, { x: 400, y: 100, w: 200, h: 150 }, '<a:srcRect l="50000"/>'), rels },
+      ],
+      { extra: { 'ppt/media/big.png': splitPng(3000, 2000, '#FF0000', '#0000FF') } },
+    );
+    const fitted = await app.page.evaluate(async (data) => {
+      const lib = (window as any).__library;
+      const slides: PptxSlide[] = await lib.parsePptx(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      const fitter = new lib.PictureFitter();
+      const out: { pixels: unknown; sizes: [number, number][]; same: boolean }[] = [];
+      const urls: string[] = [];
+      for (const slide of slides) {
+        const fit: PptxSlide = await fitter.fit(slide);
+        const sizes: [number, number][] = [];
+        for (const s of fit.shapes.filter((x) => x.kind === 'picture')) {
+          urls.push(s.imageDataUrl!);
+          const img = new Image();
+          img.src = s.imageDataUrl!;
+          await img.decode();
+          sizes.push([img.naturalWidth, img.naturalHeight]);
+        }
+        out.push({ pixels: slide.shapes.find((x) => x.kind === 'picture')!.imagePixels, sizes, same: false });
+      }
+      // The same frame on the second slide takes the very copy the first slide made.
+      out[1]!.same = urls[0] === urls[1];
+      return out;
+    }, b64(deck));
+    expect(fitted[0]!.pixels).toEqual([3000, 2000]);
+    // 200 × 150 px drawn at twice that; the cropped one holds its whole source at twice its width.
+    expect(fitted[0]!.sizes).toEqual([[400, 300]]);
+    expect(fitted[1]!.sizes).toEqual([[400, 300], [800, 300]]);
+    expect(fitted[1]!.same).toBe(true);
+    const { at } = await render(deck, [[[210, 250], [590, 250]], [[210, 250], [590, 250], [1000, 250], [1190, 450]]]);
+    expect(near(at[0]![0], '#FF0000')).toBe(true);
+    expect(near(at[0]![1], '#0000FF')).toBe(true);
+    expect(near(at[1]![2], '#0000FF')).toBe(true);
+    expect(near(at[1]![3], '#0000FF')).toBe(true);
+  });
+});

@@ -189,7 +189,7 @@ describe('records', () => {
         {
           ...bare,
           shapes: [
-            { kind: 'picture', ...place, imageDataUrl: redUrl },
+            { kind: 'picture', ...place, imageDataUrl: redUrl, imagePixels: [2, 2] },
             { kind: 'rect', ...place, fillColor: '#ABCDEF', fillGradientCss: null },
             { kind: 'picture', ...place, imageDataUrl: 'data:image/png;base64,AQID' },
           ],

@@ -101,6 +101,8 @@ export interface PptxShape {
   fillColor?: string | null;
   fillGradientCss?: string | null;
   imageDataUrl?: string;
+  /** The picture's own width and height in pixels, where its header gives them. */
+  imagePixels?: [number, number];
   /** Clockwise, in degrees. */
   rotationDeg?: number;
   flipH?: boolean;
@@ -686,6 +688,8 @@ class PackageReader {
   private readonly parts = new Map<string, PartInfo | null>();
   private readonly masters = new Map<string, MasterInfo | null>();
   private readonly pictures = new Map<string, string | null>();
+  /** Pixel sizes of the pictures held, by data URL, as their headers give them. */
+  readonly pictureSizes = new Map<string, { width: number; height: number }>();
   private readonly parser = new DOMParser();
   defaultTextStyle: Element | null = null;
   tableStyles: Document | null = null;
@@ -797,6 +801,7 @@ class PackageReader {
         if (size && (size.width * size.height > PICTURE_LIMITS.pixels || Math.max(size.width, size.height) > PICTURE_LIMITS.side)) throw new PictureTooLarge();
         this.pictureBytes += bytes.length;
         url = await bytesToDataUrl(bytes, mimeFromExt(target));
+        if (size && size.width > 0 && size.height > 0) this.pictureSizes.set(url, size);
       }
     } catch (err) {
       // A damaged picture entry leaves that picture out, not the whole file; one too large
@@ -1757,6 +1762,8 @@ async function readPic(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): P
   const image = await ctx.reader.picture(src.part, embed);
   if (!image) return;
   const shape: PptxShape = { kind: 'picture', ...boxFields(src.place(box)), imageDataUrl: image };
+  const size = ctx.reader.pictureSizes.get(image);
+  if (size) shape.imagePixels = [size.width, size.height];
   const src_ = childNS(blipFill, NS.a, 'srcRect');
   if (src_) {
     const crop = { l: numberAttr(src_, 'l', 0) / 100000, t: numberAttr(src_, 't', 0) / 100000, r: numberAttr(src_, 'r', 0) / 100000, b: numberAttr(src_, 'b', 0) / 100000 };

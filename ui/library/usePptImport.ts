@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { api } from '../shell/bridge';
 import { parsePptx, sumOmitted } from './pptx';
 import type { PptxOmitted } from './pptx';
-import { PNG_ENCODING_FAILED, drawSlide, pngEncoder } from './render';
+import { PNG_ENCODING_FAILED, PictureFitter, drawSlide, pngEncoder } from './render';
 
 export const NO_SLIDES_FOUND = '슬라이드를 찾지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식일 수 있습니다.';
 
@@ -63,10 +63,12 @@ export async function convertPpt(
   // One slide is encoded (in a worker) while the next one is drawn; pages are handed on in
   // order, so at most two slide pictures are held at a time.
   const encoder = pngEncoder(PNG_ENCODING_FAILED);
+  // A picture shown on several slides is brought to its drawn size once.
+  const fitter = new PictureFitter();
   try {
     let previous: Promise<Uint8Array<ArrayBuffer>> | null = null;
     for (let i = 0; i < slides.length; i++) {
-      const { png } = await drawSlide(slides[i]!, encoder);
+      const { png } = await drawSlide(slides[i]!, encoder, fitter);
       // The record's pictures are let go once its slide is drawn.
       slides[i] = { ...slides[i]!, shapes: [], backgroundImageDataUrl: null };
       onDrawn?.(i + 1, slides.length);
