@@ -766,7 +766,7 @@ describe('pictures at their drawn size', () => {
       const lib = (window as any).__library;
       const slides: PptxSlide[] = await lib.parsePptx(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
       const fitter = new lib.PictureFitter();
-      const out: { pixels: unknown; sizes: [number, number][]; same: boolean }[] = [];
+      const out: { pixels: unknown; sizes: [number, number][]; same: boolean; at?: number[][] }[] = [];
       const urls: string[] = [];
       for (const slide of slides) {
         const fit: PptxSlide = await fitter.fit(slide);
@@ -778,7 +778,16 @@ describe('pictures at their drawn size', () => {
           await img.decode();
           sizes.push([img.naturalWidth, img.naturalHeight]);
         }
-        out.push({ pixels: slide.shapes.find((x) => x.kind === 'picture')!.imagePixels, sizes, same: false });
+        // Drawn through the fitter: both halves of the picture where they belong.
+        const png: Uint8Array = await lib.renderSlideToPng(slide, fitter);
+        const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const at = ([[210, 250], [590, 250], [1000, 250], [1190, 450]] as const).map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
+        out.push({ pixels: slide.shapes.find((x) => x.kind === 'picture')!.imagePixels, sizes, same: false, at });
       }
       // The same frame on the second slide takes the very copy the first slide made.
       out[1]!.same = urls[0] === urls[1];
@@ -789,7 +798,7 @@ describe('pictures at their drawn size', () => {
     expect(fitted[0]!.sizes).toEqual([[400, 300]]);
     expect(fitted[1]!.sizes).toEqual([[400, 300], [800, 300]]);
     expect(fitted[1]!.same).toBe(true);
-    const { at } = await render(deck, [[[210, 250], [590, 250]], [[210, 250], [590, 250], [1000, 250], [1190, 450]]]);
+    const at = fitted.map((f) => f.at!);
     expect(near(at[0]![0], '#FF0000')).toBe(true);
     expect(near(at[0]![1], '#0000FF')).toBe(true);
     expect(near(at[1]![2], '#0000FF')).toBe(true);

@@ -765,9 +765,12 @@ async function scalePicture(url: string, width: number, height: number): Promise
   }
 }
 
-/** Rasterises one slide at `RENDER_SCALE` into PNG bytes. */
-export async function renderSlideToPng(slide: PptxSlide): Promise<Uint8Array<ArrayBuffer>> {
-  const canvas = await rasteriseSlide(await new PictureFitter().fit(slide));
+/**
+ * Rasterises one slide at `RENDER_SCALE` into PNG bytes; with a fitter, its large pictures
+ * are first brought to their drawn size (worth it where slides share pictures).
+ */
+export async function renderSlideToPng(slide: PptxSlide, fitter?: PictureFitter): Promise<Uint8Array<ArrayBuffer>> {
+  const canvas = await rasteriseSlide(fitter ? await fitter.fit(slide) : slide);
   try {
     return await canvasToPng(canvas, PNG_ENCODING_FAILED);
   } finally {
