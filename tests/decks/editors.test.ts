@@ -1,5 +1,6 @@
 // The deck list and both editors in the application's window, through the real host: create,
 // edit blocks, autosave, the sandboxed preview and its navigation, the code round trip, trash.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { bundleTestPage } from '../support/pageBundle';
@@ -219,6 +220,42 @@ test('code editor round trip: confirm, line numbers, Ctrl+S without a change sti
   await page.getByRole('button', { name: '닫기' }).click();
   await card.getByText('코드 전용 (불러온 HTML)').waitFor();
   expect(await card.getByRole('button', { name: '편집', exact: true }).count()).toBe(0);
+});
+
+test.each([
+  ['crlf-utf8', 'UTF-8', '<meta charset="utf-8">'],
+  ['crlf-euckr', 'EUC-KR', '<meta charset="euc-kr">'],
+  ['crlf-utf16', 'UTF-16LE', ''],
+])('a CRLF page in %s is saved with its own line ends and encoding, bytes equal apart from the edit', async (name, encoding, meta) => {
+  const page_ = (word: string) => `<!DOCTYPE html>\r\n<html><head>${meta}<title>줄 끝</title></head>\r\n<body>\r\n<p>${word} 문단</p>\r\n<p>둘째 문단</p>\r\n</body></html>\r\n`;
+  // Bytes made by tools of their own, not by the program's encoder.
+  const bytesOf = (text: string) =>
+    encoding === 'UTF-8'
+      ? Buffer.from(text, 'utf8')
+      : encoding === 'UTF-16LE'
+        ? Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])
+        : execFileSync('iconv', ['-f', 'UTF-8', '-t', 'CP949'], { input: text });
+  const dir = path.join(project, 'html', name);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), bytesOf(page_('첫째')));
+  // Mounted afresh, the list reads the project's decks again.
+  await page.evaluate(() => (window as unknown as { __decks: { unmount(): void } }).__decks.unmount());
+  await page.locator('#decks-test .deck-list').waitFor({ state: 'detached' });
+  await mount();
+  const card = page.locator(`.deck-card[data-deck="${name}"]`);
+  await card.waitFor({ timeout: 20_000 });
+  await card.getByRole('button', { name: '코드 편집' }).click();
+  await page.getByText('HTML 코드 편집').waitFor({ timeout: 20_000 });
+  const area = page.locator('.code-text');
+  const shown = await area.inputValue();
+  expect(shown).toContain('첫째 문단');
+  await area.fill(shown.replace('첫째', '첫 번째'));
+  await page.getByRole('button', { name: '저장 (Ctrl+S)' }).click();
+  await page.getByText('저장됨').waitFor({ timeout: 20_000 });
+  const written = fs.readFileSync(path.join(dir, 'index.html'));
+  expect(written.equals(bytesOf(page_('첫 번째'))), written.toString('latin1')).toBe(true);
+  await page.getByRole('button', { name: '닫기' }).click();
+  await page.getByText('HTML 코드 편집').waitFor({ state: 'detached' });
 });
 
 test('delete goes to the project trash after a confirmation; while recording nothing can change', async () => {

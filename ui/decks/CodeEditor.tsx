@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
 import { useOpenEditor } from '../shell/editing';
-import { lineCount } from './deckRules';
+import { lineCount, lineEndOf, withLineEnd, withPlainLineEnds } from './deckRules';
 import { DeckPreview } from './DeckPreview';
 
 export interface CodeEditorProps {
@@ -25,6 +25,7 @@ export function CodeEditor({ projectPath, name, onClose, toast }: CodeEditorProp
   const textRef = useRef<string | null>(null);
   textRef.current = text;
   const numbers = useRef<HTMLDivElement>(null);
+  const lineEnd = useRef<'\r\n' | '\n'>('\n');
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
@@ -34,9 +35,12 @@ export function CodeEditor({ projectPath, name, onClose, toast }: CodeEditorProp
       try {
         const [code, index] = await Promise.all([api.htmlDecks.readCode(projectPath, name), api.htmlDecks.indexPath(projectPath, name)]);
         if (!live) return;
-        setText(code);
-        setSaved(code);
-        savedRef.current = code;
+        // The field holds plain line ends; a save puts the page's own back (a CRLF page stays CRLF).
+        lineEnd.current = lineEndOf(code);
+        const shown = withPlainLineEnds(code);
+        setText(shown);
+        setSaved(shown);
+        savedRef.current = shown;
         setPreview(toLocalFileUrl(index));
       } catch (err) {
         if (!live) return;
@@ -56,7 +60,7 @@ export function CodeEditor({ projectPath, name, onClose, toast }: CodeEditorProp
     busyRef.current = true;
     setBusy(true);
     try {
-      await api.htmlDecks.saveCode(projectPath, name, current);
+      await api.htmlDecks.saveCode(projectPath, name, withLineEnd(current, lineEnd.current));
       savedRef.current = current;
       setSaved(current);
       setCounter((c) => c + 1);

@@ -306,3 +306,21 @@ export function checkDeck(raw: unknown, makeId: () => string = newId): { deck: D
   const theme = THEME_LABEL.some(([t]) => t === o.theme) ? (o.theme as DeckTheme) : 'black';
   return { deck: { version: 1, title: asText(o.title), theme, slides }, notice: dropNotice(droppedSlides, droppedBlocks) };
 }
+
+/** The line end a page mostly uses: "\r\n" when most of its lines end so, else "\n". */
+export function lineEndOf(text: string): '\r\n' | '\n' {
+  const crlf = text.match(/\r\n/g)?.length ?? 0;
+  const lf = (text.match(/\n/g)?.length ?? 0) - crlf;
+  return crlf > lf ? '\r\n' : '\n';
+}
+
+/** Text as an editor field holds it: every line end a plain "\n". */
+export function withPlainLineEnds(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
+/** Text with the page's own line end put back on every line. */
+export function withLineEnd(text: string, end: '\r\n' | '\n'): string {
+  const plain = withPlainLineEnds(text);
+  return end === '\n' ? plain : plain.replace(/\n/g, end);
+}
