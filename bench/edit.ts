@@ -1,11 +1,13 @@
 // Take edit speed and exactness: a 10-minute 1080p30 take whose every frame carries its number
 // as a barcode and whose sound clicks at every whole second, cut once and 20 times, for an
-// H.264 source (8 Mbit/s, as phones and the display capture give) and a VP9 source (as the
-// camera records). Side by side in one run: the full encode of the kept ranges (one trim/concat
-// graph, the way edits were made before) and the edit as it is now. Every result is checked
-// frame by frame: frame count, every frame the expected source frame, steady frame times and
+// H.264 source (8 Mbit/s, as phones and the display capture give), a VP9 source in WebM and the
+// same VP9 in fragmented MP4 with the sound first (as the browser's recorder writes a camera
+// take). Side by side in one run: the stream copy of the same spans (the floor no edit can
+// beat), the full encode of the kept ranges (one trim/concat graph, the way edits were made
+// before) and the edit as it is now. Every result is checked frame by frame: frame count, every
+// frame the expected source frame, each shown for its own duration, frame times in order, and
 // how far the sound moved against the pictures.
-// Last line: `ratio <edit/full>` for 20 cuts on the H.264 source.
+// Last line: `ratio <edit/full>` for 20 cuts on the source where that is worst.
 // BENCH_MINUTES=2 gives a shorter take for a quick look.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +17,7 @@ import { createTakeEditor } from '../host/takes/edit';
 import { encodeRanges, keepArgs } from '../host/takes/graph';
 import { planClock } from '../host/takes/plan';
 import type { CutRange } from '../host/takes/ranges';
+import { concatFileLine } from '../host/takes/smart';
 import { H264_SOURCE, VP9_SOURCE, barcodeVideo, checkCut, expectedFromSource, sourceMarks } from '../tests/takes/barcode';
 import type { CutCheck } from '../tests/takes/barcode';
 
@@ -27,6 +30,7 @@ const SPEC = { width: W, height: H, fps: 30, bitrateKbps: 8000, keyframeSec: 2, 
 const SOURCES = {
   h264: { name: `karento-bench-edit-${MINUTES}min-barcode-h264.mp4`, codec: H264_SOURCE(60) },
   vp9: { name: `karento-bench-edit-${MINUTES}min-barcode-vp9.webm`, codec: VP9_SOURCE(60) },
+  vp9mp4: { name: `karento-bench-edit-${MINUTES}min-barcode-vp9-frag.mp4`, codec: VP9_SOURCE(60), soundFirst: true, extra: ['-movflags', 'frag_keyframe+empty_moov'] },
 } as const;
 
 async function fixture(kind: keyof typeof SOURCES): Promise<string> {
@@ -34,7 +38,8 @@ async function fixture(kind: keyof typeof SOURCES): Promise<string> {
   if (fs.existsSync(file) && fs.statSync(file).size > 0) return file;
   console.log(`making the ${MINUTES}-minute 1080p30 ${kind} fixture …`);
   const partial = file.replace(/(\.\w+)$/, '.part$1');
-  await barcodeVideo(partial, { seconds: MINUTES * 60, width: W, height: H, codec: [...SOURCES[kind].codec], sound: true });
+  const source = SOURCES[kind];
+  await barcodeVideo(partial, { seconds: MINUTES * 60, width: W, height: H, codec: [...source.codec], sound: true, soundFirst: 'soundFirst' in source, extra: 'extra' in source ? [...source.extra] : undefined });
   fs.renameSync(partial, file);
   return file;
 }
@@ -80,18 +85,34 @@ function timeFull(source: string, list: CutRange[], destination: string): Promis
   });
 }
 
+/** The floor: the kept spans copied as they are (from the key frame at or before each), no encode at all. */
+async function timeCopy(source: string, kept: CutRange[], destination: string): Promise<number> {
+  const list = destination + '.ffconcat';
+  const lines = ['ffconcat version 1.0'];
+  for (const [s, e] of kept) lines.push(concatFileLine(source), `inpoint ${(s / 1000).toFixed(3)}`, ...(e < TOTAL_MS ? [`outpoint ${(e / 1000).toFixed(3)}`] : []));
+  fs.writeFileSync(list, lines.join('\n') + '\n');
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+faststart', destination], { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exit ${code}`))));
+  });
+  fs.rmSync(list, { force: true });
+  return (performance.now() - started) / 1000;
+}
+
 function kbps(file: string, seconds: number): number {
   return Math.round((fs.statSync(file).size * 8) / seconds / 1000);
 }
 
 function describeCheck(c: CutCheck, expected: number): string {
   const ms = (s: number) => `${(s * 1000).toFixed(1)} ms`;
-  return `${c.frames} frames (expected ${expected}), ${c.wrong} not the expected source frame${c.firstWrong >= 0 ? ` (first at ${c.firstWrong})` : ''}, frame-time jitter ${ms(c.jitter)}, sound against pictures ${ms(c.minOffset)} … ${ms(c.maxOffset)} over ${c.clicks} clicks`;
+  return `${c.frames} frames (expected ${expected}), ${c.wrong} not the expected source frame${c.firstWrong >= 0 ? ` (first at ${c.firstWrong})` : ''}, frame duration off by up to ${ms(c.durationError)}, ${c.disorder} times out of order, sound against pictures ${ms(c.minOffset)} … ${ms(c.maxOffset)} over ${c.clicks} clicks`;
 }
 
 async function main(): Promise<void> {
   const results: Record<string, number> = {};
-  for (const kind of ['h264', 'vp9'] as const) {
+  for (const kind of ['h264', 'vp9', 'vp9mp4'] as const) {
     const video = await fixture(kind);
     const marks = await sourceMarks(video);
     const project = fs.mkdtempSync(path.join(os.tmpdir(), 'karento-bench-edit-'));
@@ -102,6 +123,9 @@ async function main(): Promise<void> {
         const keptMs = planClock(list, TOTAL_MS).kept;
         const expected = await expectedFromSource(video, keptMs, TOTAL_MS);
         const fullFile = path.join(project, `full-${count}.mp4`);
+        const copyFile = path.join(project, `copy-${count}.mp4`);
+        const copy = await timeCopy(video, keptMs, copyFile);
+        fs.rmSync(copyFile, { force: true });
         const full = await timeFull(video, list, fullFile);
         const edit = await timeEdit(project, folder, list);
         const keptSeconds = expected.length / 30;
@@ -109,7 +133,8 @@ async function main(): Promise<void> {
         console.log(`${kind}, ${count} cut${count > 1 ? 's' : ''}:`);
         console.log(`  full encode: ${full.toFixed(1)} s (${(full / MINUTES).toFixed(2)} s per source minute), ${kbps(fullFile, keptSeconds)} kbit/s; ${describeCheck(fullCheck, expected.length)}`);
         console.log(`  edit:        ${edit.seconds.toFixed(1)} s (${(edit.seconds / MINUTES).toFixed(2)} s per source minute), ${kbps(edit.file, keptSeconds)} kbit/s; ${describeCheck(editCheck, expected.length)}`);
-        console.log(`  edit/full ${(edit.seconds / full).toFixed(3)}`);
+        console.log(`  stream copy: ${copy.toFixed(1)} s (the floor)`);
+        console.log(`  edit/full ${(edit.seconds / full).toFixed(3)}, edit/copy ${(edit.seconds / copy).toFixed(2)}`);
         results[`${kind}-${count}`] = edit.seconds / full;
         fs.rmSync(fullFile, { force: true });
         fs.rmSync(path.dirname(edit.file), { recursive: true, force: true });
@@ -118,7 +143,8 @@ async function main(): Promise<void> {
       fs.rmSync(project, { recursive: true, force: true });
     }
   }
-  console.log(`ratio ${results['h264-20']!.toFixed(3)}`);
+  const worst = Math.max(...Object.entries(results).filter(([k]) => k.endsWith('-20')).map(([, v]) => v));
+  console.log(`ratio ${worst.toFixed(3)}`);
 }
 
 await main();
