@@ -2,7 +2,11 @@
 // slide ratio, and puts it back later. On Windows a one-shot PowerShell script does the work;
 // on an X11 desktop the same steps run through the X tools. No operation ever fails: each
 // answers a reply with `ok` and a Korean sentence.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { HostContext } from '../app/context';
+import { serialised, writeJsonAtomic } from '../projects';
 import { isWindows, runScript, writeScript } from '../platform/powershell';
 import { hasDisplay, listMonitors, moveResizeWindow, setMaximized, windowGeometry, windowHints } from '../platform/x11';
 import { displayCaptureOf } from './displayCapture';
@@ -111,9 +115,91 @@ async function runX11(params: WinfitParams): Promise<WindowFitReply> {
   }
 }
 
+/** A fitted window: its placement before the first fit and the size the last fit gave it. */
+interface Fitted {
+  orig: WindowPlacement;
+  width: number;
+  height: number;
+  /** When it was fitted (epoch ms). */
+  at: number;
+}
+
+/**
+ * The fitted windows, kept on disk beside the per-user data as they change: windows a host
+ * that was killed had fitted are put back by the next start.
+ */
+const FITTED_FILE = ['winfit', 'fitted.json'] as const;
+
+const placementOf = (value: unknown): WindowPlacement | null => {
+  const o = value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  if (!o || ![o.x, o.y, o.w, o.h].every((n) => Number.isSafeInteger(n))) return null;
+  return { x: o.x as number, y: o.y as number, w: o.w as number, h: o.h as number, zoomed: o.zoomed === 1 ? 1 : 0 };
+};
+
+/** The kept windows of a file as read (anything that does not fit is left out). */
+function readFitted(text: string): Map<string, Fitted> {
+  const out = new Map<string, Fitted>();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  const list = value && typeof value === 'object' && Array.isArray((value as { windows?: unknown }).windows) ? (value as { windows: unknown[] }).windows : [];
+  for (const item of list.slice(0, 64)) {
+    const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+    const orig = placementOf(o.orig);
+    if (typeof o.hwnd !== 'string' || !/^\d{1,20}$/.test(o.hwnd) || !orig) continue;
+    if (!Number.isSafeInteger(o.width) || !Number.isSafeInteger(o.height) || typeof o.at !== 'number') continue;
+    out.set(o.hwnd, { orig, width: o.width as number, height: o.height as number, at: o.at });
+  }
+  return out;
+}
+
 export function registerWindowFitHandlers(host: HostContext): void {
-  const originals = new Map<string, WindowPlacement>();
+  const originals = new Map<string, Fitted>();
   const run = (params: WinfitParams) => (isWindows() ? runPs(host.platform.appData, params) : runX11(params));
+  const file = path.join(host.platform.appData, ...FITTED_FILE);
+  const persist = () =>
+    serialised(`winfit:${file}`, async () => {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await writeJsonAtomic(file, { windows: [...originals].map(([hwnd, kept]) => ({ hwnd, ...kept })) });
+    }).catch(() => undefined);
+  const restoreParams = (hwnd: string, kept: Fitted): WinfitParams => ({
+    Mode: 'restore',
+    Hwnd: hwnd,
+    PosX: kept.orig.x,
+    PosY: kept.orig.y,
+    PosW: kept.orig.w,
+    PosH: kept.orig.h,
+    Zoomed: kept.orig.zoomed,
+  });
+
+  // Windows the last run fitted and never put back (it was killed): put back now, when they
+  // are still there since this computer started and still at the size the fit gave them.
+  const leftOver = (async () => {
+    const text = await fs.promises.readFile(file, 'utf8').catch(() => null);
+    if (text === null) return;
+    const booted = Date.now() - os.uptime() * 1000;
+    for (const [hwnd, kept] of readFitted(text)) {
+      if (kept.at < booted || originals.has(hwnd)) continue;
+      if (!isWindows()) {
+        const now = await windowGeometry(Number(hwnd)).catch(() => null);
+        if (!now || now.width !== kept.width || now.height !== kept.height) continue;
+      }
+      await run(restoreParams(hwnd, kept));
+    }
+    await persist();
+  })().catch(() => undefined);
+
+  // Quitting puts back every window this run fitted.
+  host.onQuit(async () => {
+    await leftOver;
+    const fitted = [...originals];
+    originals.clear();
+    await Promise.all(fitted.map(([hwnd, kept]) => run(restoreParams(hwnd, kept))));
+    await persist();
+  });
 
   host.bridge.handle('winfit.probe', async (_ctx, sourceId) => {
     const hwnd = windowHandleOf(sourceId);
@@ -126,9 +212,14 @@ export function registerWindowFitHandlers(host: HostContext): void {
     if (!hwnd) return fail('screen', WINFIT_MESSAGES.screenApply);
     if (typeof ratio !== 'number' || !Number.isFinite(ratio) || ratio <= 0 || ratio > 20) return fail('error', WINFIT_MESSAGES.unreadable);
     const reply = await run({ Mode: 'apply', Hwnd: hwnd, RatioK: ratioK(ratio) });
-    const o = reply.orig;
-    const placement = o && [o.x, o.y, o.w, o.h].every(Number.isInteger) ? { x: o.x, y: o.y, w: o.w, h: o.h, zoomed: o.zoomed === 1 ? 1 : 0 } as WindowPlacement : null;
-    if (reply.ok && placement && !originals.has(hwnd)) originals.set(hwnd, placement);
+    const placement = placementOf(reply.orig);
+    if (reply.ok && placement) {
+      // The placement from before the first fit is kept; the size is the latest fit's.
+      const first = originals.get(hwnd)?.orig ?? placement;
+      const size = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0);
+      originals.set(hwnd, { orig: first, width: size(reply.width), height: size(reply.height), at: Date.now() });
+      await persist();
+    }
     // The captured window has a new size: its grabber starts afresh at that size.
     if (reply.ok) displayCaptureOf(host)?.windowChanged(hwnd);
     return reply;
@@ -139,7 +230,8 @@ export function registerWindowFitHandlers(host: HostContext): void {
     const kept = hwnd ? originals.get(hwnd) : undefined;
     if (!hwnd || !kept) return { ok: true };
     originals.delete(hwnd);
-    const reply = await run({ Mode: 'restore', Hwnd: hwnd, PosX: kept.x, PosY: kept.y, PosW: kept.w, PosH: kept.h, Zoomed: kept.zoomed });
+    await persist();
+    const reply = await run(restoreParams(hwnd, kept));
     if (reply.ok) displayCaptureOf(host)?.windowChanged(hwnd);
     return reply;
   });
