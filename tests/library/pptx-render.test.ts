@@ -593,20 +593,32 @@ describe('built-in table styles, pattern fills, symbol bullets and vertical text
     expect(model.rows[1]!.cells[0]!.borders[0]?.color ?? null).toBe(outline);
   });
 
-  test('a master panel in an lgGrid pattern is drawn in the mix of its colours, the background colour dominating', async () => {
-    const panel = shape(
-      xfrmPx({ x: 0, y: 100, w: 960, h: 440 }),
-      '<a:pattFill prst="lgGrid"><a:fgClr><a:srgbClr val="3465A4"/></a:fgClr><a:bgClr><a:srgbClr val="009EDA"/></a:bgClr></a:pattFill>',
-    );
-    const { slides, at } = await render(lectureDeck([{ shapes: '' }, { shapes: '' }], { masterShapes: panel }), [[[400, 600], [1500, 900]], [[400, 600]]]);
-    const fill = slides[0]!.shapes.find((s) => s.yEmu === px(100))!.fillColor!;
-    const dist = (a: number[], b: number[]) => Math.hypot(...a.slice(0, 3).map((v, i) => v - b[i]!));
-    for (const pixel of [at[0]![0]!, at[0]![1]!, at[1]![0]!]) {
-      // Nearer cyan than the thin lines' dark blue, and not the background colour alone either.
-      expect(dist(pixel, hex('#009EDA'))).toBeLessThan(dist(pixel, hex('#3465A4')) / 2);
-      expect(dist(pixel, hex('#009EDA'))).toBeGreaterThan(4);
+  test('a master panel in an lgGrid pattern is drawn as thin grid lines on its background colour, which dominates; an undrawn pattern is the mix of both', async () => {
+    const patt = (prst: string) => `<a:pattFill prst="${prst}"><a:fgClr><a:srgbClr val="3465A4"/></a:fgClr><a:bgClr><a:srgbClr val="009EDA"/></a:bgClr></a:pattFill>`;
+    const panel = shape(xfrmPx({ x: 0, y: 100, w: 960, h: 340 }), patt('lgGrid'));
+    const strip = shape(xfrmPx({ x: 0, y: 460, w: 960, h: 80 }), patt('pct20'));
+    // Points at odd steps, so that they fall on every part of the 16-pixel tile.
+    const points: [number, number][] = [];
+    for (let y = 210; y < 870; y += 23) for (let x = 10; x < 1900; x += 37) points.push([x, y]);
+    const probes = [...points, [500, 1000] as [number, number]];
+    const { slides, at } = await render(lectureDeck([{ shapes: '' }, { shapes: strip }], { masterShapes: panel }), [probes, probes]);
+    const fill = slides[0]!.shapes.find((s) => s.yEmu === px(100))!;
+    expect(fill.fillPattern).toEqual({ preset: 'lgGrid', fg: '#3465A4', bg: '#009EDA' });
+    expect(fill.fillColor).not.toBe('#3465A4');
+    for (const slide of at) {
+      const onGrid = slide.slice(0, points.length);
+      const background = onGrid.filter((c) => near(c, '#009EDA', 12)).length;
+      const lines = onGrid.filter((c) => near(c, '#3465A4', 12)).length;
+      // About 15 of each 64 pixels are line: the background dominates, the lines show.
+      expect(background / onGrid.length).toBeGreaterThan(0.6);
+      expect(lines / onGrid.length).toBeGreaterThan(0.08);
+      expect(lines / onGrid.length).toBeLessThan(0.35);
     }
-    expect(fill).not.toBe('#3465A4');
+    // The 20% pattern is not drawn as dots: it is the mix, nearer the background.
+    const mixed = at[1]![points.length]!;
+    const dist = (a: number[], b: number[]) => Math.hypot(...a.slice(0, 3).map((v, i) => v - b[i]!));
+    expect(dist(mixed, hex('#009EDA'))).toBeLessThan(dist(mixed, hex('#3465A4')) / 2);
+    expect(dist(mixed, hex('#009EDA'))).toBeGreaterThan(4);
   });
 
   test('Symbol bullets U+F02D and U+F0A7 show the characters the font draws, never the missing-glyph box; an unknown symbol is a plain bullet', async () => {

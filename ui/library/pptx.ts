@@ -110,6 +110,8 @@ export interface PptxShape {
   /** A preset geometry name, or "custom" for the freeform `paths` (absent: a rectangle). */
   geometry?: string;
   paths?: PptxPath[];
+  /** A pattern fill drawn as its tile over `fillColor` (the mix of its colours). */
+  fillPattern?: PptxPattern;
   /** Adjust values of the geometry by name, as the file gives them. */
   adjust?: Record<string, number>;
   fillAlpha?: number;
@@ -147,6 +149,14 @@ interface PptxFill {
   color: string | null;
   gradientCss: string | null;
   alpha?: number;
+  /** A preset pattern; `color` then holds the mix of its colours for where it is not drawn. */
+  pattern?: PptxPattern;
+}
+
+export interface PptxPattern {
+  preset: string;
+  fg: string;
+  bg: string;
 }
 
 interface PptxBackground {
@@ -1054,7 +1064,10 @@ function ownFill(props: Element | null, ctx: ColorContext): PptxFill | undefined
         return { color: null, gradientCss: resolveGradientCss(child, ctx) };
       case 'pattFill': {
         const c = patternColor(child, ctx);
-        return c ? { color: toHex(c), gradientCss: null, alpha: alphaOf(c) } : NO_FILL;
+        if (!c) return NO_FILL;
+        const fg = colorHex(childNS(child, NS.a, 'fgClr'), ctx) ?? '#000000';
+        const bg = colorHex(childNS(child, NS.a, 'bgClr'), ctx) ?? '#FFFFFF';
+        return { color: toHex(c), gradientCss: null, alpha: alphaOf(c), pattern: { preset: child.getAttribute('prst') ?? '', fg, bg } };
       }
     }
   }
@@ -1732,6 +1745,7 @@ async function readSp(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Pr
     paths: paths ?? undefined,
     adjust: Object.keys(adjust).length ? adjust : undefined,
     fillAlpha: fill.alpha,
+    fillPattern: fill.pattern,
     line: line ?? undefined,
   };
   if (hasText) {

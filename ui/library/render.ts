@@ -255,6 +255,50 @@ function openPoints(name: string | undefined, w: number, h: number, adjust: Reco
   return [[0, 0], [w, h]];
 }
 
+/**
+ * The 8 × 8 tiles of the preset patterns drawn as patterns, row by row ("1" foreground).
+ * Patterns not here (the percentages, confetti, bricks and the like) are drawn as the mix
+ * of their colours.
+ */
+const PATTERN_TILES: Readonly<Record<string, string>> = {
+  horz: '11111111 00000000 00000000 00000000 00000000 00000000 00000000 00000000',
+  ltHorz: '11111111 00000000 00000000 00000000 11111111 00000000 00000000 00000000',
+  narHorz: '11111111 00000000 11111111 00000000 11111111 00000000 11111111 00000000',
+  dkHorz: '11111111 11111111 00000000 00000000 11111111 11111111 00000000 00000000',
+  vert: '10000000 10000000 10000000 10000000 10000000 10000000 10000000 10000000',
+  ltVert: '10001000 10001000 10001000 10001000 10001000 10001000 10001000 10001000',
+  narVert: '10101010 10101010 10101010 10101010 10101010 10101010 10101010 10101010',
+  dkVert: '11001100 11001100 11001100 11001100 11001100 11001100 11001100 11001100',
+  dnDiag: '10001000 01000100 00100010 00010001 10001000 01000100 00100010 00010001',
+  ltDnDiag: '10001000 01000100 00100010 00010001 10001000 01000100 00100010 00010001',
+  upDiag: '00010001 00100010 01000100 10001000 00010001 00100010 01000100 10001000',
+  ltUpDiag: '00010001 00100010 01000100 10001000 00010001 00100010 01000100 10001000',
+  dkDnDiag: '11001100 01100110 00110011 10011001 11001100 01100110 00110011 10011001',
+  dkUpDiag: '00110011 01100110 11001100 10011001 00110011 01100110 11001100 10011001',
+  wdDnDiag: '11100000 01110000 00111000 00011100 00001110 00000111 10000011 11000001',
+  wdUpDiag: '00000111 00001110 00011100 00111000 01110000 11100000 11000001 10000011',
+  lgGrid: '11111111 10000000 10000000 10000000 10000000 10000000 10000000 10000000',
+  cross: '11111111 10000000 10000000 10000000 10000000 10000000 10000000 10000000',
+  smGrid: '11111111 10001000 10001000 10001000 11111111 10001000 10001000 10001000',
+  diagCross: '10000001 01000010 00100100 00011000 00011000 00100100 01000010 10000001',
+  smCheck: '11001100 11001100 00110011 00110011 11001100 11001100 00110011 00110011',
+  lgCheck: '11110000 11110000 11110000 11110000 00001111 00001111 00001111 00001111',
+  dotGrid: '10101010 00000000 10000000 00000000 10000000 00000000 10000000 00000000',
+};
+
+/** The background of a pattern fill: its tile over its background colour, or null when not drawn here. */
+function patternBackground(pattern: unknown): { image: string; color: string } | null {
+  const p = pattern as { preset?: unknown; fg?: unknown; bg?: unknown } | null | undefined;
+  const tile = typeof p?.preset === 'string' && Object.hasOwn(PATTERN_TILES, p.preset) ? PATTERN_TILES[p.preset]! : null;
+  const fg = safeColor(p?.fg as string);
+  const bg = safeColor(p?.bg as string);
+  if (!tile || !fg || !bg) return null;
+  const rects: string[] = [];
+  tile.split(' ').forEach((row, y) => [...row].forEach((bit, x) => bit === '1' && rects.push(`<rect x="${x}" y="${y}" width="1" height="1"/>`)));
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8" shape-rendering="crispEdges"><rect width="8" height="8" fill="${bg}"/><g fill="${fg}">${rects.join('')}</g></svg>`;
+  return { image: `url("data:image/svg+xml;base64,${btoa(svg)}")`, color: bg };
+}
+
 /** Fill and outline of a shape's geometry, flipped as the shape asks, filling its box. */
 function geometryLayer(shape: PptxShape): HTMLElement | null {
   const w = px(shape.cxEmu);
@@ -274,15 +318,17 @@ function geometryLayer(shape: PptxShape): HTMLElement | null {
   const d = custom ? custom.filter((p) => p.fill).map((p) => p.d).join(' ') || 'M0,0' : geometryPath(geometry, w, h, shape.adjust);
   const isRect = !custom && (!geometry || geometry === 'rect' || geometry === 'custom' || geometry === 'flowChartProcess');
   const fillAlpha = alphaValue(shape.fillAlpha);
-  if (fillGradient || (fillColor && isRect)) {
+  const pattern = open || fillGradient ? null : patternBackground(shape.fillPattern);
+  if (fillGradient || pattern || (fillColor && isRect)) {
     const fill = el('div');
     Object.assign(fill.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
-    paint(fill, fillGradient, fillColor);
+    if (pattern) Object.assign(fill.style, { backgroundColor: pattern.color, backgroundImage: pattern.image, backgroundSize: '8px 8px', backgroundRepeat: 'repeat', imageRendering: 'pixelated' });
+    else paint(fill, fillGradient, fillColor);
     if (!isRect) fill.style.clipPath = `path('${d}')`;
     if (fillAlpha < 1) fill.style.opacity = fmt(fillAlpha);
     layer.appendChild(fill);
   }
-  const svgFill = fillColor && !fillGradient && !isRect;
+  const svgFill = fillColor && !fillGradient && !pattern && !isRect;
   if (svgFill || lineColor) {
     const svg = svgEl('svg');
     svg.setAttribute('width', fmt(Math.max(w, 1)));
