@@ -142,7 +142,8 @@ export const catalogue = {
     stop: call().returns<void>(),
   },
   phone: {
-    finalize: call(path, z.array(path)).returns<{ file: string; sizeBytes: number }>(),
+    finalize: call(path, z.array(path), z.boolean().optional()).returns<{ file: string; sizeBytes: number }>(),
+    joinLate: call(path, int.min(0), z.object({ name: text.max(500), size: finite, verified: z.boolean() })).returns<{ joined: boolean; message: string }>(),
   },
   winfit: {
     probe: call(text).returns<Winfit.WindowFitReply>(),
@@ -254,7 +255,7 @@ export const catalogue = {
     onRecordingStarted: event<{ atMs: number }, [number]>('starter', atMs),
     onRecordingStopped: event<{ atMs: number }, [number]>('starter', atMs),
     rtcSend: call(anyValue).returns<void>(),
-    uploadsInFlight: call().returns<{ inFlight: { segmentIndex: number; bytes: number }[]; quietMs: number }>(),
+    uploadsInFlight: call().returns<{ inFlight: { segmentIndex: number; bytes: number }[]; quietMs: number; cut: { segmentIndex: number; agoMs: number }[] }>(),
     onPeerQuestion: event<PhoneRules.PeerQuestions>('starter'),
     answerPeer: call(text, z.boolean()).returns<boolean>(),
     onRtc: event<Record<string, unknown>>('starter'),
@@ -264,6 +265,7 @@ export const catalogue = {
       { segmentIndex: number; filePath: string; name?: string; size?: number; verified?: unknown },
       [number, string, { name: string; size: number; verified: boolean }]
     >('starter', (p) => [p.segmentIndex, p.filePath, { name: p.name ?? '', size: p.size ?? 0, verified: !!p.verified }]),
+    onSegmentRefused: event<{ segmentIndex: number; name: string; reason: string }>('starter'),
   },
 
   recording: {

@@ -5,6 +5,7 @@ export { composePresentation, registerStageComposeHandlers } from './compose';
 export type { ComposePiece, ComposeRequest, ComposeResult } from './composeRules';
 export { phoneLinkOf, registerKorvelServerHandlers, registerPhoneHandlers, shutdownPhoneServer } from './phoneHandlers';
 export { getLocalIps, segmentWorkDir } from './phoneServer';
+export { joinLateSegment, rebuildPhoneTake } from './phoneLate';
 export { registerCamDeviceHandlers, registerStudioLinkHandlers } from './link';
 export { registerRecordingHandlers } from './stitch';
 export { deckHostOf, registerDeckHandlers, resolveSource } from './deck';

@@ -1,8 +1,9 @@
 // Bridge groups `server` (the phone link server) and `phone` (joining a phone take).
 import type { HostContext } from '../app/context';
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
-import { onTakeTrashed, requireOpenProject, takeOperation } from '../projects';
+import { lockedProjectPaths, onTakeTrashed, requireOpenProject, takeOperation } from '../projects';
 import { joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './phoneJoin';
+import { joinLateSegment } from './phoneLate';
 import { PhoneServer, segmentWorkDir } from './phoneServer';
 import type { PhoneServerOptions } from './phoneServer';
 import type { SessionInfo } from './phoneRules';
@@ -72,9 +73,14 @@ export function registerPhoneHandlers(host: HostContext): void {
   onTakeTrashed(host, async (meta) => {
     await removeTakeSegments(segmentWorkDir(host.platform.appData), meta[SEGMENT_BLOCK_FIELD]);
   });
-  host.bridge.handle('phone.finalize', async (_ctx, projectPath, files) => {
+  host.bridge.handle('phone.finalize', async (_ctx, projectPath, files, keep) => {
     const project = await requireOpenProject(projectPath);
     const segments = await requireSegmentFiles(files, segmentWorkDir(host.platform.appData));
-    return takeOperation(project, () => joinPhoneSegments(project, segments));
+    return takeOperation(project, () => joinPhoneSegments(project, segments, !!keep));
+  });
+  // A segment of a take already finished: the take of its block in one of the open projects.
+  host.bridge.handle('phone.joinLate', async (_ctx, file, index, original) => {
+    const [segment] = await requireSegmentFiles([file], segmentWorkDir(host.platform.appData));
+    return joinLateSegment(lockedProjectPaths(), segment!, index, original);
   });
 }

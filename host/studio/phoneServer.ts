@@ -49,6 +49,11 @@ import {
 import type { AskingPeer, NetworkQuality, PeerQuestions, SessionInfo } from './phoneRules';
 
 export type { AskingPeer, PeerQuestions };
+import { mediaInfo, playable } from '../platform/mediaInfo';
+import { FFMPEG_MISSING, findFfprobe } from '../platform/ffmpeg';
+import { SEGMENT_CHECK, segmentMisfit } from './phoneTakeRules';
+import type { SegmentStreams } from './phoneTakeRules';
+import { takeFirstIndex } from './phoneRules';
 
 export const SEGMENT_TOO_LARGE = '영상 조각이 너무 큽니다.';
 
@@ -65,6 +70,7 @@ export interface PhoneServerEvents {
   onNetworkQuality: NetworkQuality;
   onRtc: Record<string, unknown>;
   onSegmentReceived: { segmentIndex: number; filePath: string; name: string; size: number; verified: boolean };
+  onSegmentRefused: { segmentIndex: number; name: string; reason: string };
   onOriginalDeleted: { name: string; ok: boolean; reason: string };
   onPeerQuestion: PeerQuestions;
 }
@@ -84,6 +90,8 @@ interface Asking {
 export interface UploadsInFlight {
   inFlight: { segmentIndex: number; bytes: number }[];
   quietMs: number;
+  /** Uploads cut off (the phone may send them again) and not received since, within the idle limit. */
+  cut: { segmentIndex: number; agoMs: number }[];
 }
 
 export type PhoneEventSink = <K extends keyof PhoneServerEvents>(event: K, payload: PhoneServerEvents[K]) => void;
@@ -176,6 +184,10 @@ export class PhoneServer {
   private lastUploadActivity = 0;
   /** The file kept for each segment number in this server run (a new upload replaces it). */
   private readonly receivedFiles = new Map<number, string>();
+  /** Segment numbers whose upload was cut off, and when: the phone may send them again. */
+  private readonly cutUploads = new Map<number, number>();
+  /** The picture of each take's first accepted segment: the others must fit it. */
+  private readonly takeStreams = new Map<number, SegmentStreams>();
 
   constructor(readonly options: PhoneServerOptions) {}
 
@@ -284,6 +296,8 @@ export class PhoneServer {
     this.decisions.clear();
     this.dropQuestions();
     this.receivedFiles.clear();
+    this.cutUploads.clear();
+    this.takeStreams.clear();
     this.lastUploadActivity = this.now();
     registerSecret(this.pairingSecret);
     const wss = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
@@ -569,9 +583,14 @@ export class PhoneServer {
 
   /** What is being uploaded now, and how long no upload has started or ended. */
   uploadsInFlight(): UploadsInFlight {
+    const now = this.now();
+    const idle = this.options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    // A cut upload not sent again within the idle limit is not waited for any longer.
+    for (const [index, at] of this.cutUploads) if (now - at > idle) this.cutUploads.delete(index);
     return {
       inFlight: [...this.uploads.values()].map((u) => ({ segmentIndex: u.segmentIndex, bytes: u.bytes })),
-      quietMs: Math.max(0, this.now() - this.lastUploadActivity),
+      quietMs: Math.max(0, now - this.lastUploadActivity),
+      cut: [...this.cutUploads].map(([segmentIndex, at]) => ({ segmentIndex, agoMs: Math.max(0, now - at) })),
     };
   }
 
@@ -737,14 +756,25 @@ export class PhoneServer {
     } catch (err) {
       // Nothing of a cut upload is kept: the phone sends it again.
       if (file) await fs.promises.rm(file, { force: true }).catch(() => undefined);
-      ended();
       const tooLarge = (err as { code?: string }).code === 'TOO_LARGE';
+      if (!tooLarge) this.cutUploads.set(headers.index, this.now());
+      ended();
       if (!res.headersSent && !res.destroyed)
         res.writeHead(tooLarge ? 413 : 500, { Connection: 'close', 'Content-Type': 'text/plain; charset=utf-8' }).end(tooLarge ? SEGMENT_TOO_LARGE : err instanceof Error ? err.message : String(err));
       req.destroy();
       return;
     }
+    // Checked before it counts as received: a file that does not play, is not H.264, or has
+    // another picture size than its take's other segments is refused and never joined.
+    const misfit = await this.checkSegment(file, headers.index);
     ended();
+    if (misfit) {
+      await fs.promises.rm(file, { force: true }).catch(() => undefined);
+      this.sink('onSegmentRefused', { segmentIndex: headers.index, name: headers.name, reason: misfit });
+      if (!res.destroyed) res.writeHead(422, { 'Content-Type': 'text/plain; charset=utf-8' }).end(SEGMENT_CHECK.answer(misfit));
+      return;
+    }
+    this.cutUploads.delete(headers.index);
     // A later upload of the same segment replaces the earlier file.
     const earlier = this.receivedFiles.get(headers.index);
     this.receivedFiles.set(headers.index, file);
@@ -757,6 +787,20 @@ export class PhoneServer {
       verified: segmentVerified(headers.name, headers.size, written),
     });
     res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+  }
+
+  /** Why a received segment may not be joined, or null when it fits its take. */
+  private async checkSegment(file: string, index: number): Promise<string | null> {
+    const block = takeFirstIndex(index);
+    // Block 0 belongs to no take (an upload without a number): it is checked when it is joined.
+    if (block === 0) return null;
+    if (!findFfprobe()) return FFMPEG_MISSING.replace(/\.$/, '');
+    const info = await mediaInfo(file);
+    const got = playable(info) ? { codec: info.video.codec, width: info.video.width, height: info.video.height } : null;
+    const take = this.takeStreams.get(block) ?? null;
+    const misfit = segmentMisfit(got, take);
+    if (!misfit && got && !take) this.takeStreams.set(block, got);
+    return misfit;
   }
 
   /** A new file with the program's own name; never one the phone named. */

@@ -1,6 +1,7 @@
 // Public module of the takes area: take edits, recovery, labels and phone originals.
 import type { HostContext } from '../app/context';
 import { requireOpenProject, takeOperation } from '../projects';
+import { rebuildPhoneTake, segmentWorkDir } from '../studio';
 import { createTakeEditor } from './edit';
 import type { TakeEditor } from './edit';
 import { RECOVER_MESSAGES, isUnfinished, markPhoneDeleted, phoneOriginals, recoverCurrent, setTakeMeta } from './recover';
@@ -49,7 +50,9 @@ export function registerTakeRecoverHandlers(host: HostContext): void {
     if (recovering.has(project)) throw new Error(RECOVER_MESSAGES.busy);
     recovering.add(project);
     try {
-      return await takeOperation(project, () => recoverCurrent(project));
+      // A phone take whose segments were never joined is rebuilt from those that arrived.
+      const segmentDir = segmentWorkDir(host.platform.appData);
+      return await takeOperation(project, () => recoverCurrent(project, (dir, meta) => rebuildPhoneTake(dir, meta, segmentDir)));
     } finally {
       recovering.delete(project);
     }

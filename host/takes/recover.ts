@@ -116,18 +116,37 @@ async function rescueVideo(dir: string, name: string): Promise<number> {
   }
 }
 
-export async function recoverCurrent(projectDir: string): Promise<RecoveryResult> {
+/**
+ * Makes the instructor video of a take that has none on disk (a phone take whose segments were
+ * never joined): the fields it adds to take.json and the warnings to show, or null.
+ */
+export type InstructorRebuilder = (dir: string, meta: TakeMeta) => Promise<{ patch: Record<string, unknown>; warnings: string[] } | null>;
+
+export async function recoverCurrent(projectDir: string, rebuildInstructor?: InstructorRebuilder): Promise<RecoveryResult> {
   const dir = currentDir(projectDir);
   const metaFile = path.join(dir, 'take.json');
   const meta = await readJson<TakeMeta>(metaFile).catch(() => null);
   if (!meta || typeof meta !== 'object' || meta.status !== 'recording') throw new Error(RECOVER_MESSAGES.nothing);
 
-  const videos = (await sortedEntries(dir)).filter((e) => e.isFile() && VIDEO_NAME.test(e.name)).map((e) => e.name);
-  const instructor = videos.find((n) => n.toLowerCase().startsWith('instructor.'));
+  const listVideos = async () => (await sortedEntries(dir)).filter((e) => e.isFile() && VIDEO_NAME.test(e.name)).map((e) => e.name);
+  let videos = await listVideos();
+  let instructor = videos.find((n) => n.toLowerCase().startsWith('instructor.'));
+  const warnings: string[] = [];
+  let rebuilt: Record<string, unknown> = {};
+  if (!instructor && rebuildInstructor) {
+    const made = await rebuildInstructor(dir, meta).catch((err) => {
+      throw recoveryFailure(err, err instanceof Error ? err.message : RECOVER_MESSAGES.noInstructor);
+    });
+    if (made) {
+      rebuilt = made.patch;
+      warnings.push(...made.warnings);
+      videos = await listVideos();
+      instructor = videos.find((n) => n.toLowerCase().startsWith('instructor.'));
+    }
+  }
   if (!instructor) throw new Error(RECOVER_MESSAGES.noInstructor);
 
   await requireWritable(dir);
-  const warnings: string[] = [];
   const recovered: string[] = [];
   let durationMs = 0;
   for (const name of videos) {
@@ -179,6 +198,7 @@ export async function recoverCurrent(projectDir: string): Promise<RecoveryResult
   const files = videos.filter((n) => recovered.includes(n));
   const next: TakeMeta = {
     ...meta,
+    ...rebuilt,
     status: 'complete',
     durationMs,
     files: [...files, 'timeline.json'],
@@ -189,6 +209,8 @@ export async function recoverCurrent(projectDir: string): Promise<RecoveryResult
   await writeTakeMeta(dir, next).catch((err) => {
     throw recoveryFailure(err, RECOVER_MESSAGES.recordFailed);
   });
+  // Recovered: the partial record has served its turn.
+  await fs.promises.rm(path.join(dir, 'timeline.partial.json'), { force: true }).catch(() => undefined);
   return { takes: await listTakes(projectDir), warnings };
 }
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setFfmpegPath } from '../../host/platform/ffmpeg';
+import { concatInto } from '../../host/studio/phoneJoin';
 import { tempDir } from '../support/harness';
 import { signIn, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';
@@ -30,6 +31,11 @@ const probe = (file: string) =>
   };
 const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 let clips: string[] = [];
+const bogus = () => {
+  const file = path.join(fixtures, 'bogus.mp4');
+  fs.writeFileSync(file, 'not a video');
+  return file;
+};
 
 /** Uploads clips through the phone link and answers the received files, in upload order. */
 async function received(files: string[]): Promise<string[]> {
@@ -91,13 +97,28 @@ describe('phone.finalize', () => {
     expect(fs.existsSync(file)).toBe(true);
   });
 
-  test('ffmpeg failing: its exit code and error tail; the segments stay for a retry', async () => {
-    const bogus = path.join(fixtures, 'bogus.mp4');
-    fs.writeFileSync(bogus, 'not a video');
-    const files = await received([bogus, bogus]);
-    await expect(host.call('phone.finalize', project, files)).rejects.toThrow(/^ffmpeg 종료코드 \d+\n/);
+  test.each([
+    ['files that are no video', () => [bogus(), bogus()]],
+    ['a file that is no video after a good segment', () => [clips[0], bogus()]],
+  ])('%s: checked before the join, which fails loudly; the segments stay and the instructor video is untouched', async (_what, inputs) => {
+    const instructor = path.join(project, 'takes', 'current', 'instructor.mp4');
+    const before = fs.existsSync(instructor) ? sha(instructor) : null;
+    const files = await received(inputs());
+    await expect(host.call('phone.finalize', project, files)).rejects.toThrow(
+      '폰에서 받은 영상 조각 중 합칠 수 없는 것이 있어 강사 영상을 만들지 못했습니다(재생할 수 있는 영상 파일이 아닙니다).',
+    );
     for (const f of files) expect(fs.existsSync(f)).toBe(true);
+    expect(fs.existsSync(instructor) ? sha(instructor) : null).toBe(before);
     expect(fs.existsSync(path.join(project, 'takes', 'current', 'segments.txt'))).toBe(false);
+  });
+
+  test('an input ffmpeg cannot open fails the join although ffmpeg ends well', async () => {
+    const dir = tempDir('karento-concat-');
+    const output = path.join(dir, 'out.mp4');
+    await expect(concatInto(dir, [clips[0], path.join(dir, 'gone.mp4')], output)).rejects.toThrow(
+      '폰에서 받은 영상 조각 중 ffmpeg가 열지 못한 것이 있어 강사 영상을 만들지 못했습니다.',
+    );
+    expect(fs.existsSync(output)).toBe(false);
   });
 
   test('no ffmpeg: the locator\'s sentence', async () => {

@@ -11,6 +11,7 @@ import type { PhoneServer } from '../../host/studio/phoneServer';
 import { PhoneSimulator } from '../support/phone/simulator';
 import { eventsOf, startPhoneHost } from './support';
 import type { PhoneHost } from './support';
+import { segmentClip } from '../support/phone/clips';
 
 let host: PhoneHost;
 let server: PhoneServer;
@@ -70,11 +71,13 @@ describe('deadlines (idle and header limits 400 ms)', () => {
   test('an upload trickled over many times the idle limit is kept whole: no total limit applies', async () => {
     await startWith({ idleTimeoutMs: 400, headersTimeoutMs: 400 });
     const { request, answer } = openUpload(1001, started.secret);
-    const piece = Buffer.alloc(1000, 5);
-    const startedAt = Date.now();
+    // A real segment (the server checks what a take's upload holds), in 60 pieces.
+    const segment = segmentClip(2, '320x240');
+    const pieceSize = Math.ceil(segment.length / 60);
     let sent = 0;
     // 3 s in all, far beyond the idle and header limits together; never 400 ms without a byte
-    while (Date.now() - startedAt < 3000) {
+    while (sent < segment.length) {
+      const piece = segment.subarray(sent, sent + pieceSize);
       request.write(piece);
       sent += piece.length;
       // the server counts it as in flight while it streams
@@ -101,7 +104,7 @@ describe('deadlines (idle and header limits 400 ms)', () => {
     await until(segmentFiles, (files) => files.length === 0);
     expect(eventsOf(host.window, 'server.onSegmentReceived')).toEqual([]);
     const phone = new PhoneSimulator(started.port, started.secret);
-    expect((await phone.upload(1002, { bytes: Buffer.alloc(2000, 1) })).status).toBe(200);
+    expect((await phone.upload(1002, { bytes: segmentClip() })).status).toBe(200);
     expect(segmentFiles().length).toBe(1);
   });
 
@@ -160,7 +163,7 @@ describe('connection caps (unadmitted: 4 per peer address, 3 in all; 5 connectio
     const phone = new PhoneSimulator(started.port, started.secret);
     expect(await phone.connect()).toBe('open');
     await closed(strangers[0]);
-    const segment = Buffer.alloc(5000, 7);
+    const segment = segmentClip();
     expect(await phone.upload(2001, { bytes: segment }, { Connection: 'close' })).toEqual({ status: 200, body: '{"ok":true}' });
     const [event] = eventsOf(host.window, 'server.onSegmentReceived') as { filePath: string }[];
     expect(fs.readFileSync(event.filePath).equals(segment)).toBe(true);

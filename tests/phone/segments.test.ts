@@ -8,6 +8,7 @@ import { tempDir } from '../support/harness';
 import { PhoneSimulator } from '../support/phone/simulator';
 import { eventOf, startPhoneHost } from './support';
 import type { PhoneHost } from './support';
+import { segmentClip } from '../support/phone/clips';
 
 let host: PhoneHost;
 let project: string;
@@ -40,8 +41,8 @@ test('trashing a phone take removes the segments of its block, and only those', 
   await host.call('takes.begin', project, 'slides', SPEC);
   await host.call('takes.finish', project, { durationMs: 1000, files: ['instructor.mp4', 'timeline.json'], mimeType: 'video/mp4;codecs=avc1', phoneSegmentBlock: 5000 });
   // a late segment of that take, and one of the next take
-  expect((await phone.upload(5002, { bytes: Buffer.alloc(300, 1) })).status).toBe(200);
-  expect((await phone.upload(6001, { bytes: Buffer.alloc(300, 2) })).status).toBe(200);
+  expect((await phone.upload(5002, { bytes: segmentClip(0.3, '160x120', 1) })).status).toBe(200);
+  expect((await phone.upload(6001, { bytes: segmentClip(0.3, '160x120', 2) })).status).toBe(200);
   const [late, other] = (await Promise.all([eventOf(host.window, 'server.onSegmentReceived', 1), eventOf(host.window, 'server.onSegmentReceived', 2)])) as { filePath: string }[];
   // the next take archives the first
   await host.call('takes.begin', project, 'slides', SPEC);

@@ -8,6 +8,7 @@ import { phoneLinkOf } from '../../host/studio';
 import { PhoneSimulator, connectWithout } from '../support/phone/simulator';
 import { eventOf, eventsOf, freePort, startPhoneHost, udpListener } from './support';
 import type { PhoneHost } from './support';
+import { segmentClip } from '../support/phone/clips';
 
 let host: PhoneHost;
 const segmentDir = () => path.join(host.appData, 'recording-segments');
@@ -200,13 +201,13 @@ describe('with a started server', () => {
   });
 
   test('a later upload of the same segment number replaces the earlier file, which is removed', async () => {
-    expect((await phone.upload(1005, { bytes: Buffer.alloc(300, 1) })).status).toBe(200);
-    expect((await phone.upload(1005, { bytes: Buffer.alloc(400, 2) })).status).toBe(200);
+    expect((await phone.upload(1005, { bytes: segmentClip(0.3, '160x120', 1) })).status).toBe(200);
+    expect((await phone.upload(1005, { bytes: segmentClip(0.3, '160x120', 2) })).status).toBe(200);
     const [first, second] = (await Promise.all([eventOf(host.window, 'server.onSegmentReceived', 1), eventOf(host.window, 'server.onSegmentReceived', 2)])) as { filePath: string }[];
     expect(first.filePath).not.toBe(second.filePath);
     expect(fs.existsSync(first.filePath)).toBe(false);
     expect(segmentFiles()).toEqual([path.basename(second.filePath)]);
-    expect(fs.readFileSync(second.filePath).equals(Buffer.alloc(400, 2))).toBe(true);
+    expect(fs.readFileSync(second.filePath).equals(segmentClip(0.3, '160x120', 2))).toBe(true);
   });
 
   test('an oversized upload is refused with 413, whether it says so up front or not', async () => {

@@ -24,7 +24,7 @@ export async function launchPhoneStudio(options: Parameters<typeof launchApp>[0]
   return { ...run, project: opened.path };
 }
 
-type PhoneLog = { finished: number; errors: string[]; states: string[]; captureStops: number };
+type PhoneLog = { finished: number; errors: string[]; notices: string[]; states: string[]; captureStops: number };
 type PhoneWindow = { __phone: { unit: Record<string, unknown> | null; log: PhoneLog } };
 
 /** The phone unit's view as plain values. */

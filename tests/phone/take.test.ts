@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PhoneSimulator } from '../support/phone/simulator';
+import { garbage } from '../support/phone/clips';
+import { takeName } from '../../host/studio/phoneTakeRules';
 import { tempDir } from '../support/harness';
 import { launchPhoneStudio, phoneLog, unitView, until } from './support-browser';
 import type { PhoneRun } from './support-browser';
@@ -20,6 +22,15 @@ const clip = (name: string, seconds: number) => {
 const call = (fn: string, ...args: unknown[]) =>
   run.page.evaluate(([f, a]) => ((window as any).__phone.unit[f as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [fn, args] as const);
 const take = (file: string) => path.join(run.project, 'takes', 'current', file);
+const takeJson = () => JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
+const WINDOW = { id: 'phone-test', role: 'window', open: true, send: () => undefined };
+/** Times (s) of the key frames of a video: each joined segment starts with one. */
+const keyframeTimes = (file: string) =>
+  execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=pts_time,flags', '-of', 'csv=p=0', file], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .filter((line) => line.split(',')[1]?.startsWith('K'))
+    .map((line) => Number(line.split(',')[0]));
 
 beforeAll(async () => {
   run = await launchPhoneStudio();
@@ -161,25 +172,120 @@ test('segments uploaded 3 s apart are all joined into the take, and none stays b
   phone.knobs.uploadGapMs = 0;
 }, 60_000);
 
-test('a late segment of the last take arriving during the next one is kept aside, not joined, with a notice', async () => {
+test('a late segment of the last take arriving during the next one is joined into that take, not this one, with a notice naming it', async () => {
   const before = await phoneLog(run.page);
   const firstTake = lastStartIndex();
+  const earlier = takeJson();
   expect(await run.page.evaluate((p) => (window as any).__phone.start(p), run.project)).toBe(true);
   expect(lastStartIndex()).not.toBe(firstTake);
+  // The earlier take (two segments) was put aside by this one.
+  const archived = path.join(run.project, 'takes', fs.readdirSync(path.join(run.project, 'takes')).filter((f) => f !== 'current').sort().at(-1)!);
+  expect(JSON.parse(fs.readFileSync(path.join(archived, 'take.json'), 'utf8')).phoneSegmentBlock).toBe(firstTake);
   // the earlier take's third segment, long after its take was finished
   expect((await phone.upload(firstTake + 2, { bytes: clip('late.mp4', 2), name: 'VID_LATE.mp4' })).status).toBe(200);
-  await until(() => phoneLog(run.page), (l) => l.errors.length === before.errors.length + 1);
-  expect((await phoneLog(run.page)).errors.at(-1)).toBe('끝난 테이크의 폰 영상 조각이 늦게 도착했습니다. 지금 테이크에는 넣지 않고 "recording-segments" 폴더에 그대로 보관했습니다.');
+  await until(() => phoneLog(run.page), (l) => l.notices.length === before.notices.length + 1, 30_000);
+  expect((await phoneLog(run.page)).notices.at(-1)).toBe(`늦게 도착한 폰 영상 조각 3번을 ${takeName(earlier)}에 합쳐 강사 영상을 다시 만들었습니다.`);
+  const rebuilt = JSON.parse(fs.readFileSync(path.join(archived, 'take.json'), 'utf8'));
+  expect(rebuilt.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_GAP_A.mp4', 'VID_GAP_B.mp4', 'VID_LATE.mp4']);
+  expect(rebuilt.phoneSegments).toEqual([firstTake, firstTake + 1, firstTake + 2]);
+  expect(duration(path.join(archived, 'instructor.mp4'))).toBeGreaterThan(2.9);
   phone.knobs.segmentsOnStop = [{ bytes: clip('own.mp4', 0.5), name: 'VID_OWN.mp4' }];
   await call('stop');
   await until(() => phoneLog(run.page), (l) => l.finished === before.finished + 1, 30_000);
-  const meta = JSON.parse(fs.readFileSync(take('take.json'), 'utf8'));
+  const meta = takeJson();
   expect(meta.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_OWN.mp4']);
   expect(duration(take('instructor.mp4'))).toBeLessThan(1);
-  // the late one is still there, under its own take's number
-  expect(segmentNames()).toEqual([expect.stringMatching(new RegExp(`^segment-${firstTake + 2}-\\d+\\.mp4$`))]);
+  expect(segmentNames()).toEqual([]);
   phone.knobs.segmentsOnStop = [];
 }, 60_000);
+
+/** A take stopped at once; `send` then plays the phone's uploads after its stop answer. */
+async function takeWith(send: (first: number) => Promise<void>): Promise<{ first: number; log: Awaited<ReturnType<typeof phoneLog>> }> {
+  const before = await phoneLog(run.page);
+  phone.knobs.segmentsOnStop = [];
+  const stops = phone.count('cmd-stop-recording');
+  expect(await run.page.evaluate((p) => (window as any).__phone.start(p), run.project)).toBe(true);
+  const first = lastStartIndex();
+  await call('stop');
+  await until(async () => phone.count('cmd-stop-recording'), (n) => n === stops + 1);
+  await send(first);
+  await until(() => unitView(run.page), (v) => v.state === 'idle', 120_000);
+  return { first, log: before };
+}
+const inFlight = () => run.app.bridge.invoke('server.uploadsInFlight' as never, WINDOW as never) as Promise<{ inFlight: { segmentIndex: number; bytes: number }[] }>;
+
+test('a segment cut off mid-upload and sent again 8 s later is waited for: the take is whole', async () => {
+  const a = clip('cut-a.mp4', 0.5);
+  const b = clip('cut-b.mp4', 0.5);
+  const { log } = await takeWith(async (first) => {
+    expect((await phone.upload(first, { bytes: a, name: 'VID_CUT_A.mp4' })).status).toBe(200);
+    await phone.uploadCut(first + 1, { bytes: b, name: 'VID_CUT_B.mp4' }, 2000, async () => (await inFlight()).inFlight.some((u) => u.segmentIndex === first + 1 && u.bytes >= 2000));
+    // The phone's Wi-Fi comes back 8 s later (longer than the studio's quiet wait).
+    await new Promise((r) => setTimeout(r, 8000));
+    expect((await unitView(run.page)).state).toBe('receiving');
+    expect((await phone.upload(first + 1, { bytes: b, name: 'VID_CUT_B.mp4' })).status).toBe(200);
+  });
+  expect((await phoneLog(run.page)).finished).toBe(log.finished + 1);
+  const meta = takeJson();
+  expect(meta).toMatchObject({ status: 'complete' });
+  expect(meta.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_CUT_A.mp4', 'VID_CUT_B.mp4']);
+  expect(meta.phoneMissing).toBeUndefined();
+  expect(duration(take('instructor.mp4'))).toBeGreaterThan(0.9);
+  expect(segmentNames()).toEqual([]);
+}, 120_000);
+
+test('a segment missing between two says so in the take; arriving late, it is put in its place and the take is whole again', async () => {
+  const [a, b, c] = [clip('gap1.mp4', 0.5), clip('gap2.mp4', 0.7), clip('gap3.mp4', 0.5)];
+  const { first, log } = await takeWith(async (first) => {
+    expect((await phone.upload(first, { bytes: a, name: 'VID_G1.mp4' })).status).toBe(200);
+    expect((await phone.upload(first + 2, { bytes: c, name: 'VID_G3.mp4' })).status).toBe(200);
+  });
+  const missingLine = '폰 영상 조각 2번(도착하지 않음)이 이 테이크의 강사 영상에 빠져 있습니다.';
+  expect((await phoneLog(run.page)).errors.slice(log.errors.length)).toEqual([missingLine]);
+  let meta = takeJson();
+  expect(meta).toMatchObject({ status: 'complete', phoneMissing: [{ segment: 2, reason: 'gap' }], phoneSegments: [first, first + 2] });
+  expect(duration(take('instructor.mp4'))).toBeLessThan(1.1);
+  // The segment a minute late (here: once the take is finished, which is what the wait gives).
+  expect((await phone.upload(first + 1, { bytes: b, name: 'VID_G2.mp4' })).status).toBe(200);
+  await until(() => phoneLog(run.page), (l) => l.notices.length === log.notices.length + 1, 30_000);
+  expect((await phoneLog(run.page)).notices.at(-1)).toBe(`늦게 도착한 폰 영상 조각 2번을 ${takeName(meta)}에 합쳐 강사 영상을 다시 만들었습니다.`);
+  meta = takeJson();
+  expect(meta.phoneMissing).toBeUndefined();
+  expect(meta.phoneSegments).toEqual([first, first + 1, first + 2]);
+  expect(meta.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_G1.mp4', 'VID_G2.mp4', 'VID_G3.mp4']);
+  // In number order: the 0.7 s segment sits between the two others.
+  expect(Math.abs(duration(take('instructor.mp4')) - 1.7)).toBeLessThan(0.1);
+  expect(keyframeTimes(take('instructor.mp4')).map((t) => Math.round(t * 10) / 10)).toEqual([0, 0.5, 1.2]);
+  expect(segmentNames()).toEqual([]);
+}, 120_000);
+
+test.each([
+  ['nothing but a file that is no video', [null], '합칠 수 있는 폰 영상이 없어'],
+  ['a file that is no video after a good segment', ['good', null], null],
+])('%s: refused with an error answer and a line in the studio, never joined nor listed', async (_what, plan, unfinished) => {
+  const good = clip('good.mp4', 0.5);
+  const answers: { status: number; body: string }[] = [];
+  const { log } = await takeWith(async (first) => {
+    for (const [i, kind] of plan.entries()) answers.push(await phone.upload(first + i, { bytes: kind ? good : garbage(), name: kind ? 'VID_OK.mp4' : 'VID_BAD.mp4' }));
+  });
+  const bad = plan.length;
+  expect(answers.at(-1)).toEqual({ status: 422, body: '영상 조각을 받지 않았습니다: 재생할 수 있는 영상 파일이 아닙니다.' });
+  const errors = (await phoneLog(run.page)).errors.slice(log.errors.length);
+  expect(errors[0]).toBe(`폰 영상 조각 ${bad}번(VID_BAD.mp4)을 받지 않았습니다: 재생할 수 있는 영상 파일이 아닙니다. 이 조각은 테이크에 넣지 않습니다.`);
+  const missing = `폰 영상 조각 ${bad}번(재생할 수 없는 파일이라 받지 않음)이 이 테이크의 강사 영상에 빠져 있습니다.`;
+  const meta = takeJson();
+  expect(meta.phoneMissing).toEqual([{ segment: bad, reason: 'refused' }]);
+  if (unfinished) {
+    expect(errors.at(-1)).toBe(`${missing} 합칠 수 있는 폰 영상이 없어 강사 영상을 만들지 못했습니다. 이 테이크는 미완료로 남습니다. 폰의 강사캠 앱에 남은 원본 영상을 확인하세요.`);
+    expect(meta.status).toBe('recording');
+    expect(fs.existsSync(take('instructor.mp4'))).toBe(false);
+  } else {
+    expect(errors.at(-1)).toBe(missing);
+    expect(meta.status).toBe('complete');
+    expect(meta.phoneOriginals).toEqual([{ name: 'VID_OK.mp4', size: good.length, verified: true }]);
+    expect(Math.abs(duration(take('instructor.mp4')) - 0.5)).toBeLessThan(0.1);
+  }
+}, 120_000);
 
 test('no stop answer: the stage capture is stopped and its file closed, the take stays unfinished for recovery, and the message says what to do', async () => {
   await run.page.evaluate(() => (window as any).__phone.setTimeouts({ stop: 800 }));
@@ -191,7 +297,7 @@ test('no stop answer: the stage capture is stopped and its file closed, the take
   await call('stop');
   await until(() => phoneLog(run.page), (l) => l.errors.length === before.errors.length + 1, 15_000);
   expect((await phoneLog(run.page)).errors.at(-1)).toBe(
-    '폰이 녹화 정지에 응답하지 않습니다 (1초). 발표 화면 녹화는 멈추고 파일을 닫았습니다. 폰의 강사캠 앱에서 녹화를 직접 멈추세요. 이 테이크는 미완료로 남아 테이크 화면에서 복구할 수 있고, 나중에 도착하는 폰 영상은 따로 보관됩니다.',
+    '폰이 녹화 정지에 응답하지 않습니다 (1초). 발표 화면 녹화는 멈추고 파일을 닫았습니다. 폰의 강사캠 앱에서 녹화를 직접 멈추세요. 이 테이크는 미완료로 남습니다. 나중에 도착하는 폰 영상 조각은 보관해 두었다가, 테이크를 복구하면 강사 영상으로 합칩니다.',
   );
   await until(() => unitView(run.page), (v) => v.state === 'idle');
   expect((await phoneLog(run.page)).captureStops).toBe(before.captureStops + 1);
@@ -213,8 +319,22 @@ test('no stop answer: the stage capture is stopped and its file closed, the take
   expect(meta.endedAt).toEqual(expect.any(String));
   const partial = JSON.parse(fs.readFileSync(take('timeline.partial.json'), 'utf8'));
   expect(partial.tracks.slides.map((e: { slide: number }) => e.slide)).toEqual([0, 1]);
-  expect(await run.app.bridge.invoke('takes.unfinished' as never, { id: 'phone-test', role: 'window', open: true, send: () => undefined } as never, run.project as never)).toBe(true);
+  expect(await run.app.bridge.invoke('takes.unfinished' as never, WINDOW as never, run.project as never)).toBe(true);
   phone.knobs.silentOn = [];
+  // The phone's segment arrives later: kept for the unfinished take, and its recovery joins it.
+  const errorsBefore = (await phoneLog(run.page)).errors.length;
+  expect((await phone.upload(lastStartIndex(), { bytes: clip('unanswered.mp4', 1), name: 'VID_LATE_STOP.mp4' })).status).toBe(200);
+  await until(() => phoneLog(run.page), (l) => l.errors.length === errorsBefore + 1, 30_000);
+  expect((await phoneLog(run.page)).errors.at(-1)).toBe(`늦게 도착한 폰 영상 조각 1번을 미완료로 남은 ${takeName(meta)}를 위해 보관했습니다. 테이크를 복구하면 함께 합쳐집니다.`);
+  const recovered = (await run.app.bridge.invoke('takes.recover' as never, WINDOW as never, run.project as never)) as { warnings: string[] };
+  expect(recovered.warnings).toEqual([]);
+  const whole = takeJson();
+  expect(whole).toMatchObject({ status: 'complete', recovered: true, phoneSegments: [lastStartIndex()] });
+  expect(whole.files).toEqual(['instructor.mp4', 'presentation.webm', 'timeline.json']);
+  expect(Math.abs(duration(take('instructor.mp4')) - 1)).toBeLessThan(0.1);
+  expect(fs.existsSync(take('timeline.partial.json'))).toBe(false);
+  // Joined: none of the take's segments is left (another take still missing one keeps its own).
+  expect(segmentNames().filter((n) => n.startsWith(`segment-${lastStartIndex()}-`))).toEqual([]);
   await run.page.evaluate(() => (window as any).__phone.setTimeouts({ stop: 15_000 }));
 }, 60_000);
 

@@ -72,7 +72,7 @@ beforeAll(async () => {
   fs.truncateSync(path.join(final, 'big.bin'), 1.5 * 1024 ** 3 - fs.statSync(path.join(final, 'instructor.mp4')).size - 2 * 4096);
   const loose = take('20250301000000', null);
   fs.writeFileSync(path.join(loose, 'data.bin'), Buffer.alloc(1023 * 1024));
-  take('20250301120000', { startedAt: started(2025, 3, 1, 12, 0, 0), durationMs: 30_000, label: '긴 테이크' }, 'busy.mp4');
+  take('20250301120000', { startedAt: started(2025, 3, 1, 12, 0, 0), durationMs: 30_000, label: '긴 테이크', phoneMissing: [{ segment: 2, reason: 'gap' }, { segment: 4, reason: 'upload' }] }, 'busy.mp4');
 
   await silenceUnloadPrompt(page);
   await page.reload();
@@ -111,6 +111,11 @@ test('cards show labels, badges, tags, modes, durations and sizes', async () => 
   // the current take can be neither restored nor trashed
   expect(await detail().getByRole('button', { name: '이 테이크로 되돌리기' }).count()).toBe(0);
   expect(await detail().getByRole('button', { name: '삭제 (휴지통)' }).count()).toBe(0);
+
+  // A phone take missing segments says which, and why; a whole one says nothing of it.
+  expect(await detail().locator('.take-missing').count()).toBe(0);
+  await card('20250301120000').click();
+  expect(await detail().locator('.take-missing').textContent()).toBe('폰 영상 조각 2번(도착하지 않음), 4번(업로드가 끝나지 않음)이 이 테이크의 강사 영상에 빠져 있습니다.');
 
   await loose.click();
   expect(await detail().getByLabel('테이크 이름').count()).toBe(0);

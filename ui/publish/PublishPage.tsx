@@ -14,6 +14,7 @@ import { PublishPreview } from './PublishPreview';
 import { UploadReady } from './UploadReady';
 import { ratioText } from './previewRules';
 import './publish.css';
+import { missingLine } from '../../host/studio/phoneTakeRules';
 
 export type PublishPageProps = Pick<ScreenProps, 'opened' | 'settings' | 'update' | 'save' | 'toast'> & Partial<Pick<ScreenProps, 'active' | 'undoRedo'>>;
 
@@ -229,6 +230,8 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
   const previous = check?.previous ?? null;
   const thumbUrl = project.thumbnail ? `${slideUrl(projectPath, project.thumbnail)}?v=${version}` : null;
   const emptyRatio = emptySlotRatio(project.instructorRatio);
+  // A phone take that lacks some of its segments says so before it goes out.
+  const currentMissing = missingLine(opened.takes.find((t) => t.isCurrent)?.meta?.phoneMissing);
 
   return (
     <div className="publish-page">
@@ -251,6 +254,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
         ) : (
           <p className="publish-ok">게시할 수 있습니다.</p>
         )}
+        {currentMissing && <p className="publish-missing">{currentMissing}</p>}
         <UploadReady projectPath={projectPath} active={active} />
         <p className="publish-note">
           게시할 때마다 젤보에 <b>새 글(새 강의)</b>로 올라갑니다.

@@ -110,6 +110,10 @@ export function StudioPage(props: ScreenProps) {
       toast(SAVED);
     },
     (message) => toast(message, true),
+    (message) => {
+      void refreshTakes().catch(() => undefined);
+      toast(message);
+    },
   );
   const activeRecorder = source === 'phone' ? phone : recorder;
   const recording = recorder.state !== 'idle' || phone.state !== 'idle';

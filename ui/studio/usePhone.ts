@@ -6,6 +6,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AspectRatio, RecordSpec } from '../../host/projects/types';
 import { TAKE_SEGMENT_SPAN, isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../host/studio/phoneRules';
 import type { NetworkQuality, PeerQuestions } from '../../host/studio/phoneRules';
+import { PHONE_MISSING_FIELD, PHONE_SEGMENTS_FIELD, missingLine, missingSegments, segmentNumber } from '../../host/studio/phoneTakeRules';
+import type { PhoneMissing } from '../../host/studio/phoneTakeRules';
 import { api, errorText } from '../shell/bridge';
 import { waitOnce } from './usePhoneWait';
 import type { Unsubscribe } from './usePhoneWait';
@@ -24,8 +26,12 @@ export const PHONE_TEXTS = {
   pairFailed: '연결 요청에 실패했습니다.',
   nothingReceived: '폰에서 영상을 받지 못했습니다 (40분 초과).',
   stopMissing: (seconds: number) =>
-    `폰이 녹화 정지에 응답하지 않습니다 (${seconds}초). 발표 화면 녹화는 멈추고 파일을 닫았습니다. 폰의 강사캠 앱에서 녹화를 직접 멈추세요. 이 테이크는 미완료로 남아 테이크 화면에서 복구할 수 있고, 나중에 도착하는 폰 영상은 따로 보관됩니다.`,
-  lateSegment: '끝난 테이크의 폰 영상 조각이 늦게 도착했습니다. 지금 테이크에는 넣지 않고 "recording-segments" 폴더에 그대로 보관했습니다.',
+    `폰이 녹화 정지에 응답하지 않습니다 (${seconds}초). 발표 화면 녹화는 멈추고 파일을 닫았습니다. 폰의 강사캠 앱에서 녹화를 직접 멈추세요. 이 테이크는 미완료로 남습니다. 나중에 도착하는 폰 영상 조각은 보관해 두었다가, 테이크를 복구하면 강사 영상으로 합칩니다.`,
+  refused: (n: number | null, name: string, reason: string) =>
+    `폰 영상 조각${n === null ? '' : ` ${n}번`}${name ? `(${name})` : ''}을 받지 않았습니다: ${reason}. 이 조각은 테이크에 넣지 않습니다.`,
+  nothingPlayable: (missing: string) =>
+    `${missing} 합칠 수 있는 폰 영상이 없어 강사 영상을 만들지 못했습니다. 이 테이크는 미완료로 남습니다. 폰의 강사캠 앱에 남은 원본 영상을 확인하세요.`,
+  lateFailed: '늦게 도착한 폰 영상 조각을 테이크에 합치지 못했습니다: ',
 };
 
 export const ACK_TIMEOUTS = { start: 12_000, pause: 5000, resume: 5000, stop: 15_000 };
@@ -118,6 +124,8 @@ const IDLE_VIEW: PhoneView = {
 export interface PhoneCallbacks {
   finished(): void;
   error(text: string): void;
+  /** A word that is no failure (a late segment joined into its take); errors stand in without it. */
+  notice?(text: string): void;
 }
 
 type PhoneApi = Pick<typeof api, 'server' | 'link' | 'cam' | 'phone' | 'takes' | 'rec'>;
@@ -140,7 +148,13 @@ export class PhoneController {
   // the running take
   private args: RecordStartArgs | null = null;
   private segments: PhoneSegment[] = [];
+  /** Segments of the running take the server refused (they do not play or do not fit). */
+  private refused = new Set<number>();
   private lastSegmentAt = 0;
+  /** Settles once the take being finished is written down: late segments wait for it. */
+  private finishing: Promise<void> = Promise.resolve();
+  /** Late segments are handled one after another. */
+  private lateChain: Promise<void> = Promise.resolve();
   /** The first segment number of the running take, or null between takes. */
   private takeFirst: number | null = null;
   private clockZero = 0;
@@ -184,14 +198,24 @@ export class PhoneController {
       s.onNetworkQuality((q) => this.update({ quality: qualityText(q as NetworkQuality) })),
       s.onSegmentReceived((index, file, original) => {
         if (this.takeFirst === null || !isSegmentOfTake(index, this.takeFirst)) {
-          // Another take's segment (one that came after its take was finished): never joined
-          // here, and kept where it is, with a word to the lecturer.
-          this.callbacks().error(PHONE_TEXTS.lateSegment);
+          // A segment of a take already finished: once that take is written down, the host
+          // joins it there (or keeps it, and says why).
+          this.lateSegment(index, file, original);
           return;
         }
         // a later upload of the same index replaces the earlier one; the list is replaced whole
         this.segments = [...this.segments.filter((seg) => seg.index !== index), { index, file, original }];
+        this.refused.delete(index);
         this.lastSegmentAt = Date.now();
+      }),
+      s.onSegmentRefused((refusal) => {
+        const ours = this.takeFirst !== null && isSegmentOfTake(refusal.segmentIndex, this.takeFirst);
+        if (ours) {
+          this.refused.add(refusal.segmentIndex);
+          this.lastSegmentAt = Date.now();
+        }
+        const n = ours ? segmentNumber(refusal.segmentIndex, this.takeFirst!) : null;
+        this.callbacks().error(PHONE_TEXTS.refused(n, refusal.name, refusal.reason));
       }),
       s.onRtc((message) => {
         this.signalling = this.signalling.then(() => this.onSignal(message as Record<string, unknown>)).catch((err) => console.error('[phone] 신호 처리 실패', err));
@@ -340,6 +364,7 @@ export class PhoneController {
     this.update({ state: 'starting' });
     this.args = args;
     this.segments = [];
+    this.refused = new Set();
     // Each take numbers its segments from its own block, so no other take's segment is joined.
     const first = nextTakeFirstIndex(lastTakeFirst);
     lastTakeFirst = first;
@@ -414,7 +439,29 @@ export class PhoneController {
     void this.finish();
   }
 
-  private async finish(): Promise<void> {
+  private finish(): Promise<void> {
+    const run = this.finishTake();
+    this.finishing = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A segment of a finished take: handed to the host once that take is written down. */
+  private lateSegment(index: number, file: string, original: PhoneSegment['original']): void {
+    const { error, notice } = this.callbacks();
+    this.lateChain = this.lateChain
+      .then(() => this.finishing)
+      .then(async () => {
+        try {
+          const outcome = await this.bridge.phone.joinLate(file, index, original);
+          if (outcome.joined) (notice ?? error)(outcome.message);
+          else error(outcome.message);
+        } catch (err) {
+          error(PHONE_TEXTS.lateFailed + errorText(err));
+        }
+      });
+  }
+
+  private async finishTake(): Promise<void> {
     if (this.tick) clearInterval(this.tick);
     this.tick = null;
     this.closePause();
@@ -441,16 +488,25 @@ export class PhoneController {
       await ack.promise.catch(() => (answered = false));
       await stopCapture();
       if (!answered && !(await this.uploadsOfTake(first)).length && this.segments.length === 0) {
-        await this.leaveUnfinished(args, durationMs, result);
+        await this.leaveUnfinished(args, durationMs, result, first);
         error(PHONE_TEXTS.stopMissing(Math.round(ACK_TIMEOUTS.stop / 1000)));
         return;
       }
       this.update({ state: 'receiving' });
-      await this.receive(first);
-      // From here on the take is closed: a later segment of it is kept aside, not joined.
+      const { cut } = await this.receive(first);
+      // From here on the take is closed: a later segment of it goes to the finished take.
       this.takeFirst = null;
       const segments = [...this.segments].sort((a, b) => a.index - b.index);
-      await this.bridge.phone.finalize(args.projectPath, segments.map((seg) => seg.file));
+      const joined = segments.map((seg) => seg.index);
+      const missing = missingSegments(first, joined, [...this.refused], [...cut].filter((i) => !joined.includes(i)));
+      if (segments.length === 0) {
+        // Nothing that plays arrived: no instructor video can be made, and the take says so.
+        await this.leaveUnfinished(args, durationMs, result, first, missing);
+        error(PHONE_TEXTS.nothingPlayable(missingLine(missing) ?? ''));
+        return;
+      }
+      // A take still missing some keeps its segments, so that a late one goes in its place.
+      await this.bridge.phone.finalize(args.projectPath, segments.map((seg) => seg.file), missing.length > 0);
       const timeline = buildTimeline({
         args,
         events: this.view.events,
@@ -466,8 +522,12 @@ export class PhoneController {
         phoneOriginals: segments.filter((seg) => seg.original.name).map((seg) => ({ ...seg.original })),
         // the take's block of segment numbers: its late segments go with it to the trash
         phoneSegmentBlock: first,
+        [PHONE_SEGMENTS_FIELD]: joined,
+        ...(missing.length ? { [PHONE_MISSING_FIELD]: missing } : {}),
       });
       finished();
+      const line = missingLine(missing);
+      if (line) error(line);
     } catch (err) {
       // Whatever failed, the stage capture does not go on recording into its file.
       await stopCapture().catch(() => undefined);
@@ -484,15 +544,23 @@ export class PhoneController {
     return uploads.inFlight.map((u) => u.segmentIndex).filter((index) => isSegmentOfTake(index, first));
   }
 
-  /** Waits until the take's uploads have all ended and none has started or ended for a while. */
-  private async receive(first: number): Promise<void> {
+  /**
+   * Waits until the take's uploads have all ended and none has started or ended for a while.
+   * An upload that was cut off may be sent again: it is waited for as long as the server
+   * still expects it (its idle limit). Answers the segment numbers seen cut off.
+   */
+  private async receive(first: number): Promise<{ cut: Set<number> }> {
     const waitedFrom = Date.now();
+    const cut = new Set<number>();
     for (;;) {
       const uploads = await this.bridge.server.uploadsInFlight();
       const mine = uploads.inFlight.filter((u) => isSegmentOfTake(u.segmentIndex, first));
-      const quiet = Math.min(uploads.quietMs, this.segments.length ? Date.now() - this.lastSegmentAt : Infinity);
-      if (this.segments.length > 0 && mine.length === 0 && quiet >= RECEIVE_WAIT.quietMs) return;
-      if (this.segments.length === 0 && mine.length === 0 && Date.now() - waitedFrom > RECEIVE_WAIT.limitMs) throw new Error(PHONE_TEXTS.nothingReceived);
+      const cutOff = (uploads.cut ?? []).filter((u) => isSegmentOfTake(u.segmentIndex, first) && !this.segments.some((seg) => seg.index === u.segmentIndex));
+      for (const u of cutOff) cut.add(u.segmentIndex);
+      const heard = this.segments.length + this.refused.size;
+      const quiet = Math.min(uploads.quietMs, heard ? Date.now() - this.lastSegmentAt : Infinity);
+      if (heard > 0 && mine.length === 0 && cutOff.length === 0 && quiet >= RECEIVE_WAIT.quietMs) return { cut };
+      if (heard === 0 && mine.length === 0 && cutOff.length === 0 && Date.now() - waitedFrom > RECEIVE_WAIT.limitMs) throw new Error(PHONE_TEXTS.nothingReceived);
       await new Promise((r) => setTimeout(r, RECEIVE_POLL_MS));
     }
   }
@@ -502,10 +570,17 @@ export class PhoneController {
    * ("recording"), with its slide changes and stage files written down, so that recovery
    * offers it.
    */
-  private async leaveUnfinished(args: RecordStartArgs, durationMs: number, result: CaptureResult | null | undefined): Promise<void> {
+  private async leaveUnfinished(args: RecordStartArgs, durationMs: number, result: CaptureResult | null | undefined, block: number, missing: PhoneMissing[] = []): Promise<void> {
     await this.bridge.rec.writeJson(args.projectPath, PARTIAL_TIMELINE_FILE, partialTimeline(args, this.view.events) as unknown as Record<string, unknown>);
     const files = result ? [baseName(result.file), ...(result.mixed?.extraFiles ?? []).map(baseName)] : [];
-    await this.bridge.takes.finish(args.projectPath, { status: 'recording', durationMs, files, mimeType: PHONE_MIME, phoneSegmentBlock: this.takeFirst });
+    await this.bridge.takes.finish(args.projectPath, {
+      status: 'recording',
+      durationMs,
+      files,
+      mimeType: PHONE_MIME,
+      phoneSegmentBlock: block,
+      ...(missing.length ? { [PHONE_MISSING_FIELD]: missing } : {}),
+    });
   }
 
   dispose(): void {
@@ -519,9 +594,16 @@ export class PhoneController {
  * The studio screen's phone unit. `active`: the phone is the instructor source; the link
  * session restarts when the ratio or the take's bitrate or frame rate change.
  */
-export function usePhone(active: boolean, instructorRatio: AspectRatio, spec: RecordSpec, onFinished: () => void, onError: (text: string) => void): PhoneUnit {
-  const callbacks = useRef<PhoneCallbacks>({ finished: onFinished, error: onError });
-  callbacks.current = { finished: onFinished, error: onError };
+export function usePhone(
+  active: boolean,
+  instructorRatio: AspectRatio,
+  spec: RecordSpec,
+  onFinished: () => void,
+  onError: (text: string) => void,
+  onNotice?: (text: string) => void,
+): PhoneUnit {
+  const callbacks = useRef<PhoneCallbacks>({ finished: onFinished, error: onError, notice: onNotice });
+  callbacks.current = { finished: onFinished, error: onError, notice: onNotice };
   const [view, setView] = useState<PhoneView>(IDLE_VIEW);
   const controller = useRef<PhoneController | null>(null);
   if (!controller.current) controller.current = new PhoneController(api, () => callbacks.current, setView);

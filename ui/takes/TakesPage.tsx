@@ -9,6 +9,7 @@ import { useOpenEditor } from '../shell/editing';
 import { cardLine, DAMAGED_TAKE, formatText, instructorFile, isRecordedTake, MODE_LABEL, specText, takeLabel, VIDEO_MISSING } from './format';
 import { TakeEditor } from './TakeEditor';
 import './takes.css';
+import { missingLine } from '../../host/studio/phoneTakeRules';
 
 export interface TakesPageProps {
   opened: OpenedProject;
@@ -170,6 +171,7 @@ export function TakesPage({ opened, toast, onChanged }: TakesPageProps) {
                   src={toLocalFileUrl(projectChild(opened.path, 'takes', shown.folder, shownFile))}
                 />
               )}
+              {missingLine(shown.meta?.phoneMissing) && <p className="take-missing">{missingLine(shown.meta?.phoneMissing)}</p>}
               <p>형식: {formatText(shown.meta?.mimeType)}</p>
               <p>사양: {specText(shown.meta?.spec, shown.video)}</p>
               <div className="take-detail-buttons">

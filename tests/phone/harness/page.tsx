@@ -9,7 +9,7 @@ import { ACK_TIMEOUTS, RECEIVE_WAIT, usePhone } from '../../../ui/studio/usePhon
 import type { PhoneUnit } from '../../../ui/studio/usePhone';
 import type { CaptureResult, PresentationCapture, RecordStartArgs } from '../../../ui/studio/timeline';
 
-const log = { finished: 0, errors: [] as string[], states: [] as string[], captureStops: 0 };
+const log = { finished: 0, errors: [] as string[], notices: [] as string[], states: [] as string[], captureStops: 0 };
 let unit: PhoneUnit | null = null;
 let setActive: ((on: boolean) => void) | null = null;
 let setSpec: ((spec: RecordSpec) => void) | null = null;
@@ -27,6 +27,7 @@ function Probe() {
     spec,
     () => log.finished++,
     (m) => log.errors.push(m),
+    (m) => log.notices.push(m),
   );
   if (log.states[log.states.length - 1] !== unit.state) log.states.push(unit.state);
   return null;

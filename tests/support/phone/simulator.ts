@@ -180,6 +180,31 @@ export class PhoneSimulator {
     });
   }
 
+  /**
+   * Starts uploading a segment and cuts the connection after `sentBytes` of it, as a phone
+   * whose Wi-Fi drops mid-upload; resolves once the studio has seen that many bytes arrive
+   * (`arrived`) and the connection is gone.
+   */
+  async uploadCut(index: number, segment: SimulatedSegment, sentBytes: number, arrived: () => Promise<boolean>): Promise<void> {
+    const name = segment.name ?? `VID_${index}.mp4`;
+    const headers: Record<string, string> = {
+      'x-secret': this.secret,
+      'x-segment-index': String(index),
+      'x-file-size': String(segment.declaredSize ?? segment.bytes.length),
+      'x-file-name': encodeURIComponent(name),
+      'Content-Type': 'video/mp4',
+      'Content-Length': String(segment.bytes.length),
+    };
+    const req = http.request({ host: this.host, port: this.port, method: 'POST', path: '/segment', headers });
+    req.on('error', () => undefined);
+    req.write(segment.bytes.subarray(0, sentBytes));
+    for (let i = 0; i < 400 && !(await arrived()); i++) await new Promise((r) => setTimeout(r, 25));
+    await new Promise<void>((resolve) => {
+      req.once('close', () => resolve());
+      req.destroy();
+    });
+  }
+
   /** Uploads a file streamed from disk, never held in memory whole (a long lecture's segment). */
   uploadStream(index: number, file: string, name = `VID_${index}.mp4`): Promise<UploadResult> {
     const size = fs.statSync(file).size;
