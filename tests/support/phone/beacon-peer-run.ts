@@ -8,6 +8,7 @@ import http from 'node:http';
 import readline from 'node:readline';
 import { WebSocket } from 'ws';
 import { DISCOVERY_PORT } from '../../../host/studio/phoneRules';
+import { segmentClip } from './clips';
 
 const print = (value: unknown) => process.stdout.write(JSON.stringify(value) + '\n');
 const USER_AGENT = 'KrentoCam/2.1 (Galaxy S24)';
@@ -21,15 +22,17 @@ function connect(): void {
 }
 
 function upload(): void {
+  // A real segment: the studio checks what a take's upload holds.
+  const segment = segmentClip();
   const request = http.request(
-    { host: studio!.address, port: studio!.port, method: 'POST', path: '/segment', headers: { 'x-segment-index': '1000', 'User-Agent': USER_AGENT, 'Content-Length': '100' } },
+    { host: studio!.address, port: studio!.port, method: 'POST', path: '/segment', headers: { 'x-segment-index': '1000', 'User-Agent': USER_AGENT, 'Content-Length': String(segment.length) } },
     (res) => {
       res.resume();
       print({ upload: res.statusCode });
     },
   );
   request.on('error', () => print({ upload: -1 }));
-  request.end(Buffer.alloc(100));
+  request.end(segment);
 }
 
 const listener = dgram.createSocket('udp4');
