@@ -259,6 +259,8 @@ export async function run(
   // A lecture an earlier run of this take made and left unfinished is taken up, not made again.
   const takeKey = typeof take.startedAt === 'string' && take.startedAt ? take.startedAt : null;
   let pending = pendingFor(await readJson<unknown>(recordPath(projectPath)), takeKey, site, folder);
+  // A lecture removed on the service meanwhile is not taken up: this run makes a new one.
+  if (pending && (await lectureGone(pending.lectureId))) pending = null;
   let lectureId: string | number;
   if (pending?.instructor) {
     lectureId = pending.lectureId;
@@ -388,6 +390,17 @@ export async function run(
 
   progress('done', 100, '게시 완료');
   return { lectureId, url, warnings };
+  }
+}
+
+/** Whether the service says the lecture no longer exists (any other answer, or none, is no). */
+async function lectureGone(lectureId: string | number): Promise<boolean> {
+  try {
+    const response = await authFetch('/api/lectures/' + encodeURIComponent(String(lectureId)), { method: 'GET' });
+    await response.arrayBuffer().catch(() => undefined);
+    return response.status === 404;
+  } catch {
+    return false;
   }
 }
 

@@ -277,6 +277,17 @@ test('a publish stalled after its lecture was made names that lecture; the retry
   const again = await publish(made);
   expect(again.result.lectureId).not.toBe(left);
   expect(emulator.received.lectures.size).toBe(lecturesBefore + 2);
+
+  // A lecture left unfinished and then removed on the service is not taken up: the retry makes a new one.
+  const other = await makeProject();
+  emulator.setFault('overrides', [{ method: 'PATCH', path: /^\/api\/lectures\/\d+\/slides$/, kind: 'status', status: 500, body: { success: false, message: '잠시 후 다시' }, times: 2 }]);
+  await expect(publish(other)).rejects.toThrow(/젤보에 만든 강의\(ID \d+\)가 완성되지 않은 채 남아 있습니다/);
+  emulator.resetFaults();
+  const removed = [...emulator.received.lectures.keys()].at(-1)!;
+  emulator.received.lectures.delete(removed);
+  const fresh = await publish(other);
+  expect(fresh.result.lectureId).not.toBe(removed);
+  expect(emulator.received.lectures.has(Number(fresh.result.lectureId))).toBe(true);
 });
 
 test('the checks before anything is sent', async () => {
