@@ -435,28 +435,35 @@ export function showsTimes(written: VideoLayout, expected: readonly number[]): b
 
 /**
  * The full encode of exactly the frames the smart cut would keep, for sources it cannot copy
- * from: each kept stretch is trimmed half a frame early on both ends, so that frame times a hair
- * off never drop or add a frame, and the sound is trimmed on the frames' own times, so every
- * stretch of sound is as long as its pictures and nothing is padded between them.
+ * from. The pictures are picked by their times, each kept stretch from half the closest two
+ * frames' distance before its first frame (so times a hair off never drop or add a frame),
+ * and every picture is moved back by exactly what was cut before it, so each is shown for
+ * its own duration even when frames come at a varying rate. The sound is trimmed on the
+ * frames' own times, so every stretch of sound is as long as its pictures.
  */
 export function fullCutGraph(layout: VideoLayout, spans: readonly FrameSpan[], withSound: boolean, chain: string): string {
   const tick = layout.timeBase[0] / layout.timeBase[1];
   const clock: StreamClock = { tick, origin: layout.origin, frameSeconds: layout.frameSeconds };
-  const half = layout.frameSeconds / 2;
-  const parts: string[] = [];
-  spans.forEach((span, i) => {
-    const [start, end] = spanSeconds(layout.frames, span, clock);
-    const open = span.first + span.count === layout.frames.length;
-    parts.push(`[0:v]trim=start=${sixDecimals(start - half)}${open ? '' : `:end=${sixDecimals(end - half)}`},setpts=PTS-STARTPTS[v${i}]`);
-  });
-  if (withSound) {
-    const sound = soundGraph(layout, spans, '').split(';');
-    sound.pop();
-    parts.push(...sound);
+  const frames = layout.frames;
+  let step = layout.frameSeconds;
+  for (let i = 1; i < frames.length; i++) {
+    const d = (frames[i].pts - frames[i - 1].pts) * tick;
+    if (d > 0 && d < step) step = d;
   }
-  const inputs = spans.map((_, i) => `[v${i}]` + (withSound ? `[a${i}]` : '')).join('');
-  parts.push(`${inputs}concat=n=${spans.length}:v=1:a=${withSound ? 1 : 0}[v]${withSound ? '[a]' : ''}`);
-  if (withSound && chain) parts.push(`[a]${cleanupChain(chain)}[af]`);
+  const half = step / 2;
+  let out = 0;
+  const stretches = spans.map((span) => {
+    const [start, end] = spanSeconds(frames, span, clock);
+    const open = span.first + span.count === frames.length;
+    const stretch = { from: start - half, to: open ? null : end - half, shift: start - out };
+    out += end - start;
+    return stretch;
+  });
+  const pick = stretches.map((x) => (x.to === null ? `gte(t,${x.from.toFixed(6)})` : `between(t,${x.from.toFixed(6)},${x.to.toFixed(6)})`)).join('+');
+  let shift = stretches[0].shift.toFixed(6);
+  for (const x of stretches.slice(1)) shift = `if(gte(T,${x.from.toFixed(6)}),${x.shift.toFixed(6)},${shift})`;
+  const parts = [`[0:v]select='${pick}',setpts='PTS-(${shift})/TB'[v]`];
+  if (withSound) parts.push(soundGraph(layout, spans, chain));
   return parts.join(';');
 }
 

@@ -18,6 +18,8 @@ export interface BarcodeOptions {
   codec?: string[];
   sound?: boolean;
   soundFirst?: boolean;
+  /** Leaves out every n-th frame, so that frames come at a varying rate (each keeps its time). */
+  dropEvery?: number;
   /** Extra arguments before the output name. */
   extra?: string[];
 }
@@ -33,7 +35,9 @@ export async function barcodeVideo(file: string, o: BarcodeOptions): Promise<voi
     '-f', 'lavfi', '-i', `testsrc2=s=${o.width}x${o.height}:r=${fps}:d=${o.seconds}`,
     '-f', 'lavfi', '-i', `nullsrc=s=${BITS}x1:r=${fps}:d=${o.seconds},geq=lum='255*mod(floor(N/pow(2\\,X))\\,2)':cb=128:cr=128`];
   if (o.sound) args.push('-f', 'lavfi', '-i', `aevalsrc='if(lt(mod(t\\,1)\\,0.004)\\,0.8*sin(2*PI*1000*t)\\,0)':s=48000:d=${o.seconds}`);
-  args.push('-filter_complex', `[1:v]scale=${o.width}:${bar}:flags=neighbor[b];[0:v][b]overlay=0:0,format=yuv420p[v]`);
+  const drop = o.dropEvery ? `,select='not(eq(mod(n\\,${o.dropEvery})\\,${Math.floor(o.dropEvery / 2)}))'` : '';
+  args.push('-filter_complex', `[1:v]scale=${o.width}:${bar}:flags=neighbor[b];[0:v][b]overlay=0:0,format=yuv420p${drop}[v]`);
+  if (drop) args.push('-fps_mode', 'vfr');
   // The browser's recorder writes the sound as the first stream.
   if (o.sound && o.soundFirst) args.push('-map', '2:a', '-map', '[v]');
   else args.push('-map', '[v]', ...(o.sound ? ['-map', '2:a'] : []));

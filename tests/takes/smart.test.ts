@@ -26,6 +26,10 @@ const MEDIA = {
   reordered: { file: 'bframes.mp4', seconds: 8, codec: ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '30', '-b:v', '1M', '-pix_fmt', 'yuv420p'] },
   ntsc: { file: 'ntsc.mp4', seconds: 8, fps: '30000/1001', codec: H264_SOURCE(45) },
   ntscReordered: { file: 'ntsc-b.mp4', seconds: 8, fps: '30000/1001', codec: ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '2', '-g', '250', '-b:v', '1M', '-pix_fmt', 'yuv420p'] },
+  // Frames at a varying rate (every 11th left out), with and without reordered pictures.
+  vfr: { file: 'vfr.mp4', seconds: 8, codec: H264_SOURCE(30), dropEvery: 11 },
+  vfrReordered: { file: 'vfr-b.mp4', seconds: 8, codec: ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '30', '-b:v', '1M', '-pix_fmt', 'yuv420p'], dropEvery: 11 },
+  vp8: { file: 'vp8.webm', seconds: 8, codec: ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-g', '30', '-b:v', '2M', '-pix_fmt', 'yuv420p'] },
   // VP9 in fragmented MP4 with the sound first, as the browser's recorder writes it.
   vp9Fragmented: { file: 'vp9-frag.mp4', seconds: 24, codec: VP9_SOURCE(30), soundFirst: true, extra: ['-movflags', 'frag_keyframe+empty_moov'] },
 } as const;
@@ -38,8 +42,9 @@ beforeAll(async () => {
   await Promise.all(
     Object.entries(MEDIA).map(async ([kind, m]) => {
       const file = path.join(media, m.file);
-      await barcodeVideo(file, { seconds: m.seconds, width: W, height: H, fps: 'fps' in m ? m.fps : 30, codec: [...m.codec], sound: true, soundFirst: 'soundFirst' in m, extra: 'extra' in m ? [...m.extra] : undefined });
-      marks[kind] = await sourceMarks(file);
+      await barcodeVideo(file, { seconds: m.seconds, width: W, height: H, fps: 'fps' in m ? m.fps : 30, codec: [...m.codec], sound: true, soundFirst: 'soundFirst' in m, dropEvery: 'dropEvery' in m ? m.dropEvery : undefined, extra: 'extra' in m ? [...m.extra] : undefined });
+      // A source with frames left out shows its barcode numbers, not its positions.
+      marks[kind] = await sourceMarks(file, 'dropEvery' in m ? { width: W, height: H } : undefined);
     }),
   );
 }, 120_000);
@@ -230,3 +235,21 @@ test('a display capture, written as the grabber writes it, cut 20 times: exact, 
   const outPackets = packetHashes(result);
   expect(outPackets.filter((h) => sourcePackets.has(h)).length / outPackets.length).toBeGreaterThanOrEqual(0.9);
 }, 240_000);
+
+describe('frames at a varying rate, and a codec the cut cannot copy', () => {
+  test.each([
+    // source, codec of the result
+    ['vfr', 'h264'],
+    ['vfrReordered', 'h264'],
+    ['vp8', 'h264'],
+  ] as const)('%s: every frame the expected one, shown for its own duration, the sound in place', async (kind, codec) => {
+    const { out, check, expected } = await edit(kind, [[1234, 2345], [4000, 4300], [5500, 6100]]);
+    expect(check.frames).toBe(expected.length);
+    expect(check.wrong).toBe(0);
+    expect(check.disorder).toBe(0);
+    expect(check.durationError).toBeLessThan(0.001);
+    expect(check.clicks).toBeGreaterThan(3);
+    expect(Math.max(Math.abs(check.minOffset), Math.abs(check.maxOffset))).toBeLessThan(0.005);
+    expect(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out], { encoding: 'utf8' }).trim()).toBe(codec);
+  }, 120_000);
+});
