@@ -410,6 +410,8 @@ describe('import flows', () => {
     await screen(page).getByRole('button', { name: '이미지 추가 방법 더 보기' }).click();
     await screen(page).getByRole('menuitem', { name: '폴더에서 불러오기' }).click();
     await idle();
+    // The cancelled pick's flow shows no busy line; the buttons tell when it has ended.
+    await expect.poll(() => button('PDF · PPT 불러오기').isEnabled()).toBe(true);
     const count = await cards(page).count();
     const cdp = await page.context().newCDPSession(page);
     const box = (await screen(page).locator('.library-grid-area').boundingBox())!;
