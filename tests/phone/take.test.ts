@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PhoneSimulator } from '../support/phone/simulator';
 import { garbage } from '../support/phone/clips';
 import { takeName } from '../../host/studio/phoneTakeRules';
+import { phoneLinkOf } from '../../host/studio';
 import { tempDir } from '../support/harness';
 import { launchPhoneStudio, phoneLog, unitView, until } from './support-browser';
 import type { PhoneRun } from './support-browser';
@@ -234,6 +235,26 @@ test('a segment cut off mid-upload and sent again 8 s later is waited for: the t
   expect(segmentNames()).toEqual([]);
 }, 120_000);
 
+test('a segment cut off and never sent again: the wait ends at the upload idle limit, and the take says which upload never finished', async () => {
+  const { server } = phoneLinkOf(run.app.context);
+  const idle = server.options.idleTimeoutMs;
+  // The limit after which a cut upload is given up (60 s as shipped), shortened for the test.
+  server.options.idleTimeoutMs = 2500;
+  try {
+    const { log } = await takeWith(async (first) => {
+      expect((await phone.upload(first, { bytes: clip('lost-a.mp4', 0.5), name: 'VID_LOST_A.mp4' })).status).toBe(200);
+      const b = clip('lost-b.mp4', 0.5);
+      await phone.uploadCut(first + 1, { bytes: b, name: 'VID_LOST_B.mp4' }, 2000, async () => (await inFlight()).inFlight.some((u) => u.segmentIndex === first + 1 && u.bytes >= 2000));
+    });
+    expect((await phoneLog(run.page)).errors.slice(log.errors.length)).toEqual(['폰 영상 조각 2번(업로드가 끝나지 않음)이 이 테이크의 강사 영상에 빠져 있습니다.']);
+    const meta = takeJson();
+    expect(meta).toMatchObject({ status: 'complete', phoneMissing: [{ segment: 2, reason: 'upload' }] });
+    expect(meta.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_LOST_A.mp4']);
+  } finally {
+    server.options.idleTimeoutMs = idle;
+  }
+}, 120_000);
+
 test('a segment missing between two says so in the take; arriving late, it is put in its place and the take is whole again', async () => {
   const [a, b, c] = [clip('gap1.mp4', 0.5), clip('gap2.mp4', 0.7), clip('gap3.mp4', 0.5)];
   const { first, log } = await takeWith(async (first) => {
@@ -256,7 +277,8 @@ test('a segment missing between two says so in the take; arriving late, it is pu
   // In number order: the 0.7 s segment sits between the two others.
   expect(Math.abs(duration(take('instructor.mp4')) - 1.7)).toBeLessThan(0.1);
   expect(keyframeTimes(take('instructor.mp4')).map((t) => Math.round(t * 10) / 10)).toEqual([0, 0.5, 1.2]);
-  expect(segmentNames()).toEqual([]);
+  // Whole again: its segments kept for the late one are gone (a take still missing one keeps its own).
+  expect(segmentNames().filter((n) => n.startsWith(`segment-${first}-`) || n.startsWith(`segment-${first + 1}-`) || n.startsWith(`segment-${first + 2}-`))).toEqual([]);
 }, 120_000);
 
 test.each([

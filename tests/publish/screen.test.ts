@@ -422,3 +422,17 @@ test('the screen names the take that goes up, says when a newer edit of it exist
   await expect.poll(() => takeLine.textContent()).toMatch(/^게시할 테이크: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d · \d+분 \d+초 · 편집본$/);
   expect(await newer.count()).toBe(0);
 });
+
+test('a phone take missing segments says which before it goes up', { timeout: 60_000 }, async () => {
+  const file = path.join(project, 'takes', 'current', 'take.json');
+  const meta = JSON.parse(fs.readFileSync(file, 'utf8'));
+  fs.writeFileSync(file, JSON.stringify({ ...meta, phoneMissing: [{ segment: 3, reason: 'refused' }] }, null, 2));
+  // The take list is read again when a take changes (here: its star).
+  await rail(page, '테이크').click();
+  await page.locator('.take-card[data-folder="current"]').click();
+  await page.getByRole('button', { name: '별표 표시' }).click();
+  await rail(page, '게시').click();
+  await expect
+    .poll(() => page.locator('.publish-missing').textContent())
+    .toBe('폰 영상 조각 3번(재생할 수 없는 파일이라 받지 않음)이 이 테이크의 강사 영상에 빠져 있습니다.');
+});
