@@ -9,7 +9,7 @@ import { CHART_REL, chartFrame, chartPart, lectureDeck, titleAndContent } from '
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Launched } from '../support/harness';
-import { launchSignedIn, menu, settled } from '../shell/support';
+import { launchSignedIn, menu, rail, settled } from '../shell/support';
 import { solidPng } from './fixtures';
 import { libraryDoubles } from './host';
 import { card, cardIds, cards, libraryProject, openLibrary, panel, readSlides, reloadHome, screen } from './materials-support';
@@ -71,7 +71,11 @@ async function recordBusy(): Promise<void> {
   });
 }
 const busyLabels = () => page.evaluate(() => (window as any).__busy as string[]);
-const idle = () => screen(page).locator('.library-busy').waitFor({ state: 'detached' });
+/** No flow runs: no busy line, and the screen no longer marked busy (a flow at its picker shows no line). */
+const idle = async () => {
+  await screen(page).locator('.library-busy').waitFor({ state: 'detached' });
+  await page.locator('[data-page="materials"]:not([hidden]) .library-screen:not([data-busy])').waitFor();
+};
 
 describe('selection, panel and undo', () => {
   test('the engine select without PowerPoint, and the empty-panel text', async () => {
@@ -406,6 +410,13 @@ describe('import flows', () => {
     await screen(page).getByRole('menuitem', { name: '폴더에서 불러오기' }).click();
     await toast('이 폴더에 이미지가 없습니다.').waitFor();
     expect(await screen(page).getByRole('menu').count()).toBe(0);
+    // A menu left open closes when the screen changes.
+    await screen(page).getByRole('button', { name: '이미지 추가 방법 더 보기' }).click();
+    await screen(page).getByRole('menu').waitFor();
+    await rail(page, '강의 정보').click();
+    await rail(page, '라이브러리').click();
+    await screen(page).locator('.library-grid-area').waitFor();
+    expect(await screen(page).getByRole('menu').count()).toBe(0);
     doubles.answers.folder = null;
     await screen(page).getByRole('button', { name: '이미지 추가 방법 더 보기' }).click();
     await screen(page).getByRole('menuitem', { name: '폴더에서 불러오기' }).click();
@@ -423,7 +434,18 @@ describe('import flows', () => {
     const last = (await cardIds(page)).slice(-2);
     await card(page, last[0]!).click();
     await card(page, last[1]!).click({ modifiers: ['Control'] });
+    const titles = await Promise.all(last.map(async (id) => (await card(page, id).locator('.slide-title').textContent()) ?? ''));
     await page.keyboard.press('Delete');
+    await expect.poll(() => cards(page).count()).toBe(count - 2);
+    // Two slides gone at one key: the toast says so, names them, and gives the way back.
+    const removed = toast('슬라이드 2장을 지웠습니다');
+    await removed.waitFor();
+    expect(await removed.textContent()).toMatch(/^슬라이드 2장을 지웠습니다 \(.+, .+\)\. 되돌리려면 Ctrl\+Z를 누르세요\.$/);
+    for (const title of titles.filter(Boolean)) expect(await removed.textContent()).toContain(title);
+    await gridHead().click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => cards(page).count()).toBe(count);
+    await page.keyboard.press('Control+y');
     await expect.poll(() => cards(page).count()).toBe(count - 2);
     expect(await panel(page).getByText('슬라이드를 선택하면 제목과 전환을 편집할 수 있습니다.').count()).toBe(1);
     await page.keyboard.press('Control+z');

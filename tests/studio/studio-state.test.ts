@@ -150,6 +150,17 @@ test('a take on the slides: the stage stays put, the mark and time read large, p
   await recordButton(page).click();
   await expect.poll(() => recordButton(page).textContent(), { timeout: 120_000 }).toBe('● 녹화 시작');
   expect(await reason.count()).toBe(0);
+
+  // The toast that tells of the saved take covers neither the status bar nor the assistant's 보내기.
+  const saved = page.locator('.toast', { hasText: '녹화를 저장했습니다' });
+  await saved.waitFor({ timeout: 120_000 });
+  const overlaps = await page.evaluate(() => {
+    const toast = document.querySelector('.toast')!.getBoundingClientRect();
+    const hit = (r: DOMRect) => toast.left < r.right && toast.right > r.left && toast.top < r.bottom && toast.bottom > r.top;
+    const send = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '보내기')!;
+    return { statusBar: hit(document.querySelector('.status-bar')!.getBoundingClientRect()), send: hit(send.getBoundingClientRect()) };
+  });
+  expect(overlaps).toEqual({ statusBar: false, send: false });
 });
 
 test('the presenter panel at 1366×768 keeps every word whole', async () => {

@@ -55,6 +55,14 @@ function useForwardSignal<T>(): Signal<T> & { emit(value: T): void } {
   }, []);
 }
 
+/** What a Delete of several slides says: how many, the first titles, and the undo key. */
+export function removedNotice(titles: readonly string[]): string {
+  const named = titles.filter((t) => t.trim()).slice(0, 3);
+  const more = titles.length - named.length;
+  const which = named.length ? ` (${named.join(', ')}${more > 0 ? ` 외 ${more}장` : ''})` : '';
+  return `슬라이드 ${titles.length}장을 지웠습니다${which}. 되돌리려면 Ctrl+Z를 누르세요.`;
+}
+
 export function MaterialsPage({ opened, settings, update, saveSettings, toast, active = true, undoRedo }: ScreenProps) {
   const projectPath = opened.path;
   const slides = opened.project.slides;
@@ -66,6 +74,10 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
   const [com, setCom] = useState(false);
   const [drag, setDrag] = useState<{ id: string; index: number | null } | null>(null);
   const [addMenu, setAddMenu] = useState(false);
+  // A menu left open does not wait on a hidden screen for the lecturer's return.
+  useEffect(() => {
+    if (!active) setAddMenu(false);
+  }, [active]);
   const [editorId, setEditorId] = useState<string | null>(null);
   const [notices, setNotices] = useState<Notice[]>([]);
   const editorSignal = useForwardSignal<UndoRedo>();
@@ -145,9 +157,13 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
   const removeSelected = useCallback(() => {
     const chosen = new Set(live.current.selection);
     if (!chosen.size) return;
-    commit(history.current().filter((s) => !chosen.has(s.id)));
+    const list = history.current();
+    const removed = list.filter((s) => chosen.has(s.id));
+    commit(list.filter((s) => !chosen.has(s.id)));
     setSelection([]);
-  }, [commit, history.current, setSelection]);
+    // More than one slide gone at one key: say which, and how to have them back.
+    if (removed.length > 1) toast(removedNotice(removed.map((s) => s.title)));
+  }, [commit, history.current, setSelection, toast]);
 
   // The Edit menu's undo and redo, while this screen is shown; into the editor when it is open.
   useEffect(
