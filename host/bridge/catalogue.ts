@@ -58,6 +58,7 @@ export const catalogue = {
 
   zelvo: {
     login: call(text, text, text).returns<unknown>(),
+    cancelLogin: call().returns<void>(),
     logout: call().returns<void>(),
     mySites: call().returns<Service.SiteEntry[]>(),
     currentAuth: call().returns<Service.CurrentAuth>(),

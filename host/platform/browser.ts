@@ -218,10 +218,13 @@ export class MainWindow {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
+      locale: 'ko-KR',
       bypassCSP: options.bypassCSP ?? false,
       chromiumSandbox: !isRoot(),
       args: [
         ...QUIET_FLAGS,
+        // The browser's own texts (form bubbles, menus) and the Accept-Language it sends are Korean.
+        '--lang=ko',
         `--window-size=${options.width},${options.height}`,
         ...(options.headless ? [] : ['--app=data:text/html,<title>%EC%B9%B4%EB%A0%8C%ED%86%A0</title><body style="background:%23121418">']),
         // Without its sandbox (as root) Chromium puts an English warning bar across the

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { forgetSecret, registerSecret } from '../bridge/redact';
 import type { HostConfig } from '../app/config';
-import { bodyText, fetchWithRetry } from '../platform/http';
+import { bodyText, fetchWithDeadlines, fetchWithRetry } from '../platform/http';
 import { keyringTokenStore } from '../platform/keyring';
 import type { TokenStore } from '../platform/keyring';
 import { writeFileAtomic, writeJsonAtomic } from '../projects';
@@ -44,6 +44,11 @@ export interface ServiceClientOptions {
 export const TOKENS_NOT_KEPT = '로그인 정보를 안전한 저장소에 보관하지 못해 이번 실행 동안만 유지됩니다.';
 
 /** Reads an answer body as an envelope (not JSON: an empty one). */
+/** The longest a sign-in may take, from sending to its answer. */
+export const SIGN_IN_LIMIT_MS = 30_000;
+export const SIGN_IN_CANCELLED = '로그인을 취소했습니다.';
+export const SIGN_IN_TIMED_OUT = '로그인 서버가 30초 동안 답하지 않아 로그인을 멈췄습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.';
+
 export async function readEnvelope(response: Response): Promise<ServiceEnvelope> {
   return parseEnvelope(await response.text().catch(() => ''));
 }
@@ -64,6 +69,8 @@ export class ServiceClient {
   private readonly account: string;
   /** The tokens were read from the one-secret entry of an earlier version, still in the keyring. */
   private oldSecretStored = false;
+  /** Stops the sign-in under way. */
+  private signingIn: AbortController | null = null;
 
   constructor(private readonly options: ServiceClientOptions) {
     const { config } = options;
@@ -235,11 +242,34 @@ export class ServiceClient {
 
   // ── Sign-in and sites ───────────────────────────────────────────────────────────────
 
+  /**
+   * Signs in. The request is sent once: a service that may have received the password is never
+   * sent it again, a sign-in ends within SIGN_IN_LIMIT_MS, and `cancelLogin` stops it at once.
+   */
   async login(baseUrl: string, email: string, password: string): Promise<unknown> {
     const origin = allowedOrigin(baseUrl, this.allowed);
     if (!origin) throw new Error(ORIGIN_REFUSED);
-    const response = await this.rawFetch(origin, '/api/auth/login', jsonInit('POST', { email, password }));
-    const answer = await readEnvelope(response);
+    this.signingIn?.abort();
+    const cancel = new AbortController();
+    this.signingIn = cancel;
+    const limit = AbortSignal.timeout(SIGN_IN_LIMIT_MS);
+    const signal = AbortSignal.any([cancel.signal, limit]);
+    const stopped = (err: unknown): Error => {
+      if (cancel.signal.aborted) return new Error(SIGN_IN_CANCELLED);
+      if (limit.aborted) return new Error(SIGN_IN_TIMED_OUT);
+      return err instanceof Error ? err : new Error(String(err));
+    };
+    let response: Response;
+    let answer: ServiceEnvelope;
+    try {
+      response = await fetchWithDeadlines(serviceUrl(origin, '/api/auth/login'), { ...jsonInit('POST', { email, password }), redirect: 'manual', signal });
+      answer = parseEnvelope(await bodyText(response));
+    } catch (err) {
+      throw stopped(err);
+    } finally {
+      if (this.signingIn === cancel) this.signingIn = null;
+    }
+    if (cancel.signal.aborted) throw new Error(SIGN_IN_CANCELLED);
     const data = answer.data as Record<string, unknown> | undefined;
     const token = data && typeof data === 'object' ? tokenOf(data.token) : null;
     const refreshToken = data && typeof data === 'object' ? tokenOf(data.refreshToken) : null;
@@ -248,6 +278,12 @@ export class ServiceClient {
       throw new Error(apiError(answer, response.status, '로그인 실패'));
     await this.saveAuth({ baseUrl: origin, token, refreshToken });
     return data.user ?? null;
+  }
+
+  /** Stops a sign-in under way; nothing is stored from it. */
+  cancelLogin(): void {
+    this.signingIn?.abort();
+    this.signingIn = null;
   }
 
   async mySites(): Promise<SiteEntry[]> {

@@ -20,6 +20,7 @@ export function registerZelvoClientHandlers(host: HostContext): void {
   const { bridge } = host;
 
   bridge.handle('zelvo.login', (_ctx, baseUrl, email, password) => client.login(baseUrl, email, password));
+  bridge.handle('zelvo.cancelLogin', () => client.cancelLogin());
   bridge.handle('zelvo.logout', () => client.clearAuth());
   bridge.handle('zelvo.mySites', () => client.mySites());
   bridge.handle('zelvo.currentAuth', async (): Promise<CurrentAuth> => {

@@ -134,6 +134,65 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('a silent service', () => {
+  test('fields are checked in Korean; "취소" stops a sign-in at once; one left alone ends within 30 s; the password is sent once each time', async () => {
+    const run = await launch(path.join(base, 'appdata-silent'));
+    const before = emulator.requests('/api/auth/login').length;
+    const sent = () => emulator.requests('/api/auth/login').length - before;
+    try {
+      const { page } = run;
+      await open(page, '');
+      await expect.poll(() => page.locator('select option').count()).toBe(2);
+      // The browser speaks Korean: its language and what it asks servers for.
+      expect(await page.evaluate(() => navigator.language)).toMatch(/^ko/);
+      await page.locator('select').selectOption({ label: '127.0.0.1 (심플, 개발중)' });
+      const alert = page.locator('[role=alert]');
+      for (const [email, password, said] of [
+        ['', 'x', '이메일을 입력하세요.'],
+        ['not-an-email', 'x', '이메일 주소 형식이 올바르지 않습니다. (예: name@example.com)'],
+        [DEMO_ACCOUNT.email, '', '비밀번호를 입력하세요.'],
+      ] as const) {
+        await page.fill('input[type=email]', email);
+        await page.fill('input[type=password]', password);
+        await page.click('button[type=submit]');
+        await expect.poll(() => alert.textContent()).toBe(said);
+      }
+      // No bubble of the browser's own: the form checks itself.
+      expect(await page.evaluate(() => (document.querySelector('input[type=email]') as HTMLInputElement).validationMessage)).toBe('');
+      expect(sent()).toBe(0);
+
+      emulator.setFault('overrides', [{ path: '/api/auth/login', kind: 'stall', times: 2 }]);
+      await page.fill('input[type=password]', DEMO_ACCOUNT.password);
+      await page.click('button[type=submit]');
+      await expect.poll(() => page.locator('button[type=submit]').textContent()).toBe('로그인 중…');
+      await expect.poll(sent).toBe(1);
+      const cancelledAt = Date.now();
+      await page.getByRole('button', { name: '취소', exact: true }).click();
+      await expect.poll(() => alert.textContent()).toBe('로그인을 취소했습니다.');
+      expect(Date.now() - cancelledAt).toBeLessThan(5000);
+      expect(await page.locator('button[type=submit]').textContent()).toBe('로그인');
+      expect(await page.locator('button[type=submit]').isEnabled()).toBe(true);
+      expect(await page.getByRole('button', { name: '취소', exact: true }).count()).toBe(0);
+      // Left alone, it ends by itself within its bound, and the password went out once.
+      const startedAt = Date.now();
+      await page.click('button[type=submit]');
+      await expect.poll(sent).toBe(2);
+      await expect
+        .poll(() => alert.textContent(), { timeout: 45_000 })
+        .toBe('로그인 서버가 30초 동안 답하지 않아 로그인을 멈췄습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.');
+      const took = Date.now() - startedAt;
+      expect(took).toBeGreaterThanOrEqual(29_000);
+      expect(took).toBeLessThan(40_000);
+      expect(sent()).toBe(2);
+      expect(await page.locator('button[type=submit]').isEnabled()).toBe(true);
+      expect(fs.existsSync(path.join(base, 'appdata-silent', 'auth.json'))).toBe(false);
+    } finally {
+      emulator.resetFaults();
+      await run.close();
+    }
+  }, 90_000);
+});
+
 describe('in the application frame', () => {
   test('signed out, the window shows only the sign-in screen; signing in opens the frame', async () => {
     const run = await launchApp({ config: { developmentOrigin: emulator.origin } });

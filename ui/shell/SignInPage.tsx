@@ -7,6 +7,22 @@ import { api, errorText } from './bridge';
 import type { ServiceOrigins } from '../../host/service/types';
 import './service.css';
 
+export const SIGN_IN_TEXTS = {
+  noEmail: '이메일을 입력하세요.',
+  badEmail: '이메일 주소 형식이 올바르지 않습니다. (예: name@example.com)',
+  noPassword: '비밀번호를 입력하세요.',
+  cancelled: '로그인을 취소했습니다.',
+};
+
+/** What is wrong with the form's fields, in Korean, or null when they can be sent. */
+export function signInProblem(email: string, password: string): string | null {
+  const address = email.trim();
+  if (!address) return SIGN_IN_TEXTS.noEmail;
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address)) return SIGN_IN_TEXTS.badEmail;
+  if (!password) return SIGN_IN_TEXTS.noPassword;
+  return null;
+}
+
 export interface SignInPageProps {
   /** Called once the host has stored the login. */
   onLoggedIn: () => void;
@@ -46,24 +62,42 @@ export function SignInPage({ onLoggedIn }: SignInPageProps) {
     };
   }, []);
 
+  // Every sign-in sent gets a number: the answer of one given up is left alone.
+  const attempt = useRef(0);
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy || !origin) return;
+    const problem = signInProblem(email, password);
+    if (problem) {
+      setError(problem);
+      return;
+    }
     setError(null);
     setBusy(true);
+    const mine = ++attempt.current;
     try {
-      await api.zelvo.login(origin, email, password);
+      await api.zelvo.login(origin, email.trim(), password);
+      if (mine !== attempt.current) return;
       setBusy(false);
       onLoggedIn();
     } catch (err) {
+      if (mine !== attempt.current) return;
       setError(errorText(err));
       setBusy(false);
     }
   };
 
+  const cancel = () => {
+    attempt.current++;
+    setBusy(false);
+    setError(SIGN_IN_TEXTS.cancelled);
+    void api.zelvo.cancelLogin().catch(() => undefined);
+  };
+
   return (
     <div className="signin-page">
-      <form className="signin-card" onSubmit={(e) => void submit(e)} autoComplete="off">
+      <form className="signin-card" onSubmit={(e) => void submit(e)} autoComplete="off" noValidate>
         <h1>코르벨 로그인</h1>
         <p className="signin-lead">젤보 계정으로 로그인하면 발표를 업로드할 수 있습니다.</p>
         <label className="signin-field">
@@ -102,6 +136,11 @@ export function SignInPage({ onLoggedIn }: SignInPageProps) {
         <button type="submit" className="primary" disabled={busy}>
           {busy ? '로그인 중…' : '로그인'}
         </button>
+        {busy && (
+          <button type="button" className="signin-cancel" onClick={cancel}>
+            취소
+          </button>
+        )}
       </form>
     </div>
   );
