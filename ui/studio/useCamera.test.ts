@@ -53,12 +53,12 @@ test.each([
   ['NotFoundError', '연결된 카메라를 찾지 못했습니다. 케이블/전원을 확인한 뒤 [장치 다시 찾기]를 누르세요.'],
   ['DevicesNotFoundError', '연결된 카메라를 찾지 못했습니다. 케이블/전원을 확인한 뒤 [장치 다시 찾기]를 누르세요.'],
   ['OverconstrainedError', '선택한 카메라가 요청한 조건(해상도 등)을 지원하지 않습니다.'],
-  ['TypeError', 'TypeError: 잘못된 값'],
+  ['TypeError', '카메라나 마이크를 열지 못했습니다. 장치를 다시 연결하거나 [장치 다시 찾기]를 누르세요.'],
 ])('describeMediaError(%s)', (name, text) => {
   expect(describeMediaError(new DOMException('잘못된 값', name))).toBe(text);
 });
 
-test('describeMediaError of a value that is no error is its text', () => {
+test('describeMediaError of a value that is no error: a Korean text as it is, anything else as the Korean sentence', () => {
   expect(describeMediaError('꺼짐')).toBe('꺼짐');
-  expect(describeMediaError(42)).toBe('42');
+  expect(describeMediaError(42)).toBe('카메라나 마이크를 열지 못했습니다. 장치를 다시 연결하거나 [장치 다시 찾기]를 누르세요.');
 });

@@ -91,12 +91,18 @@ function errorName(error: unknown): string | null {
   return null;
 }
 
+export const MEDIA_FAILED = '카메라나 마이크를 열지 못했습니다. 장치를 다시 연결하거나 [장치 다시 찾기]를 누르세요.';
+
 /** The platform's media failure as Korean advice. */
 export function describeMediaError(error: unknown): string {
   const name = errorName(error);
   if (name && ADVICE_BY_NAME[name]) return ADVICE_BY_NAME[name];
-  if (name !== null) return `${name}: ${String((error as { message?: unknown }).message ?? '')}`;
-  return String(error);
+  // Any other failure of the platform: a Korean sentence; its own text goes to the log.
+  if (name !== null) {
+    console.warn('[camera]', name, String((error as { message?: unknown }).message ?? ''));
+    return MEDIA_FAILED;
+  }
+  return /[\uac00-\ud7a3]/.test(String(error)) ? String(error) : MEDIA_FAILED;
 }
 
 const stopsTheLadder = (error: unknown) => {
