@@ -176,6 +176,28 @@ test('every take card stands, damaged ones say so, and the good take stays usabl
   await expect.poll(() => page.getByRole('complementary', { name: '테이크 정보' }).getByLabel('테이크 이름').inputValue()).toBe('좋은 테이크');
 });
 
+test('a save and a delete of one legacy record sent together through the bridge, 20 times: the record is gone each time', async () => {
+  const outcomes = await page.evaluate(async () => {
+    const w = window as unknown as { __karento: { call(ch: string, args: unknown[]): Promise<unknown> } };
+    const results: [unknown, unknown][] = [];
+    for (let i = 0; i < 20; i++) {
+      const saved = w.__karento.call('project.save', [{ projectId: 'same-id', title: `t${i}`, slides: new Array(500).fill({ n: i }) }]);
+      const deleted = w.__karento.call('project.delete', ['same-id']);
+      await Promise.all([saved, deleted]);
+      results.push([await w.__karento.call('project.load', ['same-id']), await w.__karento.call('project.list', [])]);
+    }
+    return results;
+  });
+  for (const [loaded, list] of outcomes) {
+    expect(loaded ?? null).toBeNull();
+    expect((list as { projectId: string }[]).map((r) => r.projectId)).toEqual(['a1']);
+  }
+  for (const id of ['CON', 'nul', 'com1', 'LPT9', 'Con.json'])
+    expect(await page.evaluate((given) => (window as unknown as { __karento: { call(ch: string, args: unknown[]): Promise<unknown> } }).__karento.call('project.save', [{ projectId: given, title: 't' }]).then(() => 'saved', (err: Error) => err.message), id)).toContain(
+      'Windows 장치 이름',
+    );
+});
+
 test('no file read by the screens was changed', async () => {
   // Leaving the project lets any save it would make happen first.
   await rail(page, '홈').click();
