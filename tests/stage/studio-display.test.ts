@@ -156,21 +156,13 @@ test('a take from the slides to the display and back is composed into one video'
   expect(Math.abs(composed.duration * 1000 - total)).toBeLessThan(300);
 });
 
-async function slideRatio(label: string): Promise<void> {
-  await rail(run.page, '강의 정보').click();
-  await run.page.getByRole('group', { name: '강의안 화면비' }).getByRole('button', { name: label, exact: true }).click();
-  await rail(run.page, '스튜디오').click();
-}
-
-test('a chosen window is fitted to the slide ratio, fitted again on a new ratio, and put back on untick and on leaving the mode', { timeout: 300_000 }, async () => {
-  const title = '발표 자료 창';
-  const child = spawn('xmessage', ['-geometry', '500x420+40+50', '-title', title, '-bg', '#3366cc', '-fg', 'white', `${title} 내용`], {
+/** Opens an X window of this title on the test desktop, shows the display mode and waits until the rail lists it; answers its source button. */
+async function listedWindow(title: string, geometry: string, background: string) {
+  const child = spawn('xmessage', ['-geometry', geometry, '-title', title, '-bg', background, '-fg', 'white', `${title} 내용`], {
     stdio: 'ignore',
     env: { ...process.env, DISPLAY: display.display },
   });
   children.push(child);
-  // The slides of this lecture are 16:9.
-  await slideRatio('16:9');
   await modeButton('가상 디스플레이').click();
   const source = displayRail().getByRole('button', { name: `창 · ${title}` });
   await expect
@@ -182,6 +174,19 @@ test('a chosen window is fitted to the slide ratio, fitted again on a new ratio,
       SETTLE,
     )
     .toBe(1);
+  return source;
+}
+
+async function slideRatio(label: string): Promise<void> {
+  await rail(run.page, '강의 정보').click();
+  await run.page.getByRole('group', { name: '강의안 화면비' }).getByRole('button', { name: label, exact: true }).click();
+  await rail(run.page, '스튜디오').click();
+}
+
+test('a chosen window is fitted to the slide ratio, fitted again on a new ratio, and put back on untick and on leaving the mode', { timeout: 300_000 }, async () => {
+  // The slides of this lecture are 16:9.
+  await slideRatio('16:9');
+  const source = await listedWindow('발표 자료 창', '500x420+40+50', '#3366cc');
   const before = fitCalls.length;
   await source.click();
   const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
@@ -232,23 +237,8 @@ test('a chosen window is fitted to the slide ratio, fitted again on a new ratio,
 });
 
 test('a captured window closed mid-take: told at once while the camera goes on, the part recorded kept and listed in the take', { timeout: 300_000 }, async () => {
-  const title = '닫힐 발표 창';
-  const child = spawn('xmessage', ['-geometry', '400x300+600+200', '-title', title, '-bg', '#cc3333', '-fg', 'white', `${title} 내용`], {
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: display.display },
-  });
-  children.push(child);
-  await modeButton('가상 디스플레이').click();
-  const source = displayRail().getByRole('button', { name: `창 · ${title}` });
-  await expect
-    .poll(
-      async () => {
-        await displayRail().getByRole('button', { name: '새로고침' }).click();
-        return source.count();
-      },
-      SETTLE,
-    )
-    .toBe(1);
+  const source = await listedWindow('닫힐 발표 창', '400x300+600+200', '#cc3333');
+  const child = children.at(-1)!;
   await source.click();
   await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
   // Window fit is not what this test is about: the window keeps its size.
