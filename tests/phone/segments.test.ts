@@ -9,6 +9,7 @@ import { PhoneSimulator } from '../support/phone/simulator';
 import { eventOf, startPhoneHost } from './support';
 import type { PhoneHost } from './support';
 import { segmentClip } from '../support/phone/clips';
+import { takeName } from '../../host/studio/phoneTakeRules';
 
 let host: PhoneHost;
 let project: string;
@@ -51,4 +52,51 @@ test('trashing a phone take removes the segments of its block, and only those', 
   expect(trashed).toEqual([path.join(project, 'takes', archived)]);
   expect(fs.existsSync(late.filePath)).toBe(false);
   expect(fs.existsSync(other.filePath)).toBe(true);
+});
+
+/** A finished phone take of one segment in block `block`, made by take begin and finish with a real video. */
+async function phoneTake(block: number): Promise<Record<string, unknown>> {
+  await host.call('takes.begin', project, 'slides', SPEC);
+  const dir = path.join(project, 'takes', 'current');
+  fs.writeFileSync(path.join(dir, 'instructor.mp4'), segmentClip(2, '160x120', 4));
+  const timeline = { version: 1, clock: 'recording-ms', mode: 'slides', slideRatio: '16:9', instructorRatio: '16:9', source: 'phone', tracks: { slides: [{ t: 0, slide: 0 }], pauses: [], presentationMarkers: [] }, sources: { instructor: { file: 'instructor.mp4', offsetMs: 0 } }, syncOffsetMs: 0, slides: [] };
+  fs.writeFileSync(path.join(dir, 'timeline.json'), JSON.stringify(timeline, null, 2));
+  return host.call('takes.finish', project, { durationMs: 2000, files: ['instructor.mp4', 'timeline.json'], mimeType: 'video/mp4;codecs=avc1', phoneSegmentBlock: block, phoneSegments: [block] });
+}
+
+/** A late segment of `index`, received, then handed to the late join as the studio hands it. */
+async function lateJoin(index: number): Promise<{ joined: boolean; message: string }> {
+  const before = host.window.events.filter((e) => e.channel === 'server.onSegmentReceived').length;
+  expect((await phone.upload(index, { bytes: segmentClip(0.5, '160x120', 5), name: 'VID_LATE.mp4' })).status).toBe(200);
+  const received = (await eventOf(host.window, 'server.onSegmentReceived', before + 1)) as { filePath: string };
+  return host.call('phone.joinLate', received.filePath, index, { name: 'VID_LATE.mp4', size: 1, verified: false });
+}
+
+const current = () => path.join(project, 'takes', 'current');
+const snapshot = () => ['take.json', 'instructor.mp4'].map((f) => fs.readFileSync(path.join(current(), f)).toString('base64'));
+
+test('a late segment of a take since edited, or since published, is kept with a notice naming the take; nothing of the take changes', { timeout: 120_000 }, async () => {
+  // Edited: the take editor makes a new take of it.
+  const edited = await phoneTake(7000);
+  expect(await host.call('takes.edit', project, 'current', [[0, 300]], null)).not.toBe('current');
+  const before = snapshot();
+  expect(await lateJoin(7001)).toEqual({
+    joined: false,
+    message: `늦게 도착한 폰 영상 조각 2번은 ${takeName(edited)}의 조각이지만, 그 테이크는 이미 편집되어 합치지 않고 "recording-segments" 폴더에 보관했습니다.`,
+  });
+  expect(snapshot()).toEqual(before);
+
+  // Published: the project's publish record is later than the take's end.
+  const published = await phoneTake(8000);
+  fs.mkdirSync(path.join(project, 'publish'), { recursive: true });
+  fs.writeFileSync(path.join(project, 'publish', 'publish.json'), JSON.stringify({ lectureId: 1, site: 'demo', folder: 'lecture', url: 'https://example.invalid/1', at: new Date().toISOString(), warnings: [], history: [] }));
+  const kept = snapshot();
+  expect(await lateJoin(8001)).toEqual({
+    joined: false,
+    message: `늦게 도착한 폰 영상 조각 2번은 ${takeName(published)}의 조각이지만, 그 테이크는 이미 게시되어 합치지 않고 "recording-segments" 폴더에 보관했습니다.`,
+  });
+  expect(snapshot()).toEqual(kept);
+  // Both late segments are still there, for the lecturer.
+  const names = fs.readdirSync(path.join(host.appData, 'recording-segments'));
+  expect(names.filter((n) => /^segment-(7001|8001)-/.test(n)).length).toBe(2);
 });
