@@ -66,7 +66,8 @@ beforeAll(async () => {
     if (r.url().includes('/appfile/') && r.url().endsWith('/takes/current/instructor.mp4')) ranged.push(r.status());
   });
   project = await makeProject(run, run.work, '테이크 연습');
-  take('current', { startedAt: started(2025, 3, 3, 10, 0, 0), durationMs: 4000, recovered: true, mimeType: 'video/webm;codecs=vp9' }, 'four.mp4');
+  // It asked for more than its file holds: the card names what the file holds.
+  take('current', { startedAt: started(2025, 3, 3, 10, 0, 0), durationMs: 4000, recovered: true, mimeType: 'video/webm;codecs=vp9', spec: { ...SPEC, width: 1920, height: 1080, fps: 60 } }, 'four.mp4');
   const final = take('20250302090507', { label: '최종본', starred: true, mode: 'html', startedAt: started(2025, 3, 2, 9, 5, 7), durationMs: 4000 }, 'four.mp4');
   fs.closeSync(fs.openSync(path.join(final, 'big.bin'), 'w'));
   fs.truncateSync(path.join(final, 'big.bin'), 1.5 * 1024 ** 3 - fs.statSync(path.join(final, 'instructor.mp4')).size - 2 * 4096);
