@@ -474,7 +474,7 @@ describe('tables, charts and what is left out', () => {
         {
           shapes:
             chartFrame(right, 'rId2') +
-            shape(xfrmPx({ x: 40, y: 100, w: 100, h: 100 }), '<a:prstGeom prst="star5"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill>') +
+            shape(xfrmPx({ x: 40, y: 100, w: 100, h: 100 }), '<a:prstGeom prst="cloud"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill>') +
             `<p:pic><p:nvPicPr><p:cNvPr id="30" name="영상"/><p:cNvPicPr/><p:nvPr><a:videoFile r:link="rId5"/></p:nvPr></p:nvPicPr><p:blipFill><a:blip r:embed="rId3"/><a:stretch><a:fillRect/></a:stretch></p:blipFill><p:spPr>${xfrmPx({ x: 40, y: 300, w: 100, h: 100 })}</p:spPr></p:pic>`,
           rels: [
             { id: 'rId2', type: CHART_REL, target: '../charts/chart1.xml' },
@@ -488,7 +488,7 @@ describe('tables, charts and what is left out', () => {
     expect(near(at[0]![0], '#70AD47')).toBe(true);
     expect(near(at[0]![1], '#FFFFFF')).toBe(true);
     expect(slides[0]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 0, geometry: 0, geometryKinds: 0, pictures: 0 });
-    // A star is drawn as its box and counted; a video shows its poster picture and is counted.
+    // A cloud is drawn as its box and counted; a video shows its poster picture and is counted.
     expect(slides[1]!.omitted).toEqual({ charts: 1, diagrams: 0, objects: 0, media: 1, geometry: 1, geometryKinds: 1, pictures: 0 });
     expect(near(at[1]![0], '#FF0000')).toBe(true);
     expect(near(at[1]![1], '#70AD47')).toBe(true);
@@ -721,6 +721,37 @@ describe('freeforms, connectors and the notice', () => {
     expect(near(c[13], '#FFFFFF')).toBe(true);
   });
 
+  test('stars, polygons, double arrows, flowchart shapes and callouts are drawn as their outlines and not counted', async () => {
+    const names = ['star4', 'star5', 'star6', 'star8', 'heptagon', 'decagon', 'dodecagon', 'leftRightArrow', 'upDownArrow', 'flowChartConnector', 'flowChartInputOutput', 'flowChartPreparation', 'flowChartManualInput', 'flowChartOffpageConnector', 'flowChartMerge', 'flowChartExtract'];
+    // Each in a 100 × 100 box, eight to a row; the middle is filled, a corner empty.
+    const at = (i: number) => ({ x: 20 + (i % 8) * 115, y: 40 + Math.floor(i / 8) * 130, w: 100, h: 100 });
+    const geo = (prst: string, box: { x: number; y: number; w: number; h: number }) => shape(xfrmPx(box), `<a:prstGeom prst="${prst}"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="7030A0"/></a:solidFill>`);
+    // Callouts with their tip below the body, at the default place.
+    const callouts = ['wedgeRectCallout', 'wedgeRoundRectCallout', 'wedgeEllipseCallout'];
+    const calloutBox = (i: number) => ({ x: 100 + i * 250, y: 330, w: 160, h: 80 });
+    const shapes = names.map((n, i) => geo(n, at(i))).join('') + callouts.map((n, i) => geo(n, calloutBox(i))).join('');
+    const probes: [number, number][] = [
+      // (The off-page connector and the merge have their corners at the top: their bottom left is probed.)
+      ...names.flatMap((n, i): [number, number][] => [[(at(i).x + 50) * 2, (at(i).y + 50) * 2], [(at(i).x + 3) * 2, (at(i).y + (n === 'flowChartOffpageConnector' || n === 'flowChartMerge' ? 97 : 3)) * 2]]),
+      // Below each callout's body, on the way to its tip (which lies 10 px under the body, 33 px left of its middle).
+      ...callouts.map((_, i): [number, number] => [(calloutBox(i).x + 50) * 2, (calloutBox(i).y + 85) * 2]),
+      // Beside the tip, under the body's right end: empty.
+      ...callouts.map((_, i): [number, number] => [(calloutBox(i).x + 150) * 2, (calloutBox(i).y + 80 + 15) * 2]),
+    ];
+    const { slides, at: pixels } = await render(lectureDeck([{ shapes }]), [probes]);
+    expect(slides[0]!.omitted).toBeUndefined();
+    const c = pixels[0]!;
+    names.forEach((name, i) => {
+      expect([name, near(c[i * 2], '#7030A0')]).toEqual([name, true]);
+      expect([name, near(c[i * 2 + 1], '#FFFFFF')]).toEqual([name, true]);
+    });
+    const base = names.length * 2;
+    callouts.forEach((name, i) => {
+      expect([name, near(c[base + i], '#7030A0')]).toEqual([name, true]);
+      expect([name, near(c[base + callouts.length + i], '#FFFFFF')]).toEqual([name, true]);
+    });
+  });
+
   test('elbow and curved connectors are drawn along their bends and are not counted', async () => {
     const cxn = (prst: string, box: { x: number; y: number; w: number; h: number }, av = '') =>
       `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="12" name="c"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${xfrmPx(box)}<a:prstGeom prst="${prst}"><a:avLst>${av}</a:avLst></a:prstGeom><a:ln w="${px(4)}"><a:solidFill><a:srgbClr val="000000"/></a:solidFill></a:ln></p:spPr></p:cxnSp>`;
@@ -749,12 +780,12 @@ describe('freeforms, connectors and the notice', () => {
   });
 
   test('on a 10-slide deck whose master holds an undrawn shape, the notice counts it once, with each slide\'s own and the kinds', async () => {
-    const star = (x: number, prst = 'star5') => shape(xfrmPx({ x, y: 300, w: 60, h: 60 }), `<a:prstGeom prst="${prst}"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill>`);
+    const star = (x: number, prst = 'sun') => shape(xfrmPx({ x, y: 300, w: 60, h: 60 }), `<a:prstGeom prst="${prst}"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill>`);
     const slides = Array.from({ length: 10 }, (_, i) => ({ shapes: i === 3 ? star(100) + star(200, 'cloud') : i === 7 ? star(100) : '' }));
     const deck = lectureDeck(slides, { masterShapes: star(800, 'wave') });
     const { slides: read } = await render(deck);
     const total = sumOmitted(read);
-    // The master's wave once, slide 4's star and cloud, slide 8's star: four shapes of three kinds.
+    // The master's wave once, slide 4's sun and cloud, slide 8's sun: four shapes of three kinds.
     expect(total).toMatchObject({ geometry: 4, geometryKinds: 3 });
     expect(omittedNotice(total)).toBe('내장 변환에서 빠진 것이 있습니다: 그리지 못한 도형 3종(4개, 테두리 상자로 그림).');
     // Each slide still shows the master's shape (as its box).

@@ -107,6 +107,68 @@ export function geometryPath(name: string | undefined, w: number, h: number, adj
       const x = ss * a('adj', 16667);
       return poly([[0, 0], [w - x, 0], [w, x], [w, h], [0, h]]);
     }
+    case 'star4':
+    case 'star5':
+    case 'star6':
+    case 'star8': {
+      const points = Number(name.slice(4));
+      const inner = a('adj', { 4: 12500, 5: 19098, 6: 28868, 8: 38250 }[points]!) * 2;
+      const list: [number, number][] = [];
+      for (let i = 0; i < points * 2; i++) {
+        const angle = -Math.PI / 2 + (i * Math.PI) / points;
+        const k = i % 2 ? inner : 1;
+        list.push([w / 2 + (w / 2) * k * Math.cos(angle), h / 2 + (h / 2) * k * Math.sin(angle)]);
+      }
+      return poly(list);
+    }
+    case 'heptagon':
+    case 'decagon':
+    case 'dodecagon': {
+      const sides = name === 'heptagon' ? 7 : name === 'decagon' ? 10 : 12;
+      return poly(Array.from({ length: sides }, (_, i): [number, number] => {
+        const angle = -Math.PI / 2 + (i * 2 * Math.PI) / sides + (sides % 2 ? 0 : Math.PI / sides);
+        return [w / 2 + (w / 2) * Math.cos(angle), h / 2 + (h / 2) * Math.sin(angle)];
+      }));
+    }
+    case 'leftRightArrow': {
+      const y1 = h / 2 - (h * a('adj1', 50000)) / 2;
+      const y2 = h / 2 + (h * a('adj1', 50000)) / 2;
+      const head = ss * a('adj2', 50000);
+      return poly([[0, h / 2], [head, 0], [head, y1], [w - head, y1], [w - head, 0], [w, h / 2], [w - head, h], [w - head, y2], [head, y2], [head, h]]);
+    }
+    case 'upDownArrow': {
+      const x1 = w / 2 - (w * a('adj1', 50000)) / 2;
+      const x2 = w / 2 + (w * a('adj1', 50000)) / 2;
+      const head = ss * a('adj2', 50000);
+      return poly([[w / 2, 0], [w, head], [x2, head], [x2, h - head], [w, h - head], [w / 2, h], [0, h - head], [x1, h - head], [x1, head], [0, head]]);
+    }
+    case 'flowChartConnector':
+      return geometryPath('ellipse', w, h, adjust);
+    case 'flowChartInputOutput':
+      return poly([[w / 5, 0], [w, 0], [(w * 4) / 5, h], [0, h]]);
+    case 'flowChartPreparation':
+      return poly([[w / 5, 0], [(w * 4) / 5, 0], [w, h / 2], [(w * 4) / 5, h], [w / 5, h], [0, h / 2]]);
+    case 'flowChartManualInput':
+      return poly([[0, h / 5], [w, 0], [w, h], [0, h]]);
+    case 'flowChartOffpageConnector':
+      return poly([[0, 0], [w, 0], [w, (h * 4) / 5], [w / 2, h], [0, (h * 4) / 5]]);
+    case 'flowChartMerge':
+      return poly([[0, 0], [w, 0], [w / 2, h]]);
+    case 'flowChartExtract':
+      return poly([[w / 2, 0], [w, h], [0, h]]);
+    case 'wedgeRectCallout':
+    case 'wedgeRoundRectCallout':
+    case 'wedgeEllipseCallout': {
+      // The body, and a wedge from its middle to the tip the adjust values place.
+      const tip: [number, number] = [w / 2 + w * a('adj1', -20833), h / 2 + h * a('adj2', 62500)];
+      const body = name === 'wedgeEllipseCallout' ? geometryPath('ellipse', w, h, undefined) : name === 'wedgeRoundRectCallout' ? rounded(ss * a('adj3', 16667)) : `M0,0 H${fmt(w)} V${fmt(h)} H0 Z`;
+      const across = Math.abs(tip[0] - w / 2) / w > Math.abs(tip[1] - h / 2) / h;
+      const base: [[number, number], [number, number]] = across ? [[w / 2, h * 0.35], [w / 2, h * 0.65]] : [[w * 0.35, h / 2], [w * 0.65, h / 2]];
+      // Wound the same way as the body (clockwise on screen), so their overlap stays filled.
+      const wedge: [number, number][] = [base[0], tip, base[1]];
+      const turn = (wedge[1]![0] - wedge[0]![0]) * (wedge[2]![1] - wedge[0]![1]) - (wedge[1]![1] - wedge[0]![1]) * (wedge[2]![0] - wedge[0]![0]);
+      return `${body} ${poly(turn < 0 ? wedge.reverse() : wedge)}`;
+    }
     case 'plus': {
       const x = ss * a('adj', 25000);
       return poly([[x, 0], [w - x, 0], [w - x, x], [w, x], [w, h - x], [w - x, h - x], [w - x, h], [x, h], [x, h - x], [0, h - x], [0, x], [x, x]]);
