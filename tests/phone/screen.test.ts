@@ -93,3 +93,39 @@ test('the record button records a phone take into the project', async () => {
   await expect.poll(() => phoneLinkOf(run.app.context).server.running).toBe(false);
   await expect.poll(() => [...emulator.received.studioLinks.values()].every((l) => l.deleted)).toBe(true);
 }, 40_000);
+
+test('a damaged phone-camera list: the good phone is shown with a notice, and a phone take goes on to its stop while the list is asked again', async () => {
+  emulator.setFault('camDevices', [null, { name: '아이디 없는 폰', online: true }, { deviceId: 5 }, { deviceId: 'good-phone', name: '좋은 폰', online: true, battery: 'x' }] as unknown as Record<string, unknown>[]);
+  const camListsBefore = emulator.requests('/api/cam-devices').length;
+  await page.getByRole('button', { name: '스마트폰', exact: true }).click();
+  const help = page.locator('.phone-help');
+  await help.getByText('● 좋은 폰', { exact: true }).waitFor();
+  await help.getByText('젤보가 보낸 폰캠 목록 중 읽을 수 없는 항목 3개는 빼고 보여 줍니다.').waitFor();
+  const faults = page.locator('[data-testid="screen-fault"], [data-testid="part-fault"]');
+  expect(await faults.count()).toBe(0);
+
+  await help.locator('.phone-device').getByRole('button').click();
+  await expect.poll(() => emulator.received.pairings.length).toBe(2);
+  const port = phoneLinkOf(run.app.context).server.port!;
+  phone.close();
+  phone = new PhoneSimulator(port, emulator.received.pairings[1]!.secret!);
+  expect(await phone.connect()).toBe('open');
+  await expect.poll(() => page.locator('.phone-state').innerText()).toBe('폰 연결됨');
+  const clip = path.join(run.work, 'clip.mp4');
+  phone.knobs.segmentsOnStop = [{ bytes: fs.readFileSync(clip), name: 'VID_B.mp4' }];
+  await page.getByRole('button', { name: '● 녹화 시작' }).click();
+  const confirm = page.locator('.confirm-bar button.primary');
+  await expect.poll(async () => (await confirm.count()) + (await page.getByRole('button', { name: '■ 녹화 정지' }).count())).toBeGreaterThan(0);
+  if (await confirm.count()) await confirm.click();
+  await page.getByRole('button', { name: '■ 녹화 정지' }).waitFor();
+  // The list is asked again during the take (every 4 s), damaged as before.
+  const during = emulator.requests('/api/cam-devices').length;
+  await expect.poll(() => emulator.requests('/api/cam-devices').length, { timeout: 15_000 }).toBeGreaterThan(during);
+  expect(during).toBeGreaterThan(camListsBefore);
+  expect(await faults.count()).toBe(0);
+  await page.getByRole('button', { name: '■ 녹화 정지' }).click();
+  await page.getByRole('button', { name: '● 녹화 시작' }).waitFor({ timeout: 15_000 });
+  const meta = JSON.parse(fs.readFileSync(path.join(project, 'takes', 'current', 'take.json'), 'utf8'));
+  expect(meta).toMatchObject({ status: 'complete', phoneOriginals: [{ name: 'VID_B.mp4', verified: true }] });
+  expect(await faults.count()).toBe(0);
+}, 60_000);

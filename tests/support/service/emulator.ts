@@ -611,7 +611,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       if (method === 'GET' && pathname === '/api/cam-devices') return json(res, 200, { success: true, data: faults.camDevices });
       if ((m = /^\/api\/cam-devices\/([^/]+)\/pair$/.exec(pathname)) && method === 'POST') {
         const deviceId = decodeURIComponent(m[1]);
-        if (!faults.camDevices.some((d) => d.deviceId === deviceId)) {
+        if (!faults.camDevices.some((d) => d?.deviceId === deviceId)) {
           received.pairings.push({ deviceId, body, secret: null });
           return json(res, 404, { success: false, message: '폰캠을 찾을 수 없습니다' });
         }
