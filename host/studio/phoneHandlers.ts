@@ -1,8 +1,9 @@
 // Bridge groups `server` (the phone link server) and `phone` (joining a phone take).
+import path from 'node:path';
 import type { HostContext } from '../app/context';
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
 import { lockedProjectPaths, onTakeTrashed, requireOpenProject, takeOperation } from '../projects';
-import { joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './phoneJoin';
+import { NOT_A_SEGMENT, joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './phoneJoin';
 import { joinLateSegment } from './phoneLate';
 import { PhoneServer, segmentWorkDir } from './phoneServer';
 import type { PhoneServerOptions } from './phoneServer';
@@ -81,6 +82,8 @@ export function registerPhoneHandlers(host: HostContext): void {
   // A segment of a take already finished: the take of its block in one of the open projects.
   host.bridge.handle('phone.joinLate', async (_ctx, file, index, original) => {
     const [segment] = await requireSegmentFiles([file], segmentWorkDir(host.platform.appData));
+    // The number is the one the file was received under, never another take's.
+    if (Number(/^segment-(\d+)-/.exec(path.basename(segment!))?.[1]) !== index) throw new Error(NOT_A_SEGMENT);
     return joinLateSegment(lockedProjectPaths(), segment!, index, original);
   });
 }

@@ -73,6 +73,7 @@ async function lateJoin(index: number): Promise<{ joined: boolean; message: stri
 }
 
 const current = () => path.join(project, 'takes', 'current');
+const eventsOfReceived = () => host.window.events.filter((e) => e.channel === 'server.onSegmentReceived').map((e) => e.payload as { filePath: string });
 const snapshot = () => ['take.json', 'instructor.mp4'].map((f) => fs.readFileSync(path.join(current(), f)).toString('base64'));
 
 test('a late segment of a take since edited, or since published, is kept with a notice naming the take; nothing of the take changes', { timeout: 120_000 }, async () => {
@@ -99,4 +100,12 @@ test('a late segment of a take since edited, or since published, is kept with a 
   // Both late segments are still there, for the lecturer.
   const names = fs.readdirSync(path.join(host.appData, 'recording-segments'));
   expect(names.filter((n) => /^segment-(7001|8001)-/.test(n)).length).toBe(2);
+});
+
+test('the late join takes only a received segment under its own number', async () => {
+  expect((await phone.upload(9001, { bytes: segmentClip(0.5, '160x120', 6) })).status).toBe(200);
+  const received = eventsOfReceived().at(-1)!;
+  await expect(host.call('phone.joinLate', received.filePath, 7002, { name: '', size: 0, verified: false })).rejects.toThrow('폰에서 받은 영상 조각이 아닙니다.');
+  await expect(host.call('phone.joinLate', path.join(project, 'takes', 'current', 'instructor.mp4'), 7002, { name: '', size: 0, verified: false })).rejects.toThrow('폰에서 받은 영상 조각이 아닙니다.');
+  expect(fs.existsSync(received.filePath)).toBe(true);
 });
