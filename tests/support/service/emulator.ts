@@ -552,7 +552,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         const content = 'x'.repeat(contentBytes);
         for (let n = 0; n < count && !res.destroyed; n++) {
           const line = `data: {"type":"tool_request","toolUseId":"flood-${n}","name":${JSON.stringify(name)},"input":{"path":"generated/flood-${n}.md","content":"${content}"}}\n\n`;
-          if (!res.write(line)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+          if (!res.write(line))
+            await new Promise<void>((resolve) => {
+              const done = () => {
+                res.off('drain', done).off('close', done);
+                resolve();
+              };
+              res.on('drain', done).on('close', done);
+            });
         }
       }
       const pieces = round.raw ?? (round.events ?? []).map((e) => `data: ${JSON.stringify(e)}\n\n`);
