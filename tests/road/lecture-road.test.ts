@@ -155,8 +155,8 @@ test('a lecture from sign-in to its published address', async () => {
   // Takes: the new take first; a one-second head cut saved as a new take, then made current.
   await rail(page, '테이크').click();
   const cards = page.locator('.take-card');
-  await cards.first().waitFor();
-  expect(await cards.first().getAttribute('data-folder')).toBe('current');
+  // The take list is read again after the take is saved: until then the screen shows none.
+  await expect.poll(() => cards.first().getAttribute('data-folder')).toBe('current');
   expect(await cards.first().textContent()).toContain('현재 테이크');
   const detail = page.getByRole('complementary', { name: '테이크 정보' });
   await detail.getByRole('button', { name: '편집' }).click();
