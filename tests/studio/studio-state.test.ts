@@ -130,7 +130,7 @@ test('a take on the slides: the stage stays put, the mark and time read large, p
     expect((await markLook()).text).toMatch(/일시정지\s*\d\d:\d\d/);
     // The stage buttons are off, and the words beside them say why.
     expect(await page.getByRole('button', { name: 'HTML뷰어', exact: true }).isDisabled()).toBe(true);
-    const hint = page.locator('.mode-hint > .shown');
+    const hint = page.locator('.mode-hint');
     expect(await hint.textContent()).toBe('일시정지 중에는 방식을 바꿀 수 없습니다');
     expect(await hint.isVisible()).toBe(true);
     await page.screenshot({ path: path.join(shots, `${width}x${height}-paused.png`) });

@@ -26,7 +26,7 @@ import {
   diskWarningAtStart,
   hoursLeft,
   modeHint,
-  MODE_HINTS,
+  WIDEST_MODE_HINT,
   pauseReason,
   preShootItems,
   readCountdownChoice,
@@ -395,13 +395,9 @@ export function StudioPage(props: ScreenProps) {
               </button>
             ))}
           </div>
-          {/* Every hint stacked in one place, the current one shown: the bar keeps its width and rows. */}
-          <span className={`mode-hint${activeRecorder.state === 'paused' ? ' control-reason' : ' muted'}`}>
-            {MODE_HINTS.map((hint) => (
-              <span key={hint} aria-hidden={hint !== modeHint(activeRecorder.state)} className={hint === modeHint(activeRecorder.state) ? 'shown' : 'held'}>
-                {hint}
-              </span>
-            ))}
+          {/* The widest hint holds the place (drawn unseen, no text of the page), so the bar keeps its width and rows. */}
+          <span className={`mode-hint${activeRecorder.state === 'paused' ? ' control-reason' : ' muted'}`} data-widest={WIDEST_MODE_HINT}>
+            <span>{modeHint(activeRecorder.state)}</span>
           </span>
         </div>
         <SourceBar source={source} onSource={setSource} recording={recording} camera={camera} phone={{ connected: phone.connected, quality: phone.quality ?? undefined }} />

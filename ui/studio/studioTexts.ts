@@ -108,11 +108,11 @@ export function recordButtonLabel(state: RecordState, countdown: number | null):
 export function modeHint(state: RecordState): string {
   if (state === 'paused') return '일시정지 중에는 방식을 바꿀 수 없습니다';
   if (state === 'idle') return '촬영 중에도 방식을 바꿀 수 있습니다';
-  return '촬영 중에도 방식을 바꿀 수 있습니다(위치는 기억됩니다)';
+  return WIDEST_MODE_HINT;
 }
 
-/** Every text the mode hint can show, so its place is as wide in every state. */
-export const MODE_HINTS = ['촬영 중에도 방식을 바꿀 수 있습니다', '촬영 중에도 방식을 바꿀 수 있습니다(위치는 기억됩니다)', '일시정지 중에는 방식을 바꿀 수 없습니다'] as const;
+/** The longest text the mode hint shows: its place is kept this wide in every state. */
+export const WIDEST_MODE_HINT = '촬영 중에도 방식을 바꿀 수 있습니다(위치는 기억됩니다)';
 
 /**
  * Why pause cannot be pressed now, in words shown beside it; null when it can, or when no
