@@ -1,5 +1,5 @@
 // The built-in document converters against the usual outside tools, in one run: a 50-slide
-// PowerPoint file (text and a photo per slide) and a 100-page PDF converted to 1920 px PNG
+// PowerPoint file (text and a camera photo per slide, about 35 MB of photos) and a 100-page PDF converted to 1920 px PNG
 // slides. Ours is timed end to end as the user waits for it: the library's import button
 // pressed until its toast says the slides were added (every page stored in the project);
 // its parts (read, parse, rasterise, save per page) and the browser's peak memory are shown
@@ -45,6 +45,16 @@ function photos(dir: string): Buffer[] {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=1600x1200:rate=10,trim=start_frame=${i * 7}`, '-frames:v', '1', '-q:v', '3', file]);
     return fs.readFileSync(file);
   });
+}
+
+/**
+ * A camera's photos, one per slide: distinct 4000 × 3000 frames with sensor-like grain, about
+ * 35 MB together, as a lecturer's photo-heavy deck holds.
+ */
+function cameraPhotos(dir: string, count: number): Buffer[] {
+  const pattern = path.join(dir, 'camera%02d.jpg');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=4000x3000:rate=5,noise=alls=7:allf=t', '-frames:v', String(count), '-q:v', '5', pattern]);
+  return Array.from({ length: count }, (_, i) => fs.readFileSync(path.join(dir, `camera${String(i + 1).padStart(2, '0')}.jpg`)));
 }
 
 async function makePptx(file: string, pictures: Buffer[]): Promise<void> {
@@ -277,7 +287,9 @@ async function main(): Promise<void> {
   const pictures = photos(dir);
   const pptxFile = path.join(dir, 'lecture.pptx');
   const pdfFile = path.join(dir, 'lecture.pdf');
-  await makePptx(pptxFile, pictures);
+  const camera = cameraPhotos(dir, SLIDES);
+  console.log(`photo deck: ${SLIDES} slides, ${mb(camera.reduce((n, b) => n + b.length, 0))} of photos (4000 × 3000)`);
+  await makePptx(pptxFile, camera);
   await makePdf(pdfFile, pictures);
   // tsx names the functions it compiles with a helper the page does not have, on every load.
   await run.page.addInitScript('window.__name = (f) => f');

@@ -890,8 +890,8 @@ export async function renderSlideToPng(slide: PptxSlide, fitter?: PictureFitter)
  * Rasterises one slide and hands it to `encoder`; resolves once the slide is drawn, with its
  * PNG still on its way, so that the next slide may be drawn while this one is encoded.
  */
-export async function drawSlide(slide: PptxSlide, encoder: PngEncoder, fitter: PictureFitter): Promise<{ png: Promise<Uint8Array<ArrayBuffer>> }> {
-  const canvas = await rasteriseSlide(await fitter.fit(slide));
+export async function drawSlide(slide: PptxSlide, encoder: PngEncoder, fitter?: PictureFitter): Promise<{ png: Promise<Uint8Array<ArrayBuffer>> }> {
+  const canvas = await rasteriseSlide(fitter ? await fitter.fit(slide) : slide);
   const png = encoder.encode(canvas);
   // Kept from an unhandled rejection; the caller awaits it.
   png.catch(() => undefined);

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { api } from '../shell/bridge';
 import { parsePptx, sumOmitted } from './pptx';
-import type { PptxOmitted } from './pptx';
+import type { PptxOmitted, PptxSlide } from './pptx';
 import { PNG_ENCODING_FAILED, PictureFitter, drawSlide, pngEncoder } from './render';
 
 export const NO_SLIDES_FOUND = '슬라이드를 찾지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식일 수 있습니다.';
@@ -18,6 +18,9 @@ export interface ImportPptResult {
   /** What the slides held that the conversion could not draw, by kind. */
   omitted: PptxOmitted;
 }
+
+/** Slides whose pictures are decoded ahead of the one being drawn. */
+const SLIDES_FITTED_AHEAD = 3;
 
 /**
  * Resolves two tasks later: the screen schedules its rendering of a change from a microtask
@@ -67,8 +70,21 @@ export async function convertPpt(
   const fitter = new PictureFitter();
   try {
     let previous: Promise<Uint8Array<ArrayBuffer>> | null = null;
+    // The pictures of the next slides are decoded (off the window's thread) while this one
+    // is drawn.
+    const fitted: (Promise<PptxSlide> | undefined)[] = [];
+    const fitAhead = (at: number) => {
+      if (at < slides.length && !fitted[at]) {
+        const fit = fitter.fit(slides[at]!);
+        fit.catch(() => undefined);
+        fitted[at] = fit;
+      }
+    };
     for (let i = 0; i < slides.length; i++) {
-      const { png } = await drawSlide(slides[i]!, encoder, fitter);
+      for (let k = 0; k <= SLIDES_FITTED_AHEAD; k++) fitAhead(i + k);
+      const slide = await fitted[i]!;
+      fitted[i] = undefined;
+      const { png } = await drawSlide(slide, encoder);
       // The record's pictures are let go once its slide is drawn.
       slides[i] = { ...slides[i]!, shapes: [], backgroundImageDataUrl: null };
       onDrawn?.(i + 1, slides.length);
