@@ -281,6 +281,15 @@ export function registerDeckHandlers(host: HostContext): void {
     }
     lastDropped = rec.dropped;
     if (rec.dropped) console.warn(`[deck] ${rec.dropped} pictures came while the encoder was behind`);
+    if (behind && !rec.failure) {
+      // Too slow for the clock: what it did encode (whole fragments) still belongs to the take.
+      const info = await mediaInfo(rec.file);
+      if (playable(info)) {
+        const startEpoch = rec.firstFrameAt ?? rec.startAt;
+        const notice = DECK_MESSAGES.encoderBehindKept(Math.round(info.durationMs / 100) / 10);
+        return { file: rec.file, durationMs: info.durationMs, startEpoch, events: rec.events.filter((e) => e.t < info.durationMs), frames: rec.frames, notice };
+      }
+    }
     const failure = rec.failure ?? (behind ? DECK_MESSAGES.encoderBehind : rec.encoder && !finished ? DECK_MESSAGES.encoderFailed : null);
     if (failure) {
       // An unfinished file has no index and plays nowhere: it is not left as the take's video.

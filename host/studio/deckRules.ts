@@ -54,6 +54,7 @@ export const DECK_MESSAGES = {
   badRecording: '녹화 설정 값이 올바르지 않습니다.',
   encoderFailed: 'HTML 발표 화면을 영상으로 저장하지 못했습니다. 발표 영상 없이 테이크가 저장됩니다.',
   encoderBehind: 'HTML 발표 화면의 녹화가 화면을 따라가지 못해 영상을 저장하지 못했습니다.',
+  encoderBehindKept: (keptSeconds: number) => `HTML 발표 화면의 녹화가 화면을 따라가지 못해 앞부분 ${keptSeconds}초만 발표 영상으로 저장했습니다.`,
   /** Told the moment the encoder ends by itself; the camera goes on. */
   encoderCut: (detail: string) =>
     `HTML 발표 화면을 녹화하던 인코더(ffmpeg)가 중간에 멈췄습니다(${detail}). 그때까지 녹화된 부분은 테이크에 남고, 카메라 녹화는 계속됩니다.`,

@@ -57,6 +57,14 @@ test('three minutes of a page that changes every frame keep the clock and the pa
     await call('deck.close');
     return;
   }
+  if (stopped.value.notice) {
+    // The same machine, once the encoder had written part of it: that part is kept, and said so.
+    expect(overloaded, `stop kept a part at load ${load.toFixed(1)} on ${cores} cores: ${stopped.value.notice}`).toBe(true);
+    expect(stopped.value.notice).toMatch(/^HTML 발표 화면의 녹화가 화면을 따라가지 못해 앞부분 \d+(\.\d)?초만 발표 영상으로 저장했습니다\.$/);
+    expect(Math.abs(probe(stopped.value.file).duration * 1000 - stopped.value.durationMs)).toBeLessThan(100);
+    await call('deck.close');
+    return;
+  }
   const result = stopped.value;
   expect(answeredMs).toBeLessThan(overloaded ? 15_000 : 5000);
   expect(delay.percentile(99) / 1e6).toBeLessThan(overloaded ? 200 : 50);

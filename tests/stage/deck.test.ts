@@ -209,6 +209,37 @@ test('an encoder that dies keeps the part it wrote, says why, and one that dies 
   expect(await pageCall(run.page, 'deck.recStop', project)).toHaveProperty('value.file', path.join(take, 'stage-9.mp4'));
 });
 
+test('an encoder that stalls falls behind the clock: its part is kept, and the stop says it could not keep up', async () => {
+  const take = path.join(fs.realpathSync(project), 'takes', 'current');
+  const file = path.join(take, 'stage-7.mp4');
+  const held = () => {
+    try {
+      return probe(file).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-7.mp4')).toHaveProperty('value');
+  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  // A starved encoder: it takes nothing from its input for six seconds, beyond its queue (two
+  // seconds of pictures) and the two seconds a stop may still owe.
+  const pid = deck().encoderPid!;
+  process.kill(pid, 'SIGSTOP');
+  try {
+    await new Promise((r) => setTimeout(r, 6000));
+    const kept = (await pageCall(run.page, 'deck.recStop', project)) as { value: { file: string; durationMs: number; notice: string } };
+    expect(kept.value.notice).toMatch(/^HTML 발표 화면의 녹화가 화면을 따라가지 못해 앞부분 \d+(\.\d)?초만 발표 영상으로 저장했습니다\.$/);
+    expect(Math.abs(probe(file).duration * 1000 - kept.value.durationMs)).toBeLessThan(100);
+  } finally {
+    try {
+      process.kill(pid, 'SIGCONT');
+    } catch {
+      // already gone
+    }
+  }
+});
+
 test('a bad file name records as presentation.mp4; opening another deck ends the recording without an events file', async () => {
   await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, '../evil.mp4');
   await expect.poll(() => deck().encoderPid, { timeout: 20_000 }).not.toBeNull();
