@@ -675,6 +675,25 @@ describe('built-in table styles, pattern fills, symbol bullets and vertical text
   });
 });
 
+describe('vertical text in table cells', () => {
+  test('a cell with eaVert text runs it down the row, beside a cell whose text runs across', async () => {
+    const cell = (t: string, tcPr = '<a:tcPr/>') => `<a:tc><a:txBody><a:bodyPr/><a:lstStyle/>${p(r(t, '<a:rPr lang="ko-KR" sz="2000"/>'))}</a:txBody>${tcPr}</a:tc>`;
+    const table = graphicFrame(
+      { x: 60, y: 100, w: 400, h: 300 },
+      TABLE_URI,
+      `<a:tbl><a:tblPr/><a:tblGrid><a:gridCol w="${px(200)}"/><a:gridCol w="${px(200)}"/></a:tblGrid>` +
+        `<a:tr h="${px(300)}">${cell('세로쓰기', '<a:tcPr vert="eaVert"/>') + cell('가로쓰기')}</a:tr></a:tbl>`,
+    );
+    const { slides, masks: found } = await masks(lectureDeck([{ shapes: table }]), [[[120, 200, 400, 600], [520, 200, 400, 600]]]);
+    const model = slides[0]!.shapes.find((s) => s.kind === 'table')!.table!;
+    expect(model.rows[0]!.cells.map((c) => c!.body.vert ?? null)).toEqual(['eaVert', null]);
+    const [down, across] = found[0]!.map((m) => maskBox(m, 400)!);
+    const tall = (b: [number, number, number, number]) => (b[3] - b[1]) / (b[2] - b[0] + 1);
+    expect(tall(down!)).toBeGreaterThan(3);
+    expect(tall(across!)).toBeLessThan(1);
+  });
+});
+
 describe('freeforms, connectors and the notice', () => {
   test('a freeform hexagon fills inside its path only; arcs, quadratic and cubic curves and guides are followed', async () => {
     const fill = (c: string) => `<a:solidFill><a:srgbClr val="${c}"/></a:solidFill>`;
