@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { stripHostError } from '../../host/bridge/protocol';
-import { pageCall } from '../support/harness';
+import { findChromium } from '../../host/platform/browser';
+import { errorText } from '../../host/bridge/protocol';
+import { deckOpenFailure } from '../../host/studio/deckRules';
 import { anyHolds, watchToasts } from '../support/toasts';
 import { openStudio } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
@@ -46,10 +48,24 @@ test('a deck that never finishes loading says so in Korean on the studio screen'
   for (const text of await seen()) expect(text).not.toMatch(english);
 });
 
-test('a deck address whose port refuses the connection says so in Korean', { timeout: 60_000 }, async () => {
+test('the browser driver\'s text for a refused port is told in Korean', { timeout: 60_000 }, async () => {
   const closed = net.createServer();
   const port = await listen(closed);
   await new Promise((resolve) => closed.close(resolve));
-  const answer = (await pageCall(run.page, 'deck.open', `http://127.0.0.1:${port}/`, 640, 360)) as { error?: string };
-  expect(stripHostError(answer.error ?? '')).toBe('HTML 발표를 열지 못했습니다: 페이지 주소에 연결하지 못했습니다. 그 주소에서 응답하는 서버가 없습니다.');
+  // The driver's own text, from a browser of its own going to a port nobody listens on.
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  let driverText = '';
+  try {
+    const probe = await browser.newPage();
+    driverText = await probe.goto(`http://127.0.0.1:${port}/`).then(
+      () => '',
+      (err: Error) => err.message,
+    );
+  } finally {
+    await browser.close();
+  }
+  expect(driverText).toContain('net::ERR_CONNECTION_REFUSED');
+  expect(deckOpenFailure(driverText)).toBe('HTML 발표를 열지 못했습니다: 페이지 주소에 연결하지 못했습니다. 그 주소에서 응답하는 서버가 없습니다.');
+  // The UI's wording of the same text, had it come as it is.
+  expect(errorText(new Error(driverText))).toBe('주소에 연결하지 못했습니다. 그 주소에서 응답하는 프로그램이 없습니다.');
 });
