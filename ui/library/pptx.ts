@@ -1910,6 +1910,7 @@ const BUILTIN_TABLE_STYLES: Readonly<Record<string, [StyleFamily, string, string
   '{912C8C85-51F0-491E-9774-3900AFEF0FD7}': ['light2', 'accent6'],
   '{616DA210-FB5B-4158-B5E0-FEB733F419BA}': ['light3', 'tx1'],
   '{BC89EF96-8CEA-46FF-86C4-4CE0E7609802}': ['light3', 'accent1'],
+  '{5DA37D80-6434-44D0-A028-1B22A696006F}': ['light3', 'accent2'],
   '{8799B23B-EC83-4686-B30A-512413B5E67A}': ['light3', 'accent3'],
   '{ED083AE6-46FA-4A59-8FB0-9F97EB10719F}': ['light3', 'accent4'],
   '{BDBED569-4797-4DF1-A0F4-6AAB3CD982D8}': ['light3', 'accent5'],
