@@ -69,9 +69,9 @@ export const CLOSE_GUARD = {
 };
 
 /** How long the window may take to flush its unsaved work before it is closed anyway. */
-const FLUSH_TIMEOUT_MS = 10_000;
+const FLUSH_TIMEOUT_MS = 5000;
 /** How long a quit waits for the window's browser to exit. */
-const BROWSER_EXIT_WAIT_MS = 10_000;
+const BROWSER_EXIT_WAIT_MS = 5000;
 /** How long one quit step may take before the quit goes on without it. */
 export const QUIT_STEP_MS = 5000;
 
