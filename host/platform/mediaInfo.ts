@@ -15,14 +15,15 @@ const PROBE_TIMEOUT_MS = 60_000;
 const PROBE_OUTPUT_BYTES = 256 * 1024;
 
 /**
- * The file's streams and length, read by ffprobe (the packets of the video stream are counted,
- * so a file whose header is fine but holds no picture does not pass). Null when ffprobe is
+ * The file's streams and length, read by ffprobe (the first packets of the video stream are
+ * counted, so a file whose header is fine but holds no picture does not pass). Null when ffprobe is
  * missing or cannot read the file.
  */
 export async function mediaInfo(file: string): Promise<MediaInfo | null> {
   const ffprobe = findFfprobe();
   if (!ffprobe) return null;
-  const args = literalArgs(['-v', 'error', '-count_packets', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height,nb_read_packets', '-of', 'json', file]);
+  // Packets are counted over the first few only: enough to see pictures, cheap on an hour's file.
+  const args = literalArgs(['-v', 'error', '-read_intervals', '%+#10', '-count_packets', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height,nb_read_packets', '-of', 'json', file]);
   const result = await runProcess(ffprobe, args, { captureStdout: true, tailBytes: 2000, timeoutMs: PROBE_TIMEOUT_MS }).catch(() => null);
   if (!result || result.code !== 0 || result.stdout.length > PROBE_OUTPUT_BYTES) return null;
   try {

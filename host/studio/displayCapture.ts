@@ -25,6 +25,9 @@ const MAX_WATCHERS = 4;
 /** How often the captured window's size is read: a resized window is grabbed afresh. */
 const WINDOW_WATCH_MS = 1000;
 const BOUNDARY = 'karento-picture';
+/** How often, and how long apart, a window whose grab failed is looked for before it counts as still there. */
+const CLOSED_LOOKS = 8;
+const CLOSED_LOOK_MS = 250;
 
 interface Live {
   id: string;
@@ -272,7 +275,13 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
   /** Why a recording ended by itself: its window went away, cannot be read, or ffmpeg's own word. */
   const cutCause = async (rec: Recording): Promise<string> => {
     const target = rec.live.target;
-    if (target.kind === 'window' && process.platform === 'linux' && !(await windowGeometry(Number(target.handle)))) return DISPLAY_MESSAGES.cutWindowClosed;
+    if (target.kind === 'window' && process.platform === 'linux') {
+      // A closing window can fail the grab a moment before the X server has let it go.
+      for (let look = 0; look < CLOSED_LOOKS; look++) {
+        if (!(await windowGeometry(Number(target.handle)))) return DISPLAY_MESSAGES.cutWindowClosed;
+        await new Promise((r) => setTimeout(r, CLOSED_LOOK_MS));
+      }
+    }
     const tail = rec.capture.errorTail();
     if (target.kind === 'window' && unreadableOutput(tail)) return DISPLAY_MESSAGES.cutUnreadable;
     return DISPLAY_MESSAGES.cutFailed(lastErrorLine(tail));

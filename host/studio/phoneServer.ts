@@ -766,7 +766,10 @@ export class PhoneServer {
     }
     // Checked before it counts as received: a file that does not play, is not H.264, or has
     // another picture size than its take's other segments is refused and never joined.
+    // The whole body is in; the check moves no byte, so the idle limit does not apply to it.
+    req.socket.setTimeout(0);
     const misfit = await this.checkSegment(file, headers.index);
+    req.socket.setTimeout(this.options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
     ended();
     if (misfit) {
       await fs.promises.rm(file, { force: true }).catch(() => undefined);

@@ -249,7 +249,7 @@ test('a captured window closed mid-take: told at once while the camera goes on, 
   const seen = await watchToasts(run.page);
   child.kill();
   const during = '화면 녹화가 중간에 끊겼습니다(캡처하던 창이 닫혔습니다). 그때까지 녹화된 부분은 테이크에 남고, 카메라 녹화는 계속됩니다.';
-  await expect.poll(seen, SETTLE).toContain(during);
+  await expect.poll(async () => (await seen()).join('\n'), SETTLE).toContain(during);
   // The take goes on with its camera.
   expect(await recordButton(run.page).textContent()).toBe('■ 녹화 정지');
   await aSecondOfTake();

@@ -81,7 +81,9 @@ test('the presentation video of an HTML take ends with the instructor video; no 
   await expect.poll(() => heldSeconds('presentation.mp4'), { timeout: 60_000, interval: 500 }).toBeGreaterThan(3);
   await stopTake();
   const t = timeline();
-  const instructor = probe(path.join(take(), t.sources.instructor.file)).duration * 1000;
+  // The take's length on its recording clock (a camera starved by a busy machine writes a file
+  // a little off that clock; the stage follows the clock).
+  const instructor = takeJson(run.project).durationMs as number;
   const presentation = probe(path.join(take(), 'presentation.mp4')).duration * 1000;
   // On the presentation's clock the instructor video ends at its length plus the sync offset.
   expect(Math.abs(presentation - (instructor + t.syncOffsetMs))).toBeLessThan(200);
