@@ -2,6 +2,7 @@
 // own copy of the presentation framework, imported pages, listing, block and code saves,
 // media assets and the project's own trash. A name from the UI never leaves `html`, and
 // nothing that is there is overwritten: folders and assets get the next free name.
+import { z } from 'zod';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,6 +106,11 @@ async function writeDeckNow(dir: string, deck: Deck): Promise<void> {
   await writeFileAtomic(path.join(dir, 'index.html'), generateIndex(deck));
 }
 
+/** The part of deck.json the deck list shows: a field of another kind is taken as absent. */
+const DECK_SUMMARY = z
+  .object({ title: z.string().catch(''), slides: z.array(z.unknown()).optional().catch(undefined) })
+  .catch({ title: '', slides: undefined });
+
 async function readModel(dir: string): Promise<unknown> {
   return JSON.parse(await fs.promises.readFile(path.join(dir, 'deck.json'), 'utf8')) as unknown;
 }
@@ -129,10 +135,11 @@ export async function listDecks(root: string): Promise<DeckListEntry[]> {
     };
     const model = await readModel(dir).catch(() => undefined);
     if (model !== undefined) {
-      const m = (typeof model === 'object' && model !== null ? model : {}) as { title?: unknown; slides?: unknown };
+      // What the list shows of a deck.json of any shape; the editor reads the rest itself.
+      const m = DECK_SUMMARY.parse(model);
       deck.kind = 'block';
-      deck.title = typeof m.title === 'string' && m.title ? m.title : entry.name;
-      deck.slideCount = Array.isArray(m.slides) ? m.slides.length : null;
+      deck.title = m.title || entry.name;
+      deck.slideCount = m.slides ? m.slides.length : null;
     }
     decks.push(deck);
   }

@@ -5,8 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CAMERA_REOPENED, CAMERA_VIDEO_ENDED } from '../../ui/studio/useCamera';
-import { VIDEO_LOST_DURING_TAKE } from '../../ui/studio/useRecorder';
+// The studio's own sentences (its modules belong to the window, not to this process).
+const CAMERA_VIDEO_ENDED = '카메라 영상이 끊겼습니다. 다른 프로그램이 카메라를 쓰고 있지 않은지, 카메라가 꺼지지 않았는지 확인한 뒤 카메라를 다시 고르세요.';
+const CAMERA_REOPENED = '카메라 영상이 끊겨 같은 카메라를 다시 열었습니다.';
+const VIDEO_LOST_DURING_TAKE = '녹화 중 카메라 영상이 끊겼습니다. 지금까지 녹화한 것은 그대로 두고 소리는 계속 녹화합니다. 정지하면 같은 카메라를 다시 엽니다.';
 import { watchToasts } from '../support/toasts';
 import { ffprobe } from './support';
 import { cameraReady, check, openStudio, recordButton, studioStatus, takeJson, timelineJson } from './studioScreen';
@@ -54,13 +56,16 @@ async function stopTake(): Promise<void> {
   await expect.poll(() => takeJson(run.project).status, { timeout: 30_000 }).toBe('complete');
 }
 
-/** Ends the open camera's picture as its source would (the track's own end event). */
-function endCameraPicture(): Promise<void> {
+/** Ends the open camera's picture as its source would (the track's own end event); answers how many tracks it ended. */
+function endCameraPicture(): Promise<number> {
   return page.evaluate(() => {
     const video = document.querySelector('.instructor-video') as HTMLVideoElement;
-    const track = (video.srcObject as MediaStream).getVideoTracks()[0]!;
-    track.stop();
-    track.dispatchEvent(new Event('ended'));
+    const tracks = (video.srcObject as MediaStream).getVideoTracks().filter((track) => track.readyState === 'live');
+    for (const track of tracks) {
+      track.stop();
+      track.dispatchEvent(new Event('ended'));
+    }
+    return tracks.length;
   });
 }
 
@@ -91,7 +96,7 @@ test('a transition without its duration, stepped onto during a take: the take go
 test('the camera picture ends during a take: told at once, the take goes on with its sound and says what is missing, and the camera opens again after it', async () => {
   await startTake();
   await recordedPast(1);
-  await endCameraPicture();
+  expect(await endCameraPicture()).toBe(1);
   await expect.poll(async () => (await toasts()).filter((t) => t === VIDEO_LOST_DURING_TAKE).length).toBe(1);
   const lostAt = Date.now();
   await expect.poll(() => Date.now() - lostAt >= 1000 && recordButton(page).textContent()).toBe('■ 녹화 정지');
@@ -110,6 +115,34 @@ test('the camera picture ends during a take: told at once, the take goes on with
   await expect.poll(async () => (await toasts()).includes(CAMERA_REOPENED), { timeout: 20_000 }).toBe(true);
   await cameraReady(page);
   expect(await faults().count()).toBe(0);
+});
+
+test('the stage failing during a take is told once and replaced on its own; the take goes on to its stop, its slide steps recorded', async () => {
+  await cameraReady(page);
+  await startTake();
+  await recordedPast(1);
+  // The browser refuses the transition's animation, as it did for a duration it could not take.
+  await page.evaluate(() => {
+    Element.prototype.animate = () => {
+      throw new TypeError("Failed to execute 'animate' on 'Element': duration must be non-negative or auto");
+    };
+  });
+  // The studio's keys act wherever the focus is not in a field.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // The take began on the last slide: steps back to the first, through the failing stage.
+  expect(await page.locator('.slide-stage-current').getAttribute('alt')).toBe('슬라이드 blue');
+  await page.keyboard.press('ArrowLeft');
+  await page.getByTestId('part-fault').waitFor();
+  expect(await page.getByTestId('part-fault').getAttribute('data-part')).toBe('studio-stage');
+  expect(await page.getByTestId('screen-fault').count()).toBe(0);
+  await page.keyboard.press('ArrowLeft');
+  await recordedPast(3);
+  expect(await recordButton(page).textContent()).toBe('■ 녹화 정지');
+  expect((await toasts()).filter((t) => t === '녹화 중 화면 일부를 표시하지 못했습니다. 녹화는 그대로 이어지고, 정지하면 저장됩니다.')).toHaveLength(1);
+  await stopTake();
+  const take = takeJson(run.project);
+  expect(take.durationMs as number).toBeGreaterThan(2500);
+  expect(timelineJson(run.project).tracks.slides.map((e) => e.slide)).toEqual([2, 1, 0]);
 });
 
 test('the camera picture ends before a take and cannot be opened again: the check says so and R starts nothing', async () => {

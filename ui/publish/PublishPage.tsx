@@ -1,5 +1,6 @@
 // The publish screen: whether the current take can go and why not, the preview, the
 // thumbnail, the site and folder, the run with its progress, and the lecture's address.
+import { PartBoundary } from '../shell/ScreenBoundary';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PublishCheck, PublishProgress, PublishResult, ThumbCandidate } from '../../host/publish/types';
 import { api, errorText } from '../shell/bridge';
@@ -280,7 +281,11 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
         )}
       </section>
 
-      {check?.hasVideo && <PublishPreview projectPath={projectPath} project={project} changeKey={changeKey} />}
+      {check?.hasVideo && (
+        <PartBoundary name="publish-preview">
+          <PublishPreview projectPath={projectPath} project={project} changeKey={changeKey} />
+        </PartBoundary>
+      )}
 
       <section className="publish-card" aria-label="게시용 썸네일 선택">
         <h2>게시용 썸네일 선택</h2>

@@ -1,5 +1,6 @@
 // The start screen: recent projects with their thumbnails, the first steps, the default
 // project folder with its free space, and the default recording spec.
+import { PartBoundary } from './ScreenBoundary';
 import { useEffect, useState } from 'react';
 import type { StudioSettings } from '../../host/projects/types';
 import { api } from './bridge';
@@ -94,6 +95,7 @@ export function StudioHome({ settings, onNew, onOpenDialog, onOpenPath }: Studio
             const image = thumbs[entry.path];
             return (
               <li key={entry.path}>
+                <PartBoundary name="recent-card">
                 <button type="button" className="recent-card" title={entry.path} onClick={() => onOpenPath(entry.path)}>
                   <div className="recent-thumb">
                     {image ? <img src={`${toLocalFileUrl(image)}?v=${stamp}`} alt="" /> : <span className="muted">이미지 없음</span>}
@@ -102,6 +104,7 @@ export function StudioHome({ settings, onNew, onOpenDialog, onOpenPath }: Studio
                   <span className="muted">{ago(entry.openedAt)} 열림</span>
                   <span className="recent-path muted">{entry.path}</span>
                 </button>
+                </PartBoundary>
               </li>
             );
           })}
