@@ -3,7 +3,7 @@
 import { literalArgs } from '../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
-import { currentTakeDir } from '../projects';
+import { currentTakeDir, writeJsonAtomic } from '../projects';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
 import { PUBLISH_CAP_KBPS, limitKbps, parseAudioCodec, parseBitrateKbps, parseSize, parseVideoCodec, preparePlan, reportedSeconds } from './rules';
@@ -203,7 +203,7 @@ async function prepareOnce(
   await fs.promises.rm(stampFile(output), { force: true });
   await runFfmpeg(plan.args, (s) => onProgress(total > 0 ? Math.min(1, s / total) : 0, plan.message), control);
   const written = await fs.promises.stat(output);
-  await fs.promises.writeFile(stampFile(output), JSON.stringify({ ...stamp, outputSize: written.size }, null, 2));
+  await writeJsonAtomic(stampFile(output), { ...stamp, outputSize: written.size });
   return output;
 }
 

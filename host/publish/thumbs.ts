@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { currentTakeDir, isInside, serialised } from '../projects';
+import { currentTakeDir, isInside, serialised, writeFileAtomic } from '../projects';
 import type { ProjectRecord } from '../projects/types';
 import { findInstructorFile, findPresentationFile, readJson, runFfmpeg } from './media';
 import { grabArgs, isDualVideo, videoFrameTimes } from './rules';
@@ -119,7 +119,7 @@ export async function importCustomThumb(projectPath: string, picked: string): Pr
 export async function saveThumbnailBytes(projectPath: string, bytes: Uint8Array): Promise<string> {
   const folder = path.join(projectPath, THUMBS_FOLDER);
   await fs.promises.mkdir(folder, { recursive: true });
-  await fs.promises.writeFile(path.join(folder, 'selected.png'), bytes);
+  await writeFileAtomic(path.join(folder, 'selected.png'), bytes);
   for (const ext of ['.jpg', '.jpeg', '.webp']) await fs.promises.rm(path.join(folder, 'selected' + ext), { force: true });
   return `${THUMBS_FOLDER}/selected.png`;
 }
