@@ -160,12 +160,18 @@ test.each([
 
 test('a screen that faults while drawing shows its own message; the frame, the other screens and autosave go on', async () => {
   const { run, page, folder } = await start({ clock: true });
-  // A slide whose title is no text (written by some other program): the library cannot draw it.
-  const record = readProject(folder);
-  fs.writeFileSync(path.join(folder, 'project.json'), JSON.stringify({ ...record, slides: [{ ...record.slides[0]!, title: { text: '첫 장' } }] }));
   await openFromHome(page, '자료구조 1강');
   await page.getByLabel('강의 제목').fill('트리와 그래프');
 
+  // The library cannot draw its slide: the browser refuses to make the picture's address
+  // (records from disk are checked by the host, so the fault comes from the page itself).
+  await page.evaluate(() => {
+    const real = window.encodeURIComponent;
+    window.encodeURIComponent = (part: string | number | boolean) => {
+      if (part === '0001.png') throw new TypeError('address refused');
+      return real(part);
+    };
+  });
   await rail(page, '라이브러리').click();
   const fault = page.locator('[data-page="materials"]').getByTestId('screen-fault');
   await fault.waitFor();

@@ -295,9 +295,12 @@ export function App() {
   const onCreated = useCallback(
     async (next: Parameters<Studio['adopt']>[0]) => {
       setDialog(null);
-      if (await studio.adopt(next)) setPage('info');
+      if (await studio.adopt(next)) {
+        setPage('info');
+        for (const notice of next.notices ?? []) toast(notice, true);
+      }
     },
-    [studio],
+    [studio, toast],
   );
   // The copy is open already (the central state's save as wrote the source and adopted it).
   const onSavedAs = useCallback(() => {
