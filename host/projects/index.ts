@@ -70,5 +70,5 @@ export {
   writeTakeMeta,
 } from './takes';
 export { onTakeTrashed, registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from './handlers';
-export { decodeProject, decodeTake, decodeTimeline, isProjectRelative } from './records';
+export { decodeProject, decodeTake, decodeTimeline, isProjectRelative, readTimeline } from './records';
 export type { TimelineRecord } from './records';

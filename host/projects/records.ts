@@ -258,8 +258,14 @@ export const timelineSchema = z.looseObject({
 export type TimelineRecord = z.output<typeof timelineSchema>;
 
 export function decodeTimeline(parsed: unknown): TimelineRecord | null {
+  return readTimeline(parsed)?.timeline ?? null;
+}
+
+/** timeline.json read with the entries it had to leave out (by name). */
+export function readTimeline(parsed: unknown): { timeline: TimelineRecord; leftOut: string[] } | null {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  return decodeWith(timelineSchema, parsed).value;
+  const { value, report: found } = decodeWith(timelineSchema, parsed);
+  return { timeline: value, leftOut: found.leftOut };
 }
 
 // ─── studio-settings.json ──────────────────────────────────────────────────────────────

@@ -2,7 +2,7 @@
 // and the run (prepare, upload, slides, thumbnail, the lecture's fields, board post, record).
 import fs from 'node:fs';
 import path from 'node:path';
-import { currentTakeDir, decodeProject, decodeTake, decodeTimeline, isInside, writeJsonAtomic } from '../projects';
+import { currentTakeDir, decodeProject, decodeTake, isInside, readTimeline, writeJsonAtomic } from '../projects';
 import type { ProjectRecord, SlideEntry, StageMode, TakeStatus } from '../projects/types';
 import { authFetch, loadAuth, readEnvelope, uploadImageFile, uploadVideoFile } from '../service';
 import { uploadNumbers } from './ahead';
@@ -44,6 +44,7 @@ export const PUBLISH_MESSAGES = {
   slidesRefused: '슬라이드 저장 실패: ',
   outside: '프로젝트 폴더 밖을 가리키는 영상은 올릴 수 없습니다: ',
   videoMissing: '테이크의 강사 영상 파일이 없어 게시하지 않았습니다. 테이크 폴더에 instructor 영상이 있는지 확인하세요.',
+  eventsLeftOut: (count: number) => `테이크의 시각 기록(timeline.json)에서 읽을 수 없는 항목 ${count}개를 빼고 게시했습니다. 그 시각의 슬라이드 전환은 강의에 들어가지 않았습니다.`,
   eventsMissing: '테이크의 슬라이드 시각 기록 파일(timeline.json)이 없거나 읽을 수 없어 게시하지 않았습니다.',
   slidesMissing: (list: string) => `녹화한 슬라이드의 그림 파일이 없어 게시하지 않았습니다: ${list}. 라이브러리에서 그림을 다시 넣거나 다시 촬영하세요.`,
 };
@@ -105,7 +106,8 @@ async function missingSlides(projectPath: string, slides: readonly SlideEntry[],
 async function readTake(projectPath: string) {
   const dir = currentTakeDir(projectPath);
   const [take, timeline] = await Promise.all([readJson<unknown>(path.join(dir, 'take.json')), readJson<unknown>(path.join(dir, 'timeline.json'))]);
-  return { take: decodeTake(take) as TakeFile | null, timeline: decodeTimeline(timeline) as TimelineFile | null };
+  const read = readTimeline(timeline);
+  return { take: decodeTake(take) as TakeFile | null, timeline: (read?.timeline ?? null) as TimelineFile | null, timelineLeftOut: read?.leftOut ?? [] };
 }
 
 const recordPath = (projectPath: string) => path.join(projectPath, PUBLISH_FOLDER, RECORD_FILE);
@@ -197,7 +199,7 @@ export async function run(
   const site = (options.site ?? '').trim();
   if (!site) throw new Error(PUBLISH_MESSAGES.noSite);
   const folder = options.folder;
-  const { take, timeline } = await readTake(projectPath);
+  const { take, timeline, timelineLeftOut } = await readTake(projectPath);
   const instructorSource = await findInstructorFile(projectPath);
   if (!take || take.status !== 'complete') throw new Error(PUBLISH_MESSAGES.noTake);
   if (!instructorSource) throw new Error(PUBLISH_MESSAGES.videoMissing);
@@ -325,6 +327,8 @@ export async function run(
 
   progress('save', 93, '강의 정보 저장 중');
   const warnings: string[] = [];
+  // Events of the take's timeline that could not be read went without their slide change.
+  if (timelineLeftOut.length) warnings.push(PUBLISH_MESSAGES.eventsLeftOut(timelineLeftOut.length));
   if (!dual && recorded.differs) warnings.push(WARNINGS.slidesChanged);
   const base = await send('PATCH', lecturePath, basePatch(project, allowed));
   if (!base.accepted) throw new Error(PUBLISH_MESSAGES.baseRefused + messageOf(base.answer));

@@ -398,3 +398,11 @@ test.each(['강의 %d', '100%'])('a project named "%s": its thumbnail frames are
   expect(result.url).toMatch(/\/korvel-lab\//);
   expect(fs.existsSync(path.join(made.dir, 'publish', 'instructor.mp4'))).toBe(true);
 });
+
+test('timeline events that cannot be read are left out with a warning naming how many, not silently', async () => {
+  const made = await makeProject({ events: [{ t: 0, slide: 0 }, { t: 'later', slide: 2 } as unknown as { t: number; slide: number }, null as unknown as { t: number; slide: number }, { t: 1500, slide: 1 }] });
+  const { result } = await publish(made);
+  expect(result.warnings).toContain('테이크의 시각 기록(timeline.json)에서 읽을 수 없는 항목 2개를 빼고 게시했습니다. 그 시각의 슬라이드 전환은 강의에 들어가지 않았습니다.');
+  const slides = (lectureBodies(result.lectureId).find((b) => b.path.endsWith('/slides'))!.body as { slides: { startMs: number }[] }).slides;
+  expect(slides.map((s) => s.startMs)).toEqual([0, 1500]);
+});
