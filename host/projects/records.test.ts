@@ -65,6 +65,10 @@ describe('take.json', () => {
     expect(kindDifferences(good, meta, '', ['editedFrom.audio'])).toEqual([]);
   });
   test.each([null, 5, 'x', [1]])('%j is no take record', (value) => expect(decodeTake(value)).toBeNull());
+  test('only plain names of the take folder are kept as its files', () => {
+    const files = ['instructor.mp4', 'instructor.../../../secret.mp4', '../x', '/etc/passwd', 'a\\b', '..', '', 7, 'timeline.json'];
+    expect(decodeTake({ ...TAKE_SAMPLE, files })!.files).toEqual(['instructor.mp4', 'timeline.json']);
+  });
 });
 
 describe('timeline.json', () => {

@@ -203,7 +203,10 @@ export const takeSchema = z.looseObject({
   status: orDefault(z.enum(['recording', 'complete']), () => 'complete' as const),
   startedAt: orDefault(z.string(), () => ''),
   spec: recordSpecSchema(),
-  files: orDefault(z.array(z.unknown()), () => []).transform((files) => files.filter((f): f is string => typeof f === 'string')),
+  // Names of files in the take's own folder: anything with a separator or a dot-name is no such file.
+  files: orDefault(z.array(z.unknown()), () => []).transform((files) =>
+    files.filter((f): f is string => typeof f === 'string' && f !== '' && f !== '.' && f !== '..' && !/[\\/\0]/.test(f)),
+  ),
   endedAt: optional(z.string()),
   durationMs: optional(nonNegative),
   mimeType: optional(z.string()),
