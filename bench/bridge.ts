@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Bridge } from '../host/bridge/dispatcher';
-import { decodeFrame, encodeFrame } from '../host/bridge/protocol';
+import { MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../host/bridge/protocol';
 import type { Frame } from '../host/bridge/protocol';
 import { SESSION_COOKIE, startHostServer } from '../host/platform/server';
 
@@ -24,7 +24,7 @@ const chunk = crypto.randomBytes(CHUNK);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'karento-bench-'));
 
 // ── The bridge, with the recorder's three calls writing into `work` ──
-const server = await startHostServer();
+const server = await startHostServer({ maxMessageBytes: MAX_FRAME_BYTES });
 const bridge = new Bridge();
 server.onSocket((ws) => bridge.attach(ws, 'bench', 'main'));
 const streams = new Map<string, fs.promises.FileHandle>();

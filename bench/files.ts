@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { registerAppFileRoute } from '../host/app/appfile';
+import { MAX_FRAME_BYTES } from '../host/bridge/protocol';
 import { startHostServer } from '../host/platform/server';
 
 const GiB = 1024 * 1024 * 1024;
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karento-bench-files-'));
   const file = path.join(dir, 'take.mp4');
   makeFile(file, GiB);
-  const host = await startHostServer();
+  const host = await startHostServer({ maxMessageBytes: MAX_FRAME_BYTES });
   const route = registerAppFileRoute(host, { openProjects: () => [dir], thumbnails: () => [], folders: () => [] });
   const routeUrl = route.base + '/local/' + file.split(path.sep).filter(Boolean).map(encodeURIComponent).join('/');
   const bare = await bareServer(file);

@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { tempDir } from '../../tests/support/harness';
+import { MAX_FRAME_BYTES } from '../bridge/protocol';
 import { startHostServer } from '../platform/server';
 import type { HostServer } from '../platform/server';
 import { APPFILE_HEADERS, pathFromSegments, registerAppFileRoute } from './appfile';
@@ -68,7 +69,7 @@ describe('the route on the host server', () => {
     fs.writeFileSync(path.join(dir, 'other', 'not-thumb.png'), 'no');
     open.add(project);
     thumbs.add(path.join(dir, 'other', 'thumb.png'));
-    server = await startHostServer();
+    server = await startHostServer({ maxMessageBytes: MAX_FRAME_BYTES });
     base = registerAppFileRoute(server, { openProjects: () => open, thumbnails: () => thumbs, folders: () => [] }).base;
   });
   afterAll(async () => {

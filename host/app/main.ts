@@ -7,8 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Dialog } from 'playwright-core';
 import { Bridge } from '../bridge/dispatcher';
+import { MAX_FRAME_BYTES } from '../bridge/protocol';
 import type { WindowConnection } from '../bridge/dispatcher';
-import { forgetSecret, redact, registerSecret } from '../bridge/redact';
+import { forgetSecret, redact, registerSecret } from '../platform/redact';
 import type { Platform } from '../platform';
 import { CHROMIUM_MISSING, MainWindow, defaultProfileDir, findChromium } from '../platform/browser';
 import { listDirectory, makeFolder, pickerStart, uiDialogs } from '../platform/dialogs';
@@ -222,7 +223,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
   }
 
   // Ready sequence.
-  const server = await startHostServer();
+  const server = await startHostServer({ maxMessageBytes: MAX_FRAME_BYTES });
   // The session secret never reaches a log or a box, whatever text carries it.
   registerSecret(server.sessionSecret);
   const uiDir = options.uiDir ?? defaultUiDir();

@@ -5,7 +5,7 @@ import { memberOf, members } from './catalogue';
 import type { ArgsOf, CallChannel, EventChannel, PayloadOf, ResultOf } from './catalogue';
 import { FRAME_MESSAGES, FrameDecodeError, decodeFrame, encodeFrame } from './protocol';
 import type { Frame } from './protocol';
-import { redact } from './redact';
+import { redact } from '../platform/redact';
 import { INTERNAL_FAILURE, describeFailure } from '../platform/failure';
 
 export type WindowRole = 'main' | 'window' | 'deck';

@@ -3,8 +3,22 @@
 // without ever blocking its event loop.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Bridge, WindowConnection } from '../bridge/dispatcher';
-import { redact } from '../bridge/redact';
+import { redact } from './redact';
+
+/** A window a dialog can be drawn on (one window's bridge connection). */
+export interface DialogWindow {
+  readonly open: boolean;
+}
+
+/**
+ * How the dialogs reach the windows' UI: the main window, and an ask that the window's UI
+ * answers with what the user chose. The bridge provides it; the windows the dialogs are
+ * handed are its own connections.
+ */
+export interface DialogAsker<W extends DialogWindow = DialogWindow> {
+  mainWindow(): W | undefined;
+  ask<T = unknown>(window: W, kind: string, data: unknown): Promise<T>;
+}
 
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'warning' | 'error' | 'question';
@@ -32,11 +46,11 @@ export interface PickOptions {
 
 export interface Dialogs {
   /** Shows a message box on the main window; resolves with the index of the button pressed. */
-  messageBox(options: MessageBoxOptions, window?: WindowConnection): Promise<number>;
+  messageBox(options: MessageBoxOptions, window?: DialogWindow): Promise<number>;
   /** The error box: title and text. Never fails. */
   errorBox(title: string, content: string): Promise<void>;
-  pickFolder(options?: PickOptions, window?: WindowConnection): Promise<string | null>;
-  pickFiles(options?: PickOptions, window?: WindowConnection): Promise<string[]>;
+  pickFolder(options?: PickOptions, window?: DialogWindow): Promise<string | null>;
+  pickFiles(options?: PickOptions, window?: DialogWindow): Promise<string[]>;
 }
 
 export interface DirectoryEntry {
@@ -121,15 +135,15 @@ export async function makeFolder(dir: unknown, name: unknown): Promise<string> {
 }
 
 /** Dialogs drawn by the UI of the main window (or the asking window). */
-export function uiDialogs(bridge: Bridge): Dialogs {
-  const target = (window?: WindowConnection) => (window?.open ? window : bridge.mainWindow());
+export function uiDialogs(asker: DialogAsker): Dialogs {
+  const target = (window?: DialogWindow) => (window?.open ? window : asker.mainWindow());
   return {
     async messageBox(options, window) {
       const w = target(window);
       const cancelId = options.cancelId ?? 0;
       if (!w) return cancelId;
       try {
-        const answer = await bridge.ask<number | null>(w, 'messageBox', options);
+        const answer = await asker.ask<number | null>(w, 'messageBox', options);
         return typeof answer === 'number' && answer >= 0 && answer < options.buttons.length ? answer : cancelId;
       } catch {
         return cancelId;
@@ -138,20 +152,20 @@ export function uiDialogs(bridge: Bridge): Dialogs {
     async errorBox(title, content) {
       const text = redact(content);
       console.error(`[${title}] ${text}`);
-      const w = bridge.mainWindow();
+      const w = asker.mainWindow();
       if (!w) return;
-      await bridge.ask(w, 'errorBox', { title, content: text }).catch(() => undefined);
+      await asker.ask(w, 'errorBox', { title, content: text }).catch(() => undefined);
     },
     async pickFolder(options = {}, window) {
       const w = target(window);
       if (!w) return null;
-      const answer = await bridge.ask<string | null>(w, 'pickFolder', options).catch(() => null);
+      const answer = await asker.ask<string | null>(w, 'pickFolder', options).catch(() => null);
       return typeof answer === 'string' && answer ? answer : null;
     },
     async pickFiles(options = {}, window) {
       const w = target(window);
       if (!w) return [];
-      const answer = await bridge.ask<string[] | null>(w, 'pickFiles', options).catch(() => null);
+      const answer = await asker.ask<string[] | null>(w, 'pickFiles', options).catch(() => null);
       return Array.isArray(answer) ? answer.filter((p): p is string => typeof p === 'string') : [];
     },
   };

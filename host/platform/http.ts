@@ -11,7 +11,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
-import { redact } from '../bridge/redact';
+import { redact } from './redact';
 import { INTERNAL_FAILURE, describeFailure } from './failure';
 
 export interface Deadlines {

@@ -8,7 +8,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { MAX_FRAME_BYTES } from '../bridge/protocol';
 import type { WebSocket } from 'ws';
 
 export const SESSION_COOKIE = 'karento_session';
@@ -123,12 +122,17 @@ export function staticFolder(root: string, options: { fallback?: string; headers
   };
 }
 
-export async function startHostServer(): Promise<HostServer> {
+export interface HostServerOptions {
+  /** Largest WebSocket message taken; a larger one closes its socket before it is read. */
+  maxMessageBytes: number;
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const sessionSecret = crypto.randomBytes(32).toString('base64url');
   const routes: { prefix: string; handler: RouteHandler; public: boolean }[] = [];
   const socketListeners: ((ws: WebSocket, url: URL) => void)[] = [];
   const server = http.createServer();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes, perMessageDeflate: false });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

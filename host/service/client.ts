@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { forgetSecret, registerSecret } from '../bridge/redact';
+import { forgetSecret, registerSecret } from '../platform/redact';
 import type { HostConfig } from '../app/config';
 import { bodyText, fetchWithDeadlines, fetchWithRetry } from '../platform/http';
 import { keyringTokenStore } from '../platform/keyring';

@@ -16,7 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import { registerSecret, forgetSecret } from '../bridge/redact';
+import { registerSecret, forgetSecret } from '../platform/redact';
 import { networkAddresses } from '../platform/network';
 import type { NetworkAddress } from '../platform/network';
 import { DiscoveryBeacon } from './beacon';

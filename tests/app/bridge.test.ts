@@ -60,7 +60,7 @@ function call(page: Page, channel: string, ...args: unknown[]): Promise<{ value?
 }
 
 beforeAll(async () => {
-  server = await startHostServer();
+  server = await startHostServer({ maxMessageBytes: MAX_FRAME_BYTES });
   bridge = new Bridge();
   const script = await bridgeClientScript();
   server.route('/', (_req, res, url) => {

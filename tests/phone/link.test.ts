@@ -123,7 +123,7 @@ test('link secrets never reach the request log in clear', async () => {
   await signIn(host.app, emulator);
   const { code } = await host.call('link.start', port);
   const secret = emulator.received.studioLinks.get(code)!.secret;
-  const { redact } = await import('../../host/bridge/redact');
+  const { redact } = await import('../../host/platform/redact');
   expect(redact(`phone secret ${secret}`)).not.toContain(secret);
   expect(path.basename(code)).toBe(code);
 });

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startApp } from '../../host/app/main';
 import type { App } from '../../host/app/main';
 import { authFetch, loadAuth, readEnvelope, uploadImageFile, uploadVideoFile } from '../../host/service';
-import { redact } from '../../host/bridge/redact';
+import { redact } from '../../host/platform/redact';
 import { tempDir } from '../support/harness';
 import { DEMO_ACCOUNT, signIn, startEmulator, testWindow } from '../support/service';
 import type { Emulator } from '../support/service';
