@@ -1,7 +1,8 @@
 // The layering of the sources, checked on the files themselves:
 // - ui/* reaches the host only through the bridge: what it imports from host/ is pure (no
 //   Node built-ins, no packages that need Node), all the way down;
-// - only host/platform starts child processes and drives the browser;
+// - only host/platform starts child processes and drives the browser, and it stands on the
+//   operating system alone: it imports node's built-ins, packages and itself, nothing above it;
 // - an area uses another area only through that area's index.ts (its record types, types.ts,
 //   may be named in type imports).
 import fs from 'node:fs';
@@ -106,6 +107,19 @@ test('only the platform layer starts child processes or drives the browser', () 
   expect(problems).toEqual([]);
 });
 
+test('the platform layer imports nothing above it', () => {
+  const platform = path.join(ROOT, 'host', 'platform');
+  const problems: string[] = [];
+  // Type imports count too: a type named from the bridge or an area ties the layer to it. Unit
+  // tests beside the layer's code ship nowhere.
+  for (const file of sourceFiles(platform).filter((f) => !/\.test\.ts$/.test(f)))
+    for (const imp of importsOf(file)) {
+      const target = resolveLocal(file, imp.specifier);
+      if (target && !target.startsWith(platform + path.sep)) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)}`);
+    }
+  expect(problems).toEqual([]);
+});
+
 test('an area reaches another area only through its index.ts', () => {
   const problems: string[] = [];
   for (const area of AREAS) {
@@ -134,4 +148,6 @@ test('the checks see real imports (a check that reads nothing passes nothing)', 
   expect(impurity(path.join(ROOT, 'host', 'platform', 'server.ts'))).toMatch(/imports node:/);
   const shell = importsOf(path.join(ROOT, 'host', 'platform', 'shell.ts'));
   expect(shell.some((i) => i.specifier === 'node:child_process')).toBe(true);
+  const dialogs = path.join(ROOT, 'host', 'platform', 'dialogs.ts');
+  expect(importsOf(dialogs).map((i) => resolveLocal(dialogs, i.specifier))).toContain(path.join(ROOT, 'host', 'platform', 'redact.ts'));
 });
