@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { DISPLAY_RAIL_TEXTS, displayPanelLine, fitRatio, windowFitReason } from './DisplayStage';
+import { displayPanelLine, fitRatio, windowFitReason } from './DisplayStage';
+import { DISPLAY_RAIL_TEXTS } from './displayTexts';
 
 test('window fit names its first obstacle: no source, a screen, the ratio "original", then the unit', () => {
   const window = { kind: 'window' };

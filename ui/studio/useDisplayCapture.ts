@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordSpec } from '../../host/projects/types';
 import type { DisplayAudio, DisplayPreview, DisplaySource } from '../../host/studio/displayRules';
 import { api, errorText } from '../shell/bridge';
-import { DISPLAY_TEXTS } from './DisplayStage';
+import { DISPLAY_TEXTS } from './displayTexts';
 import type { SlideEvent } from './timeline';
 
 export interface DisplayCaptureResult {
