@@ -49,3 +49,31 @@ export async function mediaInfo(file: string): Promise<MediaInfo | null> {
 export function playable(info: MediaInfo | null): info is MediaInfo & { video: NonNullable<MediaInfo['video']> } {
   return !!info && !!info.video && info.video.packets > 0 && info.video.width > 0 && info.video.height > 0 && info.durationMs > 0;
 }
+
+/** The codec names media types use for what ffprobe names its codecs. */
+const CODEC_TAGS: Record<string, string> = {
+  h264: 'avc1',
+  hevc: 'hvc1',
+  av1: 'av01',
+  vp9: 'vp9',
+  vp8: 'vp8',
+  aac: 'mp4a.40.2',
+  opus: 'opus',
+  vorbis: 'vorbis',
+  mp3: 'mp3',
+  flac: 'flac',
+};
+
+/**
+ * The media type of what a video file holds, e.g. "video/mp4;codecs=avc1,opus" for H.264 with
+ * Opus sound in MP4: the container from the file's name, the codecs as ffprobe read them. Null
+ * when the reading has no video stream.
+ */
+export function mimeTypeOf(name: string, info: MediaInfo | null): string | null {
+  if (!info?.video?.codec) return null;
+  const ext = name.toLowerCase().split('.').pop();
+  const container = ext === 'webm' ? 'video/webm' : ext === 'mkv' ? 'video/x-matroska' : ext === 'mov' ? 'video/quicktime' : 'video/mp4';
+  const tag = (codec: string) => CODEC_TAGS[codec.toLowerCase()] ?? codec.toLowerCase();
+  const codecs = [tag(info.video.codec), ...(info.audio?.codec ? [tag(info.audio.codec)] : [])];
+  return `${container};codecs=${codecs.join(',')}`;
+}

@@ -3,6 +3,7 @@
 // of an unfinished phone take rebuilt from the segments that arrived, for its recovery.
 import fs from 'node:fs';
 import path from 'node:path';
+import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';
 import { listTakes, readTakeMeta, takeOperation, writeTakeMeta } from '../projects';
 import type { PhoneOriginal, TakeMeta } from '../projects';
 import { INSTRUCTOR_FILE, blockSegments, concatInto, segmentStreams } from './phoneJoin';
@@ -164,7 +165,7 @@ export async function rebuildPhoneInstructor(dir: string, meta: TakeMeta, segmen
   else await concatInto(dir, good.map((s) => s.file), output);
   const joined = good.map((s) => s.index);
   const missing = missingSegments(block, joined, refused, []);
-  const patch: Record<string, unknown> = { [PHONE_SEGMENTS_FIELD]: joined, mimeType: meta.mimeType ?? 'video/mp4;codecs=avc1' };
+  const patch: Record<string, unknown> = { [PHONE_SEGMENTS_FIELD]: joined, mimeType: mimeTypeOf(output, await mediaInfo(output)) ?? meta.mimeType ?? 'video/mp4;codecs=avc1' };
   if (missing.length) patch[PHONE_MISSING_FIELD] = missing;
   // Kept while some are missing, so that a late one can still be put in its place.
   if (missing.length === 0) for (const s of good) await fs.promises.rm(s.file, { force: true }).catch(() => undefined);

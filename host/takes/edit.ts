@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { requireFfmpeg } from '../platform/ffmpeg';
+import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';
 import { isTakeFolderName, takeStamp } from '../projects';
 import type { TakeMeta } from '../projects';
 import { PUBLISH_CAP_KBPS } from '../publish';
@@ -79,7 +80,7 @@ async function claimFolder(takesDir: string, stamp: string): Promise<{ name: str
   }
 }
 
-/** What each written video holds, for the new take's `mimeType`. */
+/** What each written video holds, for the new take's `mimeType`, when ffprobe cannot read it. */
 function mimeOf(codec: CopyCodec | 'h264'): string {
   return codec === 'vp9' ? 'video/mp4;codecs=vp9' : 'video/mp4;codecs=avc1';
 }
@@ -199,7 +200,9 @@ export function createTakeEditor(): TakeEditor {
       // The new folder holds only the cut videos: the phone's originals stay with the source take.
       const { label: _label, starred: _starred, recovered: _recovered, phoneOriginals: _phone, ...rest } = meta;
       const stamp = savedAt.toISOString();
-      const newMeta: TakeMeta = { ...rest, folder: target.name, status: 'complete', startedAt: stamp, endedAt: stamp, durationMs: keptMs, mimeType: mimeOf(instructorCodec), files, editedFrom };
+      const instructorOut = path.join(target.dir, 'instructor.mp4');
+      const written = mimeTypeOf(instructorOut, await mediaInfo(instructorOut));
+      const newMeta: TakeMeta = { ...rest, folder: target.name, status: 'complete', startedAt: stamp, endedAt: stamp, durationMs: keptMs, mimeType: written ?? mimeOf(instructorCodec), files, editedFrom };
       await writeJson(path.join(target.dir, 'take.json'), newMeta);
 
       const skip = new Set(['take.json', 'timeline.partial.json', String(instructorName), String(presentationSource?.file ?? ''), ...files]);

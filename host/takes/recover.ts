@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isTakeFolderName, listTakes, takeOperation, writeTakeMeta } from '../projects';
 import type { PhoneOriginal, TakeEntry, TakeMeta } from '../projects';
 import { readJson, sortedEntries, writeJson } from './files';
+import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';
 import { remux } from './media';
 import type { RecoveryResult, TakeMetaPatch } from './types';
 
@@ -196,13 +197,16 @@ export async function recoverCurrent(projectDir: string, rebuildInstructor?: Ins
   });
 
   const files = videos.filter((n) => recovered.includes(n));
+  // What the recorder asked for is not always what it wrote (and a take cut off never wrote it
+  // down): the record says what the rescued file holds.
+  const held = mimeTypeOf(instructor, await mediaInfo(path.join(dir, instructor)));
   const next: TakeMeta = {
     ...meta,
     ...rebuilt,
     status: 'complete',
     durationMs,
     files: [...files, 'timeline.json'],
-    mimeType: meta.mimeType ?? (instructor.toLowerCase().endsWith('.webm') ? 'video/webm' : 'video/mp4'),
+    mimeType: held ?? meta.mimeType ?? (instructor.toLowerCase().endsWith('.webm') ? 'video/webm' : 'video/mp4'),
     endedAt: new Date().toISOString(),
     recovered: true,
   };

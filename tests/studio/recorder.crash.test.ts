@@ -3,7 +3,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { prepareVideo } from '../../host/publish';
 import { recorderSinkOf } from '../../host/studio';
+import { formatText } from '../../ui/takes/format';
 import { TEST_WINDOW, browserProcesses, ffprobe, launchStudio, writeSlides } from './support';
 import type { StudioRun } from './support';
 
@@ -17,7 +19,7 @@ afterAll(async () => {
 
 const SPEC = { width: 640, height: 360, fps: 20, bitrateKbps: 1500, keyframeSec: 2, audioKbps: 128, audioChannels: 2 };
 
-test('a take cut off by SIGKILL of the browser leaves a recording take with its slide marks and media', async () => {
+test('a take cut off by SIGKILL of the browser leaves a recording take with its slide marks and media; recovered, it says what its file holds', async () => {
   const slides = writeSlides(run.project, ['red', 'green', 'blue']);
   const { browser } = browserProcesses(run.appData);
   expect(browser).toBeGreaterThan(0);
@@ -57,7 +59,8 @@ test('a take cut off by SIGKILL of the browser leaves a recording take with its 
   const fixed = path.join(run.work, 'fixed.mp4');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', path.join(dir, 'instructor.mp4'), '-c', 'copy', '-movflags', '+faststart', fixed]);
   const probe = ffprobe(fixed);
-  expect(probe.streams.map((s) => s.codec_type)).toContain('video');
+  // The studio's recorder writes H.264 with Opus sound here: that is what the record must say.
+  expect(probe.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:opus', 'video:h264']);
   expect(Number(probe.format.duration)).toBeGreaterThanOrEqual(18);
 
   // The window's end quits the application; opened again, the recovery reads what the recorder left.
@@ -66,8 +69,22 @@ test('a take cut off by SIGKILL of the browser leaves a recording take with its 
   const recovered = (await run.app.bridge.invoke('takes.recover', TEST_WINDOW, run.project)) as { warnings: string[] };
   expect(recovered.warnings).toEqual([]);
   const after = JSON.parse(fs.readFileSync(path.join(dir, 'take.json'), 'utf8'));
-  expect(after).toMatchObject({ status: 'complete', recovered: true, mimeType: 'video/mp4', files: ['instructor.mp4', 'timeline.json'] });
+  expect(after).toMatchObject({ status: 'complete', recovered: true, mimeType: 'video/mp4;codecs=avc1,opus', files: ['instructor.mp4', 'timeline.json'] });
+  // The take card's format line reads the record: the video is H.264 already.
+  const listed = (await run.app.bridge.invoke('takes.list', TEST_WINDOW, run.project)) as { folder: string; meta?: { mimeType?: string } }[];
+  expect(formatText(listed.find((t) => t.folder === 'current')?.meta?.mimeType)).toBe('H.264');
   expect(after.durationMs).toBeGreaterThanOrEqual(18_000);
   const timeline = JSON.parse(fs.readFileSync(path.join(dir, 'timeline.json'), 'utf8'));
   expect(timeline.tracks.slides).toEqual(partial.tracks.slides);
+
+  // Publish preparation copies its pictures packet for packet and encodes only the sound.
+  const video = path.join(dir, 'instructor.mp4');
+  const prepared = await prepareVideo(run.project, video, SPEC.fps, SPEC.keyframeSec, () => undefined, 'instructor.mp4', after.durationMs / 1000);
+  expect(packetHashes(prepared)).toEqual(packetHashes(video));
+  expect(ffprobe(prepared).streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:aac', 'video:h264']);
 });
+
+function packetHashes(video: string): string[] {
+  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', video, '-map', '0:v:0', '-c', 'copy', '-f', 'framemd5', 'pipe:1'], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  return out.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').pop()!.trim());
+}

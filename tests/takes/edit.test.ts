@@ -57,7 +57,7 @@ test('cuts [1000,2000] and [2080,3000] of a 10 s take: 8 s kept, frames, sound, 
   expect(paletteIndex(colourAt(video, 1.5))).toBe(3);
 
   const meta = readJson(path.join(out, 'take.json'));
-  expect(meta).toMatchObject({ folder: name, status: 'complete', durationMs: 8000, mimeType: 'video/mp4;codecs=avc1', files: ['instructor.mp4', 'timeline.json'] });
+  expect(meta).toMatchObject({ folder: name, status: 'complete', durationMs: 8000, mimeType: 'video/mp4;codecs=avc1,mp4a.40.2', files: ['instructor.mp4', 'timeline.json'] });
   expect(meta.editedFrom).toEqual({ from: SOURCE, removed: [[1000, 2000], [2080, 3000]], audio: null });
   expect(meta.startedAt).toBe(meta.endedAt);
   expect('label' in meta || 'starred' in meta || 'recovered' in meta).toBe(false);

@@ -102,7 +102,7 @@ test('webm instructor, a 300-byte presentation and an unreadable stage video of 
     '슬라이드 전환 기록이 없어 첫 슬라이드 한 장으로 표시됩니다. 게시 전에 확인하세요.',
   ]);
   const meta = readJson(path.join(dir, 'take.json'));
-  expect(meta).toMatchObject({ files: ['instructor.webm', 'timeline.json'], mimeType: 'video/webm', recovered: true });
+  expect(meta).toMatchObject({ files: ['instructor.webm', 'timeline.json'], mimeType: 'video/webm;codecs=vp8,opus', recovered: true });
   expect(Math.abs(meta.durationMs - 3000)).toBeLessThan(500);
   expect(fs.readdirSync(dir).sort()).toEqual(['instructor.webm', 'notes.txt', 'presentation.mp4', 'stage-1.webm', 'take.json', 'timeline.json', '원본-instructor.webm']);
   expect(readJson(path.join(dir, 'timeline.json')).tracks.slides).toEqual([{ t: 0, slide: 0 }]);
