@@ -13,14 +13,6 @@ import { registerPublishHandlers } from '../publish';
 
 // [order, function name, register function]
 const registrations: [number, string, AreaRegistration][] = [
-  // 1 registerFileHandlers, 2 registerPptHandlers, 3 registerProjectHandlers,
-  // 4 registerZelvoClientHandlers, 5 registerKorvelServerHandlers, 6 registerRecordingHandlers,
-  // 7 registerSettingsHandlers, 8 registerStudioProjectHandlers, 9 registerMaterialsHandlers,
-  // 10 registerStageComposeHandlers, 11 registerAiChatHandlers, 12 registerRecorderHandlers,
-  // 13 registerTakeRecoverHandlers, 14 registerWindowFitHandlers, 15 registerPublishHandlers,
-  // 16 registerDeckHandlers, 17 registerHtmlDeckHandlers, 18 registerTakeEditHandlers,
-  // 19 registerDisplayHandlers, 20 registerPhoneHandlers, 21 registerStudioLinkHandlers,
-  // 22 registerCamDeviceHandlers
   [1, 'registerFileHandlers', registerFileHandlers],
   [2, 'registerPptHandlers', registerPptHandlers],
   [3, 'registerProjectHandlers', registerProjectHandlers],

@@ -31,12 +31,10 @@ import { buildAppMenu } from './menu';
 import type { AppMenu } from './menu';
 import { registerUnloadSave } from './unloadSave';
 
-export const WINDOW_TITLE = '카렌토';
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
 export const WINDOW_MIN_WIDTH = 1280;
 export const WINDOW_MIN_HEIGHT = 720;
-export const BACKGROUND = '#121418';
 
 /**
  * The UI page's content policy: scripts only from our origin, inline styles, images and media

@@ -1,7 +1,7 @@
 // Host side of the bridge: one handler per call member, event routing to windows, and the
 // platform layer's own requests (asks to the UI, platform calls from the UI).
 import type { WebSocket } from 'ws';
-import { memberOf, members } from './catalogue';
+import { memberOf } from './catalogue';
 import type { ArgsOf, CallChannel, EventChannel, PayloadOf, ResultOf } from './catalogue';
 import { FRAME_MESSAGES, FrameDecodeError, decodeFrame, encodeFrame } from './protocol';
 import type { Frame } from './protocol';
@@ -221,11 +221,4 @@ export class Bridge {
       window.send({ t: 'r', i: frame.i, ok: false, e: message });
     }
   }
-}
-
-/** Call members that have no handler yet. */
-export function missingCalls(bridge: Bridge): string[] {
-  return members()
-    .filter((m) => m.descriptor.kind === 'call' && !bridge.hasHandler(m.channel))
-    .map((m) => m.channel);
 }

@@ -28,11 +28,6 @@ export interface Deadlines {
 export const DEFAULT_DEADLINES: Readonly<Deadlines> = { connectMs: 15_000, responseMs: 60_000, idleMs: 60_000, stallMs: 115_000 };
 let deadlines: Deadlines = { ...DEFAULT_DEADLINES };
 
-/** The deadlines in force. */
-export function networkDeadlines(): Readonly<Deadlines> {
-  return deadlines;
-}
-
 /** Changes the deadlines (tests of long waits run in seconds); answers a function that restores them. */
 export function setNetworkDeadlines(changes: Partial<Deadlines>): () => void {
   const previous = deadlines;

@@ -41,7 +41,3 @@ export function userDir(kind: 'DOCUMENTS' | 'DESKTOP' | 'DOWNLOAD'): string {
 export function documentsDir(): string {
   return userDir('DOCUMENTS');
 }
-
-export function homeDir(): string {
-  return os.homedir();
-}

@@ -23,14 +23,7 @@ export function registerTakeEditHandlers(host: HostContext): TakeEditor {
   });
   host.bridge.handle('takes.trimCancel', () => editor.cancel());
   host.onQuit(() => editor.cancel());
-  handles.set(host, editor);
   return editor;
-}
-
-// The editor of each started host, so tests can watch its ffmpeg child.
-const handles = new WeakMap<HostContext, TakeEditor>();
-export function takeEditorOf(host: HostContext): TakeEditor | undefined {
-  return handles.get(host);
 }
 
 /** `unfinished`, `recover`, `setMeta`, `phoneOriginals`, `markPhoneDeleted` of the group `takes`. */

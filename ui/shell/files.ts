@@ -9,10 +9,6 @@ export function setLocalFileBase(value: string): void {
   base = value.replace(/\/+$/, '');
 }
 
-export function localFileBase(): string {
-  return base;
-}
-
 /** The address of an absolute path: each segment URI-encoded, "/" between them. */
 export function toLocalFileUrl(absPath: string): string {
   const segments = absPath.replace(/\\/g, '/').split('/').filter((s) => s !== '');

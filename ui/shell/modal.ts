@@ -47,11 +47,6 @@ function topModal(): Entry | undefined {
   return undefined;
 }
 
-/** Whether a modal box is open. */
-export function modalOpen(): boolean {
-  return !!topModal();
-}
-
 /** The browser's reload keys (F5, Shift/Ctrl+F5, Ctrl+R, Ctrl+Shift+R; Cmd on macOS). */
 export function isReloadKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
   if (e.key === 'F5' || e.code === 'F5' || e.key === 'BrowserRefresh') return !e.altKey;

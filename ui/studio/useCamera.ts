@@ -49,9 +49,6 @@ export interface CameraHandle {
   setLocked(flag: boolean): void;
 }
 
-/** The camera is recorded as it comes; the instructor ratio applies only where it is shown. */
-export const CROP_AT_CAPTURE = false;
-
 export const NOTICE_DEFAULT_MIC = '선택한 마이크를 쓸 수 없어 기본 마이크로 열었습니다.';
 export const NOTICE_DEFAULT_CAMERA = '선택한 카메라를 열 수 없어 기본 카메라로 열었습니다.';
 export const NOTICE_LOWER = '카메라 조건을 낮춰서 열었습니다.';
@@ -432,9 +429,4 @@ export function useCamera(
     () => ({ devices, stream, cameraId: selection.cam, micId: selection.mic, actual, caps, error, videoEnded, ...core.current!.handle }),
     [devices, stream, selection, actual, caps, error, videoEnded],
   );
-}
-
-/** The `onPicked` of the studio: the whole settings record is stored with `devices` replaced. */
-export function rememberDevicesIn<S extends { devices: DeviceChoice }>(settings: S, saveSettings: (next: S) => unknown): (choice: DeviceChoice) => void {
-  return (choice) => void saveSettings({ ...settings, devices: choice });
 }

@@ -43,7 +43,6 @@ export const RECEIVE_POLL_MS = 500;
  * received and nothing in flight the wait ends after `limitMs`.
  */
 export const RECEIVE_WAIT = { quietMs: 5000, limitMs: 40 * 60_000 };
-export const RECEIVE_LIMIT_MS = RECEIVE_WAIT.limitMs;
 export const CAM_LIST_MS = 4000;
 export const PAIRING_CLEAR_MS = 12_000;
 const DISPLAY_TICK_MS = 250;
