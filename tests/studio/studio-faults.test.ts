@@ -11,7 +11,7 @@ const CAMERA_REOPENED = '카메라 영상이 끊겨 같은 카메라를 다시 �
 const VIDEO_LOST_DURING_TAKE = '녹화 중 카메라 영상이 끊겼습니다. 지금까지 녹화한 것은 그대로 두고 소리는 계속 녹화합니다. 정지하면 같은 카메라를 다시 엽니다.';
 import { watchToasts } from '../support/toasts';
 import { ffprobe } from './support';
-import { cameraReady, check, openStudio, recordButton, studioStatus, takeJson, timelineJson } from './studioScreen';
+import { cameraReady, check, openStudio, panel, recordButton, studioStatus, takeJson, timelineJson } from './studioScreen';
 import type { StudioScreenRun } from './studioScreen';
 
 let run: StudioScreenRun;
@@ -135,7 +135,10 @@ test('the stage failing during a take is told once and replaced on its own; the 
   await page.getByTestId('part-fault').waitFor();
   expect(await page.getByTestId('part-fault').getAttribute('data-part')).toBe('studio-stage');
   expect(await page.getByTestId('screen-fault').count()).toBe(0);
+  // The presenter panel, outside the failed stage, follows each step.
+  await expect.poll(() => panel(page).textContent()).toContain('현재 2 / 3');
   await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => panel(page).textContent()).toContain('현재 1 / 3');
   await recordedPast(3);
   expect(await recordButton(page).textContent()).toBe('■ 녹화 정지');
   expect((await toasts()).filter((t) => t === '녹화 중 화면 일부를 표시하지 못했습니다. 녹화는 그대로 이어지고, 정지하면 저장됩니다.')).toHaveLength(1);
