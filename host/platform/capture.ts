@@ -222,10 +222,10 @@ function startChild(args: string[], previewPipe = false): CaptureChild {
   return child;
 }
 
-function exitOf(child: CaptureChild): Promise<{ code: number | null; error: string | null }> {
+function exitOf(child: CaptureChild): Promise<{ code: number | null; signal: NodeJS.Signals | null; error: string | null }> {
   return new Promise((resolve) => {
-    child.once('error', (err) => resolve({ code: null, error: err.message }));
-    child.once('close', (code) => resolve({ code, error: null }));
+    child.once('error', (err) => resolve({ code: null, signal: null, error: err.message }));
+    child.once('close', (code, signal) => resolve({ code, signal, error: null }));
   });
 }
 
@@ -253,8 +253,19 @@ export interface PreviewCapture {
   stop(): Promise<void>;
 }
 
+/** How a recording's child ended when its stop was asked: its exit code or signal, and whether the stop had to kill it. */
+export interface CaptureExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** It did not finish within the stop's wait and was killed. */
+  forced: boolean;
+}
+
 export class CaptureEndedError extends Error {
-  constructor(readonly tail: string) {
+  constructor(
+    readonly tail: string,
+    readonly exit: CaptureExit | null = null,
+  ) {
     super(lastErrorLine(tail) || 'ffmpeg ended');
   }
 }
@@ -395,9 +406,9 @@ export function startRecording(
     return r;
   });
   const finish = async () => {
-    const { code, error } = await exit;
+    const { code, signal, error } = await exit;
     await written;
-    return { code, error };
+    return { code, signal, error };
   };
   return {
     started,
@@ -411,12 +422,16 @@ export function startRecording(
         child.stdin.write('q');
         child.stdin.end();
       }
-      const killer = setTimeout(() => child.kill('SIGKILL'), STOP_WAIT_MS);
-      const { code, error } = await finish();
+      let forced = false;
+      const killer = setTimeout(() => {
+        forced = true;
+        child.kill('SIGKILL');
+      }, STOP_WAIT_MS);
+      const { code, signal, error } = await finish();
       clearTimeout(killer);
       if (writeError) throw new Error(writeError);
       if (error) throw new Error(error);
-      if (early || code !== 0) throw new CaptureEndedError(tail);
+      if (early || code !== 0) throw new CaptureEndedError(tail, { code, signal, forced });
       return { bytes, ...frameCounts(tail) };
     },
     async kill() {

@@ -114,6 +114,16 @@ async function targetOf(sourceId: string): Promise<{ target: CaptureTarget; size
   return { target: { kind: 'screen', index: screen.index, ...bounds }, size: { width: bounds.width, height: bounds.height } };
 }
 
+/** Why a recording's capture did not finish well at its stop, for the stop's sentence. */
+function stopFailure(err: unknown): string {
+  if (err instanceof CaptureEndedError && err.exit) {
+    if (err.exit.forced) return DISPLAY_MESSAGES.stopForced;
+    const how = err.exit.code !== null ? `종료코드 ${err.exit.code}` : `신호 ${err.exit.signal ?? '알 수 없음'}`;
+    return DISPLAY_MESSAGES.stopExited(how, lastErrorLine(err.tail));
+  }
+  return ((err as Error)?.message || '').replace(/\.$/, '') || DISPLAY_MESSAGES.stopExited('알 수 없는 오류', '');
+}
+
 /** The Korean sentence for a capture that did not start or ended. */
 function failureText(err: unknown): string {
   if (err instanceof CaptureEndedError) {
@@ -246,11 +256,13 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
     recording = null;
     if (!rec) return null;
     let cut: string | null = null;
+    /** The capture did not finish well at the stop: why. */
+    let failed: string | null = null;
     try {
       lastStats = await rec.capture.stop();
     } catch (err) {
-      if (!rec.capture.endedEarly()) throw new Error(err instanceof CaptureEndedError ? DISPLAY_MESSAGES.recordFailed(lastErrorLine(err.tail)) : (err as Error).message);
-      cut = rec.cut ?? (await cutCause(rec));
+      if (rec.capture.endedEarly()) cut = rec.cut ?? (await cutCause(rec));
+      else failed = stopFailure(err);
     } finally {
       // The source stays live between takes: its preview grabber takes over again.
       rec.live.recordingGrabs = false;
@@ -266,6 +278,15 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
         throw new Error(DISPLAY_MESSAGES.cutEmpty(cut));
       }
       const notice = DISPLAY_MESSAGES.cutKept(cut, Math.round(info.durationMs / 100) / 10);
+      return { file: rec.name, durationMs: info.durationMs, startEpoch: rec.startEpoch, events: [], notice };
+    }
+    if (failed !== null) {
+      // What was written up to the failed stop is the take's, as far as it plays.
+      if (!playable(info)) {
+        await fs.promises.rm(rec.file, { force: true }).catch(() => undefined);
+        throw new Error(DISPLAY_MESSAGES.stopEmpty(rec.name, failed));
+      }
+      const notice = DISPLAY_MESSAGES.stopKept(rec.name, failed, Math.round(info.durationMs / 100) / 10);
       return { file: rec.name, durationMs: info.durationMs, startEpoch: rec.startEpoch, events: [], notice };
     }
     const held = info && info.durationMs > 0 ? info.durationMs : null;

@@ -137,7 +137,14 @@ export const DISPLAY_MESSAGES = {
   cutDuring: (cause: string) => `화면 녹화가 중간에 끊겼습니다(${cause}). 그때까지 녹화된 부분은 테이크에 남고, 카메라 녹화는 계속됩니다.`,
   cutKept: (cause: string, keptSeconds: number) => `화면 녹화가 중간에 끊겨(${cause}) 앞부분 ${keptSeconds}초만 발표 영상으로 저장했습니다.`,
   cutEmpty: (cause: string) => `화면 녹화가 중간에 끊겨(${cause}) 남은 영상이 없습니다. 이 구간의 발표 영상은 저장되지 않았습니다.`,
-  recordFailed: (detail: string) => (detail ? `화면 녹화에 실패했습니다(${detail}).` : '화면 녹화에 실패했습니다.'),
+  /** Why the capture did not finish well when its stop was asked. */
+  stopForced: '녹화를 마치라는 요청에 응답하지 않아 강제로 끝냄',
+  stopExited: (how: string, line: string) => (line ? `${how}: ${line}` : how),
+  /** The stop of a recording whose capture did not finish well: what it wrote that plays, or nothing. */
+  stopKept: (file: string, detail: string, keptSeconds: number) =>
+    `화면 녹화를 마칠 때 캡처(ffmpeg)가 제대로 끝나지 않았습니다(${detail}). ${file}에 기록된 ${keptSeconds}초는 발표 영상으로 저장했습니다.`,
+  stopEmpty: (file: string, detail: string) =>
+    `화면 녹화를 마칠 때 캡처(ffmpeg)가 제대로 끝나지 않았고(${detail}) ${file}에 재생할 수 있는 영상이 남지 않았습니다. 이 구간의 발표 영상은 저장되지 않았습니다.`,
 } as const;
 
 /** The screen's key inside a screen source id ("screen:<key>:<n>"), else null. */

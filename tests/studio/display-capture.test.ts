@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import { stripHostError } from '../../host/bridge/protocol';
-import { runningCaptureCount } from '../../host/platform/capture';
+import { runningCaptureCount, runningCapturePids } from '../../host/platform/capture';
 import { windowGeometry } from '../../host/platform/x11';
+import { DISPLAY_MESSAGES } from '../../host/studio/displayRules';
 import type { DisplayPreview, DisplaySource } from '../../host/studio/displayRules';
 import { ROOT, tempDir } from '../support/harness';
 import { TEST_WINDOW, stageHost } from '../stage/support';
@@ -125,6 +126,40 @@ test('a minimised window cannot be captured; an unknown source and a second reco
   await call('display.select', null, false);
   expect(runningCaptureCount()).toBe(0);
   await expect.poll(() => desktop.grabbers(), { timeout: 60_000 }).toEqual([]);
+});
+
+// A grabber that freezes (SIGSTOP) does not answer the stop, so the stop's own wait ends it by
+// force: frozen once it has written seconds of fragments, or before its first one.
+test.each([
+  { name: 'after two seconds of fragments', file: 'stage-4.mp4', written: 2 },
+  { name: 'before its first fragment', file: 'stage-5.mp4', written: 0 },
+])('a grabber that fails at the stop $name: what plays is kept with its length and the stop says so, else it is dropped with the reason', { timeout: 180_000 }, async ({ file, written }) => {
+  await call('display.select', `window:${small}:0`, false);
+  await call('display.recStart', host.project, file.replace(/\.mp4$/, ''), SETTINGS);
+  const pids = runningCapturePids();
+  expect(pids).toHaveLength(1);
+  const recording = path.join(host.take, file);
+  if (written > 0) await expect.poll(() => writtenSeconds(recording), { timeout: 120_000, interval: 250 }).toBeGreaterThanOrEqual(written);
+  process.kill(pids[0]!, 'SIGSTOP');
+  const answer = await call('display.recStop', host.project).then(
+    (result) => ({ result: result as { file: string; durationMs: number; notice?: string } }),
+    (err: Error) => ({ error: stripHostError(err.message) }),
+  );
+  await expect.poll(() => fs.existsSync(`/proc/${pids[0]}`), { timeout: 60_000 }).toBe(false);
+  if (written > 0) {
+    expect('result' in answer && answer.result).toMatchObject({ file });
+    const { result } = answer as { result: { durationMs: number; notice?: string } };
+    const held = videoInfo(recording);
+    expect(held.frames).toBeGreaterThan(30);
+    expect(held.duration).toBeGreaterThanOrEqual(written);
+    expect(Math.abs(held.duration * 1000 - result.durationMs)).toBeLessThan(100);
+    expect(result.notice).toBe(DISPLAY_MESSAGES.stopKept(file, DISPLAY_MESSAGES.stopForced, Math.round(result.durationMs / 100) / 10));
+  } else {
+    expect(answer).toEqual({ error: DISPLAY_MESSAGES.stopEmpty(file, DISPLAY_MESSAGES.stopForced) });
+    expect(fs.existsSync(recording)).toBe(false);
+  }
+  // The source stays live for the next recording.
+  await expect.poll(() => runningCaptureCount(), { timeout: 60_000 }).toBe(1);
 });
 
 test('a window that closes while captured ends the capture with the cannot-capture message', async () => {
