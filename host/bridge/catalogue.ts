@@ -171,7 +171,7 @@ export const catalogue = {
   htmlDecks: {
     list: call(path).returns<Decks.DeckListEntry[]>(),
     create: call(path, text, text).returns<Decks.DeckListEntry>(),
-    read: call(path, text).returns<unknown>(),
+    read: call(path, text).returns<Decks.DeckRead>(),
     trash: call(path, text).returns<string>(),
     save: call(path, text, anyValue).returns<boolean>(),
     pickImages: call(path, text).returns<string[]>(),

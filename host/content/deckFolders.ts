@@ -2,15 +2,15 @@
 // own copy of the presentation framework, imported pages, listing, block and code saves,
 // media assets and the project's own trash. A name from the UI never leaves `html`, and
 // nothing that is there is overwritten: folders and assets get the next free name.
-import { z } from 'zod';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isInside, safeName, serialised, writeFileAtomic } from '../projects';
 import { DECK_MESSAGES, sanitizeDeck, templateDeck } from './deckModel';
-import type { Deck, DeckListEntry } from './deckModel';
+import type { Deck, DeckListEntry, DeckRead } from './deckModel';
 import { ENCODING_MESSAGES, decodePage, encodePage, encodingForSave } from './deckEncoding';
 import { generateIndex } from './deckPage';
+import { DECK_DAMAGED, decodeDeck, deckNotice } from './deckRecord';
 
 export const HTML_DIR = 'html';
 export const TRASH_DIR = '휴지통';
@@ -106,11 +106,6 @@ async function writeDeckNow(dir: string, deck: Deck): Promise<void> {
   await writeFileAtomic(path.join(dir, 'index.html'), generateIndex(deck));
 }
 
-/** The part of deck.json the deck list shows: a field of another kind is taken as absent. */
-const DECK_SUMMARY = z
-  .object({ title: z.string().catch(''), slides: z.array(z.unknown()).optional().catch(undefined) })
-  .catch({ title: '', slides: undefined });
-
 async function readModel(dir: string): Promise<unknown> {
   return JSON.parse(await fs.promises.readFile(path.join(dir, 'deck.json'), 'utf8')) as unknown;
 }
@@ -135,11 +130,11 @@ export async function listDecks(root: string): Promise<DeckListEntry[]> {
     };
     const model = await readModel(dir).catch(() => undefined);
     if (model !== undefined) {
-      // What the list shows of a deck.json of any shape; the editor reads the rest itself.
-      const m = DECK_SUMMARY.parse(model);
+      // What the list shows of a deck.json of any shape: the slides the editor will open.
+      const m = decodeDeck(model)?.deck;
       deck.kind = 'block';
-      deck.title = m.title || entry.name;
-      deck.slideCount = m.slides ? m.slides.length : null;
+      deck.title = m?.title || entry.name;
+      deck.slideCount = m && Array.isArray((model as { slides?: unknown }).slides) ? m.slides.length : null;
     }
     decks.push(deck);
   }
@@ -170,9 +165,24 @@ export async function createDeck(
   return entryOf(root, name);
 }
 
-/** The stored model, parsed as it is (not sanitised). */
-export async function readDeck(root: string, name: string): Promise<unknown> {
-  return readModel(await deckDir(root, name));
+/**
+ * The stored model, read through the deck schema (not sanitised: the editor shows what the file
+ * holds, in the kinds it expects). A file that is no deck at all is refused, named; nothing is written.
+ */
+export async function readDeck(root: string, name: string): Promise<DeckRead> {
+  const dir = await deckDir(root, name);
+  let parsed: unknown;
+  try {
+    parsed = await readModel(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(FOLDER_MESSAGES.notBlock);
+    if (err instanceof SyntaxError) throw new Error(DECK_DAMAGED(name));
+    throw err;
+  }
+  const decoded = decodeDeck(parsed);
+  if (!decoded) throw new Error(DECK_DAMAGED(name));
+  const notice = deckNotice(name, decoded.report);
+  return notice ? { ...decoded.deck, notices: [notice] } : decoded.deck;
 }
 
 /**

@@ -32,6 +32,9 @@ export interface Deck {
   slides: DeckSlide[];
 }
 
+/** A deck as the block editor opens it, with the notices of what its deck.json could not give. */
+export type DeckRead = Deck & { notices?: string[] };
+
 /** One deck as the deck list shows it. */
 export interface DeckListEntry {
   name: string;

@@ -30,11 +30,13 @@ export interface DecodeReport {
   leftOut: string[];
 }
 
-// Parsing is synchronous: the report of the decode under way is kept here while it runs.
+// Parsing is synchronous: the report of the decode under way is kept here while it runs, with
+// the names of the list entries being read (so an entry inside an entry is named by both).
 let report: DecodeReport | null = null;
+let trail: string[] = [];
 
 /** A field that takes `fallback` when it holds something else; a value there (null too) is counted. */
-function orDefault<T extends z.ZodType>(schema: T, fallback: () => z.output<T>) {
+export function orDefault<T extends z.ZodType>(schema: T, fallback: () => z.output<T>) {
   return schema.catch((ctx) => {
     if (report && ctx.input !== undefined) report.defaulted += 1;
     return fallback();
@@ -42,29 +44,45 @@ function orDefault<T extends z.ZodType>(schema: T, fallback: () => z.output<T>) 
 }
 
 /** An optional field: absent when it holds something of another kind. */
-function optional<T extends z.ZodType>(schema: T) {
+export function optional<T extends z.ZodType>(schema: T) {
   return orDefault(schema.optional(), () => undefined);
+}
+
+/** Reads the entries of a list one by one: one that does not fit is left out and named. */
+function entriesOf<T extends z.ZodType>(entry: T, label: (position: number) => string, items: unknown[]): z.output<T>[] {
+  const out: z.output<T>[] = [];
+  items.forEach((item, i) => {
+    const before = report ? { defaulted: report.defaulted, leftOut: report.leftOut.length } : null;
+    const name = label(i + 1);
+    trail.push(name);
+    let parsed: ReturnType<T['safeParse']>;
+    try {
+      parsed = entry.safeParse(item) as ReturnType<T['safeParse']>;
+    } finally {
+      trail.pop();
+    }
+    if (parsed.success) out.push(parsed.data as z.output<T>);
+    else if (report && before) {
+      // What the entry's own fields counted goes with it.
+      report.defaulted = before.defaulted;
+      report.leftOut.length = before.leftOut;
+      report.leftOut.push([...trail, name].join('의 '));
+    }
+  });
+  return out;
 }
 
 /**
  * A list whose entries are read one by one: an entry that does not fit is left out and named
  * with `label(position)`. A value that is no list at all gives an empty list.
  */
-function listOf<T extends z.ZodType>(entry: T, label: (position: number) => string) {
-  return orDefault(z.array(z.unknown()), () => []).transform((items) => {
-    const out: z.output<T>[] = [];
-    items.forEach((item, i) => {
-      const before = report ? report.defaulted : 0;
-      const parsed = entry.safeParse(item);
-      if (parsed.success) out.push(parsed.data);
-      else if (report) {
-        // What the entry's own fields counted goes with it.
-        report.defaulted = before;
-        report.leftOut.push(label(i + 1));
-      }
-    });
-    return out;
-  });
+export function listOf<T extends z.ZodType>(entry: T, label: (position: number) => string) {
+  return orDefault(z.array(z.unknown()), () => []).transform((items) => entriesOf(entry, label, items));
+}
+
+/** The same for a list the record cannot do without: a value that is no list fails the record. */
+export function requiredListOf<T extends z.ZodType>(entry: T, label: (position: number) => string) {
+  return z.array(z.unknown()).transform((items) => entriesOf(entry, label, items));
 }
 
 const finite = z.number().finite();
@@ -85,14 +103,26 @@ export function withoutUndefined<T>(value: T): T {
  * refuses the whole value (the record is damaged).
  */
 export function decodeWith<T>(schema: z.ZodType<T>, value: unknown): { value: T; report: DecodeReport } {
-  const outer = report;
+  const outer = { report, trail };
   const mine: DecodeReport = { defaulted: 0, leftOut: [] };
   report = mine;
+  trail = [];
   try {
     return { value: withoutUndefined(schema.parse(value)), report: mine };
   } finally {
-    report = outer;
+    ({ report, trail } = outer);
   }
+}
+
+/**
+ * The notice of a record opened with parts of its file left out or set to their defaults: `file`
+ * names the lecturer's file; null when nothing was.
+ */
+export function readNotice(file: string, found: DecodeReport): string | null {
+  const count = found.defaulted + found.leftOut.length;
+  if (count === 0) return null;
+  const named = found.leftOut.length ? ` (뺀 항목: ${found.leftOut.slice(0, 5).join(', ')}${found.leftOut.length > 5 ? ' 외' : ''})` : '';
+  return `${file}에서 읽을 수 없는 항목 ${count}개를 빼거나 기본값으로 바꿔 열었습니다${named}. 파일은 다음에 저장할 때까지 바뀌지 않습니다.`;
 }
 
 // ─── project.json ──────────────────────────────────────────────────────────────────────
@@ -174,10 +204,7 @@ export const projectSchema = z.object({
 
 /** The notice of a project opened with parts of its file left out or set to their defaults. */
 export function projectNotice(found: DecodeReport): string | null {
-  const count = found.defaulted + found.leftOut.length;
-  if (count === 0) return null;
-  const named = found.leftOut.length ? ` (뺀 항목: ${found.leftOut.slice(0, 5).join(', ')}${found.leftOut.length > 5 ? ' 외' : ''})` : '';
-  return `project.json에서 읽을 수 없는 항목 ${count}개를 빼거나 기본값으로 바꿔 열었습니다${named}. 파일은 다음에 저장할 때까지 바뀌지 않습니다.`;
+  return readNotice('project.json', found);
 }
 
 export function decodeProject(stored: Record<string, unknown>, name: string): { project: ProjectRecord; report: DecodeReport } {

@@ -54,8 +54,8 @@ afterAll(() => run?.close());
 
 test.each([
   ['빈 발표', '{"slides":[]}', 0, null],
-  ['블록 없는 장', '{"slides":[{"id":"a"},{"id":"b","blocks":[{"type":"title","text":"남은 장"}]}]}', 1, '형식이 올바르지 않은 슬라이드 1장을 뺐습니다.'],
-  ['빈 블록', '{"title":"제목","slides":[{"id":"c","blocks":[null,{"type":"title","text":"남은 블록"},{"type":"text","lines":"한 줄\\n두 줄"}]}]}', 1, '형식이 올바르지 않은 블록 1개를 뺐습니다.'],
+  ['블록 없는 장', '{"slides":[{"id":"a"},{"id":"b","blocks":[{"type":"title","text":"남은 장"}]}]}', 1, '‘블록 없는 장’ 발표의 deck.json에서 읽을 수 없는 항목 1개를 빼거나 기본값으로 바꿔 열었습니다 (뺀 항목: 슬라이드 1번째 항목). 파일은 다음에 저장할 때까지 바뀌지 않습니다.'],
+  ['빈 블록', '{"title":"제목","slides":[{"id":"c","blocks":[null,{"type":"title","text":"남은 블록"},{"type":"text","lines":"한 줄\\n두 줄"}]}]}', 1, '‘빈 블록’ 발표의 deck.json에서 읽을 수 없는 항목 1개를 빼거나 기본값으로 바꿔 열었습니다 (뺀 항목: 슬라이드 1번째 항목의 블록 1번째 항목). 파일은 다음에 저장할 때까지 바뀌지 않습니다.'],
 ])('a deck file "%s" opens in the editor, which stays usable', async (name, content, slides, notice) => {
   await deckWith(name, content);
   await openEditor(name);

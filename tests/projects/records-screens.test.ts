@@ -7,7 +7,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultSettings, forgetSettings, settingsPath } from '../../host/projects/settings';
 import { projectSchema, settingsSchema, takeSchema } from '../../host/projects/records';
-import { LEGACY_SAMPLE, PROJECT_SAMPLE, SETTINGS_SAMPLE, TAKE_SAMPLE, TIMELINE_SAMPLE } from '../support/recordSamples';
+import { DECK_DAMAGED, deckSchema } from '../../host/content/deckRecord';
+import { DECK_SAMPLE, LEGACY_SAMPLE, PROJECT_SAMPLE, SETTINGS_SAMPLE, TAKE_SAMPLE, TIMELINE_SAMPLE } from '../support/recordSamples';
 import { FAKE_MEDIA_FLAGS } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { recordCases, wrongKind } from '../support/recordCases';
@@ -56,6 +57,8 @@ async function visitProjectScreens(): Promise<void> {
 
 let projects: Record<string, string>;
 let takeCases: ReturnType<typeof recordCases>;
+/** The block decks of the first project, each with the number of slides its editor shows. */
+const decks: Record<string, number | 'damaged'> = {};
 
 beforeAll(async () => {
   run = await launchSignedIn({ chromiumArgs: FAKE_MEDIA_FLAGS });
@@ -94,6 +97,28 @@ beforeAll(async () => {
   remember(path.join(takes, 'current', 'take.json'), JSON.stringify({ ...TAKE_SAMPLE, label: '좋은 테이크' }));
   remember(path.join(takes, 'current', 'timeline.json'), JSON.stringify({ ...TIMELINE_SAMPLE, tracks: 'x', sources: null, syncOffsetMs: '5' }));
   fs.writeFileSync(path.join(takes, 'current', 'instructor.mp4'), 'x');
+
+  // deck.json: every top field damaged at once (one deck per way), the first deck's slides
+  // holding one slide per damaged slide or block field; and files that are no deck at all.
+  const deckCases = recordCases(deckSchema, DECK_SAMPLE).filter((c) => c.path.startsWith('slides.'));
+  const damagedSlides = deckCases.map((c) => (c.value.slides as unknown[])[Number(c.path.split('.')[1])]);
+  const unreadable = deckCases.filter((c) => /^slides\.\d+(\.blocks)?$/.test(c.path)).length;
+  const deckFile = (name: string, text: string) => {
+    const dir = path.join(projects['틀린 종류']!, 'html', name);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<p></p>');
+    remember(path.join(dir, 'deck.json'), text);
+  };
+  deckFile('틀린 발표', JSON.stringify({ ...allFields(DECK_SAMPLE, 'wrong', ['slides']), slides: [...DECK_SAMPLE.slides, ...damagedSlides] }, null, 2));
+  decks['틀린 발표'] = DECK_SAMPLE.slides.length + damagedSlides.length - unreadable;
+  deckFile('빈 발표', JSON.stringify(allFields(DECK_SAMPLE, 'null'), null, 2));
+  decks['빈 발표'] = 0;
+  deckFile('빠진 발표', JSON.stringify(allFields(DECK_SAMPLE, 'missing')));
+  decks['빠진 발표'] = 0;
+  // A deck.json that is not JSON leaves its deck listed as a code deck, as before.
+  deckFile('깨진 발표', '{"title":"반쪽","slides":[{');
+  deckFile('목록 발표', '[1, 2]');
+  decks['목록 발표'] = 'damaged';
 
   // studio-settings.json: every field of the wrong kind, with the recent list holding damaged
   // entries beside the three projects.
@@ -174,6 +199,41 @@ test('every take card stands, damaged ones say so, and the good take stays usabl
   expect(await detail.locator('video').count()).toBe(1);
   expect(await detail.getByRole('button', { name: '편집' }).count()).toBe(1);
   await expect.poll(() => page.getByRole('complementary', { name: '테이크 정보' }).getByLabel('테이크 이름').inputValue()).toBe('좋은 테이크');
+});
+
+test('every block deck opens in the block editor with its notice, or is refused as damaged; none takes the studio down', async () => {
+  await rail(page, '홈').click();
+  await page.locator('.recent-card', { hasText: '틀린 종류' }).click();
+  await page.getByRole('heading', { name: '강의 정보' }).waitFor();
+  await rail(page, '스튜디오').click();
+  const studio = page.locator('[data-page]:not([hidden])');
+  await studio.getByRole('button', { name: 'HTML뷰어' }).click();
+  for (const [name, slides] of Object.entries(decks)) {
+    await page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen.splice(0));
+    expect(await studio.locator(`.deck-card[data-deck="깨진 발표"]`).getByRole('button', { name: '편집', exact: true }).count()).toBe(0);
+    await studio.locator(`.deck-card[data-deck="${name}"]`).getByRole('button', { name: '편집', exact: true }).click();
+    if (slides === 'damaged') {
+      await expect.poll(toasts).toContain(DECK_DAMAGED(name));
+      await page.locator('.deck-editor').waitFor({ state: 'detached' });
+      expect(await faults().count(), name).toBe(0);
+      continue;
+    }
+    const editor = page.locator('.deck-editor');
+    await editor.getByText('HTML 발표 편집').waitFor();
+    await expect.poll(() => editor.locator('.slide-list li').count()).toBe(slides);
+    const told = (await toasts()).filter((t) => t.startsWith(`‘${name}’ 발표의 deck.json에서 읽을 수 없는 항목`));
+    if (name !== '빠진 발표') await expect.poll(async () => (await toasts()).filter((t) => t.startsWith(`‘${name}’ 발표의 deck.json에서 읽을 수 없는 항목`)).length).toBe(1);
+    else expect(told).toEqual([]);
+    // Every slide shows its blocks' forms; none fails.
+    for (const item of await editor.locator('.slide-list li').all()) {
+      await item.click();
+      expect(await faults().count(), name).toBe(0);
+    }
+    expect(await editor.locator('.deck-status').textContent()).toBe('저장됨');
+    await editor.locator('.deck-editor-head').getByRole('button', { name: '닫기' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await faults().count(), name).toBe(0);
+  }
 });
 
 test('a save and a delete of one legacy record sent together through the bridge, 20 times: the record is gone each time', async () => {

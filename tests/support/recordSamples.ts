@@ -63,3 +63,16 @@ export const SETTINGS_SAMPLE = {
 
 export const LEGACY_SAMPLE = { projectId: 'a1', title: '하나', updatedAt: '2024-01-01T00:00:00.000Z' };
 
+
+/** A block deck with one slide per block kind, every block with its every field. */
+export const DECK_SAMPLE = {
+  version: 1,
+  title: '블록 발표',
+  theme: 'moon',
+  slides: [
+    { id: 's1', blocks: [{ type: 'title', text: '제목', step: true }, { type: 'section', text: '구분', step: true }], notes: '노트', bg: '#112233' },
+    { id: 's2', blocks: [{ type: 'text', lines: ['한 줄', '두 줄'], numbered: true, step: true }, { type: 'code', code: 'x = 1', step: true }], notes: '', bg: '#445566' },
+    { id: 's3', blocks: [{ type: 'image', src: 'assets/a.png', alt: '그림', step: true }, { type: 'video', src: 'assets/b.mp4', autoplay: true, step: true }], notes: '', bg: '#778899' },
+    { id: 's4', blocks: [{ type: 'table', rows: [['가', '나'], ['1', '2']], step: true }, { type: 'columns', left: ['왼'], right: ['오'], step: true }], notes: '', bg: '#aabbcc' },
+  ],
+};

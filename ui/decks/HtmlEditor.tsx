@@ -85,12 +85,13 @@ export function HtmlEditor({ projectPath, name, onClose, toast }: HtmlEditorProp
       try {
         const [stored, index] = await Promise.all([api.htmlDecks.read(projectPath, name), api.htmlDecks.indexPath(projectPath, name)]);
         if (!live) return;
-        // Whatever the file holds, the editor opens: what is not a slide or a block is left
-        // out and the user is told so.
+        // Whatever the file holds, the editor opens: the host read it in the kinds the editor
+        // expects and says what it left out; what is still not a slide or a block is left out here.
         const { deck: loaded, notice } = checkDeck(stored);
         deckRef.current = loaded;
         setDeck(loaded);
         setIndexUrl(toLocalFileUrl(index));
+        for (const told of Array.isArray(stored?.notices) ? stored.notices : []) if (typeof told === 'string') toast(told, true);
         if (notice) toast(notice, true);
       } catch (err) {
         if (!live) return;
