@@ -7,7 +7,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { runningCapturePids } from '../../host/platform/capture';
 import { windowGeometry } from '../../host/platform/x11';
+import { DISPLAY_MESSAGES } from '../../host/studio/displayRules';
 import { rail, toast } from '../shell/support';
 import { ensureDisplay } from '../support/xvfb';
 import type { Display } from '../support/xvfb';
@@ -262,6 +264,38 @@ test('a captured window closed mid-take: told at once while the camera goes on, 
   const kept = probe(path.join(take(), 'presentation.mp4'));
   expect(kept.frames).toBeGreaterThan(10);
   expect(Math.abs(kept.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(100);
+  const meta = takeJson(run.project);
+  expect(meta.files).toEqual([expect.stringMatching(/^instructor\./), 'presentation.mp4', 'timeline.json']);
+  expect(meta.status).toBe('complete');
+  expect(fs.existsSync(path.join(take(), 'timeline.partial.json'))).toBe(false);
+});
+
+test('a display capture that fails at the stop: the part it wrote is kept and listed in the take with its length, and the stop says why', { timeout: 300_000 }, async () => {
+  const source = await listedWindow('멈출 발표 창', '400x300+650+250', '#3366cc');
+  await source.click();
+  await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
+  const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
+  if (await box.isChecked()) await box.uncheck();
+  await startTake();
+  await expect.poll(() => framesIn('presentation.mp4'), { timeout: 60_000, interval: 500 }).toBeGreaterThan(30);
+  // While it records, the recording's grabber is the only one. Frozen, it cannot answer the
+  // stop, and the stop's wait ends it by force.
+  const pids = runningCapturePids();
+  expect(pids).toHaveLength(1);
+  const seen = await watchToasts(run.page);
+  process.kill(pids[0]!, 'SIGSTOP');
+  await stopTake();
+
+  const [before, after] = DISPLAY_MESSAGES.stopKept('presentation.mp4', DISPLAY_MESSAGES.stopForced, 0).split('0초');
+  const told = (await seen()).find((text) => text.startsWith(before!));
+  expect(told).toBeDefined();
+  expect(told!.endsWith('초' + after!)).toBe(true);
+  const t = timeline();
+  expect(t.sources.presentation.file).toBe('presentation.mp4');
+  const kept = probe(path.join(take(), 'presentation.mp4'));
+  expect(kept.frames).toBeGreaterThan(30);
+  expect(Math.abs(kept.duration * 1000 - t.sources.presentation.durationMs)).toBeLessThan(100);
+  expect(told).toBe(DISPLAY_MESSAGES.stopKept('presentation.mp4', DISPLAY_MESSAGES.stopForced, Math.round(t.sources.presentation.durationMs / 100) / 10));
   const meta = takeJson(run.project);
   expect(meta.files).toEqual([expect.stringMatching(/^instructor\./), 'presentation.mp4', 'timeline.json']);
   expect(meta.status).toBe('complete');
