@@ -115,10 +115,10 @@ describe('cuts on key frames and inside groups keep exactly the source frames', 
     expect(check.jitter).toBeLessThan(kind === 'vp9' ? 0.0015 : 0.0001);
     expect(check.clicks).toBeGreaterThan(3);
     expect(Math.max(Math.abs(check.minOffset), Math.abs(check.maxOffset))).toBeLessThan(FRAME);
-    // The source's codec is kept, and the record says so.
+    // The source's codecs are kept, and the record names what the file holds.
     const codec = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out], { encoding: 'utf8' }).trim();
     expect(codec).toBe(kind);
-    expect(meta.mimeType).toBe(kind === 'vp9' ? 'video/mp4;codecs=vp9' : 'video/mp4;codecs=avc1');
+    expect(meta.mimeType).toBe(kind === 'vp9' ? 'video/mp4;codecs=vp9,mp4a.40.2' : 'video/mp4;codecs=avc1,mp4a.40.2');
     // Whole groups are the source's packets, byte for byte.
     const sourcePackets = new Set(packetHashes(source));
     const outPackets = packetHashes(out);
@@ -150,7 +150,7 @@ test('a source that cannot be copied is encoded whole, exact, and no larger than
   expect(check.wrong).toBe(0);
   expect(check.jitter).toBeLessThan(0.0001);
   expect(Math.max(Math.abs(check.minOffset), Math.abs(check.maxOffset))).toBeLessThan(FRAME);
-  expect(meta.mimeType).toBe('video/mp4;codecs=avc1');
+  expect(meta.mimeType).toBe('video/mp4;codecs=avc1,mp4a.40.2');
   const rate = (f: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=bit_rate', '-of', 'csv=p=0', f], { encoding: 'utf8' }).trim());
   expect(rate(out)).toBeLessThanOrEqual(rate(source) * 1.05);
 }, 120_000);
