@@ -79,7 +79,20 @@ async function openDeck(): Promise<void> {
 test('the presentation video of an HTML take ends with the instructor video; no partial record is left', { timeout: 180_000 }, async () => {
   await startDeckTake();
   await expect.poll(() => heldSeconds('presentation.mp4'), { timeout: 60_000, interval: 500 }).toBeGreaterThan(3);
-  await stopTake();
+  // The camera's encoder ends late, as on a busy machine: the take still ends where it was stopped.
+  await run.page.evaluate((lateMs) => {
+    const w = window as unknown as { __stopOnTime?: () => void };
+    const original = MediaRecorder.prototype.stop;
+    MediaRecorder.prototype.stop = function (this: MediaRecorder) {
+      setTimeout(() => original.call(this), lateMs);
+    };
+    w.__stopOnTime = () => (MediaRecorder.prototype.stop = original);
+  }, SLOW_CLOSE_MS);
+  try {
+    await stopTake();
+  } finally {
+    await run.page.evaluate(() => (window as unknown as { __stopOnTime?: () => void }).__stopOnTime?.());
+  }
   const t = timeline();
   // The take's length on its recording clock (a camera starved by a busy machine writes a file
   // a little off that clock; the stage follows the clock).

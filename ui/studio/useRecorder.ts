@@ -77,6 +77,8 @@ export class TakeRecorder {
   private chain: Promise<void> = Promise.resolve();
   private writeFailed = false;
   private clockZero = 0;
+  /** The take's clock when the lecturer stopped it: the encoder may close its file seconds later. */
+  private stoppedClock: number | null = null;
   private pausedTotal = 0;
   private pauseStart: number | null = null;
   private pauses: PauseSpan[] = [];
@@ -159,6 +161,7 @@ export class TakeRecorder {
         this.instructorStartEpoch = Date.now();
       };
       this.clockZero = now();
+      this.stoppedClock = null;
       encoder.start(CHUNK_MS);
       this.tick = setInterval(() => this.update({ elapsedMs: this.clock() }), DISPLAY_TICK_MS);
       this.update({ state: 'recording' });
@@ -297,6 +300,7 @@ export class TakeRecorder {
   stop(): void {
     if (!this.encoderActive() || this.view.state === 'stopping') return;
     if (this.encoder!.state === 'paused') this.resume();
+    this.stoppedClock = this.clock();
     this.args?.capture?.halt?.();
     this.update({ state: 'stopping' });
     this.encoder!.stop();
@@ -307,7 +311,7 @@ export class TakeRecorder {
     this.finishing = true;
     if (this.tick) clearInterval(this.tick);
     this.tick = null;
-    const durationMs = this.clock();
+    const durationMs = this.stoppedClock ?? this.clock();
     const args = this.args!;
     this.stopWatching?.();
     this.stopWatching = null;
