@@ -12,7 +12,7 @@ import { lockedProjectPaths, releaseAllLocksSync, requireOpenProject } from './l
 import { isInside } from './inside';
 
 const REVEAL_OUTSIDE = '열려 있는 프로젝트 안의 폴더만 열 수 있습니다.';
-import { configureSettings, dropRecent, forgetSettings, loadSettings, saveSettings } from './settings';
+import { configureSettings, dropRecent, forgetSettings, loadSettings, saveSettings, settingsWithNotices } from './settings';
 import {
   closeProject,
   createProject,
@@ -78,7 +78,7 @@ export function registerSettingsHandlers(host: HostContext): void {
   const { bridge, platform } = host;
   configureSettings(platform.appData, () => platform.documentsDir());
   host.onQuit(() => forgetSettings(platform.appData));
-  bridge.handle('settings.get', () => loadSettings(platform.appData));
+  bridge.handle('settings.get', () => settingsWithNotices(platform.appData));
   bridge.handle('settings.set', (_ctx, next) => saveSettings(platform.appData, next as unknown as StudioSettings));
 }
 

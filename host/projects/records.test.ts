@@ -3,7 +3,7 @@
 // cannot be read is left out and named.
 import { describe, expect, test } from 'vitest';
 import { kindDifferences, recordCases } from '../../tests/support/recordCases';
-import { decodeProject, decodeTake, decodeTimeline, decodeWith, legacySchema, projectNotice, projectSchema, settingsSchema, takeSchema, timelineSchema } from './records';
+import { decodeProject, decodeTake, phoneOriginalsNotice, readTake, decodeTimeline, decodeWith, legacySchema, projectNotice, projectSchema, settingsSchema, takeSchema, timelineSchema } from './records';
 import { defaultSettings, mergeSettings } from './settings';
 import { LEGACY_SAMPLE, PROJECT_SAMPLE, SETTINGS_DEFAULTS, SETTINGS_SAMPLE, TAKE_SAMPLE, TIMELINE_SAMPLE } from '../../tests/support/recordSamples';
 
@@ -65,6 +65,15 @@ describe('take.json', () => {
     expect(kindDifferences(good, meta, '', ['editedFrom.audio'])).toEqual([]);
   });
   test.each([null, 5, 'x', [1]])('%j is no take record', (value) => expect(decodeTake(value)).toBeNull());
+  test('phone originals that cannot be read are left out with a notice of how many', () => {
+    const good = TAKE_SAMPLE.phoneOriginals[0]!;
+    const read = readTake({ ...TAKE_SAMPLE, phoneOriginals: [null, good, { name: 5 }, { size: 3 }], lostTracks: [null] })!;
+    expect(read.meta.phoneOriginals).toEqual([good]);
+    expect(phoneOriginalsNotice(read.leftOut)).toBe('이 테이크의 take.json에서 폰 원본 기록 3개를 읽을 수 없어 뺐습니다. 그 원본은 폰에서 지우지 않으니 폰에서 직접 확인하세요.');
+    expect(phoneOriginalsNotice(readTake(TAKE_SAMPLE)!.leftOut)).toBeNull();
+    // Other lists left out are not about the phone.
+    expect(phoneOriginalsNotice(readTake({ ...TAKE_SAMPLE, lostTracks: [null] })!.leftOut)).toBeNull();
+  });
   test('only plain names of the take folder are kept as its files', () => {
     const files = ['instructor.mp4', 'instructor.../../../secret.mp4', '../x', '/etc/passwd', 'a\\b', '..', '', 7, 'timeline.json'];
     expect(decodeTake({ ...TAKE_SAMPLE, files })!.files).toEqual(['instructor.mp4', 'timeline.json']);

@@ -216,6 +216,9 @@ export function decodeProject(stored: Record<string, unknown>, name: string): { 
 
 // ─── take.json ─────────────────────────────────────────────────────────────────────────
 
+/** How an entry of a take's phone originals is named when it is left out. */
+const PHONE_ORIGINAL_LABEL = '휴대폰 원본';
+
 const phoneOriginalSchema: z.ZodType<PhoneOriginal> = z.object({
   name: z.string().min(1),
   size: orDefault(nonNegative, () => 0),
@@ -237,7 +240,7 @@ export const takeSchema = z.looseObject({
   endedAt: optional(z.string()),
   durationMs: optional(nonNegative),
   mimeType: optional(z.string()),
-  phoneOriginals: optional(listOf(phoneOriginalSchema, (n) => `휴대폰 원본 ${n}번째 항목`)),
+  phoneOriginals: optional(listOf(phoneOriginalSchema, (n) => `${PHONE_ORIGINAL_LABEL} ${n}번째 항목`)),
   label: optional(z.string()),
   starred: optional(z.boolean()),
   recovered: optional(z.boolean()),
@@ -253,8 +256,21 @@ export const takeSchema = z.looseObject({
 
 /** A parsed take.json read into a record; null when it is no record at all. */
 export function decodeTake(parsed: unknown): TakeMeta | null {
+  return readTake(parsed)?.meta ?? null;
+}
+
+/** take.json read with the entries it had to leave out (by name); null when it is no record at all. */
+export function readTake(parsed: unknown): { meta: TakeMeta; leftOut: string[] } | null {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  return decodeWith(takeSchema, parsed).value as TakeMeta;
+  const { value, report: found } = decodeWith(takeSchema, parsed);
+  return { meta: value as TakeMeta, leftOut: found.leftOut };
+}
+
+/** The notice of a take whose list of phone originals had entries that could not be read; null when none. */
+export function phoneOriginalsNotice(leftOut: string[]): string | null {
+  const count = leftOut.filter((name) => name.startsWith(PHONE_ORIGINAL_LABEL)).length;
+  if (!count) return null;
+  return `이 테이크의 take.json에서 폰 원본 기록 ${count}개를 읽을 수 없어 뺐습니다. 그 원본은 폰에서 지우지 않으니 폰에서 직접 확인하세요.`;
 }
 
 // ─── timeline.json ─────────────────────────────────────────────────────────────────────
@@ -300,6 +316,9 @@ export function readTimeline(parsed: unknown): { timeline: TimelineRecord; leftO
 
 // ─── studio-settings.json ──────────────────────────────────────────────────────────────
 
+/** How an entry of the recent list is named when it is left out. */
+export const RECENT_LABEL = '최근 프로젝트';
+
 export const recentSchema: z.ZodType<RecentProject> = z.object({
   path: z.string().min(1),
   name: z.string(),
@@ -341,7 +360,7 @@ export function settingsSchema(defaults: StudioSettings) {
       }),
       () => ({}),
     ),
-    recent: listOf(recentSchema, (n) => `최근 프로젝트 ${n}번째 항목`),
+    recent: listOf(recentSchema, (n) => `${RECENT_LABEL} ${n}번째 항목`),
     phoneDeleteOriginal: orDefault(z.boolean(), () => defaults.phoneDeleteOriginal),
   });
 }

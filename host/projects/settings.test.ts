@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { tempDir } from '../../tests/support/harness';
-import { configureSettings, dropRecent, forgetSettings, loadSettings, pushRecent, saveSettings, settingsPath } from './settings';
+import { configureSettings, dropRecent, forgetSettings, loadSettings, pushRecent, saveSettings, settingsPath, settingsWithNotices } from './settings';
 import type { StudioSettings } from './types';
 
 const homes: string[] = [];
@@ -130,4 +130,26 @@ test('stores and recent pushes issued together all land, and the file is the las
   // The last store replaced the record; the push after it added its entry on top.
   expect(file.autosaveSec).toBe(109);
   expect(file.recent.map((r: { name: string }) => r.name)).toEqual(['p9']);
+});
+
+test('recent entries that cannot be read are left out with one notice until the file is written; the notice is never stored', async () => {
+  const good = { path: '/p', name: 'p', openedAt: 'then' };
+  const text = JSON.stringify({ recent: [good, null, 5, { path: 7, name: 'x', openedAt: 'y' }, { name: 'no path', openedAt: 'y' }] });
+  const appData = home(text);
+  const read = await settingsWithNotices(appData);
+  expect(read.recent).toEqual([good]);
+  expect(read.notices).toEqual(['최근 프로젝트 목록(studio-settings.json)에서 읽을 수 없는 항목 4개를 빼고 보여 줍니다. 파일은 다음에 저장할 때까지 바뀌지 않습니다.']);
+  expect(fs.readFileSync(settingsPath(appData), 'utf8')).toBe(text);
+  expect((await loadSettings(appData)).notices).toBeUndefined();
+  // The record as the window holds it, notices and all, is stored without them.
+  const stored = await saveSettings(appData, read);
+  expect(stored.notices).toBeUndefined();
+  expect(JSON.parse(fs.readFileSync(settingsPath(appData), 'utf8'))).not.toHaveProperty('notices');
+  expect((await settingsWithNotices(appData)).notices).toBeUndefined();
+  // A file written by a recent-list change has nothing left out either.
+  const other = home(text);
+  await pushRecent(other, { path: '/q', name: 'q', openedAt: 'now' });
+  expect((await settingsWithNotices(other)).notices).toBeUndefined();
+  // A whole file has no notices.
+  expect((await settingsWithNotices(home(JSON.stringify({ recent: [good] })))).notices).toBeUndefined();
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { documentsDir as systemDocumentsDir } from '../platform/paths';
 import { serialised, writeJsonAtomic } from './atomic';
-import { decodeWith, settingsSchema } from './records';
+import { RECENT_LABEL, decodeWith, settingsSchema } from './records';
 import { RECORD_PRESETS } from './rules';
 
 export { RECORD_PRESETS };
@@ -21,6 +21,8 @@ export const DEFAULT_PREVIEW: PreviewSpec = { width: 640, height: 360, fps: 15, 
 
 interface SettingsHome {
   cache: StudioSettings | null;
+  /** What the file held that the record read leaves out, until the file is next written. */
+  notices: string[];
   documentsDir: () => string;
 }
 
@@ -32,7 +34,7 @@ function homeOf(appData: string): SettingsHome {
   const key = path.resolve(appData);
   let home = homes.get(key);
   if (!home) {
-    home = { cache: null, documentsDir: systemDocumentsDir };
+    home = { cache: null, notices: [], documentsDir: systemDocumentsDir };
     homes.set(key, home);
   }
   return home;
@@ -87,17 +89,32 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Lays a stored record over the defaults and upgrades a version-1 record (in memory only). */
 export function mergeSettings(stored: unknown, defaults: StudioSettings): StudioSettings {
-  if (!isPlainObject(stored)) return defaults;
+  return readSettings(stored, defaults).settings;
+}
+
+/** The notice of a recent list read without some of its entries; null when none was left out. */
+export function recentNotice(leftOut: string[]): string | null {
+  const recent = leftOut.filter((name) => name.startsWith(RECENT_LABEL));
+  if (!recent.length) return null;
+  return `최근 프로젝트 목록(${SETTINGS_FILE})에서 읽을 수 없는 항목 ${recent.length}개를 빼고 보여 줍니다. 파일은 다음에 저장할 때까지 바뀌지 않습니다.`;
+}
+
+/** The same, with the names of the entries it left out. */
+function readSettings(stored: unknown, defaults: StudioSettings): { settings: StudioSettings; leftOut: string[] } {
+  if (!isPlainObject(stored)) return { settings: defaults, leftOut: [] };
+  // The notices that come with a record read are the reader's, never stored.
+  const { notices: _notices, ...record } = stored;
   // A field of the wrong kind (a text where a number belongs, a list that is not one) is
   // taken from the defaults, so no caller meets it.
-  const merged = decodeWith(settingsSchema(defaults), { ...defaults, ...stored }).value as StudioSettings;
+  const { value, report } = decodeWith(settingsSchema(defaults), { ...defaults, ...record });
+  const merged = value as StudioSettings;
   const version = stored.version;
   if (typeof version !== 'number' || !(version >= SETTINGS_VERSION)) {
     merged.version = SETTINGS_VERSION;
     if (Array.isArray(merged.enabledRatios) && merged.enabledRatios.includes('original')) merged.defaultRatio = 'original';
     merged.pptEngine = 'powerpoint';
   }
-  return merged;
+  return { settings: merged, leftOut: report.leftOut };
 }
 
 /** The settings record: read once per run, merged over the defaults. A damaged file gives the defaults. */
@@ -106,14 +123,26 @@ export async function loadSettings(appData: string): Promise<StudioSettings> {
   if (home.cache) return home.cache;
   const defaults = defaultSettings(home.documentsDir());
   let loaded: StudioSettings;
+  let leftOut: string[] = [];
   try {
-    loaded = mergeSettings(JSON.parse(await fs.promises.readFile(settingsPath(appData), 'utf8')), defaults);
+    ({ settings: loaded, leftOut } = readSettings(JSON.parse(await fs.promises.readFile(settingsPath(appData), 'utf8')), defaults));
   } catch {
     loaded = defaults;
   }
   // A store may have set the cache while the file was read: it wins.
-  home.cache ??= loaded;
+  if (!home.cache) {
+    home.cache = loaded;
+    const notice = recentNotice(leftOut);
+    home.notices = notice ? [notice] : [];
+  }
   return home.cache;
+}
+
+/** The record with the notices of what its file held that it leaves out (until the file is written). */
+export async function settingsWithNotices(appData: string): Promise<StudioSettings> {
+  const settings = await loadSettings(appData);
+  const { notices } = homeOf(appData);
+  return notices.length ? { ...settings, notices: [...notices] } : settings;
 }
 
 function write(appData: string, next: StudioSettings): Promise<void> {
@@ -136,6 +165,7 @@ export function saveSettings(appData: string, next: StudioSettings): Promise<Stu
     await write(appData, complete);
     // Only what the file holds is the record of this run.
     home.cache = complete;
+    home.notices = [];
     return complete;
   });
 }
@@ -180,6 +210,7 @@ function change(appData: string, edit: (current: StudioSettings) => StudioSettin
     const next = edit(await loadSettings(appData));
     await write(appData, next);
     homeOf(appData).cache = next;
+    homeOf(appData).notices = [];
     return next;
   });
 }

@@ -7,7 +7,7 @@ import { literalArgs } from '../platform/ffmpegArgs';
 import { findFfprobe } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
 import { serialised, writeJsonAtomic } from './atomic';
-import { decodeTake } from './records';
+import { phoneOriginalsNotice, readTake } from './records';
 import { CURRENT_TAKE, isTakeFolderName, takeStamp } from './rules';
 import type { RecordSpec, RecordedVideo, StageMode, TakeEntry, TakeMeta } from './types';
 
@@ -48,18 +48,18 @@ export function takeFolderPath(projectPath: string, folder: unknown): string {
  * The take.json of a take folder read into a take record (fields of the wrong kind take their
  * defaults); `damaged` when the file is there but holds no take record at all.
  */
-export async function readTakeRecord(takeDir: string): Promise<{ meta: TakeMeta | null; damaged: boolean }> {
+export async function readTakeRecord(takeDir: string): Promise<{ meta: TakeMeta | null; damaged: boolean; leftOut: string[] }> {
   let text: string;
   try {
     text = await fs.promises.readFile(path.join(takeDir, TAKE_FILE), 'utf8');
   } catch (err) {
-    return { meta: null, damaged: (err as NodeJS.ErrnoException).code !== 'ENOENT' };
+    return { meta: null, damaged: (err as NodeJS.ErrnoException).code !== 'ENOENT', leftOut: [] };
   }
   try {
-    const meta = decodeTake(JSON.parse(text) as unknown);
-    return { meta, damaged: meta === null };
+    const read = readTake(JSON.parse(text) as unknown);
+    return { meta: read?.meta ?? null, damaged: read === null, leftOut: read?.leftOut ?? [] };
   } catch {
-    return { meta: null, damaged: true };
+    return { meta: null, damaged: true, leftOut: [] };
   }
 }
 
@@ -164,10 +164,12 @@ export async function listTakes(projectPath: string): Promise<TakeEntry[]> {
       .filter((e) => e.isDirectory())
       .map(async (e): Promise<TakeEntry & { key: string }> => {
         const dir = path.join(takesDir(projectPath), e.name);
-        const [{ meta, damaged }, sizeBytes] = await Promise.all([readTakeRecord(dir), dirSize(dir)]);
+        const [{ meta, damaged, leftOut }, sizeBytes] = await Promise.all([readTakeRecord(dir), dirSize(dir)]);
         const started = validTime(meta?.startedAt);
         const entry: TakeEntry & { key: string } = { folder: e.name, isCurrent: e.name === CURRENT_TAKE, meta, sizeBytes, key: started ? takeStamp(started) : e.name };
         if (damaged) entry.damaged = true;
+        const notice = phoneOriginalsNotice(leftOut);
+        if (notice) entry.notices = [notice];
         const video = meta?.files.find((f) => f.startsWith('instructor.') && f === path.basename(f));
         if (video && !(await fs.promises.stat(path.join(dir, video)).then((s) => s.isFile(), () => false))) entry.videoMissing = true;
         else if (video) {

@@ -107,6 +107,8 @@ export interface TakeEntry {
   damaged?: boolean;
   /** The instructor video its record lists is not in the folder. */
   videoMissing?: boolean;
+  /** Korean notices of entries of its take.json that could not be read and were left out. */
+  notices?: string[];
   /** What the instructor video holds, read from the file; absent when it cannot be read. */
   video?: RecordedVideo;
   sizeBytes: number;
@@ -187,6 +189,8 @@ export interface StudioSettings {
   devices: DeviceChoice;
   recent: RecentProject[];
   phoneDeleteOriginal: boolean;
+  /** Korean notices of what the file held that the record read leaves out; never stored. */
+  notices?: string[];
   [extra: string]: unknown;
 }
 

@@ -2,7 +2,7 @@
 // recording, labels and stars, and the phone's original files of the current take.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isTakeFolderName, listTakes, takeOperation, writeTakeMeta } from '../projects';
+import { decodeTake, isTakeFolderName, listTakes, takeOperation, writeTakeMeta } from '../projects';
 import type { PhoneOriginal, TakeEntry, TakeMeta } from '../projects';
 import { readJson, sortedEntries, writeJson } from './files';
 import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';
@@ -262,7 +262,9 @@ export async function setTakeMeta(projectDir: string, folder: string, patch: Tak
  */
 export async function phoneOriginals(projectDir: string): Promise<PhoneOriginal[]> {
   try {
-    const meta = await readJson<TakeMeta>(path.join(currentDir(projectDir), 'take.json'));
+    // Through the take record's schema: an entry that cannot be read is left out (the takes
+    // list says so), never handed to the cleanup.
+    const meta = decodeTake(await readJson<unknown>(path.join(currentDir(projectDir), 'take.json')));
     if (!meta || !Array.isArray(meta.phoneOriginals) || meta.editedFrom) return [];
     return meta.phoneOriginals;
   } catch {

@@ -59,6 +59,8 @@ let projects: Record<string, string>;
 let takeCases: ReturnType<typeof recordCases>;
 /** The block decks of the first project, each with the number of slides its editor shows. */
 const decks: Record<string, number | 'damaged'> = {};
+/** Entries of the stored recent list that cannot be read. */
+let badRecent = 0;
 
 beforeAll(async () => {
   run = await launchSignedIn({ chromiumArgs: FAKE_MEDIA_FLAGS });
@@ -94,7 +96,8 @@ beforeAll(async () => {
     remember(path.join(takes, name, 'take.json'), text);
   // A whole record whose listed video is gone.
   remember(path.join(takes, '20240101000004', 'take.json'), JSON.stringify({ ...TAKE_SAMPLE, label: '영상 없는 테이크' }));
-  remember(path.join(takes, 'current', 'take.json'), JSON.stringify({ ...TAKE_SAMPLE, label: '좋은 테이크' }));
+  // The current take lists phone originals of which two cannot be read.
+  remember(path.join(takes, 'current', 'take.json'), JSON.stringify({ ...TAKE_SAMPLE, editedFrom: undefined, label: '좋은 테이크', phoneOriginals: [null, ...TAKE_SAMPLE.phoneOriginals, { name: 5, size: 1, verified: true }] }));
   remember(path.join(takes, 'current', 'timeline.json'), JSON.stringify({ ...TIMELINE_SAMPLE, tracks: 'x', sources: null, syncOffsetMs: '5' }));
   fs.writeFileSync(path.join(takes, 'current', 'instructor.mp4'), 'x');
 
@@ -130,6 +133,7 @@ beforeAll(async () => {
     null,
     5,
   ];
+  badRecent = settingsCases.length + 2;
   remember(settingsPath(run.appData), JSON.stringify({ ...allFields(SETTINGS_SAMPLE, 'wrong', ['version']), recent }, null, 2));
   remember(path.join(run.appData, 'projects', 'a1.json'), JSON.stringify({ ...LEGACY_SAMPLE, title: 5 }));
   forgetSettings(run.appData);
@@ -145,6 +149,7 @@ afterAll(async () => {
 test('home and settings read a settings file whose every field is of the wrong kind', async () => {
   await page.locator('.recent-card').first().waitFor();
   expect(await page.locator('.recent-card').count()).toBe(3);
+  expect(await page.getByRole('note').allTextContents()).toEqual([`최근 프로젝트 목록(studio-settings.json)에서 읽을 수 없는 항목 ${badRecent}개를 빼고 보여 줍니다. 파일은 다음에 저장할 때까지 바뀌지 않습니다.`]);
   expect(await faults().count()).toBe(0);
   await rail(page, '설정').click();
   await page.getByRole('heading', { name: '원본 사양 (녹화 파일)' }).waitFor();
@@ -199,6 +204,15 @@ test('every take card stands, damaged ones say so, and the good take stays usabl
   expect(await detail.locator('video').count()).toBe(1);
   expect(await detail.getByRole('button', { name: '편집' }).count()).toBe(1);
   await expect.poll(() => page.getByRole('complementary', { name: '테이크 정보' }).getByLabel('테이크 이름').inputValue()).toBe('좋은 테이크');
+  // The publish screen, which counts the phone originals to delete, says two were left out;
+  // the cleanup is handed only the one that could be read.
+  await rail(page, '게시').click();
+  await expect
+    .poll(() => page.getByRole('region', { name: '폰 원본' }).getByRole('note').allTextContents())
+    .toEqual(['이 테이크의 take.json에서 폰 원본 기록 2개를 읽을 수 없어 뺐습니다. 그 원본은 폰에서 지우지 않으니 폰에서 직접 확인하세요.']);
+  expect(await faults().count()).toBe(0);
+  const folder = projects['틀린 종류']!;
+  expect(await page.evaluate((p) => (window as unknown as { __karento: { call(ch: string, args: unknown[]): Promise<unknown> } }).__karento.call('takes.phoneOriginals', [p]), folder)).toEqual(TAKE_SAMPLE.phoneOriginals);
 });
 
 test('every block deck opens in the block editor with its notice, or is refused as damaged; none takes the studio down', async () => {

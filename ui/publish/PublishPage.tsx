@@ -233,6 +233,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
   const emptyRatio = emptySlotRatio(project.instructorRatio);
   // A phone take that lacks some of its segments says so before it goes out.
   const currentMissing = missingLine(opened.takes.find((t) => t.isCurrent)?.meta?.phoneMissing);
+  const phoneNotices = (opened.takes.find((t) => t.isCurrent)?.notices ?? []).filter((n): n is string => typeof n === 'string');
 
   return (
     <div className="publish-page">
@@ -387,7 +388,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
         )}
       </section>
 
-      {((phoneLeft > 0 && (result || previous)) || phoneText) && (
+      {((phoneLeft > 0 && (result || previous)) || phoneText || phoneNotices.length > 0) && (
         <section className="publish-card" aria-label="폰 원본">
           {phoneLeft > 0 && (result || previous) && (
             <button type="button" title="노트북이 원본 그대로 받아 둔 영상만 폰에서 지웁니다" disabled={busy || cleaning} onClick={() => void cleanPhoneNow()}>
@@ -395,6 +396,11 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
             </button>
           )}
           {phoneText && <p className="publish-phone-message">{phoneText}</p>}
+          {phoneNotices.map((notice) => (
+            <p key={notice} className="publish-phone-message" role="note">
+              {notice}
+            </p>
+          ))}
         </section>
       )}
 

@@ -84,6 +84,11 @@ export function StudioHome({ settings, onNew, onOpenDialog, onOpenPath }: Studio
         <p className="muted">자세한 사용법은 메뉴의 도움말 → 사용 가이드에서 볼 수 있습니다.</p>
       </section>
 
+      {(settings.notices ?? []).map((notice) => (
+        <p key={notice} className="muted recent-notice" role="note">
+          {notice}
+        </p>
+      ))}
       {recent.length === 0 ? (
         <section className="card empty-recent">
           <h2>아직 프로젝트가 없습니다</h2>
