@@ -4,8 +4,8 @@
 // stays as it was until the next save, which passes the sanitiser.
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import { decodeWith, listOf, optional, orDefault, readNotice, requiredListOf } from '../projects/records';
-import type { DecodeReport } from '../projects/records';
+import { decodeWith, listOf, optional, orDefault, readNotice, requiredListOf } from '../projects';
+import type { DecodeReport } from '../projects';
 import { BG_RE, THEMES } from './deckModel';
 import type { Deck } from './deckModel';
 

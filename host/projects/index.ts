@@ -71,4 +71,6 @@ export {
 } from './takes';
 export { onTakeTrashed, registerProjectHandlers, registerSettingsHandlers, registerStudioProjectHandlers } from './handlers';
 export { decodeProject, decodeTake, decodeTimeline, isProjectRelative, readTimeline } from './records';
-export type { TimelineRecord } from './records';
+// The record readers' building blocks, for the areas' own schemas (deck.json).
+export { decodeWith, listOf, optional, orDefault, readNotice, requiredListOf } from './records';
+export type { DecodeReport, TimelineRecord } from './records';
