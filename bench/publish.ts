@@ -1,36 +1,54 @@
-// Upload preparation: a 1080p30 VP9/Opus take (10 minutes unless a length in minutes is
-// given: `npm run bench:publish -- 2`) prepared for upload by our code, beside a bare ffmpeg
-// run of exactly the same arguments in the same run; then the stream-copy path for an H.264
-// source of the same length. Then the wait a user sees on publishing 20 minutes after the take
-// ended: the background preparation starts when the take is finished, and the publish run's
-// own preparation then finds its file (measured: when the background file was ready, and how
-// long the run's call took). The generated sources are kept in the temporary folder so a
-// second run starts at once.
+// Upload preparation and the wait at publish: a 1080p30 VP9/Opus take (10 minutes unless a
+// length in minutes is given: `npm run bench:publish -- 2`) prepared for upload by our code,
+// beside a bare ffmpeg run of exactly the same arguments in the same run (bare, ours, ours,
+// bare); then the stream-copy path for an H.264 source of the same length and the reuse of a
+// prepared file. Then two whole publish runs of the real host against the service emulator,
+// timed from the call to the lecture being finished: one at once after the take ended (the run
+// prepares the video itself), and one after the host's background preparation has made the
+// file ready, as when the lecturer publishes 20 minutes after the take (the run starts then at
+// the latest). The sources are a 10 s clip repeated by stream copy, so they are made in
+// seconds; they are kept in the temporary folder so a second run starts at once.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startPrepareAhead } from '../host/publish/ahead';
+import { startApp } from '../host/app/main';
+import type { ProjectRecord } from '../host/projects/types';
 import { prepareVideo, probeBitrateKbps, probeVideoCodec } from '../host/publish/media';
 import { PUBLISH_CAP_KBPS, preparePlan } from '../host/publish/rules';
+import type { PrepareStatus, PublishProgress, PublishResult } from '../host/publish/types';
+import { signIn, startEmulator, testWindow } from '../tests/support/service';
+import { PNG } from '../tests/shell/support';
+import { writeTake } from '../tests/takes/fixtures';
 
 const minutes = Number(process.argv.slice(2).find((a) => /^\d+(\.\d+)?$/.test(a)) ?? 10);
 const seconds = Math.round(minutes * 60);
+const CLIP_S = 10;
+const OPENED_AFTER_S = 20 * 60;
 const cache = path.join(os.tmpdir(), 'karento-bench-publish');
 fs.mkdirSync(cache, { recursive: true });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'karento-bench-publish-run-'));
 
+const ffmpegQuiet = (args: string[]) => execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+
+/** A source of the bench's length: a 10 s 1080p30 clip encoded once, repeated by stream copy. */
 function source(name: string, codec: string[]): string {
-  const file = path.join(cache, `${name}-${seconds}s${name === 'vp9' ? '.webm' : '.mp4'}`);
+  const ext = name === 'vp9' ? '.webm' : '.mp4';
+  const file = path.join(cache, `${name}-${seconds}s${ext}`);
   if (fs.existsSync(file)) return file;
-  console.log(`making ${path.basename(file)} (once; kept in ${cache}) …`);
-  const partial = file + '.part' + path.extname(file);
-  execFileSync('ffmpeg', [
-    '-y', '-hide_banner', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', `testsrc2=s=1920x1080:r=30:d=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    ...codec, '-shortest', partial,
-  ], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const clip = path.join(cache, `${name}-clip-${CLIP_S}s${ext}`);
+  if (!fs.existsSync(clip)) {
+    console.log(`making ${path.basename(clip)} (once; kept in ${cache}) …`);
+    const partial = clip + '.part' + ext;
+    ffmpegQuiet([
+      '-f', 'lavfi', '-i', `testsrc2=s=1920x1080:r=30:d=${CLIP_S}`,
+      '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${CLIP_S}`,
+      ...codec, '-shortest', partial,
+    ]);
+    fs.renameSync(partial, clip);
+  }
+  const partial = file + '.part' + ext;
+  ffmpegQuiet(['-stream_loop', String(Math.ceil(seconds / CLIP_S) - 1), '-i', clip, '-c', 'copy', '-t', String(seconds), partial]);
   fs.renameSync(partial, file);
   return file;
 }
@@ -45,7 +63,7 @@ function bare(args: string[]): Promise<number> {
   });
 }
 
-/** A project folder whose current take holds the source, so our preparation runs as in a publish. */
+/** A plain project folder whose current take holds the source, for our preparation alone. */
 function project(name: string, file: string): { dir: string; take: string } {
   const dir = path.join(work, name);
   const take = path.join(dir, 'takes', 'current');
@@ -62,7 +80,12 @@ async function ours(dir: string, file: string): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
+const emulator = await startEmulator();
+const app = (await startApp({ appData: path.join(work, 'appdata'), noWindow: true, config: { extraServiceOrigins: [emulator.origin] } }))!;
 try {
+  await signIn(app, emulator);
+  const call = <T>(channel: string, window = testWindow(), ...args: unknown[]) => app.bridge.invoke(channel as never, window, ...args) as Promise<T>;
+
   const vp9 = source('vp9', ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-b:v', '2500k', '-c:a', 'libopus']);
   const h264 = source('h264', ['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '2000k', '-maxrate', '2000k', '-bufsize', '4000k', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac']);
 
@@ -85,34 +108,71 @@ try {
   await prepareVideo(copy.dir, copy.take, 30, 2, () => undefined, 'instructor.mp4', seconds);
   const reuseSeconds = (performance.now() - reuseStarted) / 1000;
 
-  // The take ends now; the publish screen is opened 20 minutes later.
-  const OPENED_AFTER_S = 20 * 60;
-  const later = project('ahead', vp9);
-  const ended = performance.now();
-  const ahead = startPrepareAhead({ projects: () => [later.dir], recording: () => false });
-  let readyAfter = 0;
-  try {
-    for (;;) {
-      if ((await ahead.status(later.dir)).state === 'ready') break;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-    readyAfter = (performance.now() - ended) / 1000;
-  } finally {
-    await ahead.stop();
+  /** A project open in the host with one slide, a thumbnail and a finished slides take of the VP9 source. */
+  async function openProject(name: string): Promise<{ dir: string; record: ProjectRecord }> {
+    const { path: dir } = await call<{ path: string }>('studio.create', undefined, { createFolder: true, name, location: work });
+    fs.writeFileSync(path.join(dir, 'slides', '0001.png'), PNG);
+    fs.mkdirSync(path.join(dir, 'thumbs'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'thumbs', 'selected.png'), PNG);
+    const record = JSON.parse(fs.readFileSync(path.join(dir, 'project.json'), 'utf8')) as ProjectRecord;
+    record.lectureTitle = name;
+    record.thumbnail = 'thumbs/selected.png';
+    record.slides = [{ id: 's1', title: '첫 장', file: 'slides/0001.png', width: 1280, height: 720, transition: { type: 'fade', durationMs: 600 } }] as ProjectRecord['slides'];
+    return { dir, record };
   }
-  const runStarted = performance.now();
-  await prepareVideo(later.dir, later.take, 30, 2, () => undefined, 'instructor.mp4', seconds, PUBLISH_CAP_KBPS.instructor);
-  const runCall = (performance.now() - runStarted) / 1000;
-  const waitAt20 = Math.max(0, readyAfter - OPENED_AFTER_S) + runCall;
+  /** The take ends: its folder is written with the source as its camera video. */
+  function endTake(dir: string): void {
+    const take = writeTake(dir, { folder: 'current', durationMs: seconds * 1000, instructor: 'instructor.webm', slides: [{ t: 0, slide: 0 }] });
+    fs.linkSync(vp9, path.join(take, 'instructor.webm'));
+  }
+  /** One publish run through the bridge, timed from the call to its answer and to its first upload report. */
+  async function publish(made: { dir: string; record: ProjectRecord }): Promise<{ total: number; preparing: number; result: PublishResult }> {
+    const window = testWindow();
+    let preparing = 0;
+    const started = performance.now();
+    const send = window.send.bind(window);
+    window.send = (frame) => {
+      if (!preparing && frame.t === 'e' && frame.ch === 'publish.onProgress' && (frame.p as PublishProgress).stage !== 'video') preparing = (performance.now() - started) / 1000;
+      send(frame);
+    };
+    const result = await call<PublishResult>('publish.run', window, made.dir, made.record, { site: 'korvel-lab', folder: 'lecture' });
+    const total = (performance.now() - started) / 1000;
+    if (result.lectureId === undefined || result.lectureId === null) throw new Error('the publish run made no lecture');
+    return { total, preparing, result };
+  }
+
+  // Publishing at once after the take ended: the run prepares the video (the background
+  // preparation, when it comes to the take, follows the run's and finds its file).
+  const atOnce = await openProject('바로 게시');
+  endTake(atOnce.dir);
+  const now = await publish(atOnce);
+
+  // The take ends now; the publish screen is opened once the host's background preparation
+  // has the file ready, and 20 minutes after the take at the latest.
+  const later = await openProject('나중에 게시');
+  endTake(later.dir);
+  const ended = performance.now();
+  let state: PrepareStatus['state'] = 'none';
+  while ((performance.now() - ended) / 1000 < OPENED_AFTER_S) {
+    state = (await call<PrepareStatus>('publish.prepStatus', undefined, later.dir)).state;
+    if (state === 'ready' || state === 'failed') break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const readyAfter = (performance.now() - ended) / 1000;
+  const afterwards = await publish(later);
+  const lectures = emulator.received.lectures.size;
 
   console.log(`source: ${minutes} min 1080p30 VP9/Opus (${(fs.statSync(vp9).size / 1e6).toFixed(0)} MB)`);
   console.log(`bare ffmpeg, same arguments: ${bareSeconds.toFixed(1)} s (${(bareSeconds / minutes).toFixed(2)} s per minute of video; runs ${bareFirst.toFixed(1)} / ${bareSecond.toFixed(1)} s)`);
   console.log(`prepareVideo (encode):       ${oursSeconds.toFixed(1)} s (${(oursSeconds / minutes).toFixed(2)} s per minute of video; runs ${oursFirst.toFixed(1)} / ${oursSecond.toFixed(1)} s)`);
   console.log(`prepareVideo (stream copy of a ${minutes} min H.264 source, ${(fs.statSync(copied).size / 1e6).toFixed(0)} MB): ${copySeconds.toFixed(2)} s (${(copySeconds / minutes).toFixed(3)} s per minute)`);
   console.log(`prepareVideo (reuse of the prepared file): ${reuseSeconds.toFixed(3)} s`);
-  console.log(`prepared ahead: ready ${readyAfter.toFixed(1)} s after the take ended (below normal priority)`);
-  console.log(`publishing ${OPENED_AFTER_S / 60} min after the take ended: preparation wait ${waitAt20.toFixed(3)} s with the file prepared ahead, ${oursSeconds.toFixed(1)} s without`);
+  console.log(`publish at once after the take: ${now.total.toFixed(1)} s until the lecture was finished (${now.preparing.toFixed(1)} s of it preparing the video)`);
+  console.log(`prepared ahead by the host: ${state} ${readyAfter.toFixed(1)} s after the take ended (below normal priority)`);
+  console.log(`publish after that (${OPENED_AFTER_S / 60} min after the take at the latest): ${afterwards.total.toFixed(2)} s until the lecture was finished (${afterwards.preparing.toFixed(2)} s of it preparing the video); lectures on the service: ${lectures}`);
   console.log(`ratio ${(oursSeconds / bareSeconds).toFixed(3)}`);
 } finally {
+  await app.shutdown();
+  await emulator.stop();
   fs.rmSync(work, { recursive: true, force: true });
 }
