@@ -28,7 +28,7 @@ import { libraryProject, openLibrary, reloadHome, screen } from '../tests/librar
 import { sampleLecture } from '../tests/library/deck';
 import { solidPng } from '../tests/library/fixtures';
 import { PNG } from 'pngjs';
-import { pdfParallelism } from '../ui/library/pdf';
+import { pdfParallelism } from '../ui/library/converters/pdf';
 
 const SLIDES = 50;
 const PAGES = 100;

@@ -65,7 +65,7 @@ for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs'])
 
 // The page workers, drawing PDF pages off the window's thread, served beside the renderer's files.
 await esbuild({
-  entryPoints: [path.join(root, 'ui', 'library', 'pdf-page.worker.ts')],
+  entryPoints: [path.join(root, 'ui', 'library', 'converters', 'pdf-page.worker.ts')],
   outfile: path.join(pdfjsDst, 'page-worker.mjs'),
   bundle: true,
   platform: 'browser',

@@ -9,7 +9,7 @@ import { launchApp } from '../tests/support/harness';
 import { loadLibrary } from '../tests/library/bundle';
 import { libraryDoubles } from '../tests/library/host';
 import { defaultSettings } from '../host/projects/settings';
-import { omittedNotice } from '../ui/library/pptx';
+import { omittedNotice } from '../ui/library/converters/pptx';
 
 async function main(): Promise<number> {
   const [input, outDir] = process.argv.slice(2);

@@ -12,9 +12,9 @@ function libraryScript(): Promise<string> {
   bundled ??= build({
     stdin: {
       contents: `
-        import { parsePptx } from './ui/library/pptx';
-        import { renderSlideToPng, buildSlidePage, PictureFitter } from './ui/library/render';
-        import { renderPdfPages, openPdfDocument } from './ui/library/pdf';
+        import { parsePptx } from './ui/library/converters/pptx';
+        import { renderSlideToPng, buildSlidePage, PictureFitter } from './ui/library/converters/render';
+        import { renderPdfPages, openPdfDocument } from './ui/library/converters/pdf';
         import { importPpt } from './ui/library/usePptImport';
         window.__library = { parsePptx, renderSlideToPng, buildSlidePage, PictureFitter, renderPdfPages, openPdfDocument, importPpt };`,
       resolveDir: ROOT,

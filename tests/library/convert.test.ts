@@ -10,8 +10,8 @@ import type { Launched } from '../support/harness';
 import { loadLibrary } from './bundle';
 import { b64, solidPng } from './fixtures';
 import { libraryDoubles } from './host';
-import { PDF_MESSAGES } from '../../ui/library/pdf';
-import type { PptxSlide } from '../../ui/library/pptx';
+import { PDF_MESSAGES } from '../../ui/library/converters/pdf';
+import type { PptxSlide } from '../../ui/library/converters/pptx';
 
 const doubles = libraryDoubles();
 let app: Launched;

@@ -25,8 +25,8 @@ import {
   titleAndContent,
   xfrmPx,
 } from './deck';
-import { omittedNotice, sumOmitted } from '../../ui/library/pptx';
-import type { PptxParagraph, PptxShape, PptxSlide } from '../../ui/library/pptx';
+import { omittedNotice, sumOmitted } from '../../ui/library/converters/pptx';
+import type { PptxParagraph, PptxShape, PptxSlide } from '../../ui/library/converters/pptx';
 
 let app: Launched;
 beforeAll(async () => {

@@ -25,8 +25,8 @@ import {
   sp,
   zipParts,
 } from './fixtures';
-import { ZIP_MESSAGES } from '../../ui/library/pptx-zip';
-import { PPTX_MESSAGES, omittedNotice, sumOmitted } from '../../ui/library/pptx';
+import { ZIP_MESSAGES } from '../../ui/library/converters/pptx/zip';
+import { PPTX_MESSAGES, omittedNotice, sumOmitted } from '../../ui/library/converters/pptx';
 
 let app: Launched;
 beforeAll(async () => {

@@ -9,8 +9,8 @@ import { slideUrl } from '../shell/files';
 import type { EditOp } from './editOps';
 import type { SaveMode } from './ImageEditor';
 import { baseName, insertAfterId, insertAfterSelection, insertCopies } from './libraryRules';
-import { renderPdfPages } from './pdf';
-import { omittedNotice } from './pptx';
+import { renderPdfPages } from './converters/pdf';
+import { omittedNotice } from './converters/pptx';
 import { convertPpt } from './usePptImport';
 import type { ConvertedPpt } from './usePptImport';
 

@@ -2,9 +2,9 @@
 // slide rasterised and stored as a page of a fresh work folder, one slide at a time.
 import { useCallback, useState } from 'react';
 import { api } from '../shell/bridge';
-import { parsePptx, sumOmitted } from './pptx';
-import type { PptxOmitted, PptxSlide } from './pptx';
-import { PNG_ENCODING_FAILED, PictureFitter, drawSlide, pngEncoder } from './render';
+import { parsePptx, sumOmitted } from './converters/pptx';
+import type { PptxOmitted, PptxSlide } from './converters/pptx';
+import { PNG_ENCODING_FAILED, PictureFitter, drawSlide, pngEncoder } from './converters/render';
 
 export const NO_SLIDES_FOUND = '슬라이드를 찾지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식일 수 있습니다.';
 

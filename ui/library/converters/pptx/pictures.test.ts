@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { solidPng } from '../../tests/library/fixtures';
-import { pictureSize } from './pptx';
+import { solidPng } from '../../../../tests/library/fixtures';
+import { pictureSize } from './index';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'picture-size-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { expect, test } from 'vitest';
-import { deflateBomb, rawZip, zipParts } from '../../tests/library/fixtures';
-import { ZIP_LIMITS, ZIP_MESSAGES, ZipPackage, inflateBounded } from './pptx-zip';
+import { deflateBomb, rawZip, zipParts } from '../../../../tests/library/fixtures';
+import { ZIP_LIMITS, ZIP_MESSAGES, ZipPackage, inflateBounded } from './zip';
 
 test('entries read back, stored and deflated, names without regard to case', () => {
   const text = '가나다 '.repeat(5000);

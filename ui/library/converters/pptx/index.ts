@@ -7,7 +7,7 @@
 // The package is untrusted: the ZIP reader bounds what it inflates, XML parts with a
 // document type declaration are refused, and colours and numbers are checked before they
 // are kept.
-import { ZIP_MESSAGES, ZipPackage } from './pptx-zip';
+import { ZIP_MESSAGES, ZipPackage } from './zip';
 
 export interface PptxRun {
   text: string;
