@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { solidPng } from '../../../../tests/library/fixtures';
-import { pictureSize } from './index';
+import { pictureSize } from './pictures';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'picture-size-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
