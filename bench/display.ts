@@ -13,8 +13,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { WindowConnection } from '../host/bridge/dispatcher';
 import { runningCapturePids } from '../host/platform/capture';
 import { RECORD_PRESETS } from '../host/projects';
-import { displayCaptureOf } from '../host/studio/displayCapture';
-import type { DisplaySource } from '../host/studio/displayRules';
+import { displayCaptureOf } from '../host/studio/display/capture';
+import type { DisplaySource } from '../host/studio/display/rules';
 import { startDisplay } from '../tests/support/harness';
 import { launchStudio } from '../tests/studio/support';
 

@@ -8,12 +8,12 @@ import type * as Projects from '../projects/types';
 import type * as Takes from '../takes/types';
 import type * as Content from '../content/materials-types';
 import type * as Publish from '../publish/types';
-import type * as Link from '../studio/link';
-import type * as PhoneRules from '../studio/phoneRules';
-import type * as Compose from '../studio/composeRules';
-import type * as Deck from '../studio/deckRules';
-import type * as Display from '../studio/displayRules';
-import type * as Winfit from '../studio/winfitRules';
+import type * as Link from '../studio/phone/link';
+import type * as PhoneRules from '../studio/phone/rules';
+import type * as Compose from '../studio/compose/rules';
+import type * as Deck from '../studio/deck/rules';
+import type * as Display from '../studio/display/rules';
+import type * as Winfit from '../studio/winfit/rules';
 import type * as Decks from '../content/deckModel';
 import type * as Ai from '../content/aiTypes';
 

@@ -7,7 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { MAX_CONNECTIONS, MAX_UNADMITTED_CONNECTIONS } from '../../host/studio/phoneRules';
+import { MAX_CONNECTIONS, MAX_UNADMITTED_CONNECTIONS } from '../../host/studio/phone/rules';
 import { ROOT } from '../support/harness';
 import { NETNS_SKIP_REASON, canUseNetns, jsonLines, tsxPath, vethPair } from '../support/phone/netns';
 import type { VethPair } from '../support/phone/netns';

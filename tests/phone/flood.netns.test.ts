@@ -4,7 +4,7 @@
 // more than its per-address cap and the host's own work never fails.
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { MAX_CONNECTIONS_PER_PEER } from '../../host/studio/phoneRules';
+import { MAX_CONNECTIONS_PER_PEER } from '../../host/studio/phone/rules';
 import { ROOT } from '../support/harness';
 import { NETNS_SKIP_REASON, canUseNetns, jsonLines, tsxPath, vethPair } from '../support/phone/netns';
 import type { VethPair } from '../support/phone/netns';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setFfmpegPath } from '../../host/platform/ffmpeg';
-import { concatInto } from '../../host/studio/phoneJoin';
+import { concatInto } from '../../host/studio/phone/join';
 import { tempDir } from '../support/harness';
 import { signIn, startEmulator } from '../support/service';
 import type { Emulator } from '../support/service';

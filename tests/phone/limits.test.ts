@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { phoneLinkOf } from '../../host/studio';
-import type { PhoneServer } from '../../host/studio/phoneServer';
+import type { PhoneServer } from '../../host/studio/phone/server';
 import { PhoneSimulator } from '../support/phone/simulator';
 import { eventsOf, startPhoneHost } from './support';
 import type { PhoneHost } from './support';

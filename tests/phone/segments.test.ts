@@ -9,7 +9,7 @@ import { PhoneSimulator } from '../support/phone/simulator';
 import { eventOf, startPhoneHost } from './support';
 import type { PhoneHost } from './support';
 import { segmentClip } from '../support/phone/clips';
-import { takeName } from '../../host/studio/phoneTakeRules';
+import { takeName } from '../../host/studio/phone/takeRules';
 
 let host: PhoneHost;
 let project: string;

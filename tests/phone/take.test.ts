@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PhoneSimulator } from '../support/phone/simulator';
 import { garbage } from '../support/phone/clips';
-import { takeName } from '../../host/studio/phoneTakeRules';
+import { takeName } from '../../host/studio/phone/takeRules';
 import { phoneLinkOf } from '../../host/studio';
 import { tempDir } from '../support/harness';
 import { launchPhoneStudio, phoneLog, unitView, until } from './support-browser';

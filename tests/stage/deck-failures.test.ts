@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findChromium } from '../../host/platform/browser';
 import { errorText } from '../../host/bridge/protocol';
-import { deckOpenFailure } from '../../host/studio/deckRules';
+import { deckOpenFailure } from '../../host/studio/deck/rules';
 import { anyHolds, watchToasts } from '../support/toasts';
 import { openStudio } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';

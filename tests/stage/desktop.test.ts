@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { stripHostError } from '../../host/bridge/protocol';
 import { windowGeometry } from '../../host/platform/x11';
-import type { DisplaySource } from '../../host/studio/displayRules';
+import type { DisplaySource } from '../../host/studio/display/rules';
 import { ensureDisplay, showXmessage } from '../support/xvfb';
 import type { Display } from '../support/xvfb';
 import { TEST_WINDOW, stageHost } from './support';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { runningCapturePids } from '../../host/platform/capture';
 import { windowGeometry } from '../../host/platform/x11';
-import { DISPLAY_MESSAGES } from '../../host/studio/displayRules';
+import { DISPLAY_MESSAGES } from '../../host/studio/display/rules';
 import { rail, toast } from '../shell/support';
 import { ensureDisplay } from '../support/xvfb';
 import type { Display } from '../support/xvfb';

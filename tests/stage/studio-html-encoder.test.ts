@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { deckHostOf } from '../../host/studio/deck';
+import { deckHostOf } from '../../host/studio/deck/host';
 import { toast } from '../shell/support';
 import { openStudio, recordButton, takeJson, wrapHandler } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';

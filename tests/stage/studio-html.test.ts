@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { toast } from '../shell/support';
-import { deckHostOf } from '../../host/studio/deck';
+import { deckHostOf } from '../../host/studio/deck/host';
 import { openStudio, panel, recordButton, studioStatus } from '../studio/studioScreen';
 import type { StudioScreenRun } from '../studio/studioScreen';
 import { probe, writeRevealDeck } from './support';

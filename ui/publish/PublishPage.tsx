@@ -15,7 +15,7 @@ import { PublishPreview } from './PublishPreview';
 import { UploadReady } from './UploadReady';
 import { ratioText } from './previewRules';
 import './publish.css';
-import { missingLine } from '../../host/studio/phoneTakeRules';
+import { missingLine } from '../../host/studio/phone/takeRules';
 
 export type PublishPageProps = Pick<ScreenProps, 'opened' | 'settings' | 'update' | 'save' | 'toast'> & Partial<Pick<ScreenProps, 'active' | 'undoRedo'>>;
 

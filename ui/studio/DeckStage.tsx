@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAreaSize } from './useAreaSize';
 import { HtmlDeckList } from '../decks/HtmlDeckList';
 import type { AspectRatio } from '../../host/projects/types';
-import type { DeckInfo, DeckMouseEvent } from '../../host/studio/deckRules';
+import type { DeckInfo, DeckMouseEvent } from '../../host/studio/deck/rules';
 import { ratioValue } from '../shell/files';
 import { api } from '../shell/bridge';
 import './SlideStage.css';

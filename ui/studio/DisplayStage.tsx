@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useAreaSize } from './useAreaSize';
 import type { AspectRatio } from '../../host/projects/types';
-import type { DisplayPreview } from '../../host/studio/displayRules';
+import type { DisplayPreview } from '../../host/studio/display/rules';
 import { ratioValue } from '../shell/files';
 import type { DisplayCaptureHandle } from './useDisplayCapture';
 import type { WindowFit } from './useWindowFit';

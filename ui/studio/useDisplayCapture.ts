@@ -6,7 +6,7 @@
 // recorded, and no browser picker ever shows.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordSpec } from '../../host/projects/types';
-import type { DisplayAudio, DisplayPreview, DisplaySource } from '../../host/studio/displayRules';
+import type { DisplayAudio, DisplayPreview, DisplaySource } from '../../host/studio/display/rules';
 import { api, errorText } from '../shell/bridge';
 import { DISPLAY_TEXTS } from './displayTexts';
 import type { SlideEvent } from './timeline';

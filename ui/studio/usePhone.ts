@@ -4,10 +4,10 @@
 // the uploaded segments into the take.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AspectRatio, RecordSpec } from '../../host/projects/types';
-import { TAKE_SEGMENT_SPAN, isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../host/studio/phoneRules';
-import type { NetworkQuality, PeerQuestions } from '../../host/studio/phoneRules';
-import { PHONE_MISSING_FIELD, PHONE_SEGMENTS_FIELD, missingLine, missingSegments, segmentNumber } from '../../host/studio/phoneTakeRules';
-import type { PhoneMissing } from '../../host/studio/phoneTakeRules';
+import { TAKE_SEGMENT_SPAN, isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../host/studio/phone/rules';
+import type { NetworkQuality, PeerQuestions } from '../../host/studio/phone/rules';
+import { PHONE_MISSING_FIELD, PHONE_SEGMENTS_FIELD, missingLine, missingSegments, segmentNumber } from '../../host/studio/phone/takeRules';
+import type { PhoneMissing } from '../../host/studio/phone/takeRules';
 import { api, errorText } from '../shell/bridge';
 import { waitOnce } from './usePhoneWait';
 import type { Unsubscribe } from './usePhoneWait';

@@ -9,7 +9,7 @@ import { useOpenEditor } from '../shell/editing';
 import { cardLine, DAMAGED_TAKE, formatText, instructorFile, isRecordedTake, MODE_LABEL, specText, takeLabel, VIDEO_MISSING } from './format';
 import { TakeEditor } from './TakeEditor';
 import './takes.css';
-import { missingLine } from '../../host/studio/phoneTakeRules';
+import { missingLine } from '../../host/studio/phone/takeRules';
 
 export interface TakesPageProps {
   opened: OpenedProject;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { PhoneServer } from '../../../host/studio/phoneServer';
+import { PhoneServer } from '../../../host/studio/phone/server';
 
 const segmentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karento-ask-'));
 const answers: ((allowed: boolean) => void)[] = [];

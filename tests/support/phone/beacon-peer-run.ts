@@ -7,7 +7,7 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import readline from 'node:readline';
 import { WebSocket } from 'ws';
-import { DISCOVERY_PORT } from '../../../host/studio/phoneRules';
+import { DISCOVERY_PORT } from '../../../host/studio/phone/rules';
 import { segmentClip } from './clips';
 
 const print = (value: unknown) => process.stdout.write(JSON.stringify(value) + '\n');

@@ -1,7 +1,7 @@
 // Listens for discovery beacons on the discovery port inside a test's network namespace and
 // prints each datagram with its sender as one JSON line.
 import dgram from 'node:dgram';
-import { DISCOVERY_PORT } from '../../../host/studio/phoneRules';
+import { DISCOVERY_PORT } from '../../../host/studio/phone/rules';
 
 const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
 socket.on('message', (msg, rinfo) => process.stdout.write(JSON.stringify({ text: msg.toString('utf8'), from: rinfo.address, at: Date.now() }) + '\n'));
