@@ -64,10 +64,12 @@ async function aSecondOfTake(): Promise<void> {
 }
 
 async function stopTake(): Promise<void> {
+  // Only one toast shows at a time: an earlier take's toast of the same text could not be told
+  // from this one's, so it is waited out first.
   const saved = toast(run.page).filter({ hasText: SAVED });
-  const before = await saved.count();
+  await expect.poll(() => saved.count(), SETTLE).toBe(0);
   await recordButton(run.page).click();
-  await expect.poll(async () => (await saved.count()) > before || (await toast(run.page).allTextContents()), { timeout: COMPOSE_MS }).toBe(true);
+  await expect.poll(async () => (await saved.count()) > 0 || (await toast(run.page).allTextContents()), { timeout: COMPOSE_MS }).toBe(true);
   await expect.poll(() => recordButton(run.page).textContent(), SETTLE).toBe('● 녹화 시작');
 }
 

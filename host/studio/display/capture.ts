@@ -88,12 +88,26 @@ export function rememberScreens(screens: { key: string; index: number; bounds: D
   for (const s of screens) knownScreens.set(s.key, { index: s.index, bounds: { ...s.bounds } });
 }
 
+/**
+ * A window's geometry, asked again a few times before it counts as unreadable: while the window
+ * manager moves or resizes it (a fit put back just now), one query can find nothing.
+ */
+async function settledGeometry(id: number): Promise<Awaited<ReturnType<typeof windowGeometry>>> {
+  for (let attempt = 0; ; attempt++) {
+    const geometry = await windowGeometry(id);
+    if (geometry || attempt >= GEOMETRY_TRIES - 1) return geometry;
+    await new Promise((resolve) => setTimeout(resolve, GEOMETRY_RETRY_MS));
+  }
+}
+const GEOMETRY_TRIES = 4;
+const GEOMETRY_RETRY_MS = 250;
+
 /** The capture target of a source id, with its present size. */
 async function targetOf(sourceId: string): Promise<{ target: CaptureTarget; size: { width: number; height: number } }> {
   const handle = windowHandleOf(sourceId);
   if (handle) {
     if (process.platform !== 'win32' && process.platform !== 'darwin') {
-      const geometry = await windowGeometry(Number(handle));
+      const geometry = await settledGeometry(Number(handle));
       if (!geometry) throw new Error(DISPLAY_MESSAGES.unreadable);
       return { target: { kind: 'window', handle }, size: { width: geometry.width, height: geometry.height } };
     }
@@ -221,7 +235,7 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
       await old?.stop();
       if (live !== l) return;
       if (l.target.kind === 'window' && process.platform === 'linux') {
-        const geometry = await windowGeometry(Number(l.target.handle));
+        const geometry = await settledGeometry(Number(l.target.handle));
         if (live !== l) return;
         if (!geometry) return void dropLive(l, DISPLAY_MESSAGES.unreadable);
         l.size = { width: geometry.width, height: geometry.height };
