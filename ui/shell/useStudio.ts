@@ -92,6 +92,8 @@ export function useStudio(askDiscard: AskDiscard): Studio {
   /** Saves run one after another, so an older record never lands after a newer one. */
   const saveChainRef = useRef<Promise<unknown>>(Promise.resolve());
   const noticeRef = useRef<Notice | null>(null);
+  /** A plain toast that came while a failure was shown, to be shown once that one has had its time. */
+  const waitingNoticeRef = useRef<Notice | null>(null);
   /** Hands the host the held record at once (set up below with the draft timer). */
   const draftAgainRef = useRef<() => void>(() => undefined);
 
@@ -109,19 +111,32 @@ export function useStudio(askDiscard: AskDiscard): Studio {
   }, []);
 
   const toast = useCallback((text: string, error = false) => {
-    const shown = { text, error };
-    noticeRef.current = shown;
-    setNotice(shown);
-    setTimeout(
-      () => {
-        // Only this toast ends here; a newer one, even of the same text, keeps its own time.
-        if (noticeRef.current === shown) {
-          noticeRef.current = null;
-          setNotice(null);
-        }
-      },
-      error ? ERROR_TOAST_MS : TOAST_MS,
-    );
+    const show = (shown: Notice) => {
+      noticeRef.current = shown;
+      setNotice(shown);
+      setTimeout(
+        () => {
+          // Only this toast ends here; a newer one, even of the same text, keeps its own time.
+          if (noticeRef.current !== shown) return;
+          const waiting = waitingNoticeRef.current;
+          waitingNoticeRef.current = null;
+          if (waiting) show(waiting);
+          else {
+            noticeRef.current = null;
+            setNotice(null);
+          }
+        },
+        shown.error ? ERROR_TOAST_MS : TOAST_MS,
+      );
+    };
+    // A failure stays readable for its whole time: a plain message that follows it at once
+    // (the take's "saved" after what went wrong with it) waits its turn instead of hiding it.
+    if (!error && noticeRef.current?.error) {
+      waitingNoticeRef.current = { text, error };
+      return;
+    }
+    waitingNoticeRef.current = null;
+    show({ text, error });
   }, []);
 
   const reloadSettings = useCallback(async () => {
