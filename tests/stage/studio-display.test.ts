@@ -278,10 +278,18 @@ test('a display capture that fails at the stop: the part it wrote is kept and li
   await expect.poll(() => panel(run.page).textContent(), SETTLE).toContain('화면 캡처 중');
   const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
   if (await box.isChecked()) await box.uncheck();
+  const previewPids = runningCapturePids();
   await startTake();
+  // While it records, the recording's grabber is the only one, in place of the preview's (until
+  // then the last take's file may still be where this take's will be).
+  await expect
+    .poll(() => {
+      const now = runningCapturePids();
+      return now.length === 1 && !previewPids.includes(now[0]!);
+    }, SETTLE)
+    .toBe(true);
   await expect.poll(() => framesIn('presentation.mp4'), { timeout: 60_000, interval: 500 }).toBeGreaterThan(30);
-  // While it records, the recording's grabber is the only one. Frozen, it cannot answer the
-  // stop, and the stop's wait ends it by force.
+  // Frozen, the recording's grabber cannot answer the stop, and the stop's wait ends it by force.
   const pids = runningCapturePids();
   expect(pids).toHaveLength(1);
   const seen = await watchToasts(run.page);
