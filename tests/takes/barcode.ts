@@ -215,6 +215,18 @@ export async function fileStart(file: string): Promise<number> {
   return Number(stdout.trim()) || 0;
 }
 
+/** The spans a cut keeps of a take of `total` ms (pieces under 100 ms are dropped, as the edit does). */
+export function keptOf(cuts: readonly (readonly [number, number])[], total: number): [number, number][] {
+  const out: [number, number][] = [];
+  let cursor = 0;
+  for (const [s, e] of cuts) {
+    if (s - cursor >= 100) out.push([cursor, s]);
+    cursor = e;
+  }
+  if (total - cursor >= 100) out.push([cursor, total]);
+  return out;
+}
+
 /**
  * The source frame numbers a cut should keep, from the source's own frame times: the frames
  * whose time on ffmpeg's clock of the file lies in a kept range [start, end) (the last range

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTakeEditor } from '../../host/takes/edit';
 import { prepareVideo } from '../../host/publish';
 import { tempDir } from '../support/harness';
-import { barcodeVideo, checkCut, expectedFromSource, sourceMarks } from './barcode';
+import { barcodeVideo, checkCut, expectedFromSource, keptOf, sourceMarks } from './barcode';
 import type { SourceMarks } from './barcode';
 import { fakeCameraFiles, recordInBrowser } from './browserRecording';
 import { SPEC, writeTake } from './fixtures';
@@ -57,17 +57,6 @@ function cutsOf(n: number, totalMs: number): [number, number][] {
     const start = Math.round(step * (i + 0.6) + (i % 7) * 13);
     return [start, start + Math.round(step * 0.3) + (i % 3) * 11] as [number, number];
   });
-}
-
-function keptOf(cuts: [number, number][], total: number): [number, number][] {
-  const out: [number, number][] = [];
-  let cursor = 0;
-  for (const [s, e] of cuts) {
-    if (s - cursor >= 100) out.push([cursor, s]);
-    cursor = e;
-  }
-  if (total - cursor >= 100) out.push([cursor, total]);
-  return out;
 }
 
 function packetHashes(video: string): string[] {

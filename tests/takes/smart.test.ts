@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { recordArgs } from '../../host/platform/capture';
 import { createTakeEditor } from '../../host/takes/edit';
 import { tempDir } from '../support/harness';
-import { H264_SOURCE, VP9_SOURCE, barcodeVideo, checkCut, expectedFromSource, sourceMarks } from './barcode';
+import { H264_SOURCE, VP9_SOURCE, barcodeVideo, checkCut, expectedFromSource, keptOf, sourceMarks } from './barcode';
 import type { SourceMarks } from './barcode';
 import { SPEC, writeTake } from './fixtures';
 
@@ -58,17 +58,6 @@ function takeWith(kind: Kind, spec: Record<string, unknown> = SPEC): { project: 
   fs.copyFileSync(path.join(media, m.file), path.join(dir, name));
   return { project, source: path.join(dir, name), totalMs: m.seconds * 1000 };
 }
-
-const keptOf = (cuts: [number, number][], total: number): [number, number][] => {
-  const out: [number, number][] = [];
-  let cursor = 0;
-  for (const [s, e] of cuts) {
-    if (s - cursor >= 100) out.push([cursor, s]);
-    cursor = e;
-  }
-  if (total - cursor >= 100) out.push([cursor, total]);
-  return out;
-};
 
 /**
  * MD5 of every video packet, as stored. An H.264 file that joins pieces of other parameters

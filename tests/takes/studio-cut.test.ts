@@ -9,7 +9,7 @@ import { prepareVideo } from '../../host/publish';
 import { FAKE_MEDIA_FLAGS, tempDir } from '../support/harness';
 import { TEST_WINDOW, launchStudio } from '../studio/support';
 import type { StudioRun } from '../studio/support';
-import { barcodeVideo, checkCut, expectedFromSource, sourceMarks } from './barcode';
+import { barcodeVideo, checkCut, expectedFromSource, keptOf, sourceMarks } from './barcode';
 import { fakeCameraFiles } from './browserRecording';
 
 const W = 320;
@@ -77,14 +77,7 @@ describe.each([
     });
     const folder = (await run.app.bridge.invoke('takes.edit', TEST_WINDOW, run.project, 'current', cuts, null)) as string;
     const out = path.join(run.project, 'takes', folder, 'instructor.mp4');
-    const kept: [number, number][] = [];
-    let cursor = 0;
-    for (const [s, e] of cuts) {
-      if (s - cursor >= 100) kept.push([cursor, s]);
-      cursor = e;
-    }
-    if (total - cursor >= 100) kept.push([cursor, total]);
-    const expected = await expectedFromSource(source, kept, total);
+    const expected = await expectedFromSource(source, keptOf(cuts, total), total);
     const prepared = await prepareVideo(run.project, out, FPS, 1, () => undefined, `${codec}.mp4`, 0);
     for (const file of [out, prepared]) {
       const check = await checkCut(file, W, H, expected, marks);
