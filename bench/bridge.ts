@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Bridge } from '../host/bridge/dispatcher';
-import { MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../host/bridge/protocol';
-import type { Frame } from '../host/bridge/protocol';
+import { MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../contract/protocol';
+import type { Frame } from '../contract/protocol';
 import { SESSION_COOKIE, startHostServer } from '../host/platform/server';
 
 const CHUNK = 1024 * 1024;

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { RECORD_PRESETS } from '../host/projects';
 import { deckHostOf } from '../host/studio/deck/host';
-import type { DeckRecordingResult } from '../host/studio/deck/rules';
+import type { DeckRecordingResult } from '../contract/studio';
 import { movingDeck, paintCounters } from '../tests/stage/movingDeck';
 import { TEST_WINDOW, launchStudio } from '../tests/studio/support';
 import { probe } from '../tests/stage/support';

@@ -14,7 +14,7 @@ import type { WindowConnection } from '../host/bridge/dispatcher';
 import { runningCapturePids } from '../host/platform/capture';
 import { RECORD_PRESETS } from '../host/projects';
 import { displayCaptureOf } from '../host/studio/display/capture';
-import type { DisplaySource } from '../host/studio/display/rules';
+import type { DisplaySource } from '../contract/studio';
 import { startDisplay } from '../tests/support/harness';
 import { launchStudio } from '../tests/studio/support';
 

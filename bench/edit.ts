@@ -16,7 +16,7 @@ import path from 'node:path';
 import { createTakeEditor } from '../host/takes/edit';
 import { encodeRanges, keepArgs } from '../host/takes/graph';
 import { planClock } from '../host/takes/plan';
-import type { CutRange } from '../host/takes/ranges';
+import type { CutRange } from '../contract/ranges';
 import { concatFileLine } from '../host/takes/smart';
 import { H264_SOURCE, VP9_SOURCE, barcodeVideo, checkCut, expectedFromSource, sourceMarks } from '../tests/takes/barcode';
 import type { CutCheck } from '../tests/takes/barcode';

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { registerAppFileRoute } from '../host/app/appfile';
-import { MAX_FRAME_BYTES } from '../host/bridge/protocol';
+import { MAX_FRAME_BYTES } from '../contract/protocol';
 import { startHostServer } from '../host/platform/server';
 
 const GiB = 1024 * 1024 * 1024;

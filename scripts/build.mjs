@@ -12,7 +12,7 @@ process.chdir(root);
 
 // Everything the build reads: sources, the build's own configuration and the installed packages'
 // lock (names, sizes and modification times; a change of any of them builds again).
-const INPUTS = ['host', 'ui', 'scripts', 'package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json', 'node_modules/.package-lock.json'];
+const INPUTS = ['contract', 'host', 'ui', 'scripts', 'package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json', 'node_modules/.package-lock.json'];
 const STAMP = path.join(root, 'dist', '.build-stamp');
 
 function fingerprint() {

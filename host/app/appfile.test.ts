@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { tempDir } from '../../tests/support/harness';
-import { MAX_FRAME_BYTES } from '../bridge/protocol';
+import { MAX_FRAME_BYTES } from '../../contract/protocol';
 import { startHostServer } from '../platform/server';
 import type { HostServer } from '../platform/server';
 import { APPFILE_HEADERS, pathFromSegments, registerAppFileRoute } from './appfile';

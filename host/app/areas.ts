@@ -1,6 +1,6 @@
 // The bridge handlers of every area, registered at start-up in the order of their number.
 // An area adds one line here when it lands (import above, entry below).
-import type { AreaRegistration } from './context';
+import type { AreaRegistration } from '../bridge/context';
 import { registerZelvoClientHandlers } from '../service';
 import { registerAiChatHandlers, registerFileHandlers, registerMaterialsHandlers, registerPptHandlers } from '../content';
 import { registerHtmlDeckHandlers } from '../content';

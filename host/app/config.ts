@@ -2,21 +2,7 @@
 // feed, the assistant's plan page. A deployment (or a test) may point KARENTO_CONFIG at a
 // JSON file that overrides them.
 import fs from 'node:fs';
-
-export interface HostConfig {
-  /** The production service origin. */
-  productionOrigin: string;
-  /** The development service origin. */
-  developmentOrigin: string;
-  /** Further origins allowed to receive credentials (the emulator in test configuration). */
-  extraServiceOrigins: string[];
-  /** Release feed of the updater, or null for none. */
-  updateFeedUrl: string | null;
-  /** The maker's download page, named when an update fails. */
-  downloadPageUrl: string;
-  /** Base of the assistant's plan page. */
-  planPagePath: string;
-}
+import type { HostConfig } from '../bridge/context';
 
 export const DEFAULT_CONFIG: HostConfig = {
   productionOrigin: 'https://zelvo.kr',

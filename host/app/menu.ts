@@ -2,9 +2,9 @@
 // an item or pressing its accelerator comes back here as one invoke, and the host either sends
 // the item's command to the main window or does the item's own job (quit, full screen, …).
 import type { MainWindow } from '../platform/browser';
-import type { HostContext } from './context';
-import { menuItems, menuTemplate } from './menuTemplate';
-import type { MenuRole } from './menuTemplate';
+import type { HostContext } from '../bridge/context';
+import { menuItems, menuTemplate } from '../../contract/menu';
+import type { MenuRole } from '../../contract/menu';
 import { setupUpdater } from './updater';
 import type { Updater, UpdaterOptions } from './updater';
 

@@ -15,7 +15,7 @@ import type { MainWindow } from '../platform/browser';
 import type { MessageBoxOptions } from '../platform/dialogs';
 import { DeadlineError, bodyText, fetchWithDeadlines, transportText } from '../platform/http';
 import { launchInstaller } from '../platform/installer';
-import type { HostContext } from './context';
+import type { HostContext } from '../bridge/context';
 import { describeFailure } from '../platform/failure';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { startApp } from '../app/main';
-import { members } from './catalogue';
+import { members } from '../../contract/catalogue';
 import { tempDir } from '../../tests/support/harness';
 
 // Call members whose areas are not built yet. Each area takes its members off this list when

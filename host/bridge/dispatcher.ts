@@ -1,12 +1,13 @@
 // Host side of the bridge: one handler per call member, event routing to windows, and the
 // platform layer's own requests (asks to the UI, platform calls from the UI).
 import type { WebSocket } from 'ws';
-import { memberOf } from './catalogue';
-import type { ArgsOf, CallChannel, EventChannel, PayloadOf, ResultOf } from './catalogue';
-import { FRAME_MESSAGES, FrameDecodeError, decodeFrame, encodeFrame } from './protocol';
-import type { Frame } from './protocol';
+import { memberOf } from '../../contract/catalogue';
+import type { ArgsOf, CallChannel, EventChannel, PayloadOf, ResultOf } from '../../contract/catalogue';
+import { FRAME_MESSAGES, FrameDecodeError, decodeFrame, encodeFrame } from '../../contract/protocol';
+import type { Frame } from '../../contract/protocol';
 import { redact } from '../platform/redact';
-import { INTERNAL_FAILURE, describeFailure } from '../platform/failure';
+import { INTERNAL_FAILURE } from '../../contract/failure';
+import { describeFailure } from '../platform/failure';
 
 export type WindowRole = 'main' | 'window' | 'deck';
 

@@ -3,7 +3,7 @@
 // and the plan page. Each window has at most one send running, started at least 2 s apart.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import type { CallContext, WindowConnection } from '../bridge/dispatcher';
 import { bodyTextWithin } from '../platform/http';
 import { requireOpenProject } from '../projects';
@@ -13,7 +13,7 @@ import { MAX_IMAGE_EVENT_BYTES, MAX_ROUND_REQUEST_BYTES, MAX_ROUND_RESULT_BYTES,
 import type { QueuedImage, ToolRequest } from './aiStream';
 import { CONFIRM_BOX, confirmDetail, runLocalTool, saveGeneratedImage } from './aiTools';
 import type { WriteConfirmation } from './aiTools';
-import type { AiPolicy, ChatEvent, ToolResultEntry } from './aiTypes';
+import type { AiPolicy, ChatEvent, ToolResultEntry } from '../../contract/ai';
 
 const CHAT_PATH = '/api/ai-chat/studio/message';
 const POLICY_PATH = '/api/ai-chat/studio-policy';

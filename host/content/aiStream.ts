@@ -1,7 +1,7 @@
 // Pure rules of the assistant relay: reading the service's event stream, what each streamed
 // event means for the turn, refusals, the filtered screen context, the policy's limits and
 // the plan page address. No Node imports.
-import type { AiPolicy, ChatEvent } from './aiTypes';
+import type { AiPolicy, ChatEvent } from '../../contract/ai';
 
 /** Least time between the starts of two sends of one window. */
 export const MIN_INTERVAL_MS = 2000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { assetUrl, blockHtml, blockInner, esc, generateIndex } from './deckPage';
-import type { Deck, DeckBlock } from './deckModel';
+import type { Deck, DeckBlock } from '../../contract/decks';
 
 const HOSTILE = `<script>alert("x")</script> & 'y'`;
 const ESCAPED = '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;y&#39;';

@@ -10,7 +10,7 @@ import { DECK_SAMPLE } from '../../tests/support/recordSamples';
 import { checkDeck } from '../../ui/decks/deckRules';
 import { listDecks, readDeck } from './deckFolders';
 import { DECK_DAMAGED, decodeDeck, deckNotice, deckSchema } from './deckRecord';
-import type { Deck } from './deckModel';
+import type { Deck } from '../../contract/decks';
 
 const sampleBlocks = new Map(DECK_SAMPLE.slides.flatMap((s) => s.blocks.map((b) => [b.type, b] as const)));
 

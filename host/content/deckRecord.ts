@@ -6,8 +6,8 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { decodeWith, listOf, optional, orDefault, readNotice, requiredListOf } from '../projects';
 import type { DecodeReport } from '../projects';
-import { BG_RE, THEMES } from './deckModel';
-import type { Deck } from './deckModel';
+import { BG_RE, THEMES } from '../../contract/decks';
+import type { Deck } from '../../contract/decks';
 
 const text = orDefault(z.string(), () => '');
 const flag = orDefault(z.boolean(), () => false);

@@ -1,7 +1,7 @@
 // Group `htmlDecks`: the HTML decks of an open project. Every member takes only the folder of
 // a project this host holds open, and a deck name that names a folder directly under `html`.
 import path from 'node:path';
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { requireOpenProject, serialised } from '../projects';
 import {
   IMAGE_ASSET_EXTS,
@@ -21,7 +21,7 @@ import {
   scanFolder,
   trashDeck,
 } from './deckFolders';
-import { slideIdSource } from './deckModel';
+import { slideIdSource } from '../../contract/decks';
 
 const extensions = (exts: string[]) => exts.map((e) => e.slice(1));
 

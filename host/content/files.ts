@@ -1,7 +1,7 @@
 // The three file pickers outside the groups, and the record of documents the user picked,
 // which is what the document reader may read besides files of open projects.
 import path from 'node:path';
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { IMAGE_FOLDER_EXTS } from './materials-rules';
 import { listImages } from './materials-store';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { ExternalWatches, MAX_WATCHES } from './materials-external';
-import type { ExternalChange } from './materials-types';
+import type { ExternalChange } from '../../contract/materials';
 
 const dirs: string[] = [];
 const tables: ExternalWatches[] = [];

@@ -2,7 +2,7 @@
 // watched by polling its modification time, and a notice to every window when it changes.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ExternalChange } from './materials-types';
+import type { ExternalChange } from '../../contract/materials';
 import { copyCandidate, toProjectRelative } from './materials-rules';
 
 export const WATCH_POLL_MS = 1500;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serialised } from '../projects';
-import type { SlideImport } from './materials-types';
+import type { SlideImport } from '../../contract/materials';
 import { IMAGE_EXTS, isImageName, nextSlideNumber, slideFile, sortNatural } from './materials-rules';
 
 export type { SlideImport };

@@ -3,14 +3,14 @@
 // host only writes files; the UI turns each `SlideImport` into a slide entry.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { isInside, requireOpenProject, serialised, writeJsonAtomic } from '../projects';
 import { rememberPickedDocument } from './files';
 import { describeFailure } from '../platform/failure';
 import { ExternalWatches, externalChange } from './materials-external';
 import { editFolderId, importExtension, sortNatural, titleOf, toProjectRelative } from './materials-rules';
 import { copyExclusive, expandPaths, keepSourceCopy, listImages, withSlideNumbers, writeExclusive } from './materials-store';
-import type { EditRecord } from './materials-types';
+import type { EditRecord } from '../../contract/materials';
 import { comAvailable, exportPptCom } from './ppt-com';
 import { FILE_NOT_FOUND, NOT_ALLOWED } from './ppt';
 

@@ -2,7 +2,7 @@
 // document's bytes, renders pages itself and stores each PNG in a fresh work folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { isInside } from '../projects';
 import { contentState } from './files';
 import { pageFileName } from './materials-rules';

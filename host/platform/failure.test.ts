@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { BAD_FILE_CONTENT, INTERNAL_FAILURE, describeFailure, shownPath } from './failure';
+import { INTERNAL_FAILURE, shownPath } from '../../contract/failure';
+import { BAD_FILE_CONTENT, describeFailure } from './failure';
 
 function systemError(code: string, message: string, extra: Record<string, string> = {}): Error {
   return Object.assign(new Error(message), { code, ...extra });

@@ -12,7 +12,8 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
 import { redact } from './redact';
-import { INTERNAL_FAILURE, describeFailure } from './failure';
+import { INTERNAL_FAILURE } from '../../contract/failure';
+import { describeFailure } from './failure';
 
 export interface Deadlines {
   /** Longest wait for the connection to open. */

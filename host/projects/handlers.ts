@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { userDir } from '../platform/paths';
 import { inspectFolder } from './folders';
 import type { UserFolders } from './folders';
@@ -25,7 +25,7 @@ import {
 } from './store';
 import type { ProjectEnv } from './store';
 import { beginTake, finishTake, listTakes, readTakeMeta, restoreTake, takeFolderPath, takeOperation, trashTake } from './takes';
-import type { ProjectRecord, ProjectTargetInput, RecordSpec, StageMode, StudioSettings, TakeMeta } from './types';
+import type { ProjectRecord, ProjectTargetInput, RecordSpec, StageMode, StudioSettings, TakeMeta } from '../../contract/projects';
 
 export const PICK_FOLDER_TITLE = '폴더 선택';
 

@@ -24,7 +24,7 @@ export type {
   TakeStatus,
   TransitionDirection,
   TransitionType,
-} from './types';
+} from '../../contract/projects';
 export { writeJsonAtomic, writeFileAtomic, serialised } from './atomic';
 export {
   CURRENT_TAKE,
@@ -41,7 +41,7 @@ export {
   takeStamp,
   targetFolder,
   validateProjectName,
-} from './rules';
+} from '../../contract/projectRules';
 export { deckFolderUnder, isInside, samePath } from './inside';
 export { LOCKED_MESSAGE, NOT_OPEN_MESSAGE, holdsLock, lockedProjectPaths, onLockReleased, realFolder, releaseAllLocksSync, requireOpenProject } from './lock';
 export {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { serialised, writeJsonAtomic } from './atomic';
 import { decodeWith, legacySchema } from './records';
-import type { LegacyProjectSummary } from './types';
+import type { LegacyProjectSummary } from '../../contract/projects';
 
 export const LEGACY_FOLDER = 'projects';
 export const BAD_PROJECT_ID = '프로젝트 ID가 올바르지 않습니다.';

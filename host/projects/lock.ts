@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { processStartIdentity } from '../platform/process';
-import type { ProjectLock } from './types';
+import type { ProjectLock } from '../../contract/projects';
 
 export const LOCK_FILE = '.lock';
 export const LOCKED_MESSAGE = 'LOCKED: 다른 스튜디오 창에서 이미 열려 있는 프로젝트입니다.';

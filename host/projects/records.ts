@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import { RECORD_PRESETS } from './rules';
+import { RECORD_PRESETS } from '../../contract/projectRules';
 import type {
   PhoneOriginal,
   PreviewSpec,
@@ -17,7 +17,7 @@ import type {
   SlideTransition,
   StudioSettings,
   TakeMeta,
-} from './types';
+} from '../../contract/projects';
 
 export const DEFAULT_TRANSITION_MS = 600;
 export const DEFAULT_TRANSITION: SlideTransition = { type: 'fade', durationMs: DEFAULT_TRANSITION_MS };

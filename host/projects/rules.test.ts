@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import { tempDir } from '../../tests/support/harness';
 import { isInside } from './inside';
-import { isTakeFolderName, pad, projectNameFromPath, safeName, takeStamp, targetFolder } from './rules';
+import { isTakeFolderName, pad, projectNameFromPath, safeName, takeStamp, targetFolder } from '../../contract/projectRules';
 
 test.each([
   ['C:\\강의\\Lecture.KRENTO\\', 'Lecture'],

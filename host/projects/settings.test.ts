@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { tempDir } from '../../tests/support/harness';
 import { configureSettings, dropRecent, forgetSettings, loadSettings, pushRecent, saveSettings, settingsPath, settingsWithNotices } from './settings';
-import type { StudioSettings } from './types';
+import type { StudioSettings } from '../../contract/projects';
 
 const homes: string[] = [];
 function home(fileText?: string): string {

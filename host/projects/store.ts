@@ -9,11 +9,11 @@ import type { UserFolders } from './folders';
 import { isInside } from './inside';
 import { LOCKED_MESSAGE, acquireLock, releaseLock, requireOpenProject } from './lock';
 import type { LockOptions } from './lock';
-import { TARGET_MESSAGES, projectNameFromPath } from './rules';
+import { TARGET_MESSAGES, projectNameFromPath } from '../../contract/projectRules';
 import { loadSettings, pushRecent } from './settings';
 import { ensureCurrentTake, listTakes } from './takes';
 import { DEFAULT_TRANSITION, decodeProject, projectNotice } from './records';
-import type { AspectRatio, OpenedProject, ProjectRecord, ProjectTargetInput } from './types';
+import type { AspectRatio, OpenedProject, ProjectRecord, ProjectTargetInput } from '../../contract/projects';
 
 /** Folders every project has, made on create and on every open, in this order. */
 export const SUBDIRS = ['slides', 'sources', 'takes/current', 'thumbs', 'exports', 'publish'] as const;

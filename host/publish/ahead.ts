@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir } from '../projects';
-import type { StageMode, TakeStatus } from '../projects/types';
+import type { StageMode, TakeStatus } from '../../contract/projects';
 import { PREPARE_STOPPED, findInstructorFile, findPresentationFile, prepareVideo, preparedFor, readJson } from './media';
 import { PUBLISH_CAP_KBPS, isDualVideo } from './rules';
+import type { PrepareStatus } from '../../contract/publish';
 
 export interface TakeForUpload {
   mode?: StageMode;
@@ -59,13 +60,6 @@ export async function uploadJobs(projectPath: string): Promise<UploadJob[] | nul
     jobs.push({ source: presentation, outputName: 'presentation.mp4', fps: n.fps, keyframeSec: n.keyframeSec, durationSec: n.presentationMs / 1000, capKbps: PUBLISH_CAP_KBPS.presentation });
   }
   return jobs;
-}
-
-/** What the publish screen shows about the upload files of its project. */
-export interface PrepareStatus {
-  state: 'ready' | 'preparing' | 'paused' | 'waiting' | 'failed' | 'none';
-  /** 0..1 while preparing. */
-  fraction: number;
 }
 
 export interface PrepareAheadOptions {

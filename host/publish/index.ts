@@ -1,15 +1,15 @@
 // Public module of the publish area: media preparation, thumbnails and the publish run.
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { requireOpenProject } from '../projects';
-import type { ProjectRecord } from '../projects/types';
+import type { ProjectRecord } from '../../contract/projects';
 import { webAddress } from '../platform/shell';
 import { lockedProjectPaths } from '../projects';
 import { startPrepareAhead } from './ahead';
 import { check, previewInfo, run } from './pipeline';
 import { IMAGE_FILTER, THUMB_MESSAGES, importCustomThumb, saveThumbnailBytes, setThumbnail, thumbCandidates } from './thumbs';
-import type { PublishOptions } from './types';
+import type { PublishOptions } from '../../contract/publish';
 
-export type * from './types';
+export type * from '../../contract/publish';
 export { PUBLISH_MESSAGES, RECORD_FILE, check, previewInfo, run } from './pipeline';
 export { findInstructorFile, findPresentationFile, prepareVideo, probeBitrateKbps, probeSize, probeVideoCodec, readJson, runFfmpeg } from './media';
 export { startPrepareAhead, uploadJobs } from './ahead';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir, decodeProject, decodeTake, isInside, readTimeline, writeJsonAtomic } from '../projects';
-import type { ProjectRecord, SlideEntry, StageMode, TakeStatus } from '../projects/types';
+import type { ProjectRecord, SlideEntry, StageMode, TakeStatus } from '../../contract/projects';
 import { authFetch, loadAuth, readEnvelope, uploadImageFile, uploadVideoFile } from '../service';
 import { uploadNumbers } from './ahead';
 import { PUBLISH_FOLDER, findInstructorFile, findPresentationFile, prepareVideo, probeSize, readJson } from './media';
@@ -30,7 +30,7 @@ import {
   withoutTransitions,
 } from './rules';
 import type { Size } from './rules';
-import type { PendingPublish, PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishRecord, PublishResult, SlideEvent } from './types';
+import type { PendingPublish, PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishRecord, PublishResult, SlideEvent } from '../../contract/publish';
 import { describeFailure } from '../platform/failure';
 
 export const PUBLISH_MESSAGES = {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ProjectRecord, SlideEntry } from '../projects/types';
+import type { ProjectRecord, SlideEntry } from '../../contract/projects';
 import {
   basePatch,
   cleanTitle,

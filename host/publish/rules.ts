@@ -3,8 +3,8 @@
 // ratio, the lecture bodies and the publish record. Tested on their own.
 import { ONE_PICTURE_OUTPUT, literalPath } from '../platform/ffmpegArgs';
 import { takeStamp } from '../projects';
-import type { AspectRatio, ProjectRecord, SlideEntry, SlideTransition, StageMode } from '../projects/types';
-import type { PendingPublish, PublishHistoryEntry, PublishRecord, SlideEvent } from './types';
+import type { AspectRatio, ProjectRecord, SlideEntry, SlideTransition, StageMode } from '../../contract/projects';
+import type { PendingPublish, PublishHistoryEntry, PublishRecord, SlideEvent } from '../../contract/publish';
 
 export const PUBLISH_CAP_KBPS = { instructor: 2500, presentation: 2000 } as const;
 export const PUBLISH_AUDIO_KBPS = 128;

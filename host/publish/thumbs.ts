@@ -4,10 +4,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir, isInside, serialised, writeFileAtomic } from '../projects';
-import type { ProjectRecord } from '../projects/types';
+import type { ProjectRecord } from '../../contract/projects';
 import { findInstructorFile, findPresentationFile, readJson, runFfmpeg } from './media';
 import { grabArgs, isDualVideo, videoFrameTimes } from './rules';
-import type { ThumbCandidate } from './types';
+import type { ThumbCandidate } from '../../contract/publish';
 
 export const THUMBS_FOLDER = 'thumbs';
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { forgetSecret, registerSecret } from '../platform/redact';
-import type { HostConfig } from '../app/config';
+import type { HostConfig } from '../bridge/context';
 import { bodyText, fetchWithDeadlines, fetchWithRetry } from '../platform/http';
 import { keyringTokenStore } from '../platform/keyring';
 import type { TokenStore } from '../platform/keyring';
@@ -24,7 +24,7 @@ import {
   toSiteEntries,
   tokenOf,
 } from './rules';
-import type { AuthRecord, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadParams, UploadProgress } from './types';
+import type { AuthRecord, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadParams, UploadProgress } from '../../contract/service';
 
 export const AUTH_FILE = 'auth.json';
 /** The keyring entries of the two tokens, after the account's name. */

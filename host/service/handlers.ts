@@ -1,9 +1,9 @@
 // The bridge group `zelvo`: sign-in, sign-out, the login state, the site list, and the
 // lecture and upload calls.
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { setActiveClient } from './active';
 import { ServiceClient, TOKENS_NOT_KEPT } from './client';
-import type { CurrentAuth, UploadParams } from './types';
+import type { CurrentAuth, UploadParams } from '../../contract/service';
 
 export function registerZelvoClientHandlers(host: HostContext): void {
   const client = new ServiceClient({

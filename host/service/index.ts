@@ -1,11 +1,11 @@
 // Public module of the service area: what other areas may use.
 import { activeClient, hasActiveClient } from './active';
-import type { AuthRecord, ServiceEnvelope, UploadParams, UploadProgress } from './types';
+import type { AuthRecord, ServiceEnvelope, UploadParams, UploadProgress } from '../../contract/service';
 
 export { registerZelvoClientHandlers } from './handlers';
 export { apiError, parseEnvelope, NEED_LOGIN, SESSION_EXPIRED } from './rules';
 export { readEnvelope, ServiceClient } from './client';
-export type { AuthRecord, CurrentAuth, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadParams, UploadProgress } from './types';
+export type { AuthRecord, CurrentAuth, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadParams, UploadProgress } from '../../contract/service';
 
 /** The stored sign-in, or null. */
 export function loadAuth(): Promise<AuthRecord | null> {

@@ -1,6 +1,6 @@
 // Pure rules of the service client: failure texts, answer reading, the chunk size, the site
 // list and which origins may receive credentials. No Node imports.
-import type { ServiceEnvelope, SiteEntry } from './types';
+import type { ServiceEnvelope, SiteEntry } from '../../contract/service';
 
 export const DEFAULT_CHUNK_SIZE = 8 * 1024 * 1024;
 /** A larger piece than this would have to sit in memory whole; the service never needs it. */

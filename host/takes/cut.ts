@@ -14,7 +14,7 @@ import type { RunResult } from '../platform/process';
 import { BAD_NUMBER, cleanupChain } from './graph';
 import { EDIT_CANCELLED } from './media';
 import type { EncodeControl } from './media';
-import type { CutRange } from './ranges';
+import type { CutRange } from '../../contract/ranges';
 import { concatFileLine, copyable, keyBefore, keptSpans, piecesOf, sixDecimals, spanSeconds } from './smart';
 import type { FrameSpan, StreamClock, VideoFrame } from './smart';
 

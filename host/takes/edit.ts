@@ -18,8 +18,8 @@ import { fullCut, probeLayout, smartCut } from './cut';
 import type { CopyCodec } from './cut';
 import { newSyncOffset, planClock, planPresentation, rewriteTimeline, shiftEventsLog } from './plan';
 import type { ClockPlan } from './plan';
-import { audioFilter, sumMs } from './ranges';
-import type { AudioCleanup, EditedFrom, TrimProgress } from './ranges';
+import { audioFilter, sumMs } from '../../contract/ranges';
+import type { AudioCleanup, EditedFrom, TrimProgress } from '../../contract/ranges';
 
 export const EDIT_MESSAGES = {
   busy: '다른 편집이 진행 중입니다.',

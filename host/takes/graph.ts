@@ -1,6 +1,6 @@
 // The ffmpeg command of one kept-ranges encode: one trim/concat graph per video, so that a
 // take is decoded and encoded once whatever the number of cuts.
-import type { CutRange } from './ranges';
+import type { CutRange } from '../../contract/ranges';
 
 /** Thrown before any filter text is built from a value that is not a whole number. */
 export const BAD_NUMBER = '편집 값이 올바르지 않습니다.';

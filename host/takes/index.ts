@@ -1,13 +1,13 @@
 // Public module of the takes area: take edits, recovery, labels and phone originals.
-import type { HostContext } from '../app/context';
+import type { HostContext } from '../bridge/context';
 import { requireOpenProject, takeOperation } from '../projects';
 import { rebuildPhoneTake, segmentWorkDir } from '../studio';
 import { createTakeEditor } from './edit';
 import type { TakeEditor } from './edit';
 import { RECOVER_MESSAGES, isUnfinished, markPhoneDeleted, phoneOriginals, recoverCurrent, setTakeMeta } from './recover';
 
-export type { AudioCleanup, CutRange, EditedFrom, TrimProgress } from './ranges';
-export { MIN_MS, audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, sumMs } from './ranges';
+export type { AudioCleanup, CutRange, EditedFrom, TrimProgress } from '../../contract/ranges';
+export { MIN_MS, audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, sumMs } from '../../contract/ranges';
 export { createTakeEditor, EDIT_MESSAGES } from './edit';
 export type { TakeEditor } from './edit';
 export { encodeKeep, probe, remux } from './media';

@@ -5,7 +5,7 @@ import { requireFfmpeg } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
 import type { ChildProcess } from 'node:child_process';
 import { keepArgs, reportedSeconds } from './graph';
-import type { CutRange } from './ranges';
+import type { CutRange } from '../../contract/ranges';
 
 export const EDIT_CANCELLED = '편집을 취소했습니다.';
 

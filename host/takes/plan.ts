@@ -1,7 +1,7 @@
 // What an edit keeps of each video and how the source timeline is rewritten to match.
 // Pure: tested without ffmpeg or a disk.
-import { keepRanges, mapT, normalizeRanges, removeRangeEvents, removedRanges, sumMs } from './ranges';
-import type { CutRange, EditedFrom, TimedEvent } from './ranges';
+import { keepRanges, mapT, normalizeRanges, removeRangeEvents, removedRanges, sumMs } from '../../contract/ranges';
+import type { CutRange, EditedFrom, TimedEvent } from '../../contract/ranges';
 
 export interface ClockPlan {
   /** The normalised cuts of this clock. */

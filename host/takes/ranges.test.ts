@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, removedRanges, sumMs } from './ranges';
+import { audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, removedRanges, sumMs } from '../../contract/ranges';
 import { cleanupChain, encodeRanges, gopOf, keepArgs, keepGraph, reportedSeconds } from './graph';
 import { newSyncOffset, planClock, planPresentation, rewriteTimeline } from './plan';
 

@@ -7,7 +7,7 @@ import type { PhoneOriginal, TakeEntry, TakeMeta } from '../projects';
 import { readJson, sortedEntries, writeJson } from './files';
 import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';
 import { remux } from './media';
-import type { RecoveryResult, TakeMetaPatch } from './types';
+import type { RecoveryResult, TakeMetaPatch } from '../../contract/takes';
 
 export const RECOVER_MESSAGES = {
   nothing: '복구할 미완료 테이크가 없습니다.',

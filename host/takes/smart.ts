@@ -1,7 +1,7 @@
 // Which frames a cut keeps and how they are made: whole key-frame groups copied, only the
 // pieces a cut falls in encoded again. Pure: frames in, pieces out, tested without ffmpeg.
 import { literalIfAbsolute } from '../platform/ffmpegArgs';
-import type { CutRange } from './ranges';
+import type { CutRange } from '../../contract/ranges';
 
 /** One video frame as the container stores it, in presentation order. */
 export interface VideoFrame {

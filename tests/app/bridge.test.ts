@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BAD_ARGUMENTS, Bridge } from '../../host/bridge/dispatcher';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
-import { FRAME_MESSAGES, MAX_FRAME_BYTES, failurePrefix } from '../../host/bridge/protocol';
+import { FRAME_MESSAGES, MAX_FRAME_BYTES, failurePrefix } from '../../contract/protocol';
 import { findChromium } from '../../host/platform/browser';
 import { SESSION_COOKIE, startHostServer } from '../../host/platform/server';
 import type { HostServer } from '../../host/platform/server';

@@ -115,7 +115,7 @@ test('the platform layer imports nothing above it', () => {
   for (const file of sourceFiles(platform).filter((f) => !/\.test\.ts$/.test(f)))
     for (const imp of importsOf(file)) {
       const target = resolveLocal(file, imp.specifier);
-      if (target && !target.startsWith(platform + path.sep)) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)}`);
+      if (target && !target.startsWith(platform + path.sep) && !target.startsWith(path.join(ROOT, 'contract') + path.sep)) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)}`);
     }
   expect(problems).toEqual([]);
 });
@@ -143,8 +143,8 @@ test('an area reaches another area only through its index.ts', () => {
 
 test('the checks see real imports (a check that reads nothing passes nothing)', () => {
   const bridge = importsOf(path.join(ROOT, 'ui', 'shell', 'bridge.ts')).map((i) => i.specifier);
-  expect(bridge).toContain('../../host/bridge/catalogue');
-  expect(impurity(path.join(ROOT, 'host', 'bridge', 'catalogue.ts'))).toBeNull();
+  expect(bridge).toContain('../../contract/catalogue');
+  expect(impurity(path.join(ROOT, 'contract', 'catalogue.ts'))).toBeNull();
   expect(impurity(path.join(ROOT, 'host', 'platform', 'server.ts'))).toMatch(/imports node:/);
   const shell = importsOf(path.join(ROOT, 'host', 'platform', 'shell.ts'));
   expect(shell.some((i) => i.specifier === 'node:child_process')).toBe(true);

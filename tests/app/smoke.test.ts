@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BAD_ARGUMENTS } from '../../host/bridge/dispatcher';
-import { stripHostError } from '../../host/bridge/protocol';
+import { stripHostError } from '../../contract/protocol';
 import { launchApp, openExtraWindow, pageCall } from '../support/harness';
 import type { Launched } from '../support/harness';
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startApp } from '../../host/app/main';
 import type { App } from '../../host/app/main';
 import type { MessageBoxOptions } from '../../host/platform';
-import type { OpenedProject } from '../../host/projects/types';
+import type { OpenedProject } from '../../contract/projects';
 import { tempDir } from '../support/harness';
 import { signIn, testWindow } from '../support/service';
 import type { ChatRound, Emulator } from '../support/service';

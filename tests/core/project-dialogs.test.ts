@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { DEFAULT_CONFIG } from '../../host/app/config';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
 import type { Dialogs } from '../../host/platform/dialogs';
-import type { OpenedProject } from '../../host/projects/types';
+import type { OpenedProject } from '../../contract/projects';
 import { launchApp, tempDir } from '../support/harness';
 import { call, settled } from '../shell/support';
 import type { Launched } from '../support/harness';

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { setupUpdater } from '../../host/app/updater';
 import { setNetworkDeadlines } from '../../host/platform/http';
 import type { Updater } from '../../host/app/updater';
-import type { HostContext } from '../../host/app/context';
+import type { HostContext } from '../../host/bridge/context';
 import { DEFAULT_CONFIG } from '../../host/app/config';
 import { Bridge } from '../../host/bridge/dispatcher';
 import type { Dialogs, MessageBoxOptions } from '../../host/platform/dialogs';

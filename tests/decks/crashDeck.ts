@@ -1,4 +1,4 @@
-import type { Deck } from '../../host/content/deckModel';
+import type { Deck } from '../../contract/decks';
 
 /** A deck whose size changes with its number, so a torn write cannot pass for another one. */
 export function crashDeck(seq: number): Deck {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { OpenedProject, ProjectRecord, SlideEntry } from '../../host/projects/types';
+import type { OpenedProject, ProjectRecord, SlideEntry } from '../../contract/projects';
 import { ROOT } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { hostCall, openFromHome, rail, silenceUnloadPrompt } from '../shell/support';

@@ -1,4 +1,4 @@
-import type { ProjectRecord } from '../../host/projects/types';
+import type { ProjectRecord } from '../../contract/projects';
 
 /** A record whose size changes with its number, so a torn write cannot pass for another one. */
 export function crashRecord(seq: number): ProjectRecord & { seq: number } {

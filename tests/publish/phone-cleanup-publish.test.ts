@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PhoneOriginal } from '../../host/projects/types';
+import type { PhoneOriginal } from '../../contract/projects';
 import { launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import type { PhoneSimulator } from '../support/phone';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setNetworkDeadlines } from '../../host/platform/http';
 import { systemShell } from '../../host/platform/shell';
-import type { ProjectRecord, SlideEntry } from '../../host/projects/types';
+import type { ProjectRecord, SlideEntry } from '../../contract/projects';
 import { FAKE_MEDIA_FLAGS, launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { signIn, startEmulator } from '../support/service';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ProjectRecord } from '../../host/projects/types';
+import type { ProjectRecord } from '../../contract/projects';
 import { launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { signIn, startEmulator } from '../support/service';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { OpenedProject, ProjectRecord } from '../../host/projects/types';
+import type { OpenedProject, ProjectRecord } from '../../contract/projects';
 import { startDemo } from '../../scripts/demo-start';
 import type { Demo } from '../../scripts/demo-start';
 import { tempDir } from '../support/harness';

@@ -8,7 +8,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Dialogs } from '../../host/platform/dialogs';
-import type { ProjectRecord } from '../../host/projects/types';
+import type { ProjectRecord } from '../../contract/projects';
 import { FAKE_MEDIA_FLAGS, launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { DEMO_ACCOUNT, startEmulator } from '../support/service';

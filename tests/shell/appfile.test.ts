@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { OpenedProject } from '../../host/projects/types';
+import type { OpenedProject } from '../../contract/projects';
 import type { Launched } from '../support/harness';
 import { hostCall, launchSignedIn } from './support';
 

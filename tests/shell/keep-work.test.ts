@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Dialogs } from '../../host/platform/dialogs';
-import type { ProjectRecord } from '../../host/projects/types';
+import type { ProjectRecord } from '../../contract/projects';
 import type { Launched } from '../support/harness';
 import { PNG, launchSignedIn, makeProject, menu, openFromHome, rail, readProject, silenceUnloadPrompt, statusLeft, toast } from './support';
 

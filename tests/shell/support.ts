@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CONFIG } from '../../host/app/config';
 import type { AppOptions } from '../../host/app/main';
-import type { CallChannel, ResultOf } from '../../host/bridge/catalogue';
+import type { CallChannel, ResultOf } from '../../contract/catalogue';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
-import type { OpenedProject, ProjectRecord } from '../../host/projects/types';
+import type { OpenedProject, ProjectRecord } from '../../contract/projects';
 import { launchApp, pageCall, removeTree, tempDir } from '../support/harness';
 import type { Launched } from '../support/harness';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findChromium } from '../../host/platform/browser';
-import { errorText } from '../../host/bridge/protocol';
+import { errorText } from '../../contract/protocol';
 import { deckOpenFailure } from '../../host/studio/deck/rules';
 import { anyHolds, watchToasts } from '../support/toasts';
 import { openStudio } from '../studio/studioScreen';

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { assetUrl } from '../../host/content/deckPage';
 import type { Shell } from '../../host/platform/shell';
 import { deckHostOf } from '../../host/studio/deck/host';
-import type { DeckRecordingResult } from '../../host/studio/deck/rules';
+import type { DeckRecordingResult } from '../../contract/studio';
 import { ROOT, launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { TEST_WINDOW, still } from './support';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { DeckRecordingResult } from '../../host/studio/deck/rules';
+import type { DeckRecordingResult } from '../../contract/studio';
 import { TEST_WINDOW, probe, stageHost } from './support';
 import type { StageHost } from './support';
 import { movingDeck, paintCounters } from './movingDeck';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { deckHostOf } from '../../host/studio/deck/host';
-import { stripHostError } from '../../host/bridge/protocol';
+import { stripHostError } from '../../contract/protocol';
 import { ROOT, launchApp, pageCall as rawCall } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { TEST_WINDOW, probe } from './support';

@@ -3,9 +3,9 @@
 // that answer only on Windows.
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { stripHostError } from '../../host/bridge/protocol';
+import { stripHostError } from '../../contract/protocol';
 import { windowGeometry } from '../../host/platform/x11';
-import type { DisplaySource } from '../../host/studio/display/rules';
+import type { DisplaySource } from '../../contract/studio';
 import { ensureDisplay, showXmessage } from '../support/xvfb';
 import type { Display } from '../support/xvfb';
 import { TEST_WINDOW, stageHost } from './support';

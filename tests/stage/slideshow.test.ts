@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { stripHostError } from '../../host/bridge/protocol';
+import { stripHostError } from '../../contract/protocol';
 import { ROOT, launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 import { TEST_WINDOW } from './support';

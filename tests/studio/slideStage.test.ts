@@ -2,7 +2,7 @@
 // steps, cuts, frame shapes, and the pixels of a push caught half-way.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { SlideEntry, SlideTransition } from '../../host/projects/types';
+import type { SlideEntry, SlideTransition } from '../../contract/projects';
 import { launchStudio, writeSlides } from './support';
 import type { StudioRun } from './support';
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { OpenedProject, ProjectRecord } from '../../host/projects/types';
+import type { OpenedProject, ProjectRecord } from '../../contract/projects';
 import { FAKE_MEDIA_FLAGS } from '../support/harness';
 import type { Launched } from '../support/harness';
 import type { AppOptions } from '../../host/app/main';

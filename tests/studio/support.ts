@@ -6,7 +6,7 @@ import path from 'node:path';
 import { bundleTestPage } from '../support/pageBundle';
 import type { Page } from 'playwright-core';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
-import type { SlideEntry, SlideTransition } from '../../host/projects/types';
+import type { SlideEntry, SlideTransition } from '../../contract/projects';
 import { FAKE_MEDIA_FLAGS, launchApp } from '../support/harness';
 import type { Launched } from '../support/harness';
 

@@ -3,8 +3,8 @@
 // would read, so tests can check the sentences people see.
 import WebSocket from 'ws';
 import type { App } from '../../host/app/main';
-import { decodeFrame, encodeFrame } from '../../host/bridge/protocol';
-import type { Frame } from '../../host/bridge/protocol';
+import { decodeFrame, encodeFrame } from '../../contract/protocol';
+import type { Frame } from '../../contract/protocol';
 import { SESSION_COOKIE } from '../../host/platform/server';
 
 export interface WireClient {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { takeStamp } from '../../host/projects';
 import { createTakeEditor, EDIT_MESSAGES } from '../../host/takes/edit';
-import type { TrimProgress } from '../../host/takes/ranges';
+import type { TrimProgress } from '../../contract/ranges';
 import { tempDir } from '../support/harness';
 import {
   busyVideo, colourAt, colourVideo, folderDigest, liftPriority, paletteIndex, probeDuration, probeStreams, processesMentioning, takeFolders, writeTake,

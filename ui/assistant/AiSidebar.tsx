@@ -3,8 +3,8 @@
 // generated images that can join the slide library. One conversation per project.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import type { AiPolicy, ChatEvent } from '../../host/content/aiTypes';
-import type { SlideEntry, SlideTransition } from '../../host/projects/types';
+import type { AiPolicy, ChatEvent } from '../../contract/ai';
+import type { SlideEntry, SlideTransition } from '../../contract/projects';
 import { api } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
 import type { ScreenContext } from '../shell/screens';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ChatEvent } from '../../host/content/aiTypes';
+import type { ChatEvent } from '../../contract/ai';
 import { GLOBAL_KEY, applyEvent, examplesFor, savedCaption, switchConversation, usageOf } from './conversation';
 import type { ChatMessage, ConversationStore, Shown } from './conversation';
 

@@ -1,6 +1,6 @@
 // Pure rules of the assistant pane: the stored conversation per project, the messages an
 // event stream builds, the switch between conversations, the examples and the usage line.
-import type { AiPolicy, ChatEvent } from '../../host/content/aiTypes';
+import type { AiPolicy, ChatEvent } from '../../contract/ai';
 import type { PageId } from '../shell/screens';
 
 export interface ChatMessage {

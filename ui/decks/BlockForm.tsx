@@ -1,6 +1,6 @@
 // The form of one block in the block editor. Blocks the assistant wrote may carry fields of
 // the wrong kind until the host sanitises them on save, so every field is read defensively.
-import type { DeckBlock } from '../../host/content/deckModel';
+import type { DeckBlock } from '../../contract/decks';
 import { toLocalFileUrl } from '../shell/files';
 import { BLOCK_LABEL, lineCount, parseTable, tableText } from './deckRules';
 

@@ -1,7 +1,7 @@
 // "내 HTML 발표": the decks of the open project, shown in the studio's HTML rail. Creates,
 // imports, opens and deletes decks and opens them in the block editor or the code editor.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DeckListEntry } from '../../host/content/deckModel';
+import type { DeckListEntry } from '../../contract/decks';
 import { api, errorText } from '../shell/bridge';
 import { CodeEditor } from './CodeEditor';
 import { HtmlEditor } from './HtmlEditor';

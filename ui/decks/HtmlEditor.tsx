@@ -3,8 +3,8 @@
 // and slides written by the assistant on a topic.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { ChatEvent } from '../../host/content/aiTypes';
-import type { Deck, DeckBlock, DeckSlide, DeckTheme } from '../../host/content/deckModel';
+import type { ChatEvent } from '../../contract/ai';
+import type { Deck, DeckBlock, DeckSlide, DeckTheme } from '../../contract/decks';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
 import { useOpenEditor } from '../shell/editing';

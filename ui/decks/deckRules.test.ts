@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Deck } from '../../host/content/deckModel';
+import type { Deck } from '../../contract/decks';
 import {
   ADD_ORDER,
   AI_MESSAGES,

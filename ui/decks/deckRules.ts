@@ -1,7 +1,7 @@
 // Rules of the deck editors, without React or the bridge: labels, new blocks and slides,
 // slide operations, the undo history, the table text form, and reading the assistant's
 // answer when it writes slides.
-import type { Deck, DeckBlock, DeckBlockType, DeckSlide, DeckTheme } from '../../host/content/deckModel';
+import type { Deck, DeckBlock, DeckBlockType, DeckSlide, DeckTheme } from '../../contract/decks';
 
 export const BLOCK_LABEL: Record<DeckBlockType, string> = {
   title: '제목',

@@ -3,7 +3,7 @@
 // hands the caller a new PNG with the list, and the caller decides where it goes.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
-import { errorText } from '../../host/bridge/protocol';
+import { errorText } from '../../contract/protocol';
 import type { Signal, UndoRedo } from '../shell/screens';
 import { useModal } from '../shell/modal';
 import { useOpenEditor } from '../shell/editing';

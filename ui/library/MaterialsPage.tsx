@@ -4,8 +4,8 @@
 // list is one whole new list handed to the central state.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DragEvent, MouseEvent } from 'react';
-import type { SlideEntry, SlideTransition } from '../../host/projects/types';
-import type { ExternalChange } from '../../host/content/materials-types';
+import type { SlideEntry, SlideTransition } from '../../contract/projects';
+import type { ExternalChange } from '../../contract/materials';
 import { api, errorText } from '../shell/bridge';
 import { slideUrl } from '../shell/files';
 import { RatioPicker } from '../shell/RatioPicker';

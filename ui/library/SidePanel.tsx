@@ -1,7 +1,7 @@
 // The library's side panel: the focus slide's fields (title, transition, memo), its
 // actions, and the bulk transition section with undo and redo.
 import { useState } from 'react';
-import type { SlideEntry, SlideTransition, TransitionDirection, TransitionType } from '../../host/projects/types';
+import type { SlideEntry, SlideTransition, TransitionDirection, TransitionType } from '../../contract/projects';
 import { slideUrl } from '../shell/files';
 import { DIRECTION_LABEL, DURATION_MAX, DURATION_MIN, DURATION_STEP, HAS_DIRECTION, TRANSITION_LABEL, scopeText } from './libraryRules';
 

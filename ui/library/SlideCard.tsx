@@ -2,7 +2,7 @@
 // slide changed, which keeps a library of hundreds of slides responsive.
 import { memo } from 'react';
 import type { DragEvent, MouseEvent } from 'react';
-import type { SlideEntry } from '../../host/projects/types';
+import type { SlideEntry } from '../../contract/projects';
 import { slideUrl } from '../shell/files';
 import { describeTransition } from './libraryRules';
 

@@ -2,8 +2,8 @@
 // files, PDF and PowerPoint documents, the image editor's save, the outside-program round
 // trip and duplicates. Each ends in one commit against the list current at that moment, so
 // edits made on the screen while a flow awaited the host stay, and each is one undo step.
-import type { SlideEntry, SlideTransition, StudioSettings } from '../../host/projects/types';
-import type { ExternalChange, SlideImport } from '../../host/content/materials-types';
+import type { SlideEntry, SlideTransition, StudioSettings } from '../../contract/projects';
+import type { ExternalChange, SlideImport } from '../../contract/materials';
 import { api, errorText } from '../shell/bridge';
 import { slideUrl } from '../shell/files';
 import type { EditOp } from './editOps';

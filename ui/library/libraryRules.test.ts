@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { SlideEntry } from '../../host/projects/types';
+import type { SlideEntry } from '../../contract/projects';
 import {
   HAS_DIRECTION,
   HISTORY_LIMIT,

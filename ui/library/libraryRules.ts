@@ -1,7 +1,7 @@
 // The slide library's rules: transitions and their texts, selection by click, reordering by
 // drag, where new slides go, and the bounded undo history. Pure, so they are tested without
 // a browser.
-import type { SlideEntry, SlideTransition, TransitionDirection, TransitionType } from '../../host/projects/types';
+import type { SlideEntry, SlideTransition, TransitionDirection, TransitionType } from '../../contract/projects';
 
 export const TRANSITION_LABEL: Readonly<Record<TransitionType, string>> = {
   none: '없음',

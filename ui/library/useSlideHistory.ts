@@ -2,7 +2,7 @@
 // way the screen and its flows change the list; it always reads the list current at that
 // moment, so a flow that finishes later never drops edits made meanwhile.
 import { useCallback, useRef, useState } from 'react';
-import type { ProjectRecord, SlideEntry } from '../../host/projects/types';
+import type { ProjectRecord, SlideEntry } from '../../contract/projects';
 import { pushHistory, redoHistory, undoHistory } from './libraryRules';
 import type { History } from './libraryRules';
 

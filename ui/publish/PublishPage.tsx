@@ -2,7 +2,7 @@
 // thumbnail, the site and folder, the run with its progress, and the lecture's address.
 import { PartBoundary } from '../shell/ScreenBoundary';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { PublishCheck, PublishProgress, PublishResult, ThumbCandidate } from '../../host/publish/types';
+import type { PublishCheck, PublishProgress, PublishResult, ThumbCandidate } from '../../contract/publish';
 import { api, errorText } from '../shell/bridge';
 import { slideUrl, toLocalFileUrl } from '../shell/files';
 import type { ScreenProps, Signal, UndoRedo } from '../shell/screens';
@@ -15,7 +15,7 @@ import { PublishPreview } from './PublishPreview';
 import { UploadReady } from './UploadReady';
 import { ratioText } from './previewRules';
 import './publish.css';
-import { missingLine } from '../../host/studio/phone/takeRules';
+import { missingLine } from '../../contract/phone';
 
 export type PublishPageProps = Pick<ScreenProps, 'opened' | 'settings' | 'update' | 'save' | 'toast'> & Partial<Pick<ScreenProps, 'active' | 'undoRedo'>>;
 

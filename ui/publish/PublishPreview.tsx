@@ -1,8 +1,8 @@
 // The pre-publish preview: the current take as the published lecture pairs it. The
 // instructor video is the clock; the presentation video or the slide image follows it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ProjectRecord } from '../../host/projects/types';
-import type { PreviewInfo } from '../../host/publish/types';
+import type { ProjectRecord } from '../../contract/projects';
+import type { PreviewInfo } from '../../contract/publish';
 import { api } from '../shell/bridge';
 import { ratioValue, slideUrl, toLocalFileUrl } from '../shell/files';
 import { GAP, PREVIEW_TEXTS, boxSizes, clockText, ratioText, resyncTo, slideIndexAt, slideListDiffers } from './previewRules';

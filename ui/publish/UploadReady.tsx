@@ -1,7 +1,7 @@
 // One line of the publish screen: whether the upload files of the current take are prepared
 // ahead, asked of the host every second while the screen is shown.
 import { useEffect, useState } from 'react';
-import type { PrepareStatus } from '../../host/publish/types';
+import type { PrepareStatus } from '../../contract/publish';
 import { api } from '../shell/bridge';
 
 export const UPLOAD_READY_TEXTS = {

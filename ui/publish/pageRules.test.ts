@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { PublishCheck } from '../../host/publish/types';
+import type { PublishCheck } from '../../contract/publish';
 import { PROBLEMS, changeKey, localStamp, problems, summaryText } from './pageRules';
 
 const check = (over: Partial<PublishCheck> = {}): PublishCheck => ({

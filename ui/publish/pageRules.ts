@@ -1,6 +1,6 @@
 // Texts and rules of the publish screen. Pure: tested without a browser.
-import type { ProjectRecord, TakeEntry } from '../../host/projects/types';
-import type { PublishCheck } from '../../host/publish/types';
+import type { ProjectRecord, TakeEntry } from '../../contract/projects';
+import type { PublishCheck } from '../../contract/publish';
 import { durationText as takeDuration, startText, takeLabel } from '../takes/format';
 
 export const PROBLEMS = {

@@ -1,6 +1,6 @@
 // Deleting, on the linked phone, the original videos the laptop already holds byte for byte.
 // The bridge calls come in as arguments, so the loop runs the same from the screen and a test.
-import type { PhoneOriginal } from '../../host/projects/types';
+import type { PhoneOriginal } from '../../contract/projects';
 
 /** How long the phone has to answer one delete command. */
 export const PHONE_DELETE_TIMEOUT_MS = 10_000;

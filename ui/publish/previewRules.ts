@@ -1,5 +1,5 @@
 // Layout and sync rules of the pre-publish preview. Pure: tested without a browser.
-import type { SlideEvent } from '../../host/publish/types';
+import type { SlideEvent } from '../../contract/publish';
 import { GAP, INSTRUCTOR_HEIGHT_RATIO } from '../studio/layout';
 
 // The same gap and instructor share as the studio's stage, so the preview pairs them as recorded.

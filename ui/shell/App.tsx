@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { api, bridge, errorText } from './bridge';
-import { MISSING_SENTENCE } from '../../host/platform/failure';
+import { MISSING_SENTENCE } from '../../contract/failure';
 import { setLocalFileBase } from './files';
 import { StudioHome } from './HomePage';
 import { InfoPage } from './InfoPage';

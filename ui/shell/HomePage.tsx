@@ -2,7 +2,7 @@
 // project folder with its free space, and the default recording spec.
 import { PartBoundary } from './ScreenBoundary';
 import { useEffect, useState } from 'react';
-import type { StudioSettings } from '../../host/projects/types';
+import type { StudioSettings } from '../../contract/projects';
 import { api } from './bridge';
 import { toLocalFileUrl } from './files';
 import { STEPS, ago, freeSpaceText, recordSpecText } from './screens';

@@ -1,6 +1,6 @@
 // The lecture's own fields of the open project. Every keystroke goes to the central state at
 // once, exactly as typed; the central state writes it at the next autosave tick.
-import type { AspectRatio, ProjectRecord, StudioSettings } from '../../host/projects/types';
+import type { AspectRatio, ProjectRecord, StudioSettings } from '../../contract/projects';
 import { RatioPicker } from './RatioPicker';
 import { SiteSelect } from './SiteSelect';
 

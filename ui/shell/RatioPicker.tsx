@@ -1,5 +1,5 @@
 // The small aspect-ratio control of the lecture information and library screens.
-import type { AspectRatio } from '../../host/projects/types';
+import type { AspectRatio } from '../../contract/projects';
 
 export const RATIO_LABEL: Record<AspectRatio, string> = {
   '16:9': '16:9',

@@ -2,7 +2,7 @@
 // as a whole. Numbers are held to their ranges only when applied, so typing is never fought.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { AspectRatio, StudioSettings } from '../../host/projects/types';
+import type { AspectRatio, StudioSettings } from '../../contract/projects';
 import { api, errorText } from './bridge';
 import { RATIO_LABEL } from './RatioPicker';
 import {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api, errorText } from './bridge';
-import type { ServiceOrigins } from '../../host/service/types';
+import type { ServiceOrigins } from '../../contract/service';
 import './service.css';
 
 export const SIGN_IN_TEXTS = {

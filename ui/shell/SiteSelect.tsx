@@ -3,7 +3,7 @@
 // itself on a project without one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, errorText } from './bridge';
-import type { SiteEntry } from '../../host/service/types';
+import type { SiteEntry } from '../../contract/service';
 import './service.css';
 
 export interface SiteSelectProps {

@@ -1,6 +1,6 @@
 // Addresses of local files and the numeric value of an aspect ratio. The host serves local
 // files under a per-launch base that the frame learns once at boot and hands in here.
-import type { AspectRatio } from '../../host/projects/types';
+import type { AspectRatio } from '../../contract/projects';
 
 let base = '';
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { OpenedProject } from '../../host/projects/types';
+import type { OpenedProject } from '../../contract/projects';
 import { ago, autosavePeriod, freeSpaceText, recordSpecText, savedTime, screenContext, statusText, windowTitle } from './screens';
 
 test('window title and status line', () => {

@@ -1,6 +1,6 @@
 // What the frame hands to the screens, and the texts it derives from the open project. Pure:
 // no bridge and no React, so the rules are tested without a browser.
-import type { AspectRatio, OpenedProject, ProjectRecord, RecordSpec, StudioSettings } from '../../host/projects/types';
+import type { AspectRatio, OpenedProject, ProjectRecord, RecordSpec, StudioSettings } from '../../contract/projects';
 import { recordedFormatLabel } from '../studio/recordingFormats';
 
 export const APP_NAME = '카렌토';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { StudioSettings } from '../../host/projects/types';
+import type { StudioSettings } from '../../contract/projects';
 import { RECORD_PRESETS, clampSettings, recordPreset, toggleRatio, withPreset, withRecord } from './settingsRules';
 
 const base = (): StudioSettings => ({

@@ -1,7 +1,7 @@
 // The settings screen's rules: recording presets, the ratio toggle and the ranges numbers are
 // held to when applied. Pure, so they are tested without a browser.
-import { RECORD_PRESETS } from '../../host/projects/rules';
-import type { AspectRatio, RecordSpec, StudioSettings } from '../../host/projects/types';
+import { RECORD_PRESETS } from '../../contract/projectRules';
+import type { AspectRatio, RecordSpec, StudioSettings } from '../../contract/projects';
 
 export type PresetKey = 'standard' | 'high' | 'saver';
 

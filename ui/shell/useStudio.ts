@@ -2,7 +2,7 @@
 // settings record. Every edit goes through `update`; the project is written through the host
 // on a timer, before it is closed or replaced, and when the window closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { OpenedProject, ProjectRecord, ProjectTargetInput, StudioSettings } from '../../host/projects/types';
+import type { OpenedProject, ProjectRecord, ProjectTargetInput, StudioSettings } from '../../contract/projects';
 import { api, bridge, errorText } from './bridge';
 import { onBeforeClose } from './platform/PlatformDialogs';
 import { editorsMayLeave, editorsUnsaved, flushEditors } from './editing';

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAreaSize } from './useAreaSize';
 import { HtmlDeckList } from '../decks/HtmlDeckList';
-import type { AspectRatio } from '../../host/projects/types';
-import type { DeckInfo, DeckMouseEvent } from '../../host/studio/deck/rules';
+import type { AspectRatio } from '../../contract/projects';
+import type { DeckInfo, DeckMouseEvent } from '../../contract/studio';
 import { ratioValue } from '../shell/files';
 import { api } from '../shell/bridge';
 import './SlideStage.css';

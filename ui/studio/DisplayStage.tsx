@@ -2,8 +2,8 @@
 // row), the live captured picture in the stage box, and the presenter panel's line for it.
 import { useEffect, useRef } from 'react';
 import { useAreaSize } from './useAreaSize';
-import type { AspectRatio } from '../../host/projects/types';
-import type { DisplayPreview } from '../../host/studio/display/rules';
+import type { AspectRatio } from '../../contract/projects';
+import type { DisplayPreview } from '../../contract/studio';
 import { ratioValue } from '../shell/files';
 import type { DisplayCaptureHandle } from './useDisplayCapture';
 import type { WindowFit } from './useWindowFit';

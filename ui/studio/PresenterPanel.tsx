@@ -1,7 +1,7 @@
 // The presenter panel under the instructor box: where the talk stands, the elapsed time and
 // the keys.
 import type { ReactNode } from 'react';
-import type { SlideEntry, StageMode } from '../../host/projects/types';
+import type { SlideEntry, StageMode } from '../../contract/projects';
 import { elapsedText } from './layout';
 import { deckPanelLines, slidePanelLines } from './studioTexts';
 import type { CameraActual } from './useCamera';

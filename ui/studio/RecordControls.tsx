@@ -1,6 +1,6 @@
 // The studio's bottom bar: slide marks of the take, the record button (or the confirmation),
 // the countdown choice, pause, slide navigation and the status line.
-import type { StageMode } from '../../host/projects/types';
+import type { StageMode } from '../../contract/projects';
 import { elapsedText, markPercent } from './layout';
 import { PAUSE_NOT_ALLOWED, recordButtonLabel, recordMark } from './studioTexts';
 import type { RecordState, SlideEvent } from './timeline';

@@ -2,7 +2,7 @@
 // transition stored on the new slide played as key-frame animations of two stacked images.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAreaSize } from './useAreaSize';
-import type { AspectRatio, SlideEntry, SlideTransition } from '../../host/projects/types';
+import type { AspectRatio, SlideEntry, SlideTransition } from '../../contract/projects';
 import { ratioValue, slideUrl } from '../shell/files';
 import './SlideStage.css';
 

@@ -1,6 +1,6 @@
 // The rail at the left of the studio: library slides, or (later) HTML decks and capture sources.
 import { useEffect, useRef } from 'react';
-import type { SlideEntry, StageMode } from '../../host/projects/types';
+import type { SlideEntry, StageMode } from '../../contract/projects';
 import { slideUrl } from '../shell/files';
 
 export interface SlideRailProps {

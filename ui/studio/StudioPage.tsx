@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAreaSize } from './useAreaSize';
 import { useStreamVideo } from './useStreamVideo';
-import type { StageMode } from '../../host/projects/types';
+import type { StageMode } from '../../contract/projects';
 import { api } from '../shell/bridge';
 import { PartBoundary } from '../shell/ScreenBoundary';
 import { MESSAGES } from '../shell/screens';

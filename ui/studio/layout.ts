@@ -1,6 +1,6 @@
 // Sizes of the studio's stage box and instructor column, the ratio advice and the elapsed-time
 // text. Pure, so the formula is checked without a browser.
-import type { AspectRatio, SlideEntry, StageMode } from '../../host/projects/types';
+import type { AspectRatio, SlideEntry, StageMode } from '../../contract/projects';
 import { ratioValue } from '../shell/files';
 
 /** The instructor box is this share of the stage box's height (the publish preview uses it too). */

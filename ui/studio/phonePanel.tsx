@@ -1,7 +1,7 @@
 // The phone parts of the studio screen: the live picture, the QR code and the connection
 // help with the account's phone cameras.
 import { useEffect, useRef } from 'react';
-import { PEER_QUESTION_TEXTS } from '../../host/studio/phone/rules';
+import { PEER_QUESTION_TEXTS } from '../../contract/phone';
 import type { PhoneUnit } from './usePhone';
 import { usePhoneQr } from './usePhoneQr';
 

@@ -1,6 +1,6 @@
 // The studio's derived texts: format label, disk estimates, the camera warning line, the
 // pre-shoot check, the bottom bar's status line and button labels. Pure.
-import type { RecordSpec, SlideEntry, StageMode } from '../../host/projects/types';
+import type { RecordSpec, SlideEntry, StageMode } from '../../contract/projects';
 import { elapsedText } from './layout';
 import type { RecordState } from './timeline';
 import type { CameraActual, CameraCaps } from './useCamera';

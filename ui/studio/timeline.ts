@@ -1,7 +1,7 @@
 // The take's timing records: `timeline.partial.json`, rewritten while a take records, and
 // `timeline.json`, written when it finishes. Pure builders, so every writer (camera, phone)
 // produces the same keys in the same order.
-import type { AspectRatio, RecordSpec, SlideEntry, SlideTransition, StageMode } from '../../host/projects/types';
+import type { AspectRatio, RecordSpec, SlideEntry, SlideTransition, StageMode } from '../../contract/projects';
 
 /** A slide change: `t` in whole ms on its track's clock, `slide` 0-based. */
 export interface SlideEvent {

@@ -2,7 +2,7 @@
 // lists, the remembered choice, a ladder of ever looser constraints, hot-plug, and the lock
 // that keeps devices fixed while a take records.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AspectRatio, DeviceChoice, RecordSpec } from '../../host/projects/types';
+import type { AspectRatio, DeviceChoice, RecordSpec } from '../../contract/projects';
 
 export interface MediaDeviceEntry {
   deviceId: string;

@@ -2,7 +2,7 @@
 // position reports, sets the render rate while the HTML stage shows or a take is live,
 // steps it, and closes it when the studio goes away.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DeckCommand, DeckInfo } from '../../host/studio/deck/rules';
+import type { DeckCommand, DeckInfo } from '../../contract/studio';
 import { api, errorText } from '../shell/bridge';
 import type { Size } from './layout';
 

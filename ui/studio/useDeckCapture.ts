@@ -1,7 +1,7 @@
 // The stage of a running take as stage segments: one per stretch in one stage mode. An HTML
 // segment is recorded by the deck window, a display segment by the display capture, a slides
 // segment records nothing. A take that changed mode is composed into one video on stop.
-import type { StageMode } from '../../host/projects/types';
+import type { StageMode } from '../../contract/projects';
 import { api, errorText } from '../shell/bridge';
 import type { CaptureResult, PresentationCapture, SlideEvent, StageSegment } from './timeline';
 

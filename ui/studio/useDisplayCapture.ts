@@ -5,8 +5,8 @@
 // The host grabs exactly the source chosen here, so window fit resizes the window that is
 // recorded, and no browser picker ever shows.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { RecordSpec } from '../../host/projects/types';
-import type { DisplayAudio, DisplayPreview, DisplaySource } from '../../host/studio/display/rules';
+import type { RecordSpec } from '../../contract/projects';
+import type { DisplayAudio, DisplayPreview, DisplaySource } from '../../contract/studio';
 import { api, errorText } from '../shell/bridge';
 import { DISPLAY_TEXTS } from './displayTexts';
 import type { SlideEvent } from './timeline';

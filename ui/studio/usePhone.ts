@@ -3,11 +3,11 @@
 // phone over the link, waits for each acknowledgement, keeps the recording clock and joins
 // the uploaded segments into the take.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AspectRatio, RecordSpec } from '../../host/projects/types';
-import { TAKE_SEGMENT_SPAN, isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../host/studio/phone/rules';
-import type { NetworkQuality, PeerQuestions } from '../../host/studio/phone/rules';
-import { PHONE_MISSING_FIELD, PHONE_SEGMENTS_FIELD, missingLine, missingSegments, segmentNumber } from '../../host/studio/phone/takeRules';
-import type { PhoneMissing } from '../../host/studio/phone/takeRules';
+import type { AspectRatio, RecordSpec } from '../../contract/projects';
+import { TAKE_SEGMENT_SPAN, isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../contract/phone';
+import type { NetworkQuality, PeerQuestions } from '../../contract/phone';
+import { PHONE_MISSING_FIELD, PHONE_SEGMENTS_FIELD, missingLine, missingSegments, segmentNumber } from '../../contract/phone';
+import type { PhoneMissing } from '../../contract/phone';
 import { api, errorText } from '../shell/bridge';
 import { waitOnce } from './usePhoneWait';
 import type { Unsubscribe } from './usePhoneWait';

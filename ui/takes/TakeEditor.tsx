@@ -2,7 +2,7 @@
 // skipping what will go, then apply everything in one encode into a new take.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
-import type { CutRange, TrimProgress } from '../../host/takes/ranges';
+import type { CutRange, TrimProgress } from '../../contract/ranges';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
 import { useModal } from '../shell/modal';

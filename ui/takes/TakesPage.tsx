@@ -1,7 +1,7 @@
 // The takes screen: every take folder of the open project as a card, a detail panel to name,
 // star, play, restore, trash and open a take, and the editor on a finished take.
 import { useEffect, useState } from 'react';
-import type { OpenedProject, TakeEntry } from '../../host/projects/types';
+import type { OpenedProject, TakeEntry } from '../../contract/projects';
 import { api, errorText } from '../shell/bridge';
 import { toLocalFileUrl } from '../shell/files';
 import { PartBoundary } from '../shell/ScreenBoundary';
@@ -9,7 +9,7 @@ import { useOpenEditor } from '../shell/editing';
 import { cardLine, DAMAGED_TAKE, formatText, instructorFile, isRecordedTake, MODE_LABEL, specText, takeLabel, VIDEO_MISSING } from './format';
 import { TakeEditor } from './TakeEditor';
 import './takes.css';
-import { missingLine } from '../../host/studio/phone/takeRules';
+import { missingLine } from '../../contract/phone';
 
 export interface TakesPageProps {
   opened: OpenedProject;

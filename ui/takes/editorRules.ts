@@ -1,7 +1,7 @@
 // The take editor's rules: the cut list, the middle range's sliders and when saving is
 // possible. Pure; the cut list follows the very range rule the host applies.
-import { normalizeRanges, sumMs } from '../../host/takes/ranges';
-import type { CutRange } from '../../host/takes/ranges';
+import { normalizeRanges, sumMs } from '../../contract/ranges';
+import type { CutRange } from '../../contract/ranges';
 
 /** The middle range's two ends never come closer than this. */
 export const MIN_MIDDLE_MS = 500;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { TakeEntry } from '../../host/projects/types';
+import type { TakeEntry } from '../../contract/projects';
 import { cardLine, durationText, fmt, fmtSize, formatText, isRecordedTake, specText, takeLabel } from './format';
 
 const take = (meta: Partial<NonNullable<TakeEntry['meta']>> | null, folder = '20250302090507', sizeBytes = 2048): TakeEntry =>

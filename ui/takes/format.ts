@@ -1,5 +1,5 @@
 // Texts of the takes screen and the take editor. Pure, tested without a browser.
-import type { RecordSpec, RecordedVideo, StageMode, TakeEntry } from '../../host/projects/types';
+import type { RecordSpec, RecordedVideo, StageMode, TakeEntry } from '../../contract/projects';
 
 export const MODE_LABEL: Record<StageMode, string> = {
   slides: '이미지뷰어',

@@ -1,3 +1,4 @@
 // Public module of the studio's stage compose: a mixed take's presentation video.
 export { composePresentation, registerStageComposeHandlers } from './stage';
-export type { ComposePiece, ComposeRequest, ComposeResult } from './rules';
+export type { ComposePiece, ComposeRequest } from './rules';
+export type { ComposeResult } from '../../../contract/studio';

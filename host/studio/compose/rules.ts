@@ -1,7 +1,7 @@
 // The arithmetic of a mixed take's stage video: which still slide, filler or segment video
 // covers which stretch, and the ffmpeg filter graph and arguments that join them. Pure.
 import { STILL_INPUT, literalPath } from '../../platform/ffmpegArgs';
-import type { StageMode } from '../../projects/types';
+import type { StageMode } from '../../../contract/projects';
 
 export interface ComposeStage {
   mode: StageMode;
@@ -24,11 +24,6 @@ export interface ComposeRequest {
   width: number;
   height: number;
   fps: number;
-}
-
-export interface ComposeResult {
-  file: 'presentation.mp4';
-  durationMs: number;
 }
 
 export interface ComposePiece {

@@ -4,7 +4,7 @@
 import { literalArgs } from '../../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import { requireFfmpeg } from '../../platform/ffmpeg';
 import { runProcess } from '../../platform/process';
 import { currentTakeDir, isInside, requireOpenProject, samePath } from '../../projects';
@@ -20,7 +20,8 @@ import {
   finalStageName,
   isStageFileName,
 } from './rules';
-import type { ComposeRequest, ComposeResult, ComposeStage } from './rules';
+import type { ComposeRequest, ComposeStage } from './rules';
+import type { ComposeResult } from '../../../contract/studio';
 
 export const BAD_STAGE_FILE = '구간 파일 이름이 올바르지 않습니다.';
 const BAD_REQUEST = '합성 요청 값이 올바르지 않습니다.';

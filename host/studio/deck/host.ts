@@ -3,7 +3,7 @@
 // into a video of the current take.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import { startFedProcess } from '../../platform/child';
 import type { FedProcess } from '../../platform/child';
 import { CHROMIUM_MISSING } from '../../platform/browser';
@@ -31,7 +31,8 @@ import {
   recordingName,
   deckOpenFailure,
 } from './rules';
-import type { DeckInfo, DeckMouseEvent, DeckRecordingResult, DeckSlideEvent, EncoderSettings } from './rules';
+import type { EncoderSettings } from './rules';
+import type { DeckInfo, DeckMouseEvent, DeckRecordingResult, DeckSlideEvent } from '../../../contract/studio';
 
 const PREVIEW_EVERY_MS = 80;
 const KEEP_ALIVE_MS = 500;

@@ -1,3 +1,3 @@
 // Public module of the studio's HTML deck stage: its offscreen window and recordings.
 export { deckHostOf, registerDeckHandlers, resolveSource } from './host';
-export type { DeckInfo, DeckMouseEvent, DeckRecordingResult } from './rules';
+export type { DeckInfo, DeckMouseEvent, DeckRecordingResult } from '../../../contract/studio';

@@ -1,44 +1,9 @@
 // Rules of the deck window that need neither a browser nor a disk: the console protocol the
 // deck page speaks, the steps run inside the page, mouse positions, recording names and
 // the encoder's command. Pure.
-import { foreignSentence } from '../../platform/failure';
+import { foreignSentence } from '../../../contract/failure';
 import { literalPath } from '../../platform/ffmpegArgs';
-
-export interface DeckInfo {
-  framework: string;
-  index: number;
-  total: number;
-  notes: string;
-}
-
-export interface DeckMouseEvent {
-  type: 'down' | 'up' | 'move' | 'wheel';
-  x: number;
-  y: number;
-  deltaY?: number;
-}
-
-export interface DeckSlideEvent {
-  t: number;
-  slide: number;
-}
-
-export interface DeckRecordingResult {
-  file: string;
-  durationMs: number;
-  startEpoch: number;
-  events: DeckSlideEvent[];
-  frames: number;
-  /** A recording cut short by its encoder: what the stop tells the lecturer about it. */
-  notice?: string;
-}
-
-/** The deck's encoder ended by itself during a take (event `deck.onRecordingCut`). */
-export interface DeckRecordingCut {
-  message: string;
-}
-
-export type DeckCommand = 'next' | 'prev' | 'first' | 'last';
+import type { DeckCommand, DeckInfo, DeckMouseEvent } from '../../../contract/studio';
 
 export const NO_DECK_INFO: DeckInfo = { framework: 'none', index: 0, total: 0, notes: '' };
 export const CONSOLE_PREFIX = '__studio__:';

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import type { Bridge, WindowConnection } from '../../bridge/dispatcher';
 import { CaptureEndedError, findSystemAudio, lastErrorLine, startPreview, startRecording, unreadableOutput } from '../../platform/capture';
 import type { CaptureTarget, PreviewCapture, RecordingCapture, RecordingStats } from '../../platform/capture';
@@ -15,7 +15,7 @@ import { mediaInfo, playable } from '../../platform/mediaInfo';
 import { hasDisplay, listMonitors, windowGeometry } from '../../platform/x11';
 import { currentTakeDir, requireOpenProject } from '../../projects';
 import { DISPLAY_MESSAGES, checkCaptureSettings, screenKeyOf, windowHandleOf } from './rules';
-import type { DisplayBounds, DisplayCaptureResult, DisplayPreview } from './rules';
+import type { DisplayBounds, DisplayCaptureResult, DisplayPreview } from '../../../contract/studio';
 
 export const PREVIEW_ROUTE = '/display/preview/';
 const FIRST_PICTURE_MS = 15_000;

@@ -1,23 +1,7 @@
 // Rules of the display stage's source list that need no desktop: the blank-picture test, the
-// records the UI gets, the window handle inside a source id. Pure.
-
-export interface DisplayBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface DisplaySource {
-  id: string;
-  name: string;
-  kind: 'screen' | 'window';
-  thumbnail: string;
-  displayId: string | null;
-  bounds: DisplayBounds | null;
-  scale: number | null;
-  primary: boolean;
-}
+// source records built for the UI (their types are in the contract), the window handle inside
+// a source id. Pure.
+import type { DisplayBounds, DisplaySource } from '../../../contract/studio';
 
 /** What the platform reports: a capture source with its thumbnail's pixels. */
 export interface PlatformSource {
@@ -79,44 +63,6 @@ export function windowHandleOf(sourceId: unknown): string | null {
   if (typeof sourceId !== 'string') return null;
   const m = /^window:(\d{1,20})(?::|$)/.exec(sourceId);
   return m ? m[1]! : null;
-}
-
-/** The live capture of the chosen source: where its preview streams and the source's size. */
-export interface DisplayPreview {
-  /** Same-origin address of the MJPEG preview stream. */
-  url: string;
-  width: number;
-  height: number;
-  /** Whether its recordings take the system sound too (the choice at selection). */
-  withAudio: boolean;
-}
-
-/** Whether the system sound can be recorded, and why not. */
-export interface DisplayAudio {
-  available: boolean;
-  reason: string | null;
-}
-
-/** A finished display recording in takes/current. */
-export interface DisplayCaptureResult {
-  file: string;
-  durationMs: number;
-  startEpoch: number;
-  events: { t: number; slide: number }[];
-  /** A recording cut short: what the stop tells the lecturer about it. */
-  notice?: string;
-}
-
-/** A recording of the take ended by itself (event `display.onRecordingCut`). */
-export interface DisplayRecordingCut {
-  file: string;
-  message: string;
-}
-
-/** The capture of the chosen source ended by itself (the window closed, the grabber failed). */
-export interface DisplayEnded {
-  url: string;
-  message: string;
 }
 
 export const DISPLAY_MESSAGES = {

@@ -1,12 +1,13 @@
 // The display stage's host side: the list of screens and windows that can be captured, their
 // live capture and recordings (capture.ts), and (on Windows) the PowerPoint slide show
 // members of the same group.
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import { grabThumbnail, hasDisplay, listMonitors, listWindows, monitorScale } from '../../platform/x11';
 import { registerDisplayCaptureHandlers, rememberScreens } from './capture';
 import { windowsSources } from './windows';
 import { THUMB_HEIGHT, THUMB_WIDTH, buildSources } from './rules';
-import type { DisplaySource, PlatformMonitor, PlatformSource } from './rules';
+import type { PlatformMonitor, PlatformSource } from './rules';
+import type { DisplaySource } from '../../../contract/studio';
 import { registerSlideshowMembers } from '../slideshow';
 
 const dataUrl = (png: Buffer) => 'data:image/png;base64,' + png.toString('base64');

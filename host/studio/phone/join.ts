@@ -6,7 +6,8 @@ import { currentTakeDir } from '../../projects';
 import { requireFfmpeg } from '../../platform/ffmpeg';
 import { mediaInfo, playable } from '../../platform/mediaInfo';
 import { runProcess } from '../../platform/process';
-import { isSegmentFileName, isSegmentOfTake } from './rules';
+import { isSegmentFileName } from './rules';
+import { isSegmentOfTake } from '../../../contract/phone';
 import { segmentMisfit } from './takeRules';
 import type { SegmentStreams } from './takeRules';
 

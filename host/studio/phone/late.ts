@@ -7,19 +7,11 @@ import { mediaInfo, mimeTypeOf } from '../../platform/mediaInfo';
 import { listTakes, readTakeMeta, takeOperation, writeTakeMeta } from '../../projects';
 import type { PhoneOriginal, TakeMeta } from '../../projects';
 import { INSTRUCTOR_FILE, blockSegments, concatInto, segmentStreams } from './join';
-import { takeFirstIndex } from './rules';
-import {
-  LATE_TEXTS,
-  PHONE_MISSING_FIELD,
-  PHONE_SEGMENTS_FIELD,
-  missingLine,
-  missingSegments,
-  readPhoneMissing,
-  segmentMisfit,
-  segmentNumber,
-  takeName,
-} from './takeRules';
-import type { PhoneMissing, SegmentStreams } from './takeRules';
+import { takeFirstIndex } from '../../../contract/phone';
+import { LATE_TEXTS, segmentMisfit, takeName } from './takeRules';
+import { PHONE_MISSING_FIELD, PHONE_SEGMENTS_FIELD, missingLine, missingSegments, readPhoneMissing, segmentNumber } from '../../../contract/phone';
+import type { SegmentStreams } from './takeRules';
+import type { PhoneMissing } from '../../../contract/phone';
 
 /** The take.json field naming a phone take's block of segment numbers. */
 const BLOCK_FIELD = 'phoneSegmentBlock';

@@ -2,11 +2,12 @@
 // account's phone cameras (group `cam`). None of these calls fails: each answers a record
 // with `ok` and one Korean sentence, since the same Wi-Fi connects without them.
 import { z } from 'zod';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import { computerName } from '../../platform/network';
 import { authFetch, loadAuth, readEnvelope } from '../../service';
 import type { ServiceEnvelope } from '../../service';
 import { phoneLinkOf } from './handlers';
+import type { CamListResult, CamPairResult, LinkStartResult, PhoneCamDevice } from '../../../contract/phone';
 
 export const LINK_REFRESH_MS = 60_000;
 /** A deletion at the service waits no longer than this (it also runs while quitting). */
@@ -25,13 +26,6 @@ export const LINK_MESSAGES = {
 export interface LinkCandidate {
   ip: string;
   port: number;
-}
-
-export interface PhoneCamDevice {
-  deviceId: string;
-  name: string;
-  online: boolean;
-  battery?: number;
 }
 
 /** One phone camera of the service's list; an entry that does not fit is left out. */
@@ -56,10 +50,6 @@ export function camDevicesOf(data: unknown): { devices: PhoneCamDevice[]; leftOu
 }
 
 export const CAM_LEFT_OUT = (count: number) => `젤보가 보낸 폰캠 목록 중 읽을 수 없는 항목 ${count}개는 빼고 보여 줍니다.`;
-
-export type LinkStartResult = { ok: true; code: string; api: string | null } | { ok: false; message: string };
-export type CamListResult = { ok: true; devices: PhoneCamDevice[]; notice?: string } | { ok: false; devices: PhoneCamDevice[]; message: string };
-export type CamPairResult = { ok: true } | { ok: false; message: string };
 
 export function candidatesFor(ips: readonly string[], port: number): LinkCandidate[] {
   return ips.map((ip) => ({ ip, port }));

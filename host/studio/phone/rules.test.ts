@@ -1,22 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  NetworkQualityController,
-  beaconDatagram,
-  broadcastTargets,
-  directedBroadcast,
-  deviceNameOf,
-  isLoopbackHost,
-  isSegmentFileName,
-  isSegmentOfTake,
-  nextTakeFirstIndex,
-  orderLocalIps,
-  peerPlace,
-  parsePhoneMessage,
-  parseSegmentHeaders,
-  phoneLinkPayload,
-  qualityText,
-  segmentVerified,
-} from './rules';
+import { NetworkQualityController, beaconDatagram, broadcastTargets, directedBroadcast, deviceNameOf, isLoopbackHost, isSegmentFileName, orderLocalIps, peerPlace, parsePhoneMessage, parseSegmentHeaders, segmentVerified } from './rules';
+import { isSegmentOfTake, nextTakeFirstIndex, phoneLinkPayload, qualityText } from '../../../contract/phone';
 import type { InterfaceAddress } from './rules';
 import { concatLine } from './join';
 

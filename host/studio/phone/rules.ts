@@ -1,6 +1,7 @@
 // Rules of the phone link: ports, the beacon datagram, message parsing, upload headers,
-// the preview quality controller, address ordering and the QR payload. Pure: no Node
-// imports, so the studio screen uses the same payload builder as the tests.
+// the preview quality controller and address ordering. Pure: no Node imports. What the
+// studio screen computes alike (the QR payload, a take's segment numbers) is in the contract.
+import type { NetworkQuality } from '../../../contract/phone';
 
 export const DISCOVERY_PORT = 7891;
 export const FIRST_SERVER_PORT = 7890;
@@ -34,32 +35,6 @@ export const MAX_UNADMITTED_CONNECTIONS = 128;
 export const MAX_CONNECTIONS = 256;
 /** The shortest link secret the server takes from the service. */
 export const MIN_LINK_SECRET_LENGTH = 16;
-/**
- * Segment numbers of one take: the take's first index and the numbers above it, below the
- * next take's first index. The phone numbers its segments up from the index it is given.
- */
-export const TAKE_SEGMENT_SPAN = 1000;
-/** The highest segment number an upload may carry (six digits). */
-export const MAX_SEGMENT_INDEX = 999_999;
-
-/** A phone on the local network that came without a secret, as the lecturer is asked about it. */
-export interface AskingPeer {
-  name: string;
-  address: string;
-}
-
-/** The one question shown now (with its id for the answer), and how many more peers wait behind it. */
-export interface PeerQuestions {
-  shown: (AskingPeer & { id: string }) | null;
-  waiting: number;
-}
-
-export const PEER_QUESTION_TEXTS = {
-  message: '이 휴대폰의 연결을 허용할까요?',
-  allow: '허용',
-  refuse: '거부',
-  waiting: (count: number) => `연결을 기다리는 휴대폰 ${count}대`,
-};
 
 export const VIRTUAL_ADAPTER_HINTS = ['vmware', 'virtualbox', 'vethernet', 'loopback', 'tailscale', 'docker', 'wsl', 'tap'];
 
@@ -77,11 +52,6 @@ export const QUALITY_TIERS: readonly QualityTier[] = [
   { name: 'fast', intervalMs: 400, jpegQuality: 0.32, minBytesPerSec: 45000 },
   { name: 'turbo', intervalMs: 250, jpegQuality: 0.4, minBytesPerSec: 90000 },
 ];
-
-export interface NetworkQuality {
-  tierName: string;
-  bytesPerSec: number;
-}
 
 /** What the phone's session is told about the take (sent as given). */
 export interface SessionInfo {
@@ -213,26 +183,6 @@ export function parseSegmentHeaders(headers: Record<string, string | string[] | 
   return { secret: header(headers, 'x-secret'), index: rawIndex ? Number(rawIndex) : 0, name, size };
 }
 
-/** The first segment index of the take a segment number belongs to. */
-export function takeFirstIndex(index: number): number {
-  return Math.floor(index / TAKE_SEGMENT_SPAN) * TAKE_SEGMENT_SPAN;
-}
-
-/** Whether a segment number belongs to the take that started at `firstIndex`. */
-export function isSegmentOfTake(index: number, firstIndex: number): boolean {
-  return index >= firstIndex && index < firstIndex + TAKE_SEGMENT_SPAN;
-}
-
-/**
- * The first index of the next take: the block after `last` (none: the first block), never
- * block 0 (an upload without an index header counts as 0 and belongs to no take), wrapping
- * round before the six-digit limit.
- */
-export function nextTakeFirstIndex(last: number | null): number {
-  const next = last === null ? TAKE_SEGMENT_SPAN : takeFirstIndex(last) + TAKE_SEGMENT_SPAN;
-  return next + TAKE_SEGMENT_SPAN - 1 > MAX_SEGMENT_INDEX ? TAKE_SEGMENT_SPAN : next;
-}
-
 export function segmentFileName(index: number, nowMs: number): string {
   return `segment-${index}-${nowMs}.mp4`;
 }
@@ -359,31 +309,3 @@ export function broadcastTargets(interfaces: readonly InterfaceAddress[]): strin
   return targets;
 }
 
-export interface PhoneLinkPayload {
-  v: 1;
-  lan: string[];
-  /** The server's own pairing secret: a phone that scanned the code may enter. */
-  secret?: string;
-  code?: string;
-  api?: string;
-}
-
-/**
- * The QR code text. `addresses` are "ip:port" texts; none means no code is shown (null).
- * The studio link code and the service address are added only while a code exists.
- */
-export function phoneLinkPayload(addresses: readonly string[], secret: string | null, code: string | null, api: string | null): string | null {
-  if (addresses.length === 0) return null;
-  const payload: PhoneLinkPayload = { v: 1, lan: [...addresses] };
-  if (secret) payload.secret = secret;
-  if (code) {
-    payload.code = code;
-    if (api) payload.api = api;
-  }
-  return JSON.stringify(payload);
-}
-
-/** The network quality line of the phone panel. */
-export function qualityText(quality: NetworkQuality): string {
-  return `${quality.tierName} · ${Math.round(quality.bytesPerSec / 1000)}KB/s`;
-}

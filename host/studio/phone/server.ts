@@ -46,14 +46,15 @@ import {
   segmentFileName,
   segmentVerified,
 } from './rules';
-import type { AskingPeer, NetworkQuality, PeerQuestions, SessionInfo } from './rules';
+import type { SessionInfo } from './rules';
+import type { AskingPeer, NetworkQuality, PeerQuestions } from '../../../contract/phone';
 
 export type { AskingPeer, PeerQuestions };
 import { mediaInfo, playable } from '../../platform/mediaInfo';
 import { FFMPEG_MISSING, findFfprobe } from '../../platform/ffmpeg';
 import { SEGMENT_CHECK, segmentMisfit } from './takeRules';
 import type { SegmentStreams } from './takeRules';
-import { takeFirstIndex } from './rules';
+import { takeFirstIndex } from '../../../contract/phone';
 
 export const SEGMENT_TOO_LARGE = '영상 조각이 너무 큽니다.';
 

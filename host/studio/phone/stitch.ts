@@ -4,7 +4,7 @@ import { literalArgs } from '../../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import { findFfmpeg } from '../../platform/ffmpeg';
 import { runProcess } from '../../platform/process';
 import { uploadVideoFile } from '../../service';

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import { currentTakeDir, readTakeMeta, requireOpenProject, serialised, writeJsonAtomic } from '../../projects';
 import { BAD_RECORDER_NAME, isRecorderJsonName, isRecorderMediaName } from './names';
 

@@ -2,7 +2,7 @@
 // PowerShell child drives PowerPoint through COM and answers one line per command.
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import type { SplashWindow } from '../../platform';
 import { writeScript } from '../../platform/powershell';
 import { LineSplitter, SLIDESHOW_MESSAGES, commandLine, parseReply, readBounds, toPoints } from './rules';

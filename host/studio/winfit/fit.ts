@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { HostContext } from '../../app/context';
+import type { HostContext } from '../../bridge/context';
 import { serialised, writeJsonAtomic } from '../../projects';
 import { isWindows, runScript, writeScript } from '../../platform/powershell';
 import { hasDisplay, listMonitors, moveResizeWindow, setMaximized, windowGeometry, windowHints } from '../../platform/x11';
 import { displayCaptureOf, windowHandleOf } from '../display';
 import { WINFIT_MESSAGES, fail, fitFrame, missedRatio, parseScriptReply, ratioK } from './rules';
-import type { WindowFitReply, WindowPlacement } from './rules';
+import type { WindowFitReply, WindowPlacement } from '../../../contract/studio';
 import { WINFIT_SCRIPT } from './script';
 
 const SCRIPT_TIMEOUT_MS = 20_000;

@@ -1,22 +1,6 @@
 // Window fit arithmetic and replies that need no desktop: the target size inside the work
 // area, the "limited" check, the script's reply line. Pure.
-
-export interface WindowPlacement {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  zoomed: 0 | 1;
-}
-
-export interface WindowFitReply {
-  ok: boolean;
-  reason?: string;
-  msg?: string;
-  orig?: WindowPlacement;
-  width?: number;
-  height?: number;
-}
+import type { WindowFitReply } from '../../../contract/studio';
 
 export interface Rect {
   left: number;

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { RecordSpec } from '../../../host/projects/types';
+import type { RecordSpec } from '../../../contract/projects';
 import { api } from '../../../ui/shell/bridge';
 import { ACK_TIMEOUTS, RECEIVE_WAIT, usePhone } from '../../../ui/studio/usePhone';
 import type { PhoneUnit } from '../../../ui/studio/usePhone';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startApp } from '../../../host/app/main';
 import type { WindowConnection } from '../../../host/bridge/dispatcher';
 import { runningCapturePids } from '../../../host/platform/capture';
-import type { DisplaySource } from '../../../host/studio/display/rules';
+import type { DisplaySource } from '../../../contract/studio';
 
 const [work, prefix] = process.argv.slice(2) as [string, string];
 const window: WindowConnection = { id: 'display-host', role: 'window', open: true, send: () => undefined };

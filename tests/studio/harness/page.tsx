@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { DeviceChoice, RecordSpec } from '../../../host/projects/types';
+import type { DeviceChoice, RecordSpec } from '../../../contract/projects';
 import { bridge } from '../../../ui/shell/bridge';
 import { setLocalFileBase } from '../../../ui/shell/files';
 import { SlideStage } from '../../../ui/studio/SlideStage';

@@ -1,7 +1,7 @@
 // "새 프로젝트": a new, empty project in a folder the user names or chooses.
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import type { OpenedProject, StudioSettings } from '../../../host/projects/types';
+import type { OpenedProject, StudioSettings } from '../../../contract/projects';
 import { api, errorText } from '../bridge';
 import { FREE_SPACE_WARNING, latestOnly } from './folderFields';
 import { ProjectFolderFields } from './ProjectFolderFields';

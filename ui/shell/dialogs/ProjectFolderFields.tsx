@@ -2,8 +2,8 @@
 // use the chosen folder itself, and, as the user types, whether it can become a project folder.
 // The host repeats every check when the dialog submits; these lines only guide.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { projectNameFromPath } from '../../../host/projects/rules';
-import type { FolderCheck } from '../../../host/projects/types';
+import { projectNameFromPath } from '../../../contract/projectRules';
+import type { FolderCheck } from '../../../contract/projects';
 import { api } from '../bridge';
 import { useConfirmBox } from './ConfirmBox';
 import { LINES, displayTarget, latestOnly, nameError, validityLine, wantsCheck } from './folderFields';

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { useModal } from '../modal';
 import type { FormEvent } from 'react';
-import type { IncludeTakes, OpenedProject, ProjectRecord, ProjectTargetInput } from '../../../host/projects/types';
+import type { IncludeTakes, OpenedProject, ProjectRecord, ProjectTargetInput } from '../../../contract/projects';
 import { api, errorText } from '../bridge';
 import { ProjectFolderFields } from './ProjectFolderFields';
 import './dialogs.css';

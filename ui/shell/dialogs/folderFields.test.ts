@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { validateProjectName } from '../../../host/projects/rules';
-import type { FolderCheck } from '../../../host/projects/types';
+import { validateProjectName } from '../../../contract/projectRules';
+import type { FolderCheck } from '../../../contract/projects';
 import { NAME_TABLE } from '../../../tests/core/nameTable';
 import { LINES, displayTarget, latestOnly, validityLine, wantsCheck } from './folderFields';
 

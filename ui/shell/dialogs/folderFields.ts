@@ -1,7 +1,7 @@
 // What the project folder fields show and decide, from the choice and the host's folder check.
 // Pure, so the lines are tested without a browser.
-import { MAX_PROJECT_PATH, targetFolder, validateProjectName } from '../../../host/projects/rules';
-import type { FolderCheck } from '../../../host/projects/types';
+import { MAX_PROJECT_PATH, targetFolder, validateProjectName } from '../../../contract/projectRules';
+import type { FolderCheck } from '../../../contract/projects';
 
 export interface FolderChoice {
   createFolder: boolean;

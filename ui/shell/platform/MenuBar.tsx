@@ -2,8 +2,8 @@
 // native menu bar). A click or an accelerator sends the item to the host once; the host sends
 // the command back to the shell or does the item's own job.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { acceleratorLabel, matchesAccelerator, menuItems, parseAccelerator } from '../../../host/app/menuTemplate';
-import type { Accelerator, Menu, MenuItem } from '../../../host/app/menuTemplate';
+import { acceleratorLabel, matchesAccelerator, menuItems, parseAccelerator } from '../../../contract/menu';
+import type { Accelerator, Menu, MenuItem } from '../../../contract/menu';
 import { bridge } from '../bridge';
 import { setMenuAccelerator } from '../modal';
 import './menubar.css';

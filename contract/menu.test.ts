@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { acceleratorLabel, matchesAccelerator, menuItems, menuTemplate, parseAccelerator } from './menuTemplate';
+import { acceleratorLabel, matchesAccelerator, menuItems, menuTemplate, parseAccelerator } from './menu';
 
 const key = (code: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {}) => ({
   code,

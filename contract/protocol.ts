@@ -1,7 +1,7 @@
 // Frames on the bridge WebSocket, MessagePack-encoded so byte arrays travel as bytes.
 // Pure module shared by host and UI.
 import { Encoder } from '@msgpack/msgpack';
-import { shownFailure } from '../platform/failure';
+import { shownFailure } from './failure';
 
 /** UI → host: a catalogue call. */
 export interface CallFrame { t: 'c'; i: number; ch: string; a: unknown[] }

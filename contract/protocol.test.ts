@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { INTERNAL_FAILURE } from '../platform/failure';
+import { INTERNAL_FAILURE } from './failure';
 import { FrameDecodeError, decodeFrame, encodeFrame, errorText, failurePrefix, stripHostError } from './protocol';
 import type { Frame } from './protocol';
 

@@ -3,19 +3,15 @@
 import { z } from 'zod';
 import { anyValue, bytes, call, event, finite, int, local, path, record, text } from './define';
 import type { Descriptor } from './define';
-import type * as Service from '../service/types';
-import type * as Projects from '../projects/types';
-import type * as Takes from '../takes/types';
-import type * as Content from '../content/materials-types';
-import type * as Publish from '../publish/types';
-import type * as Link from '../studio/phone/link';
-import type * as PhoneRules from '../studio/phone/rules';
-import type * as Compose from '../studio/compose/rules';
-import type * as Deck from '../studio/deck/rules';
-import type * as Display from '../studio/display/rules';
-import type * as Winfit from '../studio/winfit/rules';
-import type * as Decks from '../content/deckModel';
-import type * as Ai from '../content/aiTypes';
+import type * as Service from './service';
+import type * as Projects from './projects';
+import type * as Takes from './takes';
+import type * as Content from './materials';
+import type * as Publish from './publish';
+import type * as Phone from './phone';
+import type * as Studio from './studio';
+import type * as Decks from './decks';
+import type * as Ai from './ai';
 
 const atMs = (p: { atMs: number }) => [p.atMs] as [number];
 /** A TCP port of the phone link server. */
@@ -113,7 +109,7 @@ export const catalogue = {
   },
 
   stage: {
-    compose: call(record).returns<Compose.ComposeResult>(),
+    compose: call(record).returns<Studio.ComposeResult>(),
   },
 
   materials: {
@@ -135,11 +131,11 @@ export const catalogue = {
   },
 
   cam: {
-    list: call().returns<Link.CamListResult>(),
-    pair: call(text.min(1), port).returns<Link.CamPairResult>(),
+    list: call().returns<Phone.CamListResult>(),
+    pair: call(text.min(1), port).returns<Phone.CamPairResult>(),
   },
   link: {
-    start: call(port).returns<Link.LinkStartResult>(),
+    start: call(port).returns<Phone.LinkStartResult>(),
     stop: call().returns<void>(),
   },
   phone: {
@@ -147,19 +143,19 @@ export const catalogue = {
     joinLate: call(path, int.min(0), z.object({ name: text.max(500), size: finite, verified: z.boolean() })).returns<{ joined: boolean; message: string }>(),
   },
   winfit: {
-    probe: call(text).returns<Winfit.WindowFitReply>(),
-    apply: call(text, finite).returns<Winfit.WindowFitReply>(),
-    restore: call(text).returns<Winfit.WindowFitReply>(),
+    probe: call(text).returns<Studio.WindowFitReply>(),
+    apply: call(text, finite).returns<Studio.WindowFitReply>(),
+    restore: call(text).returns<Studio.WindowFitReply>(),
   },
 
   display: {
-    sources: call().returns<Display.DisplaySource[]>(),
-    select: call(text.nullable(), z.boolean()).returns<Display.DisplayPreview | null>(),
-    audio: call().returns<Display.DisplayAudio>(),
+    sources: call().returns<Studio.DisplaySource[]>(),
+    select: call(text.nullable(), z.boolean()).returns<Studio.DisplayPreview | null>(),
+    audio: call().returns<Studio.DisplayAudio>(),
     recStart: call(path, z.string().regex(/^(presentation|stage-\d{1,3})$/), z.object({ fps: finite, bitrateKbps: finite, keyframeSec: finite })).returns<{ file: string; startedAt: number }>(),
-    recStop: call(path).returns<Display.DisplayCaptureResult | null>(),
-    onEnded: event<Display.DisplayEnded>('asking'),
-    onRecordingCut: event<Display.DisplayRecordingCut>('asking'),
+    recStop: call(path).returns<Studio.DisplayCaptureResult | null>(),
+    onEnded: event<Studio.DisplayEnded>('asking'),
+    onRecordingCut: event<Studio.DisplayRecordingCut>('asking'),
     pptPick: call().returns<string | null>(),
     pptOpen: call(path, z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ slides: number }>(),
     pptStart: call(z.object({ x: finite, y: finite, width: finite, height: finite })).returns<{ position: number }>(),
@@ -190,13 +186,13 @@ export const catalogue = {
     close: call().returns<void>(),
     cmd: call(z.enum(['next', 'prev', 'first', 'last'])).returns<void>(),
     mouse: call(z.object({ type: z.enum(['down', 'up', 'move', 'wheel']), x: finite, y: finite, deltaY: finite.optional() })).returns<void>(),
-    state: call().returns<{ open: boolean } & Deck.DeckInfo>(),
+    state: call().returns<{ open: boolean } & Studio.DeckInfo>(),
     recStart: call(path, finite, finite, finite, text).returns<number>(),
     active: call(anyValue).returns<void>(),
-    recStop: call(path).returns<Deck.DeckRecordingResult | null>(),
+    recStop: call(path).returns<Studio.DeckRecordingResult | null>(),
     onFrame: event<Uint8Array>('allButDeck'),
-    onInfo: event<Deck.DeckInfo>('allButDeck'),
-    onRecordingCut: event<Deck.DeckRecordingCut>('allButDeck'),
+    onInfo: event<Studio.DeckInfo>('allButDeck'),
+    onRecordingCut: event<Studio.DeckRecordingCut>('allButDeck'),
   },
 
   publish: {
@@ -257,11 +253,11 @@ export const catalogue = {
     onRecordingStopped: event<{ atMs: number }, [number]>('starter', atMs),
     rtcSend: call(anyValue).returns<void>(),
     uploadsInFlight: call().returns<{ inFlight: { segmentIndex: number; bytes: number }[]; quietMs: number; cut: { segmentIndex: number; agoMs: number }[] }>(),
-    onPeerQuestion: event<PhoneRules.PeerQuestions>('starter'),
+    onPeerQuestion: event<Phone.PeerQuestions>('starter'),
     answerPeer: call(text, z.boolean()).returns<boolean>(),
     onRtc: event<Record<string, unknown>>('starter'),
     onFrame: event<{ dataUrl: string }, [string]>('starter', (p) => [p.dataUrl]),
-    onNetworkQuality: event<PhoneRules.NetworkQuality>('starter'),
+    onNetworkQuality: event<Phone.NetworkQuality>('starter'),
     onSegmentReceived: event<
       { segmentIndex: number; filePath: string; name?: string; size?: number; verified?: unknown },
       [number, string, { name: string; size: number; verified: boolean }]

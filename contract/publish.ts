@@ -1,5 +1,5 @@
 // Records of publishing, shared with the UI (types only).
-import type { SlideEntry, StageMode, TakeStatus } from '../projects/types';
+import type { SlideEntry, StageMode, TakeStatus } from './projects';
 
 /** A slide change: time in ms on its track's clock and the 0-based slide index. */
 export interface SlideEvent {
@@ -99,4 +99,9 @@ export interface PublishResult {
   warnings: string[];
 }
 
-export type { PrepareStatus } from './ahead';
+/** What the publish screen shows about the upload files of its project. */
+export interface PrepareStatus {
+  state: 'ready' | 'preparing' | 'paused' | 'waiting' | 'failed' | 'none';
+  /** 0..1 while preparing. */
+  fraction: number;
+}

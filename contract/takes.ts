@@ -1,5 +1,5 @@
 // Records of the takes area shared with the UI. Pure types.
-import type { TakeEntry } from '../projects';
+import type { TakeEntry } from './projects';
 
 export type { AudioCleanup, CutRange, EditedFrom, TrimProgress } from './ranges';
 

@@ -1,8 +1,25 @@
-// What every area's register function receives.
-import type { Bridge } from '../bridge/dispatcher';
+// What every area's register function receives from below it: the bridge, the platform, the
+// host's server and configuration, and the application's quit and drop hooks. The app wires
+// it; the areas only name its type.
+import type { Bridge } from './dispatcher';
 import type { Platform } from '../platform';
 import type { HostServer } from '../platform/server';
-import type { HostConfig } from './config';
+
+/** Configuration values of the host that are no user setting (read by host/app/config.ts). */
+export interface HostConfig {
+  /** The production service origin. */
+  productionOrigin: string;
+  /** The development service origin. */
+  developmentOrigin: string;
+  /** Further origins allowed to receive credentials (the emulator in test configuration). */
+  extraServiceOrigins: string[];
+  /** Release feed of the updater, or null for none. */
+  updateFeedUrl: string | null;
+  /** The maker's download page, named when an update fails. */
+  downloadPageUrl: string;
+  /** Base of the assistant's plan page. */
+  planPagePath: string;
+}
 
 export interface HostContext {
   bridge: Bridge;

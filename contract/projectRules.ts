@@ -1,6 +1,6 @@
 // Name and path rules of project folders and take folders. Pure: no Node imports, so the
 // project dialogs in the UI apply exactly the checks the host repeats.
-import type { RecordSpec } from './types';
+import type { RecordSpec } from './projects';
 
 export const MAX_NAME_LENGTH = 80;
 export const MAX_PROJECT_PATH = 200;
