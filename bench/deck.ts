@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { RECORD_PRESETS } from '../host/projects';
+import { RECORD_PRESETS } from '../contract/projectRules';
 import { deckHostOf } from '../host/studio/deck/host';
 import type { DeckRecordingResult } from '../contract/studio';
 import { movingDeck, paintCounters } from '../tests/stage/movingDeck';

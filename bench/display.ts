@@ -12,7 +12,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { WindowConnection } from '../host/bridge/dispatcher';
 import { runningCapturePids } from '../host/platform/capture';
-import { RECORD_PRESETS } from '../host/projects';
+import { RECORD_PRESETS } from '../contract/projectRules';
 import { displayCaptureOf } from '../host/studio/display/capture';
 import type { DisplaySource } from '../contract/studio';
 import { startDisplay } from '../tests/support/harness';

@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
-import { RECORD_PRESETS } from '../host/projects';
+import { RECORD_PRESETS } from '../contract/projectRules';
 import { loopbackPhoneLink } from '../tests/support/phone';
 import { PhoneSimulator } from '../tests/support/phone/simulator';
 import { launchStudio } from '../tests/studio/support';

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { QUIET_FLAGS, findChromium, isRoot } from '../host/platform/browser';
-import { RECORD_PRESETS } from '../host/projects';
+import { RECORD_PRESETS } from '../contract/projectRules';
 import { browserProcesses } from '../tests/studio/support';
 
 const seconds = Number(process.argv[2] ?? 60);

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { RECORD_PRESETS } from '../host/projects';
+import { RECORD_PRESETS } from '../contract/projectRules';
 import { browserProcesses, launchStudio, rssOf } from '../tests/studio/support';
 
 const minutes = Number(process.argv[2] ?? 5);

@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isInside, safeName, serialised, writeFileAtomic } from '../projects';
+import { isInside, serialised, writeFileAtomic } from '../projects';
+import { safeName } from '../../contract/projectRules';
 import { DECK_MESSAGES, sanitizeDeck, templateDeck } from '../../contract/decks';
 import type { Deck, DeckListEntry, DeckRead } from '../../contract/decks';
 import { ENCODING_MESSAGES, decodePage, encodePage, encodingForSave } from './deckEncoding';

@@ -4,8 +4,5 @@ export { registerPptHandlers } from './ppt';
 export { registerMaterialsHandlers } from './materials';
 export { withSlideNumbers, nextFreeSlideNumber, listImages, copyExclusive, writeExclusive } from './materials-store';
 export { IMAGE_EXTS, natural } from './materials-rules';
-export type { SlideImport, ExternalChange, EditRecord } from '../../contract/materials';
 export { registerAiChatHandlers } from './ai';
-export type { AiPolicy, ChatEvent } from '../../contract/ai';
 export { registerHtmlDeckHandlers } from './decks';
-export type { Deck, DeckBlock, DeckSlide, DeckListEntry } from '../../contract/decks';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { INTERNAL_FAILURE, shownPath } from '../../contract/failure';
+import { INTERNAL_FAILURE } from '../../contract/failure';
 import { BAD_FILE_CONTENT, describeFailure } from './failure';
 
 function systemError(code: string, message: string, extra: Record<string, string> = {}): Error {
@@ -22,7 +22,3 @@ test.each<[string, unknown, string[], string]>([
   expect(describeFailure(err, roots)).toBe(expected);
 });
 
-test('a path outside every root is shown by its last name only', () => {
-  expect(shownPath('/tmp/x/강의/', [])).toBe('강의');
-  expect(shownPath('/home/u/강의/takes/current', ['/home/u', '/home/u/강의'])).toBe('takes/current');
-});

@@ -6,8 +6,6 @@ import { documentsDir as systemDocumentsDir } from '../platform/paths';
 import { serialised, writeJsonAtomic } from './atomic';
 import { RECENT_LABEL, decodeWith, settingsSchema } from './records';
 import { RECORD_PRESETS } from '../../contract/projectRules';
-
-export { RECORD_PRESETS };
 import type { PreviewSpec, RecentProject, RecordSpec, StudioSettings } from '../../contract/projects';
 
 export const SETTINGS_FILE = 'studio-settings.json';

@@ -9,7 +9,6 @@ import { check, previewInfo, run } from './pipeline';
 import { IMAGE_FILTER, THUMB_MESSAGES, importCustomThumb, saveThumbnailBytes, setThumbnail, thumbCandidates } from './thumbs';
 import type { PublishOptions } from '../../contract/publish';
 
-export type * from '../../contract/publish';
 export { PUBLISH_MESSAGES, RECORD_FILE, check, previewInfo, run } from './pipeline';
 export { findInstructorFile, findPresentationFile, prepareVideo, probeBitrateKbps, probeSize, probeVideoCodec, readJson, runFfmpeg } from './media';
 export { startPrepareAhead, uploadJobs } from './ahead';

@@ -5,7 +5,6 @@ import type { AuthRecord, ServiceEnvelope, UploadParams, UploadProgress } from '
 export { registerZelvoClientHandlers } from './handlers';
 export { apiError, parseEnvelope, NEED_LOGIN, SESSION_EXPIRED } from './rules';
 export { readEnvelope, ServiceClient } from './client';
-export type { AuthRecord, CurrentAuth, ServiceEnvelope, ServiceOrigins, SiteEntry, UploadParams, UploadProgress } from '../../contract/service';
 
 /** The stored sign-in, or null. */
 export function loadAuth(): Promise<AuthRecord | null> {

@@ -5,16 +5,13 @@
 export { DISK_FULL, NOT_OPEN_STREAM, NO_RECORDING_TAKE, RecorderSink, recorderSinkOf, registerRecorderHandlers } from './recorder';
 export { BAD_RECORDER_NAME, isRecorderJsonName, isRecorderMediaName } from './recorder';
 export { composePresentation, registerStageComposeHandlers } from './compose';
-export type { ComposePiece, ComposeRequest, ComposeResult } from './compose';
+export type { ComposePiece, ComposeRequest } from './compose';
 export { phoneLinkOf, registerKorvelServerHandlers, registerPhoneHandlers, shutdownPhoneServer } from './phone';
 export { getLocalIps, segmentWorkDir } from './phone';
 export { joinLateSegment, rebuildPhoneTake } from './phone';
 export { registerCamDeviceHandlers, registerStudioLinkHandlers } from './phone';
 export { registerRecordingHandlers } from './phone';
 export { deckHostOf, registerDeckHandlers, resolveSource } from './deck';
-export type { DeckInfo, DeckMouseEvent, DeckRecordingResult } from './deck';
 export { displaySources, registerDisplayHandlers } from './display';
 export { windowHandleOf } from './display';
-export type { DisplaySource } from './display';
 export { registerWindowFitHandlers } from './winfit';
-export type { WindowFitReply, WindowPlacement } from './winfit';

@@ -6,8 +6,6 @@ import { createTakeEditor } from './edit';
 import type { TakeEditor } from './edit';
 import { RECOVER_MESSAGES, isUnfinished, markPhoneDeleted, phoneOriginals, recoverCurrent, setTakeMeta } from './recover';
 
-export type { AudioCleanup, CutRange, EditedFrom, TrimProgress } from '../../contract/ranges';
-export { MIN_MS, audioFilter, keepRanges, mapT, normalizeRanges, removeRangeEvents, sumMs } from '../../contract/ranges';
 export { createTakeEditor, EDIT_MESSAGES } from './edit';
 export type { TakeEditor } from './edit';
 export { encodeKeep, probe, remux } from './media';

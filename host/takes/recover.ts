@@ -2,8 +2,9 @@
 // recording, labels and stars, and the phone's original files of the current take.
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeTake, isTakeFolderName, listTakes, takeOperation, writeTakeMeta } from '../projects';
-import type { PhoneOriginal, TakeEntry, TakeMeta } from '../projects';
+import { decodeTake, listTakes, takeOperation, writeTakeMeta } from '../projects';
+import { isTakeFolderName } from '../../contract/projectRules';
+import type { PhoneOriginal, TakeEntry, TakeMeta } from '../../contract/projects';
 import { readJson, sortedEntries, writeJson } from './files';
 import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';
 import { remux } from './media';

@@ -1,3 +1,2 @@
 // Public module of the studio's HTML deck stage: its offscreen window and recordings.
 export { deckHostOf, registerDeckHandlers, resolveSource } from './host';
-export type { DeckInfo, DeckMouseEvent, DeckRecordingResult } from '../../../contract/studio';

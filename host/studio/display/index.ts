@@ -3,4 +3,3 @@
 export { displaySources, registerDisplayHandlers } from './sources';
 export { displayCaptureOf } from './capture';
 export { windowHandleOf } from './rules';
-export type { DisplaySource } from '../../../contract/studio';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { mediaInfo, mimeTypeOf } from '../../platform/mediaInfo';
 import { listTakes, readTakeMeta, takeOperation, writeTakeMeta } from '../../projects';
-import type { PhoneOriginal, TakeMeta } from '../../projects';
+import type { PhoneOriginal, TakeMeta } from '../../../contract/projects';
 import { INSTRUCTOR_FILE, blockSegments, concatInto, segmentStreams } from './join';
 import { takeFirstIndex } from '../../../contract/phone';
 import { LATE_TEXTS, segmentMisfit, takeName } from './takeRules';

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { HostContext } from '../../bridge/context';
 import { computerName } from '../../platform/network';
 import { authFetch, loadAuth, readEnvelope } from '../../service';
-import type { ServiceEnvelope } from '../../service';
+import type { ServiceEnvelope } from '../../../contract/service';
 import { phoneLinkOf } from './handlers';
 import type { CamListResult, CamPairResult, LinkStartResult, PhoneCamDevice } from '../../../contract/phone';
 

@@ -8,7 +8,7 @@ import type { HostContext } from '../../bridge/context';
 import { findFfmpeg } from '../../platform/ffmpeg';
 import { runProcess } from '../../platform/process';
 import { uploadVideoFile } from '../../service';
-import type { ServiceEnvelope } from '../../service';
+import type { ServiceEnvelope } from '../../../contract/service';
 import { ffmpegFailure, requireSegmentFiles } from './join';
 import { segmentWorkDir } from './server';
 import { stitchPlan } from './stitchPlan';

@@ -1,3 +1,2 @@
 // Public module of the studio's window fit: resizing a captured window to the slide ratio.
 export { registerWindowFitHandlers } from './fit';
-export type { WindowFitReply, WindowPlacement } from '../../../contract/studio';

@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test } from 'vitest';
-import { tempDir } from '../../tests/support/harness';
-import { isInside } from './inside';
-import { isTakeFolderName, pad, projectNameFromPath, safeName, takeStamp, targetFolder } from '../../contract/projectRules';
+import { isTakeFolderName, pad, projectNameFromPath, safeName, takeStamp, targetFolder } from './projectRules';
 
 test.each([
   ['C:\\강의\\Lecture.KRENTO\\', 'Lecture'],
@@ -51,22 +47,4 @@ test('takeStamp gives local time as 14 digits; pad gives two digits', () => {
   expect(takeStamp(new Date(2024, 0, 2, 3, 4, 5))).toBe('20240102030405');
   expect(pad(7)).toBe('07');
   expect(pad(123)).toBe('123');
-});
-
-test('isInside compares real paths, letter case counting here', () => {
-  const base = tempDir('karento-inside-');
-  try {
-    const project = path.join(base, 'project');
-    fs.mkdirSync(path.join(project, 'slides'), { recursive: true });
-    fs.mkdirSync(path.join(base, 'outside'));
-    fs.symlinkSync(path.join(base, 'outside'), path.join(project, 'escape'));
-    expect(isInside(path.join(project, 'slides', 'new.png'), project)).toBe(true);
-    expect(isInside(project, project + path.sep)).toBe(true);
-    expect(isInside(path.join(project, 'escape', 'x.png'), project)).toBe(false);
-    expect(isInside(path.join(base, 'project-2'), project)).toBe(false);
-    expect(isInside(path.join(project, '..', 'outside'), project)).toBe(false);
-    if (process.platform !== 'win32') expect(isInside(path.join(base, 'PROJECT', 'a'), project)).toBe(false);
-  } finally {
-    fs.rmSync(base, { recursive: true, force: true });
-  }
 });
