@@ -1,10 +1,15 @@
-// The layering of the sources, checked on the files themselves:
-// - ui/* reaches the host only through the bridge: what it imports from host/ is pure (no
-//   Node built-ins, no packages that need Node), all the way down;
+// The layering of the sources, checked on the files themselves (type-only imports count: a
+// type named from a layer above ties a file to it just as well):
+// - contract/ is what host and UI share (the catalogue, the frame format, the records that
+//   cross the bridge and the pure rules both compute alike): it imports nothing of host/ or
+//   ui/, no Node built-in and no package but zod and MessagePack, so it runs in the browser too;
+// - ui/* reaches the host only through the contract: it imports nothing under host/;
 // - only host/platform starts child processes and drives the browser, and it stands on the
-//   operating system alone: it imports node's built-ins, packages and itself, nothing above it;
-// - an area uses another area only through that area's index.ts (its record types, types.ts,
-//   may be named in type imports).
+//   operating system alone: it imports the contract, node's built-ins, packages and itself;
+// - host/bridge (the dispatcher and the context the areas receive) imports only itself, the
+//   contract and the platform;
+// - an area never imports host/app, and uses another area only through that area's index.ts;
+// - the import graph of host/, ui/ and contract/ has no circle.
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -12,6 +17,10 @@ import { expect, test } from 'vitest';
 import { ROOT } from '../support/harness';
 
 const AREAS = ['projects', 'service', 'content', 'studio', 'takes', 'publish'];
+const CONTRACT = path.join(ROOT, 'contract');
+const HOST = path.join(ROOT, 'host');
+/** The only packages the contract may import (both run in Node and in the browser). */
+const CONTRACT_PACKAGES = ['zod', '@msgpack/msgpack'];
 /** What only the platform layer may import. */
 const PLATFORM_ONLY = ['node:child_process', 'child_process', 'playwright-core'];
 /** Packages that need Node, beside the built-ins. */
@@ -67,7 +76,7 @@ function resolveLocal(from: string, specifier: string): string | null {
 const rel = (file: string) => path.relative(ROOT, file);
 const needsNode = (specifier: string) => NODE_BUILTINS.has(specifier) || NODE_PACKAGES.some((p) => specifier === p || specifier.startsWith(p + '/'));
 
-/** Why a host module may not run in the UI, or null when it is pure (with what it imports). */
+/** Why a module may not run in the UI, or null when it is pure (with what it imports). */
 function impurity(file: string, seen = new Set<string>()): string | null {
   if (seen.has(file)) return null;
   seen.add(file);
@@ -83,17 +92,42 @@ function impurity(file: string, seen = new Set<string>()): string | null {
   return null;
 }
 
-test('the UI imports from host/ only pure modules', () => {
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+const inside = (file: string, dir: string) => file.startsWith(dir + path.sep);
+
+test('the UI imports nothing under host/: only the contract, its own files and packages', () => {
   const problems: string[] = [];
-  // Unit tests beside the UI's code run in Node and ship nowhere.
-  for (const file of sourceFiles(path.join(ROOT, 'ui')).filter((f) => !/\.test\.tsx?$/.test(f))) {
+  for (const file of sourceFiles(path.join(ROOT, 'ui')))
     for (const imp of importsOf(file)) {
-      if (needsNode(imp.specifier) && !imp.typeOnly) problems.push(`${rel(file)}:${imp.line} imports ${imp.specifier}`);
       const target = resolveLocal(file, imp.specifier);
-      if (!target || imp.typeOnly || !rel(target).startsWith('host' + path.sep)) continue;
-      const why = impurity(target);
-      if (why) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)}, which is not pure: ${why}`);
+      if (target && inside(target, HOST)) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)} (use contract/)`);
+      // Unit tests beside the UI's code run in Node and ship nowhere.
+      if (!isTest(file) && !imp.typeOnly && needsNode(imp.specifier)) problems.push(`${rel(file)}:${imp.line} imports ${imp.specifier}`);
     }
+  expect(problems).toEqual([]);
+});
+
+test('the contract imports nothing of host/ or ui/, no Node built-in and no package but zod and MessagePack', () => {
+  const problems: string[] = [];
+  for (const file of sourceFiles(CONTRACT))
+    for (const imp of importsOf(file)) {
+      const target = resolveLocal(file, imp.specifier);
+      if (target) {
+        if (!inside(target, CONTRACT)) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)}`);
+        continue;
+      }
+      // Its unit tests are run by vitest in Node.
+      const allowed = isTest(file) ? [...CONTRACT_PACKAGES, 'vitest'] : CONTRACT_PACKAGES;
+      if (!allowed.some((p) => imp.specifier === p || imp.specifier.startsWith(p + '/'))) problems.push(`${rel(file)}:${imp.line} imports ${imp.specifier}`);
+    }
+  expect(problems).toEqual([]);
+});
+
+test('the contract is pure: nothing it runs needs Node or starts a process, all the way down', () => {
+  const problems: string[] = [];
+  for (const file of sourceFiles(CONTRACT).filter((f) => !isTest(f))) {
+    const why = impurity(file);
+    if (why) problems.push(`${rel(file)} is not pure: ${why}`);
   }
   expect(problems).toEqual([]);
 });
@@ -107,16 +141,27 @@ test('only the platform layer starts child processes or drives the browser', () 
   expect(problems).toEqual([]);
 });
 
-test('the platform layer imports nothing above it', () => {
-  const platform = path.join(ROOT, 'host', 'platform');
+/** Imports of a host layer's files (unit tests beside them ship nowhere) that leave the folders it may use. */
+function importsOutside(layer: string, allowed: readonly string[]): string[] {
   const problems: string[] = [];
-  // Type imports count too: a type named from the bridge or an area ties the layer to it. Unit
-  // tests beside the layer's code ship nowhere.
-  for (const file of sourceFiles(platform).filter((f) => !/\.test\.ts$/.test(f)))
+  for (const file of sourceFiles(path.join(HOST, layer)).filter((f) => !isTest(f)))
     for (const imp of importsOf(file)) {
       const target = resolveLocal(file, imp.specifier);
-      if (target && !target.startsWith(platform + path.sep) && !target.startsWith(path.join(ROOT, 'contract') + path.sep)) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)}`);
+      if (target && !allowed.some((dir) => inside(target, path.join(ROOT, dir)))) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)}`);
     }
+  return problems;
+}
+
+test('the platform layer imports only itself, the contract, node and packages', () => {
+  expect(importsOutside('platform', ['host/platform', 'contract'])).toEqual([]);
+});
+
+test('the bridge imports only itself, the contract and the platform: no area, not the app', () => {
+  expect(importsOutside('bridge', ['host/bridge', 'contract', 'host/platform'])).toEqual([]);
+});
+
+test('an area never imports host/app: what it needs of the application it receives as its context', () => {
+  const problems = AREAS.flatMap((area) => importsOutside(area, ['contract', 'host/platform', 'host/bridge', ...AREAS.map((a) => 'host/' + a)]));
   expect(problems).toEqual([]);
 });
 
@@ -132,22 +177,117 @@ test('an area reaches another area only through its index.ts', () => {
         const other = targetRel[0]!;
         if (!AREAS.includes(other) || other === area) continue;
         const viaIndex = targetRel.length === 2 && /^index\.tsx?$/.test(targetRel[1]!);
-        // An area's record types (types.ts, pure, shared with the UI and the catalogue) may be
-        // named directly: a type import leaves nothing behind at run time.
-        const sharedTypes = imp.typeOnly && targetRel.length === 2 && targetRel[1] === 'types.ts';
-        if (!viaIndex && !sharedTypes) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)} (use host/${other}/index.ts)`);
+        if (!viaIndex) problems.push(`${rel(file)}:${imp.line} imports ${rel(target)} (use host/${other}/index.ts)`);
       }
   }
   expect(problems).toEqual([]);
 });
 
+/** The import graph of the shipped sources of host/, ui/ and contract/, type-only imports included. */
+function importGraph(): Map<string, string[]> {
+  const files = ['host', 'ui', 'contract'].flatMap((dir) => sourceFiles(path.join(ROOT, dir))).filter((f) => !isTest(f));
+  const graph = new Map<string, string[]>(files.map((f) => [f, []]));
+  for (const file of files)
+    for (const imp of importsOf(file)) {
+      const target = resolveLocal(file, imp.specifier);
+      if (target && graph.has(target) && !graph.get(file)!.includes(target)) graph.get(file)!.push(target);
+    }
+  return graph;
+}
+
+/**
+ * Every circle of a graph, one per strongly connected part: its files in import order, the
+ * first one again at the end. Found with Tarjan's algorithm, each told by the shortest way
+ * round from its first file.
+ */
+function circlesOf(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const parts: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, counter);
+    low.set(node, counter++);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) low.set(node, Math.min(low.get(node)!, index.get(next)!));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const part: string[] = [];
+    let top: string;
+    do {
+      top = stack.pop()!;
+      onStack.delete(top);
+      part.push(top);
+    } while (top !== node);
+    if (part.length > 1 || (graph.get(node) ?? []).includes(node)) parts.push(part.sort());
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
+  return parts.map((part) => {
+    const members = new Set(part);
+    const start = part[0]!;
+    const cameFrom = new Map<string, string>();
+    const queue = [start];
+    for (let i = 0; i < queue.length; i++) {
+      const node = queue[i]!;
+      for (const next of graph.get(node) ?? []) {
+        if (next === start) {
+          const way = [node];
+          while (way[0] !== start) way.unshift(cameFrom.get(way[0]!)!);
+          return [...way, start];
+        }
+        if (members.has(next) && !cameFrom.has(next)) {
+          cameFrom.set(next, node);
+          queue.push(next);
+        }
+      }
+    }
+    return [start, start];
+  });
+}
+
+test('the import graph of host/, ui/ and contract/ has no circle (type-only imports included)', () => {
+  const circles = circlesOf(importGraph()).map((circle) => circle.map(rel).join(' → '));
+  expect(circles).toEqual([]);
+});
+
 test('the checks see real imports (a check that reads nothing passes nothing)', () => {
-  const bridge = importsOf(path.join(ROOT, 'ui', 'shell', 'bridge.ts')).map((i) => i.specifier);
-  expect(bridge).toContain('../../contract/catalogue');
-  expect(impurity(path.join(ROOT, 'contract', 'catalogue.ts'))).toBeNull();
+  const resolved = (file: string) => importsOf(file).map((i) => resolveLocal(file, i.specifier));
+  // The UI's bridge client is built from the contract's catalogue and frame format.
+  const client = path.join(ROOT, 'ui', 'shell', 'bridge.ts');
+  expect(resolved(client)).toEqual(expect.arrayContaining([path.join(CONTRACT, 'catalogue.ts'), path.join(CONTRACT, 'protocol.ts')]));
+  // The contract's own imports are seen: the frame format's package and its wording module.
+  const protocol = importsOf(path.join(CONTRACT, 'protocol.ts'));
+  expect(protocol.map((i) => i.specifier)).toContain('@msgpack/msgpack');
+  expect(resolved(path.join(CONTRACT, 'protocol.ts'))).toContain(path.join(CONTRACT, 'failure.ts'));
+  expect(importsOf(path.join(CONTRACT, 'catalogue.ts')).filter((i) => i.typeOnly).length).toBeGreaterThan(5);
+  expect(impurity(path.join(CONTRACT, 'catalogue.ts'))).toBeNull();
   expect(impurity(path.join(ROOT, 'host', 'platform', 'server.ts'))).toMatch(/imports node:/);
   const shell = importsOf(path.join(ROOT, 'host', 'platform', 'shell.ts'));
   expect(shell.some((i) => i.specifier === 'node:child_process')).toBe(true);
   const dialogs = path.join(ROOT, 'host', 'platform', 'dialogs.ts');
-  expect(importsOf(dialogs).map((i) => resolveLocal(dialogs, i.specifier))).toContain(path.join(ROOT, 'host', 'platform', 'redact.ts'));
+  expect(resolved(dialogs)).toContain(path.join(ROOT, 'host', 'platform', 'redact.ts'));
+  // The bridge's dispatcher reads the catalogue; an area's handlers name their context's type.
+  expect(resolved(path.join(HOST, 'bridge', 'dispatcher.ts'))).toContain(path.join(CONTRACT, 'catalogue.ts'));
+  const link = path.join(HOST, 'studio', 'phone', 'link.ts');
+  const context = importsOf(link).find((i) => resolveLocal(link, i.specifier) === path.join(HOST, 'bridge', 'context.ts'));
+  expect(context?.typeOnly).toBe(true);
+  // The graph holds the type-only ties, and the circle finder names a circle in import order.
+  const graph = importGraph();
+  expect(graph.get(path.join(CONTRACT, 'catalogue.ts'))).toContain(path.join(CONTRACT, 'projects.ts'));
+  expect([...graph.values()].reduce((n, edges) => n + edges.length, 0)).toBeGreaterThan(500);
+  const made = new Map([
+    ['a', ['b']],
+    ['b', ['c', 'd']],
+    ['c', ['a']],
+    ['d', ['d']],
+    ['e', ['a']],
+  ]);
+  expect(circlesOf(made)).toEqual([['d', 'd'], ['a', 'b', 'c', 'a']]);
 });
