@@ -1,0 +1,107 @@
+// The linter's rules: the recommended checks of JavaScript and TypeScript, the rules of hooks for
+// the UI, and the layers (which folder may import which) as import restrictions.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import fs from 'node:fs';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import tseslint from 'typescript-eslint';
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+
+// ── The layers ──
+// Each source folder belongs to a layer; a layer imports only the layers its row names (and
+// itself). An area reaches another area only through that area's index.ts. Unit tests beside
+// the code ship nowhere and are left out, as are tests/, bench/ and scripts/.
+const AREAS = ['projects', 'service', 'content', 'studio', 'takes', 'publish'];
+const LAYERS = {
+  contract: { folders: ['contract'], may: [] },
+  platform: { folders: ['host/platform'], may: ['contract'] },
+  bridge: { folders: ['host/bridge'], may: ['contract', 'platform'] },
+  area: { folders: AREAS.map((area) => `host/${area}`), may: ['contract', 'platform', 'bridge'] },
+  app: { folders: ['host/app'], may: ['contract', 'platform', 'bridge', 'area'] },
+  ui: { folders: ['ui'], may: ['contract'] },
+};
+/** What the contract may not import besides the other layers: it runs in Node and in the browser. */
+const NODE_BUILTINS = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const layerOf = (folder) => Object.keys(LAYERS).find((layer) => LAYERS[layer].folders.some((f) => folder === f || folder.startsWith(f + '/')));
+
+/** The import restrictions for the files directly inside one folder. */
+function restrictionsFor(folder) {
+  const layer = layerOf(folder);
+  const patterns = [];
+  const relative = (target) => path.posix.relative(folder, target);
+  // A specifier that names the target folder or anything inside it, as written from `folder`.
+  const into = (target) => `^${escape(relative(target))}(/|$)`;
+  for (const [other, { folders }] of Object.entries(LAYERS)) {
+    if (other === layer || LAYERS[layer].may.includes(other)) continue;
+    for (const target of folders)
+      patterns.push({ regex: into(target), message: `${LAYERS[layer].folders.join(', ')} may import only ${[layer, ...LAYERS[layer].may].join(', ')}, not ${target}.` });
+  }
+  if (layer === 'area') {
+    const own = folder.split('/').slice(0, 2).join('/');
+    for (const target of LAYERS.area.folders) {
+      if (target === own) continue;
+      const base = into(target).slice(0, -'(/|$)'.length);
+      patterns.push({ regex: `${base}/(?!index$)`, message: `Other areas are reached through their public module: import ${target}, not its files.` });
+    }
+  }
+  const paths = layer === 'contract' ? NODE_BUILTINS.map((name) => ({ name, message: 'The contract runs in the browser too: no Node built-ins.' })) : [];
+  return { patterns, paths };
+}
+
+function sourceFolders() {
+  const out = [];
+  const walk = (folder) => {
+    if (!fs.existsSync(path.join(ROOT, folder))) return;
+    out.push(folder);
+    for (const entry of fs.readdirSync(path.join(ROOT, folder), { withFileTypes: true }))
+      if (entry.isDirectory() && !entry.name.startsWith('.')) walk(`${folder}/${entry.name}`);
+  };
+  for (const { folders } of Object.values(LAYERS)) folders.forEach(walk);
+  return out;
+}
+
+const layerRules = sourceFolders().map((folder) => ({
+  files: [`${folder}/*.{ts,tsx}`],
+  ignores: [`${folder}/*.test.{ts,tsx}`],
+  rules: { 'no-restricted-imports': ['error', restrictionsFor(folder)] },
+}));
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'resources/', 'test-results/', '.tmp/', '.exp*/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // A name that starts with "_" is unused on purpose (a parameter kept for its position).
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // `any` stands where a type really is any (descriptor variance, page globals in tests);
+      // the compiler's strict mode is the check of types.
+      '@typescript-eslint/no-explicit-any': 'off',
+      // A failure the lecturer sees is the handler's own Korean sentence: the system's error it
+      // stands for is left behind on purpose.
+      'preserve-caught-error': 'off',
+      // Names and headers are checked against control characters on purpose.
+      'no-control-regex': 'off',
+      // A catch that ignores its error says so by being empty.
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      '@typescript-eslint/no-unused-expressions': ['error', { allowTernary: true }],
+    },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  ...layerRules,
+);
