@@ -238,7 +238,10 @@ function ssim(a: ReturnType<typeof quarterGrey>, b: ReturnType<typeof quarterGre
   for (let y = 0; y + 8 <= height; y += 4)
     for (let x = 0; x + 8 <= width; x += 4) {
       let ma = 0, mb = 0;
-      for (let j = 0; j < 8; j++) for (let i = 0; i < 8; i++) ((ma += a.grey[(y + j) * a.width + x + i]!), (mb += b.grey[(y + j) * b.width + x + i]!));
+      for (let j = 0; j < 8; j++) for (let i = 0; i < 8; i++) {
+        ma += a.grey[(y + j) * a.width + x + i]!;
+        mb += b.grey[(y + j) * b.width + x + i]!;
+      }
       ma /= 64;
       mb /= 64;
       let va = 0, vb = 0, cov = 0;

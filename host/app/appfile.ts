@@ -186,7 +186,7 @@ async function serveDeck(server: HostServer, req: http.IncomingMessage, res: htt
     const segments: string[] = [];
     for (const part of relative) {
       const segment = decodeURIComponent(part);
-      if (!segment || segment === '.' || segment === '..' || /[\/\0]/.test(segment) || (process.platform === 'win32' && segment.includes('\\')))
+      if (!segment || segment === '.' || segment === '..' || /[/\0]/.test(segment) || (process.platform === 'win32' && segment.includes('\\')))
         return answer(res, 404, {}, headers);
       segments.push(segment);
     }

@@ -291,6 +291,7 @@ export function createSseParser(limit: number | KeepLimit = MAX_IMAGE_EVENT_BYTE
       }
       if (start < chunk.length) segment(chunk.subarray(start));
     },
+    // eslint-disable-next-line require-yield -- a generator like `push`, though the end yields nothing
     *end(): Generator<SseItem> {
       // Text after the last line feed is no line.
       kept = [];

@@ -60,7 +60,7 @@ export async function inspectFolder(p: string, user: UserFolders): Promise<Folde
     return withProblem({ exists: false, isEmpty: true, isProject: false, pathLength });
   }
   if (!stat.isDirectory()) return { exists: true, isEmpty: false, isProject: false, problem: 'NOT_FOLDER', pathLength };
-  let names: string[] = [];
+  let names: string[];
   try {
     names = await fs.promises.readdir(p);
   } catch {

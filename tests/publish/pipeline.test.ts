@@ -243,7 +243,7 @@ test('a publish stalled after its lecture was made names that lecture; the retry
   const restore = setNetworkDeadlines({ connectMs: 1500, responseMs: 1500, idleMs: 1500, stallMs: 3000 });
   const lecturesBefore = emulator.received.lectures.size;
   const uploadsBefore = emulator.received.uploads.length;
-  let failure = '';
+  let failure: string;
   try {
     emulator.setFault('overrides', [{ method: 'PATCH', path: /^\/api\/lectures\/\d+\/slides$/, kind: 'stall', times: Infinity }]);
     failure = await publish(made).then(

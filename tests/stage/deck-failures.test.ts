@@ -54,7 +54,7 @@ test('the browser driver\'s text for a refused port is told in Korean', { timeou
   await new Promise((resolve) => closed.close(resolve));
   // The driver's own text, from a browser of its own going to a port nobody listens on.
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, args: ['--disable-background-networking', '--no-first-run'] });
-  let driverText = '';
+  let driverText: string;
   try {
     const probe = await browser.newPage();
     driverText = await probe.goto(`http://127.0.0.1:${port}/`).then(

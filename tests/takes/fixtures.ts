@@ -132,7 +132,7 @@ export function takeFolders(project: string): string[] {
  * right for the lecturer but says nothing about what a test waits for.
  */
 export function liftPriority(pid: number): void {
-  let threads: string[] = [];
+  let threads: string[];
   try {
     threads = fs.readdirSync(`/proc/${pid}/task`);
   } catch {

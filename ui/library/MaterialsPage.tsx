@@ -116,14 +116,14 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
     if (editorId && !slides.some((s) => s.id === editorId)) setEditorId(null);
   }, [editorId, slides]);
 
-  const { commit, undo, redo } = history;
+  const { commit, undo, redo, current: currentSlides } = history;
 
   const flowContext = useMemo<FlowContext>(
     () => ({
       projectPath,
       settings: () => live.current.settings,
       defaultTransition: () => live.current.opened.project.defaultTransition,
-      slides: history.current,
+      slides: currentSlides,
       selection: () => live.current.selection,
       commit,
       select: setSelection,
@@ -133,7 +133,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
       comAvailable: () => live.current.com,
       closeEditor: () => setEditorId(null),
     }),
-    [projectPath, history.current, commit, setSelection, toast],
+    [projectPath, currentSlides, commit, setSelection, toast],
   );
 
   const run = useCallback(
@@ -157,13 +157,13 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
   const removeSelected = useCallback(() => {
     const chosen = new Set(live.current.selection);
     if (!chosen.size) return;
-    const list = history.current();
+    const list = currentSlides();
     const removed = list.filter((s) => chosen.has(s.id));
     commit(list.filter((s) => !chosen.has(s.id)));
     setSelection([]);
     // More than one slide gone at one key: say which, and how to have them back.
     if (removed.length > 1) toast(removedNotice(removed.map((s) => s.title)));
-  }, [commit, history.current, setSelection, toast]);
+  }, [commit, currentSlides, setSelection, toast]);
 
   // The Edit menu's undo and redo, while this screen is shown; into the editor when it is open.
   useEffect(
@@ -199,11 +199,11 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
   // ── Selection and drag, with handlers stable across renders for the memoised cards ──
   const onCardClick = useCallback(
     (id: string, e: MouseEvent) => {
-      const next = clickSelection(history.current(), live.current, id, { shift: e.shiftKey, toggle: e.ctrlKey || e.metaKey });
+      const next = clickSelection(currentSlides(), live.current, id, { shift: e.shiftKey, toggle: e.ctrlKey || e.metaKey });
       setSelection(next.selection);
       setAnchor(next.anchor);
     },
-    [history.current, setSelection],
+    [currentSlides, setSelection],
   );
   const dragRef = useRef<{ id: string; index: number | null } | null>(null);
   const setDragBoth = useCallback((next: { id: string; index: number | null } | null) => {
@@ -236,7 +236,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
     const current = dragRef.current;
     setDragBoth(null);
     if (current) {
-      if (current.index !== null) commit(moveSlides(history.current(), live.current.selection, current.id, current.index));
+      if (current.index !== null) commit(moveSlides(currentSlides(), live.current.selection, current.id, current.index));
       return;
     }
     const files = [...(e.dataTransfer?.files ?? [])];
@@ -250,8 +250,8 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
 
   // ── Side panel edits: each change is one commit ──
   const patchSelected = useCallback(
-    (change: (slide: SlideEntry) => SlideEntry) => commit(patchSlides(history.current(), live.current.selection, change)),
-    [commit, history.current],
+    (change: (slide: SlideEntry) => SlideEntry) => commit(patchSlides(currentSlides(), live.current.selection, change)),
+    [commit, currentSlides],
   );
   const onTitle = useCallback((title: string) => patchSelected((s) => ({ ...s, title })), [patchSelected]);
   const onMemo = useCallback((memo: string) => patchSelected((s) => ({ ...s, memo })), [patchSelected]);
@@ -261,17 +261,17 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
   );
 
   const targets = () => {
-    const list = history.current();
+    const list = currentSlides();
     const chosen = selectedInOrder(list, live.current.selection);
     return chosen.length ? chosen : list.map((s) => s.id);
   };
   const randomize = () => {
     const ids = targets();
-    commit(patchSlides(history.current(), ids, (s) => ({ ...s, transition: randomTransition() })));
+    commit(patchSlides(currentSlides(), ids, (s) => ({ ...s, transition: randomTransition() })));
     toast(`${ids.length}장의 전환을 새로 배정했습니다. Ctrl+Z로 되돌릴 수 있습니다.`);
   };
   const clearAll = () => {
-    commit(patchSlides(history.current(), targets(), (s) => ({ ...s, transition: clearedTransition(s.transition) })));
+    commit(patchSlides(currentSlides(), targets(), (s) => ({ ...s, transition: clearedTransition(s.transition) })));
     toast('전환을 모두 없앴습니다. Ctrl+Z로 되돌릴 수 있습니다.');
   };
 

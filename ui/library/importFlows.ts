@@ -175,7 +175,7 @@ async function convertPages(ctx: FlowContext, doc: { path: string; kind: string 
     await addImported(ctx, await importPdfPages(ctx, await api.ppt.readPptxBytes(doc.path), settings.slideWidthPx, base));
     return;
   }
-  let imports: Imported[] = [];
+  let imports: Imported[];
   if (settings.pptEngine === 'powerpoint' && ctx.comAvailable()) {
     ctx.setBusy(FLOW_LABEL.powerpoint);
     imports = await api.materials.exportPptCom(ctx.projectPath, doc.path, settings.slideWidthPx);

@@ -43,6 +43,7 @@ export function PublishPreview({ projectPath, project, changeKey }: PublishPrevi
       });
     return () => {
       // Collapsing or leaving makes any answer still on its way stale.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a count of requests, not an element: the newest count is the one to pass
       request.current++;
     };
   }, [open, projectPath, changeKey]);

@@ -17,7 +17,7 @@ export function useDiskPolls(projectPath: string, recording: boolean, active: bo
   toastRef.current = toast;
 
   const read = useCallback(async () => {
-    let value: number | null = null;
+    let value: number | null;
     try {
       const answer = await api.studio.diskFreeGB(projectPath);
       value = typeof answer === 'number' && Number.isFinite(answer) ? answer : null;

@@ -172,7 +172,7 @@ function header(headers: Record<string, string | string[] | undefined>, name: st
 export function parseSegmentHeaders(headers: Record<string, string | string[] | undefined>): SegmentHeaders | null {
   const rawIndex = header(headers, 'x-segment-index').trim();
   if (rawIndex && !/^\d{1,6}$/.test(rawIndex)) return null;
-  let name = '';
+  let name: string;
   try {
     name = decodeURIComponent(header(headers, 'x-file-name'));
   } catch {

@@ -636,7 +636,7 @@ export class PhoneServer {
   }
 
   private onConnection(socket: WebSocket, req: http.IncomingMessage): void {
-    let secret: string | null = null;
+    let secret: string | null;
     try {
       secret = new URL(req.url ?? '/', 'http://phone.invalid').searchParams.get('secret');
     } catch {

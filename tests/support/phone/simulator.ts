@@ -81,9 +81,7 @@ export class PhoneSimulator {
       void this.answer(message);
     });
     return new Promise((resolve) => {
-      let opened = false;
       socket.once('open', () => {
-        opened = true;
         // The studio decides on a peer with a secret (or on loopback) as the connection
         // opens, before it reads a frame: a refusal's close frame comes before the answer to
         // this ping, an admitted link answers it.

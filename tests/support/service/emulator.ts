@@ -480,7 +480,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       return json(res, 200, { success: true, url });
     }
 
-    if ((m = /^\/files\/(\d+)\/[^/]+$/.exec(pathname)) && method === 'GET') {
+    if (/^\/files\/(\d+)\/[^/]+$/.test(pathname) && method === 'GET') {
       const image = received.images.find((i) => i.url.endsWith(pathname));
       if (!image) return json(res, 404, { success: false });
       res.writeHead(200, { 'Content-Type': image.contentType ?? 'application/octet-stream' });

@@ -85,6 +85,7 @@ export function FilePicker({ request, onDone }: { request: PickRequest; onDone: 
     bridge
       .platform<Listing>('fs.start', request.defaultPath ?? '', lastFolder(request.kind) ?? '')
       .then(show, (err) => setError(`폴더를 열 수 없습니다: ${errorText(err)}`));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the start folder is asked once, when the picker opens
   }, []);
   const makeFolder = async () => {
     if (!listing || naming === null) return;
