@@ -37,17 +37,18 @@ function restrictionsFor(folder) {
   const relative = (target) => path.posix.relative(folder, target);
   // A specifier that names the target folder or anything inside it, as written from `folder`.
   const into = (target) => `^${escape(relative(target))}(/|$)`;
+  const own = layer === 'area' ? folder.split('/').slice(0, 2).join('/') : LAYERS[layer].folders[0];
+  const allowed = [own, ...LAYERS[layer].may.map((other) => (other === 'area' ? 'the areas' : LAYERS[other].folders[0]))];
+  if (layer === 'area') allowed.push("other areas' index.ts");
   for (const [other, { folders }] of Object.entries(LAYERS)) {
     if (other === layer || LAYERS[layer].may.includes(other)) continue;
-    for (const target of folders)
-      patterns.push({ regex: into(target), message: `${LAYERS[layer].folders.join(', ')} may import only ${[layer, ...LAYERS[layer].may].join(', ')}, not ${target}.` });
+    for (const target of folders) patterns.push({ regex: into(target), message: `${own} may import only ${allowed.join(', ')}: not ${target}.` });
   }
   if (layer === 'area') {
-    const own = folder.split('/').slice(0, 2).join('/');
     for (const target of LAYERS.area.folders) {
       if (target === own) continue;
       const base = into(target).slice(0, -'(/|$)'.length);
-      patterns.push({ regex: `${base}/(?!index$)`, message: `Other areas are reached through their public module: import ${target}, not its files.` });
+      patterns.push({ regex: `${base}/(?!index$)`, message: `${own} reaches ${target} through its public module: import ${target}/index.ts, not its files.` });
     }
   }
   const paths = layer === 'contract' ? NODE_BUILTINS.map((name) => ({ name, message: 'The contract runs in the browser too: no Node built-ins.' })) : [];

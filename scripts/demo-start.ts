@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startApp } from '../host/app/main';
 import type { App, AppOptions } from '../host/app/main';
 import { cameraPresent } from '../host/platform/browser';
-import { DEMO_ACCOUNT, signIn, startEmulator } from '../tests/support/service';
+import { signIn, startEmulator } from '../tests/support/service';
 import type { Emulator } from '../tests/support/service';
 
 /** Chromium's stand-in devices, used by the demo only, and only without a camera. */

@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import { kindDifferences, recordCases } from '../../tests/support/recordCases';
 import { decodeProject, decodeTake, phoneOriginalsNotice, readTake, decodeTimeline, decodeWith, legacySchema, projectNotice, projectSchema, settingsSchema, takeSchema, timelineSchema } from './records';
-import { defaultSettings, mergeSettings } from './settings';
+import { mergeSettings } from './settings';
 import { LEGACY_SAMPLE, PROJECT_SAMPLE, SETTINGS_DEFAULTS, SETTINGS_SAMPLE, TAKE_SAMPLE, TIMELINE_SAMPLE } from '../../tests/support/recordSamples';
 
 describe('project.json', () => {

@@ -6,7 +6,7 @@ import { documentsDir as systemDocumentsDir } from '../platform/paths';
 import { serialised, writeJsonAtomic } from './atomic';
 import { RECENT_LABEL, decodeWith, settingsSchema } from './records';
 import { RECORD_PRESETS } from '../../contract/projectRules';
-import type { PreviewSpec, RecentProject, RecordSpec, StudioSettings } from '../../contract/projects';
+import type { PreviewSpec, RecentProject, StudioSettings } from '../../contract/projects';
 
 export const SETTINGS_FILE = 'studio-settings.json';
 export const SETTINGS_VERSION = 2;

@@ -30,7 +30,7 @@ import {
   withoutTransitions,
 } from './rules';
 import type { Size } from './rules';
-import type { PendingPublish, PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishRecord, PublishResult, SlideEvent } from '../../contract/publish';
+import type { PendingPublish, PreviewInfo, PublishCheck, PublishOptions, PublishProgress, PublishResult, SlideEvent } from '../../contract/publish';
 import { describeFailure } from '../platform/failure';
 
 export const PUBLISH_MESSAGES = {

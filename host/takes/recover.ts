@@ -2,7 +2,7 @@
 // recording, labels and stars, and the phone's original files of the current take.
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeTake, listTakes, takeOperation, writeTakeMeta } from '../projects';
+import { decodeTake, listTakes, writeTakeMeta } from '../projects';
 import { isTakeFolderName } from '../../contract/projectRules';
 import type { PhoneOriginal, TakeEntry, TakeMeta } from '../../contract/projects';
 import { readJson, sortedEntries, writeJson } from './files';

@@ -1,7 +1,7 @@
 // Bridge groups `server` (the phone link server) and `phone` (joining a phone take).
 import path from 'node:path';
 import type { HostContext } from '../../bridge/context';
-import type { Bridge, WindowConnection } from '../../bridge/dispatcher';
+import type { Bridge } from '../../bridge/dispatcher';
 import { lockedProjectPaths, onTakeTrashed, requireOpenProject, takeOperation } from '../../projects';
 import { NOT_A_SEGMENT, joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './join';
 import { joinLateSegment } from './late';
