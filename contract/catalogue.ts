@@ -6,6 +6,7 @@ import type { Descriptor } from './define';
 import type * as Service from './service';
 import type * as Projects from './projects';
 import type * as Takes from './takes';
+import type * as Ranges from './ranges';
 import type * as Content from './materials';
 import type * as Publish from './publish';
 import type * as Phone from './phone';
@@ -222,7 +223,7 @@ export const catalogue = {
     trash: call(path, text).returns<Projects.TakeEntry[]>(),
     edit: call(path, text, z.array(z.tuple([finite, finite])), z.object({ denoise: z.boolean(), normalize: z.boolean() }).nullish()).returns<string>(),
     trimCancel: call().returns<void>(),
-    onTrimProgress: event<Takes.TrimProgress>('asking'),
+    onTrimProgress: event<Ranges.TrimProgress>('asking'),
     begin: call(path, z.enum(['slides', 'html', 'display']), record).returns<Projects.TakeBegun>(),
     finish: call(path, record).returns<Projects.TakeMeta>(),
     unfinished: call(path).returns<boolean>(),

@@ -1,7 +1,6 @@
-// Records of the takes area shared with the UI. Pure types.
+// Records of the takes area shared with the UI: a recovery's answer and a label change. Pure
+// types (a take edit's ranges and its progress are in ranges.ts).
 import type { TakeEntry } from './projects';
-
-export type { AudioCleanup, CutRange, EditedFrom, TrimProgress } from './ranges';
 
 export interface RecoveryResult {
   /** The fresh take list. */
