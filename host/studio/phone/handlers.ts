@@ -5,7 +5,8 @@ import type { Bridge } from '../../bridge/dispatcher';
 import { lockedProjectPaths, onTakeTrashed, requireOpenProject, takeOperation } from '../../projects';
 import { NOT_A_SEGMENT, joinPhoneSegments, removeTakeSegments, requireSegmentFiles } from './join';
 import { joinLateSegment } from './late';
-import { PhoneServer, segmentWorkDir } from './server';
+import { PhoneServer } from './server';
+import { segmentWorkDir } from './uploads';
 import type { PhoneServerOptions } from './server';
 import type { SessionInfo } from './rules';
 

@@ -10,7 +10,7 @@ import { runProcess } from '../../platform/process';
 import { uploadVideoFile } from '../../service';
 import type { ServiceEnvelope } from '../../../contract/service';
 import { ffmpegFailure, requireSegmentFiles } from './join';
-import { segmentWorkDir } from './server';
+import { segmentWorkDir } from './uploads';
 import { stitchPlan } from './stitchPlan';
 import type { StitchSegment } from './stitchPlan';
 
