@@ -313,4 +313,3 @@ export type EventChannel = { [K in keyof Channels]: Channels[K] extends { kind: 
 export type ArgsOf<C extends CallChannel> = Channels[C] extends { args: z.ZodType<infer A> } ? A : never;
 export type ResultOf<C extends CallChannel> = Channels[C] extends { result?: infer R } ? R : never;
 export type PayloadOf<C extends EventChannel> = Channels[C] extends { payload?: infer P } ? P : never;
-export type CallbackArgsOf<C extends EventChannel> = Channels[C] extends { unwrap: (p: any) => infer A } ? A : never;

@@ -3,7 +3,6 @@
 // in order.
 import fs from 'node:fs';
 import { Bridge } from '../bridge/dispatcher';
-import type { WindowConnection } from '../bridge/dispatcher';
 import type { HostConfig, HostContext } from '../bridge/context';
 import type { Platform } from '../platform';
 import type { MainWindow } from '../platform/browser';
@@ -208,6 +207,3 @@ export async function startApp(options: AppOptions = {}): Promise<App | null> {
     reportError: uncaught.report,
   };
 }
-
-/** Answers a window connection's identity for in-host callers (tests). */
-export type { WindowConnection };

@@ -62,11 +62,6 @@ export function parsePayload(text: string): Record<string, unknown> | null {
   }
 }
 
-/** The object of one "data:" line, or null for a line that carries none. */
-export function parseDataLine(line: string): Record<string, unknown> | null {
-  return line.startsWith('data:') ? parsePayload(line.slice(5)) : null;
-}
-
 /** The top-level fields an event too long to keep is still known by (short texts and numbers). */
 const SUMMARY_KEYS = new Set(['type', 'toolUseId', 'name', 'policyVersion', 'conversationId', 'status', 'code', 'message', 'mimeType', 'success', 'error']);
 /** Longest top-level text of such an event that is kept, in bytes as streamed. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isInside, serialised, writeFileAtomic } from '../projects';
 import { safeName } from '../../contract/projectRules';
-import { DECK_MESSAGES, sanitizeDeck, templateDeck } from '../../contract/decks';
+import { sanitizeDeck, templateDeck } from '../../contract/decks';
 import type { Deck, DeckListEntry, DeckRead } from '../../contract/decks';
 import { ENCODING_MESSAGES, decodePage, encodePage, encodingForSave } from './deckEncoding';
 import { generateIndex } from './deckPage';
@@ -382,5 +382,3 @@ export async function importDeckFolderOf(root: string, file: string): Promise<De
   }
   return entryOf(root, name);
 }
-
-export { DECK_MESSAGES };

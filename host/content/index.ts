@@ -2,7 +2,5 @@
 export { registerFileHandlers } from './files';
 export { registerPptHandlers } from './ppt';
 export { registerMaterialsHandlers } from './materials';
-export { withSlideNumbers, nextFreeSlideNumber, listImages, copyExclusive, writeExclusive } from './materials-store';
-export { IMAGE_EXTS, natural } from './materials-rules';
 export { registerAiChatHandlers } from './ai';
 export { registerHtmlDeckHandlers } from './decks';

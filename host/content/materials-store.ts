@@ -35,11 +35,6 @@ async function slideNames(dir: string): Promise<string[]> {
   }
 }
 
-/** The next free slide number of a project folder (1 when `slides` does not exist). */
-export async function nextFreeSlideNumber(projectRoot: string): Promise<number> {
-  return nextSlideNumber(await slideNames(path.join(projectRoot, 'slides')));
-}
-
 /**
  * Writes the files in order to consecutive free numbers. A name that turns out to be taken
  * (something outside this program wrote it meanwhile) moves the number on instead of

@@ -1,7 +1,6 @@
 // Chromium as the application's windows: the main window in app mode and the offscreen
 // (headless) browser, both driven over Playwright's pipe transport.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 
@@ -469,5 +468,3 @@ export async function launchOffscreen(executablePath: string, extraArgs: string[
 export function defaultProfileDir(appData: string): string {
   return path.join(appData, 'browser-profile');
 }
-
-export const tmpdir = os.tmpdir;

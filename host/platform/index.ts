@@ -17,6 +17,6 @@ export interface Platform {
   slideShow: SlideShowPlatform;
 }
 
-export type { Dialogs, MessageBoxOptions, PickOptions, FileFilter } from './dialogs';
+export type { Dialogs, MessageBoxOptions, PickOptions } from './dialogs';
 export type { Shell } from './shell';
 export type { SlideShowPlatform, SplashWindow } from './slideshow';

@@ -176,10 +176,6 @@ export function releaseAllLocksSync(): void {
   }
 }
 
-export function holdsLock(folder: string): boolean {
-  return lockedPaths.has(realFolder(folder));
-}
-
 /** The real paths of the project folders this process holds open. */
 export function lockedProjectPaths(): string[] {
   return [...lockedPaths];

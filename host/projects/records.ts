@@ -13,7 +13,6 @@ import type {
   ProjectRecord,
   RecentProject,
   RecordSpec,
-  SlideEntry,
   SlideTransition,
   StudioSettings,
   TakeMeta,
@@ -373,5 +372,3 @@ export const legacySchema = z.looseObject({
   title: orDefault(z.string(), () => ''),
   updatedAt: orDefault(z.string(), () => ''),
 });
-
-export type { SlideEntry };

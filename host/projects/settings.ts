@@ -14,7 +14,6 @@ export const MAX_RECENT = 12;
 export const PREFERRED_ROOT = 'D:\\zelvo\\elearning\\projects';
 export const PROJECTS_FOLDER_NAME = 'KrentoProjects';
 
-
 export const DEFAULT_PREVIEW: PreviewSpec = { width: 640, height: 360, fps: 15, quality: 70 };
 
 interface SettingsHome {
@@ -199,8 +198,6 @@ export async function checkProjectsRoot(root: unknown): Promise<void> {
     own = false;
   }
 }
-
-export { saveSettings as storeSettings };
 
 /** Changes the stored record in one step against every other change of it. */
 function change(appData: string, edit: (current: StudioSettings) => StudioSettings): Promise<StudioSettings> {

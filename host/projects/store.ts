@@ -34,11 +34,6 @@ async function makeSubdirs(folder: string): Promise<void> {
   for (const sub of SUBDIRS) await fs.promises.mkdir(path.join(folder, sub), { recursive: true });
 }
 
-/** The record as the application knows it: only its own fields, defaults filled in, `name` from the folder. */
-export function normalizeProject(stored: Record<string, unknown>, folder: string): ProjectRecord {
-  return decodeProject(stored, projectNameFromPath(folder)).project;
-}
-
 function projectFile(folder: string): string {
   return path.join(folder, PROJECT_FILE);
 }

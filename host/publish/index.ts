@@ -9,11 +9,8 @@ import { check, previewInfo, run } from './pipeline';
 import { IMAGE_FILTER, THUMB_MESSAGES, importCustomThumb, saveThumbnailBytes, setThumbnail, thumbCandidates } from './thumbs';
 import type { PublishOptions } from '../../contract/publish';
 
-export { PUBLISH_MESSAGES, RECORD_FILE, check, previewInfo, run } from './pipeline';
-export { findInstructorFile, findPresentationFile, prepareVideo, probeBitrateKbps, probeSize, probeVideoCodec, readJson, runFfmpeg } from './media';
-export { startPrepareAhead, uploadJobs } from './ahead';
-export { PUBLISH_AUDIO_KBPS, PUBLISH_CAP_KBPS, limitKbps, preparePlan } from './rules';
-export { THUMB_MESSAGES, importCustomThumb, saveThumbnailBytes, setThumbnail, thumbCandidates } from './thumbs';
+export { prepareVideo } from './media';
+export { PUBLISH_CAP_KBPS } from './rules';
 
 export const BAD_ADDRESS = '열 수 없는 주소입니다.';
 

@@ -142,11 +142,6 @@ export type PrepareProgress = (fraction: number, message: string) => void;
  */
 const inFlight = new Map<string, { done: Promise<unknown>; listeners: Set<PrepareProgress> }>();
 
-/** Whether a preparation of this output runs now (the background preparation's status). */
-export function preparing(output: string): boolean {
-  return inFlight.has(path.resolve(output));
-}
-
 /** Prepares `publish/<outputName>` from a take video under a bitrate cap; its absolute path. */
 export async function prepareVideo(
   projectPath: string,

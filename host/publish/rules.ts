@@ -105,8 +105,6 @@ export function videoFrameTimes(durationMs: number | null | undefined): [number,
 
 // ─── Lecture modes, names and ratios ────────────────────────────────────────────────────
 
-export type LectureMode = 'dual-video' | 'slides-sync';
-
 export function isDualVideo(mode: StageMode | string | null | undefined, mixed: unknown): boolean {
   return mode === 'html' || mode === 'display' || mixed === true;
 }

@@ -6,11 +6,7 @@ import { createTakeEditor } from './edit';
 import type { TakeEditor } from './edit';
 import { RECOVER_MESSAGES, isUnfinished, markPhoneDeleted, phoneOriginals, recoverCurrent, setTakeMeta } from './recover';
 
-export { createTakeEditor, EDIT_MESSAGES } from './edit';
 export type { TakeEditor } from './edit';
-export { encodeKeep, probe, remux } from './media';
-export { RECOVER_MESSAGES, isUnfinished, recoverCurrent, setTakeMeta } from './recover';
-export type { RecoveryResult, TakeMetaPatch } from './recover';
 
 /** `edit`, `trimCancel` and the trim progress of the group `takes`: one edit in the whole host. */
 export function registerTakeEditHandlers(host: HostContext): TakeEditor {

@@ -10,17 +10,7 @@ let bundled: Promise<string> | null = null;
 
 function libraryScript(): Promise<string> {
   bundled ??= build({
-    stdin: {
-      contents: `
-        import { parsePptx } from './ui/library/converters/pptx';
-        import { renderSlideToPng, buildSlidePage, PictureFitter } from './ui/library/converters/render';
-        import { renderPdfPages, openPdfDocument } from './ui/library/converters/pdf';
-        import { importPpt } from './ui/library/usePptImport';
-        window.__library = { parsePptx, renderSlideToPng, buildSlidePage, PictureFitter, renderPdfPages, openPdfDocument, importPpt };`,
-      resolveDir: ROOT,
-      sourcefile: 'library-page.ts',
-      loader: 'ts',
-    },
+    entryPoints: [path.join(ROOT, 'tests', 'library', 'harness', 'library-page.ts')],
     bundle: true,
     write: false,
     format: 'esm',

@@ -199,16 +199,6 @@ export async function checkCut(file: string, width: number, height: number, expe
   return result;
 }
 
-/** The source frame numbers a cut should keep: frames whose time t = n / fps lies in a kept range. */
-export function expectedFrames(kept: readonly [number, number][], totalFrames: number, fps = 30, totalMs = Infinity): number[] {
-  const out: number[] = [];
-  for (let n = 0; n < totalFrames; n++) {
-    const ms = (n * 1000) / fps;
-    if (kept.some(([s, e]) => ms >= s - 1e-3 && (e >= totalMs || ms < e - 1e-3))) out.push(n);
-  }
-  return out;
-}
-
 /** ffmpeg's zero of a file (the format's start time), seconds. */
 export async function fileStart(file: string): Promise<number> {
   const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'csv=p=0', file]);

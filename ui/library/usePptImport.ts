@@ -1,6 +1,5 @@
 // The built-in PowerPoint engine: the document's bytes from the host, the reader, each
 // slide rasterised and stored as a page of a fresh work folder, one slide at a time.
-import { useCallback, useState } from 'react';
 import { api } from '../shell/bridge';
 import { parsePptx, sumOmitted } from './converters/pptx';
 import type { PptxOmitted, PptxSlide } from './converters/pptx';
@@ -117,21 +116,4 @@ export async function importPpt(path: string, onSlide?: (done: number, total: nu
     },
   );
   return { workDir, imagePaths, nativeAspectRatio: converted.nativeAspectRatio, omitted: converted.omitted };
-}
-
-/** `importPpt` for a screen, with the slide count done so far while it runs. */
-export function usePptImport(): {
-  importPpt: (path: string) => Promise<ImportPptResult>;
-  progress: { done: number; total: number } | null;
-} {
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const run = useCallback(async (path: string) => {
-    setProgress({ done: 0, total: 0 });
-    try {
-      return await importPpt(path, (done, total) => setProgress({ done, total }));
-    } finally {
-      setProgress(null);
-    }
-  }, []);
-  return { importPpt: run, progress };
 }

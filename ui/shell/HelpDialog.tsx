@@ -3,12 +3,10 @@
 import { useMemo, useRef } from 'react';
 import { useModal } from './modal';
 import type { ReactNode } from 'react';
-import { GUIDE_MD, guideLines, inline } from './guide';
+import { GUIDE_MD, guideLines } from './guide';
 import type { Piece } from './guide';
 import './dialogs/dialogs.css';
 import './help.css';
-
-export { inline };
 
 function Pieces({ pieces }: { pieces: Piece[] }): ReactNode {
   return pieces.map((p, i) => (p.kind === 'bold' ? <strong key={i}>{p.text}</strong> : p.kind === 'code' ? <code key={i}>{p.text}</code> : <span key={i}>{p.text}</span>));

@@ -145,6 +145,3 @@ export function SignInPage({ onLoggedIn }: SignInPageProps) {
     </div>
   );
 }
-
-/** The same screen under the frame's name for it. */
-export const Login = SignInPage;

@@ -1,2 +1,2 @@
 // Public module of the studio's HTML deck stage: its offscreen window and recordings.
-export { deckHostOf, registerDeckHandlers, resolveSource } from './host';
+export { registerDeckHandlers } from './host';

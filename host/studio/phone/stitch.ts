@@ -25,8 +25,6 @@ export const stitchRequestSchema = z.object({
   mode: z.enum(['slides-sync', 'dual-video']),
 });
 
-export type StitchRequest = z.infer<typeof stitchRequestSchema>;
-
 /** The stitched file (or the single segment itself when nothing needs encoding). */
 export async function stitchSegments(segments: readonly StitchSegment[], aspectRatio: string, folder: string, now = Date.now): Promise<string> {
   const output = path.join(folder, `instructor-stitched-${now()}.mp4`);

@@ -4,8 +4,7 @@ import net from 'node:net';
 import type { App } from '../../../host/app/main';
 import { phoneLinkOf } from '../../../host/studio';
 
-export { PhoneSimulator, connectWithout } from './simulator';
-export type { PhoneKnobs, SimulatedSegment, UploadResult } from './simulator';
+export { PhoneSimulator } from './simulator';
 
 /** A port nobody listens on at the moment (the kernel's pick, then released). */
 export function freePort(): Promise<number> {

@@ -4,8 +4,8 @@ import type { WindowConnection } from '../../../host/bridge/dispatcher';
 import { DEMO_ACCOUNT } from './emulator';
 import type { Emulator, EmulatorAccount } from './emulator';
 
-export { startEmulator, DEMO_ACCOUNT, defaultFaults } from './emulator';
-export type { ChatRound, Emulator, EmulatorAccount, EmulatorOptions, EmulatorSite, Faults, LoggedRequest, Override, Received, ReceivedImage, ReceivedUpload } from './emulator';
+export { startEmulator, DEMO_ACCOUNT } from './emulator';
+export type { ChatRound, Emulator, EmulatorAccount } from './emulator';
 
 /** A window connection for calling handlers from inside the test process; events it is sent are kept. */
 export function testWindow(id = 'test-window'): WindowConnection & { events: { channel: string; payload: unknown }[] } {

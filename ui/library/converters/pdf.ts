@@ -10,7 +10,6 @@ import type { PngEncoder } from './render';
 import { pdfPageSize } from './pdf-size';
 import type { PageReply, PageRequest } from './pdf-page.worker';
 
-export { PDF_MAX_WIDTH, pdfTargetWidth } from './pdf-size';
 export const PNG_CONVERSION_FAILED = '쪽을 PNG 그림으로 바꾸지 못했습니다.';
 export const PDF_MESSAGES = {
   unreadable: 'PDF 파일을 열 수 없습니다. 파일이 손상됐거나 PDF 파일이 아닙니다.',

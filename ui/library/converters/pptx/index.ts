@@ -20,14 +20,8 @@ import { resolveBackgroundChain } from './background';
 import { compoundRefusal, isCompoundFile } from './compound';
 
 // What the rest of the application reads of the PowerPoint reader.
-export type { PptxBody, PptxBullet, PptxCrop, PptxLine, PptxOmitted, PptxParagraph, PptxPath, PptxPattern, PptxRun, PptxShape, PptxSlide, PptxTable, PptxTableCell, PptxVertical } from './types';
-export { PPTX_VERTICAL } from './types';
-export { normalizeRelPath } from './xml';
-export { PICTURE_LIMITS, mimeFromExt, pictureSize } from './pictures';
-export { SCHEME_COLOR_DEFAULT_FALLBACK } from './theme';
+export type { PptxBody, PptxLine, PptxOmitted, PptxParagraph, PptxRun, PptxShape, PptxSlide } from './types';
 export { PPTX_MESSAGES } from './package';
-export { autoNumberText } from './text';
-export { PPTX_GEOMETRIES } from './shapes';
 
 export const DEFAULT_WIDTH_EMU = 9144000;
 export const DEFAULT_HEIGHT_EMU = 5143500;
