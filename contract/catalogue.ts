@@ -88,6 +88,11 @@ export const catalogue = {
     create: call(projectTarget).returns<Projects.OpenedProject>(),
     open: call(path).returns<Projects.OpenedProject>(),
     save: call(path, record).returns<Projects.ProjectRecord>(),
+    /**
+     * The unsaved record the window holds (folder, record, its edit count), kept by the host
+     * and written once the window has gone; a null record withdraws it. False: not kept.
+     */
+    unloadDraft: call(path.nullable(), record.nullable(), finite).returns<boolean>(),
     saveAs: call(path, record, projectTarget).returns<Projects.OpenedProject>(),
     close: call(path).returns<void>(),
     revealFolder: call(path).returns<void>(),

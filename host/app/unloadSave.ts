@@ -1,14 +1,12 @@
 // The last save of a page that goes away without saving. A send during `pagehide` can be lost
 // with the page, and `navigator.sendBeacon` carries at most 64 KiB, far less than the record
 // of a large project. So the page keeps the host's copy of its unsaved record current while
-// it lives: after every edit it hands the host the held record (`unload.draft`), and after
+// it lives: after every edit it hands the host the held record (`studio.unloadDraft`), and after
 // every save that leaves it clean it withdraws it. When the window's connection ends (the
 // window closed, crashed or reloaded) with a draft still held, the host writes it through the
 // same `studio.save` handler as every other save, so only a project this host holds open is
 // ever written, whatever its size.
 import type { Bridge, WindowConnection } from '../bridge/dispatcher';
-
-export const DRAFT_CALL = 'unload.draft';
 
 interface Draft {
   path: string;
@@ -28,17 +26,16 @@ export function registerUnloadSave(bridge: Bridge): UnloadSaves {
   // The page's socket is closed by the time its draft is written.
   const departed: WindowConnection = { id: 'unload', role: 'main', open: false, send() {} };
 
-  bridge.handlePlatform(DRAFT_CALL, (window, folder, project, edit) => {
+  bridge.handle('studio.unloadDraft', ({ window }, folder, project, edit) => {
     if (window.role !== 'main') return false;
-    if (project === null || project === undefined) {
+    if (project === null) {
       drafts.delete(window);
       return true;
     }
-    if (typeof folder !== 'string' || !folder || typeof project !== 'object' || Array.isArray(project)) return false;
-    const count = typeof edit === 'number' && Number.isFinite(edit) ? edit : 0;
+    if (folder === null) return false;
     const held = drafts.get(window);
-    if (held && held.path === folder && held.edit > count) return true;
-    drafts.set(window, { path: folder, project: project as Record<string, unknown>, edit: count });
+    if (held && held.path === folder && held.edit > edit) return true;
+    drafts.set(window, { path: folder, project, edit });
     return true;
   });
 

@@ -8,10 +8,10 @@ import { tempDir } from '../../tests/support/harness';
 const NOT_YET_BUILT: string[] = [];
 const pending = (channel: string) => NOT_YET_BUILT.some((p) => (p.endsWith('.') ? channel.startsWith(p) : channel === p));
 
-test('the catalogue holds 165 members: 137 calls, 27 events, 1 local, in 20 groups', () => {
+test('the catalogue holds 166 members: 138 calls, 27 events, 1 local, in 20 groups', () => {
   const all = members();
-  expect(all.length).toBe(165);
-  expect(all.filter((m) => m.descriptor.kind === 'call').length).toBe(137);
+  expect(all.length).toBe(166);
+  expect(all.filter((m) => m.descriptor.kind === 'call').length).toBe(138);
   expect(all.filter((m) => m.descriptor.kind === 'event').length).toBe(27);
   expect(all.filter((m) => m.descriptor.kind === 'local').length).toBe(1);
   expect(new Set(all.map((m) => m.group).filter(Boolean)).size).toBe(20);

@@ -3,7 +3,7 @@
 // on a timer, before it is closed or replaced, and when the window closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { OpenedProject, ProjectRecord, ProjectTargetInput, StudioSettings } from '../../contract/projects';
-import { api, bridge, errorText } from './bridge';
+import { api, errorText } from './bridge';
 import { onBeforeClose } from './platform/PlatformDialogs';
 import { editorsMayLeave, editorsUnsaved, flushEditors } from './editing';
 import { MESSAGES, autosavePeriod, windowTitle } from './screens';
@@ -155,7 +155,7 @@ export function useStudio(askDiscard: AskDiscard): Studio {
     const editsAtStart = editsRef.current;
     // The host's copy of the unsaved record is withdrawn on the same connection, ahead of the
     // write: whatever it held is older than what this write carries.
-    void bridge.platform('unload.draft', null, null, 0).catch(() => undefined);
+    void api.studio.unloadDraft(null, null, 0).catch(() => undefined);
     try {
       const stored = (await api.studio.save(folder, current.project as unknown as Record<string, unknown>)) as ProjectRecord;
       // The user may have switched projects while this write ran: only the same folder's
@@ -235,7 +235,7 @@ export function useStudio(askDiscard: AskDiscard): Studio {
 
   /** Tells the host that nothing of the open project waits to be written (a clean or dropped record). */
   const withdrawDraft = useCallback(() => {
-    void bridge.platform('unload.draft', null, null, 0).catch(() => undefined);
+    void api.studio.unloadDraft(null, null, 0).catch(() => undefined);
   }, []);
 
   /**
@@ -294,7 +294,7 @@ export function useStudio(askDiscard: AskDiscard): Studio {
         const current = openedRef.current;
         if (!current) throw new Error(MESSAGES.needProject);
         const editsAtStart = editsRef.current;
-        void bridge.platform('unload.draft', null, null, 0).catch(() => undefined);
+        void api.studio.unloadDraft(null, null, 0).catch(() => undefined);
         let copy: OpenedProject;
         try {
           copy = (await api.studio.saveAs(current.path, current.project as unknown as Record<string, unknown>, target)) as OpenedProject;
@@ -368,7 +368,7 @@ export function useStudio(askDiscard: AskDiscard): Studio {
     draftSentAt.current = Date.now();
     const current = openedRef.current;
     if (!current || !dirtyRef.current) return;
-    void bridge.platform('unload.draft', current.path, current.project, editsRef.current).catch(() => undefined);
+    void api.studio.unloadDraft(current.path, current.project as unknown as Record<string, unknown>, editsRef.current).catch(() => undefined);
   }, []);
   draftAgainRef.current = sendDraft;
   useEffect(() => {
