@@ -1,5 +1,6 @@
-// Name and path rules of project folders and take folders. Pure: no Node imports, so the
-// project dialogs in the UI apply exactly the checks the host repeats.
+// Name and path rules of project folders, and the record presets of the settings screen.
+// Pure: no Node imports, so the project dialogs in the UI apply exactly the checks the host
+// repeats.
 import type { RecordSpec } from './projects';
 
 export const MAX_NAME_LENGTH = 80;
@@ -11,13 +12,6 @@ const FORBIDDEN_CHAR = /[\\/:*?"<>|\u0000-\u001f]/;
 
 /** Windows device names, alone or followed by a dot and anything. */
 export const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
-
-/** Files the desktop leaves in folders; a folder holding only these counts as empty. */
-export const JUNK_FILES = ['desktop.ini', 'thumbs.db', '.ds_store'] as const;
-
-export function isJunkFile(name: string): boolean {
-  return (JUNK_FILES as readonly string[]).includes(name.toLowerCase());
-}
 
 export const NAME_MESSAGES = {
   empty: '프로젝트 이름을 입력하세요.',
@@ -68,32 +62,6 @@ export function projectNameFromPath(p: string): string {
   const stripped = stripTrailingSeparators(p);
   const last = stripped.split(/[\\/]/).pop() ?? '';
   return last.replace(/\.krento$/i, '');
-}
-
-/** A file-system-safe form of any text (deck folders and the like). */
-export function safeName(text: string): string {
-  const replaced = text.replace(/[\\/:*?"<>|]/g, '_').replace(/[\s.]+$/, '').trim();
-  return replaced || '새 프로젝트';
-}
-
-/** "current", or a 14-digit local start stamp with an optional "-N". Nothing else. */
-export const TAKE_FOLDER_PATTERN = /^(?:current|[0-9]{14}(?:-[0-9]+)?)$/;
-
-export function isTakeFolderName(name: unknown): name is string {
-  return typeof name === 'string' && TAKE_FOLDER_PATTERN.test(name);
-}
-
-export const CURRENT_TAKE = 'current';
-
-/** A number as at least two digits. */
-export function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The 14-digit local time of an instant: year, month, day, hour, minute, second. */
-export function takeStamp(time: Date | number = new Date()): string {
-  const d = time instanceof Date ? time : new Date(time);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
 
 /** The record presets of the settings screen. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { audioFilter, mapT, normalizeRanges, removeRangeEvents } from './ranges';
+import { mapT, normalizeRanges, removeRangeEvents } from './ranges';
 
 describe('normalizeRanges', () => {
   test.each([
@@ -21,10 +21,4 @@ test('time and event mapping through one cut', () => {
   expect(removeRangeEvents(events, 2000, 6000)).toEqual([{ t: 0, slide: 0 }, { t: 2000, slide: 2 }]);
   // an event at the cut's end lands on its start and wins over the inner one
   expect(removeRangeEvents([{ t: 2000, slide: 4 }, { t: 6000, slide: 5 }], 2000, 6000)).toEqual([{ t: 2000, slide: 5 }]);
-});
-
-test('sound filters', () => {
-  expect(audioFilter({ denoise: true, normalize: true })).toBe('afftdn=nf=-28,loudnorm=I=-16:TP=-1.5:LRA=11');
-  expect(audioFilter({ denoise: false, normalize: false })).toBe('');
-  expect(audioFilter(null)).toBe('');
 });

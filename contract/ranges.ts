@@ -28,9 +28,6 @@ export const MIN_MS = 100;
 /** Ranges closer than this merge. */
 export const MERGE_GAP_MS = 50;
 
-export const DENOISE_FILTER = 'afftdn=nf=-28';
-export const NORMALIZE_FILTER = 'loudnorm=I=-16:TP=-1.5:LRA=11';
-
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -119,13 +116,4 @@ export function removeRangeEvents<E extends TimedEvent>(events: readonly E[], cs
   }
   if (lastInside && !out.some((e) => e.t === cs)) out.push({ ...lastInside, t: cs });
   return out.sort((a, b) => a.t - b.t);
-}
-
-/** The sound filter chain: denoise, then loudness, joined by ","; empty when neither. */
-export function audioFilter(audio: AudioCleanup | null | undefined): string {
-  if (!audio) return '';
-  const parts: string[] = [];
-  if (audio.denoise) parts.push(DENOISE_FILTER);
-  if (audio.normalize) parts.push(NORMALIZE_FILTER);
-  return parts.join(',');
 }

@@ -3,8 +3,7 @@
 // path is checked on real paths (links resolved) before anything is touched.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isInside, realFolder } from '../projects';
-import { takeStamp } from '../../contract/projectRules';
+import { isInside, realFolder, takeStamp } from '../projects';
 import { describeFailure } from '../platform/failure';
 import { sanitizeDeck } from '../../contract/decks';
 

@@ -5,8 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isInside, serialised, writeFileAtomic } from '../projects';
-import { safeName } from '../../contract/projectRules';
+import { isInside, safeName, serialised, writeFileAtomic } from '../projects';
 import { sanitizeDeck, templateDeck } from '../../contract/decks';
 import type { Deck, DeckListEntry, DeckRead } from '../../contract/decks';
 import { ENCODING_MESSAGES, decodePage, encodePage, encodingForSave } from './deckEncoding';

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isInside, samePath } from './inside';
-import { MAX_PROJECT_PATH, TARGET_MESSAGES, isJunkFile, validateProjectName } from '../../contract/projectRules';
+import { MAX_PROJECT_PATH, TARGET_MESSAGES, validateProjectName } from '../../contract/projectRules';
+import { isJunkFile } from './rules';
 import type { FolderCheck, FolderProblem } from '../../contract/projects';
 
 export const PROJECT_FILE = 'project.json';

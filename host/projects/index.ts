@@ -1,5 +1,6 @@
 // Public module of the projects area: what other areas may use.
 export { writeJsonAtomic, writeFileAtomic, serialised } from './atomic';
+export { isTakeFolderName, safeName, takeStamp } from './rules';
 export { deckFolderUnder, isInside, samePath } from './inside';
 export { NOT_OPEN_MESSAGE, lockedProjectPaths, onLockReleased, realFolder, requireOpenProject } from './lock';
 export { servedThumbnails } from './store';

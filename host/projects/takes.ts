@@ -8,7 +8,7 @@ import { findFfprobe } from '../platform/ffmpeg';
 import { runProcess } from '../platform/process';
 import { serialised, writeJsonAtomic } from './atomic';
 import { phoneOriginalsNotice, readTake } from './records';
-import { CURRENT_TAKE, isTakeFolderName, takeStamp } from '../../contract/projectRules';
+import { CURRENT_TAKE, isTakeFolderName, takeStamp } from './rules';
 import type { RecordSpec, RecordedVideo, StageMode, TakeEntry, TakeMeta } from '../../contract/projects';
 
 export const TAKES_FOLDER = 'takes';

@@ -2,7 +2,7 @@
 // limits, reading ffmpeg's input description, the argument lists, upload names, the allowed
 // ratio, the lecture bodies and the publish record. Tested on their own.
 import { ONE_PICTURE_OUTPUT, literalPath } from '../platform/ffmpegArgs';
-import { takeStamp } from '../../contract/projectRules';
+import { takeStamp } from '../projects';
 import type { AspectRatio, ProjectRecord, SlideEntry, SlideTransition, StageMode } from '../../contract/projects';
 import type { PendingPublish, PublishHistoryEntry, PublishRecord, SlideEvent } from '../../contract/publish';
 

@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { requireFfmpeg } from '../platform/ffmpeg';
 import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';
-import { isTakeFolderName, takeStamp } from '../../contract/projectRules';
+import { isTakeFolderName, takeStamp } from '../projects';
 import type { TakeMeta } from '../../contract/projects';
 import { PUBLISH_CAP_KBPS } from '../publish';
-import { BAD_NUMBER, encodeRanges, gopOf, requireWhole } from './graph';
+import { BAD_NUMBER, audioFilter, encodeRanges, gopOf, requireWhole } from './graph';
 import { bareFileIn, isDir, readJson, sortedEntries, writeJson } from './files';
 import { EDIT_CANCELLED, encodeKeep, hasSound, probe } from './media';
 import type { EncodeControl } from './media';
@@ -18,7 +18,7 @@ import { fullCut, probeLayout, smartCut } from './cut';
 import type { CopyCodec } from './cut';
 import { newSyncOffset, planClock, planPresentation, rewriteTimeline, shiftEventsLog } from './plan';
 import type { ClockPlan } from './plan';
-import { audioFilter, sumMs } from '../../contract/ranges';
+import { sumMs } from '../../contract/ranges';
 import type { AudioCleanup, EditedFrom, TrimProgress } from '../../contract/ranges';
 
 export const EDIT_MESSAGES = {

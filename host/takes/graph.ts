@@ -1,6 +1,7 @@
 // The ffmpeg command of one kept-ranges encode: one trim/concat graph per video, so that a
-// take is decoded and encoded once whatever the number of cuts.
-import type { CutRange } from '../../contract/ranges';
+// take is decoded and encoded once whatever the number of cuts, and the sound clean-up's
+// filter chain.
+import type { AudioCleanup, CutRange } from '../../contract/ranges';
 
 /** Thrown before any filter text is built from a value that is not a whole number. */
 export const BAD_NUMBER = '편집 값이 올바르지 않습니다.';
@@ -87,4 +88,16 @@ export function gopOf(spec: unknown): number {
   const fps = positive(s.fps ?? 30);
   const keyframeSec = positive(s.keyframeSec ?? 2);
   return Math.max(1, Math.round(fps * keyframeSec));
+}
+
+export const DENOISE_FILTER = 'afftdn=nf=-28';
+export const NORMALIZE_FILTER = 'loudnorm=I=-16:TP=-1.5:LRA=11';
+
+/** The sound filter chain: denoise, then loudness, joined by ","; empty when neither. */
+export function audioFilter(audio: AudioCleanup | null | undefined): string {
+  if (!audio) return '';
+  const parts: string[] = [];
+  if (audio.denoise) parts.push(DENOISE_FILTER);
+  if (audio.normalize) parts.push(NORMALIZE_FILTER);
+  return parts.join(',');
 }

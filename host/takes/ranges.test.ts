@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { keepRanges, normalizeRanges, removedRanges, sumMs } from '../../contract/ranges';
-import { cleanupChain, encodeRanges, gopOf, keepArgs, keepGraph, reportedSeconds } from './graph';
+import { audioFilter, cleanupChain, encodeRanges, gopOf, keepArgs, keepGraph, reportedSeconds } from './graph';
 import { newSyncOffset, planClock, planPresentation, rewriteTimeline } from './plan';
 
 test('kept ranges drop pieces under 100 ms; the encode runs past the end', () => {
@@ -10,6 +10,12 @@ test('kept ranges drop pieces under 100 ms; the encode runs past the end', () =>
   expect(removedRanges(kept, 10_000)).toEqual([[1000, 3000]]);
   expect(encodeRanges(kept, 10_000)).toEqual([[0, 1000], [3000, 11_000]]);
   expect(sumMs(keepRanges(normalizeRanges([[0, 9950]], 10_000), 10_000))).toBe(0);
+});
+
+test('sound filters', () => {
+  expect(audioFilter({ denoise: true, normalize: true })).toBe('afftdn=nf=-28,loudnorm=I=-16:TP=-1.5:LRA=11');
+  expect(audioFilter({ denoise: false, normalize: false })).toBe('');
+  expect(audioFilter(null)).toBe('');
 });
 
 test('one trim/concat graph and the argument order', () => {

@@ -2,8 +2,7 @@
 // recording, labels and stars, and the phone's original files of the current take.
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeTake, listTakes, writeTakeMeta } from '../projects';
-import { isTakeFolderName } from '../../contract/projectRules';
+import { decodeTake, isTakeFolderName, listTakes, writeTakeMeta } from '../projects';
 import type { PhoneOriginal, TakeEntry, TakeMeta } from '../../contract/projects';
 import { readJson, sortedEntries, writeJson } from './files';
 import { mediaInfo, mimeTypeOf } from '../platform/mediaInfo';

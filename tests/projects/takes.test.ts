@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { takeStamp } from '../../contract/projectRules';
+import { takeStamp } from '../../host/projects/rules';
 import { recordedVideoOf } from '../../host/projects/takes';
 import { tempDir } from '../support/harness';
 import { startTestHost, snapshot } from './host';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { takeStamp } from '../../contract/projectRules';
+import { takeStamp } from '../../host/projects/rules';
 import { createTakeEditor, EDIT_MESSAGES } from '../../host/takes/edit';
 import type { TrimProgress } from '../../contract/ranges';
 import { tempDir } from '../support/harness';
