@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isInside, realFolder, takeStamp } from '../projects';
 import { describeFailure } from '../platform/failure';
-import { sanitizeDeck } from '../../contract/decks';
+import { sanitizeDeck } from './deckModel';
 
 export interface LocalToolResult {
   content: string;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isInside, safeName, serialised, writeFileAtomic } from '../projects';
-import { sanitizeDeck, templateDeck } from '../../contract/decks';
+import { sanitizeDeck, templateDeck } from './deckModel';
 import type { Deck, DeckListEntry, DeckRead } from '../../contract/decks';
 import { ENCODING_MESSAGES, decodePage, encodePage, encodingForSave } from './deckEncoding';
 import { generateIndex } from './deckPage';

@@ -1,7 +1,7 @@
 // The page of a block deck: index.html generated from deck.json for the presentation
 // framework. Every user text is escaped; the page runs only sandboxed (deck previews and the
 // deck window), and answers the previews' start hash and navigation message.
-import { BG_RE, isTheme } from '../../contract/decks';
+import { BG_RE, isTheme } from './deckModel';
 import type { Deck, DeckBlock, DeckSlide } from '../../contract/decks';
 
 export const GENERATED_COMMENT = '이 파일은 카렌토가 deck.json에서 생성합니다. 직접 고치면 코드 전용 발표가 됩니다.';

@@ -6,7 +6,8 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { decodeWith, listOf, optional, orDefault, readNotice, requiredListOf } from '../projects';
 import type { DecodeReport } from '../projects';
-import { BG_RE, THEMES } from '../../contract/decks';
+import { THEMES } from '../../contract/decks';
+import { BG_RE } from './deckModel';
 import type { Deck } from '../../contract/decks';
 
 const text = orDefault(z.string(), () => '');

@@ -21,7 +21,7 @@ import {
   scanFolder,
   trashDeck,
 } from './deckFolders';
-import { slideIdSource } from '../../contract/decks';
+import { slideIdSource } from './deckModel';
 
 const extensions = (exts: string[]) => exts.map((e) => e.slice(1));
 

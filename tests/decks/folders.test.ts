@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { MessageBoxOptions } from '../../host/platform/dialogs';
 import { createDeck, frameworkDir, scanFolder } from '../../host/content/deckFolders';
-import { slideIdSource } from '../../contract/decks';
+import { slideIdSource } from '../../host/content/deckModel';
 import { startLibraryHost } from '../library/host';
 import type { LibraryHost } from '../library/host';
 import { holdFirstRealpath } from '../support/hold';

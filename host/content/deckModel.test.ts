@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { sanitizeDeck, slideIdSource, templateDeck } from './decks';
-import type { DeckBlock } from './decks';
+import { sanitizeDeck, slideIdSource, templateDeck } from './deckModel';
+import type { DeckBlock } from '../../contract/decks';
 
 const NOW = 1_700_000_000_000;
 const deckOf = (blocks: unknown[], extra: Record<string, unknown> = {}) => ({ title: 'T', theme: 'white', slides: [{ id: 'a', blocks, notes: '', ...extra }] });
