@@ -29,31 +29,7 @@ const NODE_BUILTINS = [...builtinModules, ...builtinModules.map((name) => `node:
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const layerOf = (folder) => Object.keys(LAYERS).find((layer) => LAYERS[layer].folders.some((f) => folder === f || folder.startsWith(f + '/')));
-
-/** The import restrictions for the files directly inside one folder. */
-function restrictionsFor(folder) {
-  const layer = layerOf(folder);
-  const patterns = [];
-  const relative = (target) => path.posix.relative(folder, target);
-  // A specifier that names the target folder or anything inside it, as written from `folder`.
-  const into = (target) => `^${escape(relative(target))}(/|$)`;
-  const own = layer === 'area' ? folder.split('/').slice(0, 2).join('/') : LAYERS[layer].folders[0];
-  const allowed = [own, ...LAYERS[layer].may.map((other) => (other === 'area' ? 'the areas' : LAYERS[other].folders[0]))];
-  if (layer === 'area') allowed.push("other areas' index.ts");
-  for (const [other, { folders }] of Object.entries(LAYERS)) {
-    if (other === layer || LAYERS[layer].may.includes(other)) continue;
-    for (const target of folders) patterns.push({ regex: into(target), message: `${own} may import only ${allowed.join(', ')}: not ${target}.` });
-  }
-  if (layer === 'area') {
-    for (const target of LAYERS.area.folders) {
-      if (target === own) continue;
-      const base = into(target).slice(0, -'(/|$)'.length);
-      patterns.push({ regex: `${base}/(?!index$)`, message: `${own} reaches ${target} through its public module: import ${target}/index.ts, not its files.` });
-    }
-  }
-  const paths = layer === 'contract' ? NODE_BUILTINS.map((name) => ({ name, message: 'The contract runs in the browser too: no Node built-ins.' })) : [];
-  return { patterns, paths };
-}
+const inside = (folder, target) => folder === target || folder.startsWith(target + '/');
 
 function sourceFolders() {
   const out = [];
@@ -66,8 +42,43 @@ function sourceFolders() {
   for (const { folders } of Object.values(LAYERS)) folders.forEach(walk);
   return out;
 }
+const FOLDERS = sourceFolders();
+/**
+ * Rooms: the folders inside an area or a UI screen's folder that have a public module of their
+ * own (host/studio/phone, ui/library/converters/pptx): the rest of the area reaches them
+ * through their index.ts only.
+ */
+const ROOMS = FOLDERS.filter((folder) => folder.split('/').length >= 3 && fs.existsSync(path.join(ROOT, folder, 'index.ts')));
 
-const layerRules = sourceFolders().map((folder) => ({
+/** The import restrictions for the files directly inside one folder. */
+function restrictionsFor(folder) {
+  const layer = layerOf(folder);
+  const patterns = [];
+  // A specifier that names the target folder or anything inside it, as written from `folder`.
+  const named = (target) => {
+    const relative = path.posix.relative(folder, target);
+    return `^${escape(relative.startsWith('.') ? relative : `./${relative}`)}`;
+  };
+  const into = (target) => `${named(target)}(/|$)`;
+  const pastIndex = (target) => `${named(target)}/(?!index$)`;
+  const own = layer === 'area' ? folder.split('/').slice(0, 2).join('/') : LAYERS[layer].folders[0];
+  const allowed = [own, ...LAYERS[layer].may.map((other) => (other === 'area' ? 'the areas' : LAYERS[other].folders[0]))];
+  if (layer === 'area') allowed.push("other areas' index.ts");
+  for (const [other, { folders }] of Object.entries(LAYERS)) {
+    if (other === layer || LAYERS[layer].may.includes(other)) continue;
+    for (const target of folders) patterns.push({ regex: into(target), message: `${own} may import only ${allowed.join(', ')}: not ${target}.` });
+  }
+  if (layer === 'area')
+    for (const target of LAYERS.area.folders)
+      if (target !== own) patterns.push({ regex: pastIndex(target), message: `${own} reaches ${target} through its public module: import ${target}/index.ts, not its files.` });
+  for (const room of ROOMS)
+    if (inside(room, own) && !inside(folder, room))
+      patterns.push({ regex: pastIndex(room), message: `${room} is reached through its public module: import ${room}/index.ts, not its files.` });
+  const paths = layer === 'contract' ? NODE_BUILTINS.map((name) => ({ name, message: 'The contract runs in the browser too: no Node built-ins.' })) : [];
+  return { patterns, paths };
+}
+
+const layerRules = FOLDERS.map((folder) => ({
   files: [`${folder}/*.{ts,tsx}`],
   ignores: [`${folder}/*.test.{ts,tsx}`],
   rules: { 'no-restricted-imports': ['error', restrictionsFor(folder)] },
