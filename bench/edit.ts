@@ -17,7 +17,7 @@ import { createTakeEditor } from '../host/takes/edit';
 import { encodeRanges, keepArgs } from '../host/takes/graph';
 import { planClock } from '../host/takes/plan';
 import type { CutRange } from '../contract/ranges';
-import { concatFileLine } from '../host/takes/smart';
+import { concatListLine } from '../host/platform/ffmpegArgs';
 import { H264_SOURCE, VP9_SOURCE, barcodeVideo, checkCut, expectedFromSource, sourceMarks } from '../tests/takes/barcode';
 import type { CutCheck } from '../tests/takes/barcode';
 
@@ -89,7 +89,7 @@ function timeFull(source: string, list: CutRange[], destination: string): Promis
 async function timeCopy(source: string, kept: CutRange[], destination: string): Promise<number> {
   const list = destination + '.ffconcat';
   const lines = ['ffconcat version 1.0'];
-  for (const [s, e] of kept) lines.push(concatFileLine(source), `inpoint ${(s / 1000).toFixed(3)}`, ...(e < TOTAL_MS ? [`outpoint ${(e / 1000).toFixed(3)}`] : []));
+  for (const [s, e] of kept) lines.push(concatListLine(source), `inpoint ${(s / 1000).toFixed(3)}`, ...(e < TOTAL_MS ? [`outpoint ${(e / 1000).toFixed(3)}`] : []));
   fs.writeFileSync(list, lines.join('\n') + '\n');
   const started = performance.now();
   await new Promise<void>((resolve, reject) => {

@@ -6,7 +6,6 @@ import {
   frameCounts,
   gdiInput,
   grabStartEpoch,
-  lastErrorLine,
   pickMonitorSource,
   previewArgs,
   recordArgs,
@@ -14,6 +13,7 @@ import {
   unreadableOutput,
   x11Input,
 } from './capture';
+import { lastErrorLine } from './ffmpegReport';
 import { monitorScale, parseMonitors } from './x11';
 
 const screen = { kind: 'screen' as const, index: 1, x: 1920, y: -200, width: 1280, height: 1024 };

@@ -11,6 +11,7 @@ import type { ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { requireFfmpeg } from './ffmpeg';
+import { lastErrorLine } from './ffmpegReport';
 import { runProcess } from './process';
 
 /** A screen by its desktop region (and, for AVFoundation, its device index), or a window by its native handle. */
@@ -231,12 +232,6 @@ function exitOf(child: CaptureChild): Promise<{ code: number | null; signal: Nod
 
 function ended(child: CaptureChild): boolean {
   return child.exitCode !== null || child.signalCode !== null;
-}
-
-/** The last meaningful line of ffmpeg's error output, for a Korean sentence around it. */
-export function lastErrorLine(tail: string): string {
-  const lines = tail.split(/\r?\n/).map((l) => l.replace(/^\[[^\]]*\]\s*/, '').trim()).filter(Boolean);
-  return (lines.at(-1) ?? '').slice(0, 160);
 }
 
 /** ffmpeg could not read the window or region (unmapped, minimised, gone, protected). */

@@ -28,3 +28,15 @@ export function literalArgs(args: readonly string[]): string[] {
 export function literalIfAbsolute(arg: string): string {
   return ABSOLUTE.test(arg) ? literalPath(arg) : arg;
 }
+
+/** A Windows path ("C:\…", "\\\\server\…"), whose backslashes a concat list may give as slashes. */
+const WINDOWS_PATH = /^([A-Za-z]:\\|\\\\)/;
+
+/**
+ * One "file" line of ffmpeg's concat list: a Windows path with slashes, an absolute path taken
+ * literally, and apostrophes closed, escaped and reopened the way the list reads them.
+ */
+export function concatListLine(file: string): string {
+  const plain = WINDOWS_PATH.test(file) ? file.replace(/\\/g, '/') : file;
+  return `file '${literalIfAbsolute(plain).replace(/'/g, "'\\''")}'`;
+}

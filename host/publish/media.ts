@@ -1,12 +1,10 @@
 // The ffmpeg side of publishing: the runner with progress and error tails, the probes, and
 // the preparation of one upload video (stream copy or H.264/AAC encode, or reuse).
-import { literalArgs } from '../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir, writeJsonAtomic } from '../projects';
-import { requireFfmpeg } from '../platform/ffmpeg';
-import { runProcess } from '../platform/process';
-import { PUBLISH_CAP_KBPS, limitKbps, parseAudioCodec, parseBitrateKbps, parseSize, parseVideoCodec, preparePlan, reportedSeconds } from './rules';
+import { runFfmpegJob } from '../platform/ffmpegRun';
+import { PUBLISH_CAP_KBPS, limitKbps, parseAudioCodec, parseBitrateKbps, parseSize, parseVideoCodec, preparePlan } from './rules';
 
 /** Error output kept for the failure message and the probes. */
 const STDERR_KEPT = 20_000;
@@ -21,34 +19,16 @@ export interface PrepareControl {
 /** The failure of a run ended by its signal. */
 export const PREPARE_STOPPED = '게시용 영상 준비를 멈췄습니다.';
 
-async function ffmpeg(args: string[], onSeconds?: (seconds: number) => void, control: PrepareControl = {}): Promise<{ code: number | string; text: string }> {
-  if (control.signal?.aborted) throw new Error(PREPARE_STOPPED);
-  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
-    signal: control.signal,
-    lowPriority: control.lowPriority,
-    tailBytes: STDERR_KEPT,
-    onStderrLine: onSeconds
-      ? (line) => {
-          const s = reportedSeconds(line);
-          if (s !== null) onSeconds(s);
-        }
-      : undefined,
-  });
-  if (result.aborted) throw new Error(PREPARE_STOPPED);
-  return { code: result.code ?? result.signal ?? 'null', text: result.stderrTail };
-}
-
 /** Runs ffmpeg with an argument array; resolves with its error output, fails with its exit code and the tail. */
 export async function runFfmpeg(args: string[], onSeconds?: (seconds: number) => void, control: PrepareControl = {}): Promise<string> {
-  const { code, text } = await ffmpeg(args, onSeconds, control);
-  if (code === 0) return text;
-  throw new Error(`ffmpeg 종료코드 ${code}\n${text.slice(-ERROR_TAIL)}`);
+  const job = { signal: control.signal, lowPriority: control.lowPriority, tailBytes: STDERR_KEPT, onSeconds, stopped: PREPARE_STOPPED, shownTail: ERROR_TAIL };
+  return (await runFfmpegJob(args, job)).stderrTail;
 }
 
 /** ffmpeg's description of a file (it exits with an error after printing it); empty when it cannot run. */
 export async function describe(file: string): Promise<string> {
   try {
-    return (await ffmpeg(['-hide_banner', '-i', file])).text;
+    return (await runFfmpegJob(['-hide_banner', '-i', file], { tailBytes: STDERR_KEPT })).stderrTail;
   } catch {
     return '';
   }

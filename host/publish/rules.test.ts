@@ -17,7 +17,6 @@ import {
   parseAudioCodec,
   preparePlan,
   publishRecord,
-  reportedSeconds,
   slideMarkers,
   slidesToUpload,
   videoFrameTimes,
@@ -76,12 +75,6 @@ test.each([
   expect(parseVideoCodec(text)).toBe(codec);
   expect(parseBitrateKbps(text)).toBe(bitrate);
   expect(parseSize(text)).toEqual(size);
-});
-
-test('progress seconds from time= reports', () => {
-  expect(reportedSeconds('frame=  60 fps=0.0 q=-1.0 size=     256kB time=00:01:02.50 bitrate= 838.9kbits/s speed=4.1x')).toBe(62.5);
-  expect(reportedSeconds('size=0kB time=01:00:00 bitrate=N/A')).toBe(3600);
-  expect(reportedSeconds('size=N/A time=N/A bitrate=N/A')).toBeNull();
 });
 
 test.each([

@@ -39,12 +39,6 @@ export function parseSize(description: string): { width: number; height: number 
   return m ? { width: Number(m[1]), height: Number(m[2]) } : null;
 }
 
-/** Seconds of the first "time=" report in a piece of ffmpeg's error output, or null. */
-export function reportedSeconds(text: string): number | null {
-  const m = /time=(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text);
-  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
-}
-
 // ─── Preparing an upload ────────────────────────────────────────────────────────────────
 
 export interface PreparePlan {

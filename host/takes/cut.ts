@@ -3,19 +3,20 @@
 // next key frame are decoded and encoded again with the source's codec parameters, the sound
 // goes through the same trim/concat graph as a full encode, and the concat demuxer joins it all.
 // Returns false without writing anything when the source does not allow copying.
-import { literalArgs } from '../platform/ffmpegArgs';
+import { concatListLine, literalArgs } from '../platform/ffmpegArgs';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findFfprobe, requireFfmpeg } from '../platform/ffmpeg';
+import { findFfprobe } from '../platform/ffmpeg';
+import { ffmpegFailure, runFfmpegJob } from '../platform/ffmpegRun';
+import type { FfmpegExit } from '../platform/ffmpegRun';
 import { runProcess } from '../platform/process';
-import type { RunResult } from '../platform/process';
 import { BAD_NUMBER, cleanupChain } from './graph';
-import { EDIT_CANCELLED } from './media';
+import { EDIT_CANCELLED, SHOWN_TAIL } from './media';
 import type { EncodeControl } from './media';
 import type { CutRange } from '../../contract/ranges';
-import { concatFileLine, copyable, keyBefore, keptSpans, piecesOf, sixDecimals, spanSeconds } from './smart';
+import { copyable, keyBefore, keptSpans, piecesOf, sixDecimals, spanSeconds } from './smart';
 import type { FrameSpan, StreamClock, VideoFrame } from './smart';
 
 /**
@@ -211,7 +212,7 @@ export function joinList(entries: readonly JoinEntry[]): string {
     const before = Math.round(sum * 1e6);
     sum += e.seconds;
     const duration = (Math.round(sum * 1e6) - before) / 1e6;
-    lines.push(concatFileLine(e.file));
+    lines.push(concatListLine(e.file));
     if (e.inpoint !== undefined) lines.push(`inpoint ${upUs(e.inpoint)}`);
     if (e.outpoint !== undefined) lines.push(`outpoint ${downUs(e.outpoint)}`);
     lines.push(`duration ${duration.toFixed(6)}`);
@@ -281,11 +282,9 @@ export interface SmartCutResult {
 // Children of the running cuts; the edit sees the latest one still running.
 const live: ChildProcess[] = [];
 
-async function run(args: string[], control: EncodeControl, onSeconds?: (s: number) => void): Promise<RunResult> {
-  if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
+async function run(args: string[], control: EncodeControl, onSeconds?: (s: number) => void): Promise<FfmpegExit> {
   let mine: ChildProcess | null = null;
-  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
-    tailBytes: 4000,
+  const result = await runFfmpegJob(args, {
     lowPriority: true,
     signal: control.signal,
     onSpawn: (child) => {
@@ -293,19 +292,15 @@ async function run(args: string[], control: EncodeControl, onSeconds?: (s: numbe
       live.push(child);
       control.onChild?.(child);
     },
-    onStderrLine: onSeconds
-      ? (line) => {
-          const m = /time=(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(line);
-          if (m) onSeconds(Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]));
-        }
-      : undefined,
+    onSeconds,
+    stopped: EDIT_CANCELLED,
   }).finally(() => {
     const at = mine ? live.indexOf(mine) : -1;
     if (at >= 0) live.splice(at, 1);
     control.onChild?.(live.length ? live[live.length - 1] : null);
   });
-  if (result.aborted || control.signal?.aborted) throw new Error(EDIT_CANCELLED);
-  if (result.code !== 0) throw new Error(`ffmpeg 종료코드 ${result.code}\n${result.stderrTail.slice(-800)}`);
+  if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
+  if (result.code !== 0) throw ffmpegFailure(result, SHOWN_TAIL);
   return result;
 }
 

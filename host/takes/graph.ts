@@ -69,13 +69,6 @@ export function encodeRanges(kept: readonly CutRange[], total: number): CutRange
   return kept.map(([s, e], i) => (i === kept.length - 1 && e >= total ? [s, e + 1000] : [s, e]));
 }
 
-/** Output seconds of one ffmpeg progress report ("time=00:01:02.50"), or null. */
-export function reportedSeconds(line: string): number | null {
-  const match = /time=(-?)(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(line);
-  if (!match || match[1]) return null;
-  return Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
-}
-
 /** A positive finite number from a record (29.97 frames, 1.5 s key-frame interval), else the refusal. */
 function positive(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || !(value > 0)) throw new Error(BAD_NUMBER);

@@ -1,19 +1,18 @@
 // The ffmpeg runs of the takes area: the sound probe, the kept-ranges encode and the remux
 // that rescues an interrupted recording. Argument arrays only, never a shell.
-import { literalArgs } from '../platform/ffmpegArgs';
-import { requireFfmpeg } from '../platform/ffmpeg';
-import { runProcess } from '../platform/process';
 import type { ChildProcess } from 'node:child_process';
-import { keepArgs, reportedSeconds } from './graph';
+import { ffmpegFailure, runFfmpegJob } from '../platform/ffmpegRun';
+import { keepArgs } from './graph';
 import type { CutRange } from '../../contract/ranges';
 
 export const EDIT_CANCELLED = '편집을 취소했습니다.';
+/** Characters of ffmpeg's error output a failed encode shows. */
+export const SHOWN_TAIL = 800;
 
 /** ffmpeg's description of a file's streams (its error output); empty when ffmpeg cannot start. */
 export async function probe(file: string): Promise<string> {
   try {
-    const result = await runProcess(requireFfmpeg(), literalArgs(['-hide_banner', '-i', file]), { tailBytes: 1_000_000 });
-    return result.stderrTail;
+    return (await runFfmpegJob(['-hide_banner', '-i', file], { tailBytes: 1_000_000 })).stderrTail;
   } catch {
     return '';
   }
@@ -42,19 +41,14 @@ export async function encodeKeep(
   maxKbps = 0,
 ): Promise<void> {
   const args = keepArgs(source, destination, ranges, gop, withSound, chain, maxKbps);
-  if (control.signal?.aborted) throw new Error(EDIT_CANCELLED);
-  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
-    tailBytes: 4000,
+  await runFfmpegJob(args, {
     lowPriority: true,
     signal: control.signal,
     onSpawn: (child) => control.onChild?.(child),
-    onStderrLine: (line) => {
-      const s = reportedSeconds(line);
-      if (s !== null) onSeconds(s);
-    },
+    onSeconds,
+    stopped: EDIT_CANCELLED,
+    shownTail: SHOWN_TAIL,
   }).finally(() => control.onChild?.(null));
-  if (result.aborted) throw new Error(EDIT_CANCELLED);
-  if (result.code !== 0) throw new Error(`ffmpeg 종료코드 ${result.code}\n${result.stderrTail.slice(-800)}`);
 }
 
 /** Stream-copy remux; resolves with the last reported time in whole milliseconds. */
@@ -63,13 +57,7 @@ export async function remux(source: string, destination: string): Promise<number
   if (destination.toLowerCase().endsWith('.mp4')) args.push('-movflags', '+faststart');
   args.push(destination);
   let lastSeconds = 0;
-  const result = await runProcess(requireFfmpeg(), literalArgs(args), {
-    tailBytes: 2000,
-    onStderrLine: (line) => {
-      const s = reportedSeconds(line);
-      if (s !== null) lastSeconds = s;
-    },
-  });
+  const result = await runFfmpegJob(args, { tailBytes: 2000, onSeconds: (s) => (lastSeconds = s) });
   if (result.code === 0 && lastSeconds > 0) return Math.round(lastSeconds * 1000);
-  throw new Error(`ffmpeg 종료코드 ${result.code}\n${result.stderrTail.slice(-400)}`);
+  throw ffmpegFailure(result, 400);
 }

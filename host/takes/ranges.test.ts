@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { keepRanges, normalizeRanges, removedRanges, sumMs } from '../../contract/ranges';
-import { audioFilter, cleanupChain, encodeRanges, gopOf, keepArgs, keepGraph, reportedSeconds } from './graph';
+import { audioFilter, cleanupChain, encodeRanges, gopOf, keepArgs, keepGraph } from './graph';
 import { newSyncOffset, planClock, planPresentation, rewriteTimeline } from './plan';
 
 test('kept ranges drop pieces under 100 ms; the encode runs past the end', () => {
@@ -45,12 +45,6 @@ test('values that are not whole numbers never reach the graph', () => {
   expect(() => keepArgs('a', 'b', [[0, 1000]], 1.5, false, '')).toThrow();
   expect(gopOf(undefined)).toBe(60);
   expect(gopOf({ fps: 20, keyframeSec: 1 })).toBe(20);
-});
-
-test('progress reports', () => {
-  expect(reportedSeconds('frame=  10 fps=0.0 q=0.0 size=       0kB time=00:01:02.50 bitrate=N/A')).toBe(62.5);
-  expect(reportedSeconds('time=N/A')).toBeNull();
-  expect(reportedSeconds('time=-00:00:00.02')).toBeNull();
 });
 
 describe('presentation clock', () => {

@@ -1,6 +1,5 @@
 // Which frames a cut keeps and how they are made: whole key-frame groups copied, only the
 // pieces a cut falls in encoded again. Pure: frames in, pieces out, tested without ffmpeg.
-import { literalIfAbsolute } from '../platform/ffmpegArgs';
 import type { CutRange } from '../../contract/ranges';
 
 /** One video frame as the container stores it, in presentation order. */
@@ -98,9 +97,4 @@ export function keyBefore(frames: readonly VideoFrame[], index: number): number 
 /** Seconds with six decimals, as ffmpeg's options and concat lists read them. */
 export function sixDecimals(seconds: number): string {
   return Math.max(0, seconds).toFixed(6);
-}
-
-/** One line of a concat list naming a file literally (quotes escaped the way the list reads them). */
-export function concatFileLine(file: string): string {
-  return `file '${literalIfAbsolute(file).replace(/'/g, "'\\''")}'`;
 }

@@ -1,12 +1,10 @@
 // The stage compose: one ffmpeg run that joins still slides, black fillers and segment
 // videos of a mixed take into `presentation.mp4`, then gives the first segment file its
 // final name.
-import { literalArgs } from '../../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../../bridge/context';
-import { requireFfmpeg } from '../../platform/ffmpeg';
-import { runProcess } from '../../platform/process';
+import { runFfmpegJob } from '../../platform/ffmpegRun';
 import { currentTakeDir, isInside, requireOpenProject, samePath } from '../../projects';
 import {
   COMPOSED_OUTPUT,
@@ -112,7 +110,7 @@ export async function composePresentation(request: ComposeRequest): Promise<Comp
   const scriptPath = path.join(takeDir, COMPOSE_FILTER_FILE);
   await fs.promises.writeFile(scriptPath, filterScript(pieces, request), 'utf8');
   const output = path.join(takeDir, COMPOSED_OUTPUT);
-  const result = await runProcess(requireFfmpeg(), literalArgs(composeArgs(pieces, request, scriptPath, output)), { tailBytes: ERROR_TAIL, lowPriority: true });
+  const result = await runFfmpegJob(composeArgs(pieces, request, scriptPath, output), { tailBytes: ERROR_TAIL, lowPriority: true });
   if (result.code !== 0) throw new Error(`발표 영상 합성 실패(ffmpeg ${result.code ?? result.signal})\n${result.stderrTail}`);
 
   const first = request.stages.find((s) => s.file);

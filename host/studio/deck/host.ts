@@ -10,6 +10,7 @@ import { CHROMIUM_MISSING } from '../../platform/browser';
 import { DeckWindow } from '../../platform/deckWindow';
 import type { PaintedFrame } from '../../platform/deckWindow';
 import { requireFfmpeg } from '../../platform/ffmpeg';
+import { exitCause } from '../../platform/ffmpegReport';
 import { mediaInfo, playable } from '../../platform/mediaInfo';
 import { deckAddress, deckBase } from '../../platform/deckScope';
 import { currentTakeDir, deckFolderUnder, lockedProjectPaths, requireOpenProject } from '../../projects';
@@ -21,7 +22,6 @@ import {
   commandScript,
   deckRate,
   encoderArgs,
-  encoderExitDetail,
   evenSize,
   eventsFileName,
   frameSlot,
@@ -167,7 +167,7 @@ export function registerDeckHandlers(host: HostContext): void {
         if (!rec.stopping && !rec.failure) {
           // Ended by itself mid-take: the fragments written so far stay the take's; the
           // lecturer hears of it now, while the camera goes on.
-          const detail = encoderExitDetail(code, signal);
+          const detail = exitCause(code, signal);
           rec.cut = { detail };
           if (recording === rec) bridge.emit('deck.onRecordingCut', { message: DECK_MESSAGES.encoderCut(detail) });
         }
@@ -276,7 +276,7 @@ export function registerDeckHandlers(host: HostContext): void {
       clearTimeout(killer);
       // It ended by itself just before the stop reached it: a cut like any other.
       if (!finished && !killedByStop && !rec.failure && rec.exit) {
-        rec.cut = { detail: encoderExitDetail(rec.exit.code, rec.exit.signal) };
+        rec.cut = { detail: exitCause(rec.exit.code, rec.exit.signal) };
         return stopCutRecording(rec);
       }
     }

@@ -204,11 +204,6 @@ export function encoderArgs(width: number, height: number, settings: EncoderSett
   ];
 }
 
-/** How an encoder's exit reads for the lecturer: its exit code, or the signal that ended it. */
-export function encoderExitDetail(code: number | null, signal: NodeJS.Signals | null): string {
-  return code !== null ? `종료코드 ${code}` : `신호 ${signal ?? '알 수 없음'}`;
-}
-
 /** The frame slot a picture painted `sinceFirstMs` after the first one belongs to. */
 export function frameSlot(sinceFirstMs: number, fps: number): number {
   return Math.floor((Math.max(0, sinceFirstMs) * fps) / 1000);

@@ -8,9 +8,10 @@ import type http from 'node:http';
 import path from 'node:path';
 import type { HostContext } from '../../bridge/context';
 import type { Bridge, WindowConnection } from '../../bridge/dispatcher';
-import { CaptureEndedError, findSystemAudio, lastErrorLine, startPreview, startRecording, unreadableOutput } from '../../platform/capture';
+import { CaptureEndedError, findSystemAudio, startPreview, startRecording, unreadableOutput } from '../../platform/capture';
 import type { CaptureTarget, PreviewCapture, RecordingCapture, RecordingStats } from '../../platform/capture';
 import { requireFfmpeg } from '../../platform/ffmpeg';
+import { exitCause, lastErrorLine } from '../../platform/ffmpegReport';
 import { mediaInfo, playable } from '../../platform/mediaInfo';
 import { hasDisplay, listMonitors, windowGeometry } from '../../platform/x11';
 import { currentTakeDir, requireOpenProject } from '../../projects';
@@ -132,8 +133,7 @@ async function targetOf(sourceId: string): Promise<{ target: CaptureTarget; size
 function stopFailure(err: unknown): string {
   if (err instanceof CaptureEndedError && err.exit) {
     if (err.exit.forced) return DISPLAY_MESSAGES.stopForced;
-    const how = err.exit.code !== null ? `종료코드 ${err.exit.code}` : `신호 ${err.exit.signal ?? '알 수 없음'}`;
-    return DISPLAY_MESSAGES.stopExited(how, lastErrorLine(err.tail));
+    return DISPLAY_MESSAGES.stopExited(exitCause(err.exit.code, err.exit.signal), lastErrorLine(err.tail));
   }
   return ((err as Error)?.message || '').replace(/\.$/, '') || DISPLAY_MESSAGES.stopExited('알 수 없는 오류', '');
 }

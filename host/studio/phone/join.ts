@@ -1,11 +1,11 @@
 // Joins a phone take's received segments into the current take's instructor.mp4.
-import { literalPath } from '../../platform/ffmpegArgs';
+import { concatListLine, literalPath } from '../../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { currentTakeDir } from '../../projects';
 import { requireFfmpeg } from '../../platform/ffmpeg';
 import { mediaInfo, playable } from '../../platform/mediaInfo';
-import { runProcess } from '../../platform/process';
+import { runFfmpegJob } from '../../platform/ffmpegRun';
 import { isSegmentFileName } from './rules';
 import { isSegmentOfTake } from '../../../contract/phone';
 import { segmentMisfit } from './takeRules';
@@ -21,17 +21,8 @@ export const INSTRUCTOR_FILE = 'instructor.mp4';
 export const SEGMENT_LIST_FILE = 'segments.txt';
 const ERROR_TAIL = 3000;
 
-/** One line of ffmpeg's concat list: slashes only, apostrophes closed, escaped and reopened. */
-export function concatLine(file: string): string {
-  return `file '${literalPath(file.replace(/\\/g, '/')).replace(/'/g, "'\\''")}'`;
-}
-
 export function concatArgs(listFile: string, output: string): string[] {
   return ['-y', '-f', 'concat', '-safe', '0', '-i', literalPath(listFile), '-c', 'copy', '-movflags', '+faststart', literalPath(output)];
-}
-
-export function ffmpegFailure(code: number | null, stderrTail: string, tail: number): Error {
-  return new Error(`ffmpeg 종료코드 ${code ?? -1}\n${stderrTail.slice(-tail)}`);
 }
 
 /**
@@ -79,12 +70,11 @@ export async function requireJoinable(files: readonly string[]): Promise<void> {
  * may skip an input it cannot open and still end well: its report is read, and that fails.
  */
 export async function concatInto(dir: string, files: readonly string[], output: string): Promise<void> {
-  const ffmpeg = requireFfmpeg();
+  requireFfmpeg();
   const listFile = path.join(dir, SEGMENT_LIST_FILE);
-  await fs.promises.writeFile(listFile, files.map(concatLine).join('\n'), 'utf8');
+  await fs.promises.writeFile(listFile, files.map(concatListLine).join('\n'), 'utf8');
   try {
-    const result = await runProcess(ffmpeg, concatArgs(listFile, output), { tailBytes: ERROR_TAIL });
-    if (result.code !== 0) throw ffmpegFailure(result.code, result.stderrTail, ERROR_TAIL);
+    const result = await runFfmpegJob(concatArgs(listFile, output), { tailBytes: ERROR_TAIL, shownTail: ERROR_TAIL });
     if (/Impossible to open/i.test(result.stderrTail)) {
       await fs.promises.rm(output, { force: true }).catch(() => undefined);
       throw new Error(JOIN_MESSAGES.unopened);

@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import { NetworkQualityController, beaconDatagram, broadcastTargets, directedBroadcast, deviceNameOf, isLoopbackHost, isSegmentFileName, orderLocalIps, peerPlace, parsePhoneMessage, parseSegmentHeaders, segmentVerified } from './rules';
 import { qualityText } from '../../../contract/phone';
 import type { InterfaceAddress } from './rules';
-import { concatLine } from './join';
 
 describe('phone messages', () => {
   test.each([
@@ -128,14 +127,6 @@ describe('addresses', () => {
   test('the beacon datagram keeps its key order', () => {
     expect(beaconDatagram(7892, 'lab-pc')).toBe('{"app":"krento","port":7892,"name":"lab-pc"}');
   });
-});
-
-test.each([
-  ['/tmp/a/segment-1-2.mp4', "file 'file:/tmp/a/segment-1-2.mp4'"],
-  ["C:\\Users\\O'Neil\\s.mp4", "file 'file:C:/Users/O'\\''Neil/s.mp4'"],
-  ['/tmp/강의 %d/segment-1-2.mp4', "file 'file:/tmp/강의 %d/segment-1-2.mp4'"],
-])('concat line for %s', (file, line) => {
-  expect(concatLine(file)).toBe(line);
 });
 
 describe('where a peer is', () => {

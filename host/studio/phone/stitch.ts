@@ -1,15 +1,14 @@
 // Stitches a recording's phone segments into one instructor video and uploads it as a
 // lecture's instructor video (the bridge group `recording`).
-import { literalArgs } from '../../platform/ffmpegArgs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { HostContext } from '../../bridge/context';
 import { findFfmpeg } from '../../platform/ffmpeg';
-import { runProcess } from '../../platform/process';
+import { runFfmpegJob } from '../../platform/ffmpegRun';
 import { uploadVideoFile } from '../../service';
 import type { ServiceEnvelope } from '../../../contract/service';
-import { ffmpegFailure, requireSegmentFiles } from './join';
+import { requireSegmentFiles } from './join';
 import { segmentWorkDir } from './uploads';
 import { stitchPlan } from './stitchPlan';
 import type { StitchSegment } from './stitchPlan';
@@ -30,10 +29,8 @@ export async function stitchSegments(segments: readonly StitchSegment[], aspectR
   const output = path.join(folder, `instructor-stitched-${now()}.mp4`);
   const plan = stitchPlan(segments, aspectRatio, output);
   if (plan.kind === 'asIs') return plan.file;
-  const ffmpeg = findFfmpeg();
-  if (!ffmpeg) throw new Error(FFMPEG_NOT_FOUND);
-  const result = await runProcess(ffmpeg, literalArgs(plan.args), { tailBytes: ERROR_TAIL, lowPriority: true });
-  if (result.code !== 0) throw ffmpegFailure(result.code, result.stderrTail, ERROR_TAIL);
+  if (!findFfmpeg()) throw new Error(FFMPEG_NOT_FOUND);
+  await runFfmpegJob(plan.args, { tailBytes: ERROR_TAIL, lowPriority: true, shownTail: ERROR_TAIL });
   return output;
 }
 
