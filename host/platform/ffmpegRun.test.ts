@@ -91,10 +91,10 @@ describe('a run of the real ffmpeg', () => {
     ['its signal', (c: AbortController) => ({ signal: c.signal, stopped: '멈췄습니다.' }), '멈췄습니다.'],
     ['its signal, the caller reading the exit', (c: AbortController) => ({ signal: c.signal }), 'aborted'],
     ['its time limit', () => ({ timeoutMs: 300 }), 'timedOut'],
-  ])('an endless run is ended by %s', async (_name, jobOf, outcome) => {
+  ])('a long run is ended by %s', async (_name, jobOf, outcome) => {
     const controller = new AbortController();
     let pid = 0;
-    const run = runFfmpegJob(['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25', '-f', 'null', '-'], {
+    const run = runFfmpegJob(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=20:size=64x48:rate=25', '-f', 'null', '-'], {
       ...jobOf(controller),
       onSpawn: (child) => (pid = child.pid ?? 0),
       onSeconds: () => controller.abort(),
