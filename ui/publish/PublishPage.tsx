@@ -90,8 +90,7 @@ export function PublishPage({ opened, settings, update, save, toast, active = tr
         if (alive.current && candidatesRequest.current === mine) setCandidates(list);
       })
       .catch(() => undefined);
-    // The project record is read at the moment of asking; slides and takes decide when to ask.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the project record is read at the moment of asking; slides and takes decide when to ask
   }, [projectPath, slideCount, takesKey]);
 
   useEffect(() => api.publish.onProgress((p) => setProgress(p)), []);

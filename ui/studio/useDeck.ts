@@ -51,7 +51,7 @@ export function useDeck(size: Size, active: boolean, onError: (message: string) 
     if (shownSize.current.width === size.width && shownSize.current.height === size.height) return;
     shownSize.current = size;
     if (source) void open(source);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new size reopens; a new deck is opened by whoever chose it
   }, [size.width, size.height]);
 
   const cmd = useCallback((command: DeckCommand) => {

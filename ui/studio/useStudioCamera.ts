@@ -41,7 +41,7 @@ export function useCameraDuringTake({ camera, recording, source, active, onRecor
   useEffect(() => {
     camera.setLocked(recording);
     onRecordingChange(recording);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- told when the flag changes, not when the camera's devices or stream do
   }, [recording]);
 
   // The camera runs while it is the source and the studio shows, or a take records.
@@ -51,6 +51,6 @@ export function useCameraDuringTake({ camera, recording, source, active, onRecor
     if (cameraOn.current === cameraWanted) return;
     cameraOn.current = cameraWanted;
     camera.enable(cameraWanted);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- switched when it becomes wanted or unwanted, not when its devices or stream change
   }, [cameraWanted]);
 }

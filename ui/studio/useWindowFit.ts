@@ -114,7 +114,7 @@ export function useWindowFit({ sourceId, isWindow, ratio, recording, enabled }: 
     return () => {
       stale = true;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- tried when these change; the fit's own state only stops it
   }, [enabled, probed, recording, ratio]);
 
   // A new slide ratio while fitted: fit again.

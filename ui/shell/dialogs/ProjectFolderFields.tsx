@@ -51,8 +51,8 @@ export function ProjectFolderFields(props: ProjectFolderFieldsProps) {
         .catch(() => undefined);
     }, CHECK_DELAY_MS);
     return () => clearTimeout(timer);
-    // `choice` is rebuilt from these; the name's error follows the name.
-  }, [target, createFolder, name, location, broken]); // eslint-disable-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `choice` is rebuilt from these; the name's error follows the name
+  }, [target, createFolder, name, location, broken]);
 
   const line = validityLine(choice, check);
   const valid = !!line?.valid;
