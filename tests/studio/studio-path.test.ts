@@ -111,11 +111,11 @@ test('a lecturer records a take: R, confirmation, 3-2-1, two slide changes, R; t
 
   // The take list shows the new take first.
   await rail(page, '테이크').click();
+  // The list may still show its reading from before this take for a moment: wait for both takes.
+  await expect.poll(() => page.locator('.take-card').count()).toBe(2);
   const first = page.locator('.take-card').first();
-  await first.waitFor();
   expect(await first.getAttribute('data-folder')).toBe('current');
   expect(await first.textContent()).toContain('현재 테이크');
-  expect(await page.locator('.take-card').count()).toBe(2);
   await rail(page, '스튜디오').click();
 });
 
