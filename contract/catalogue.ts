@@ -146,7 +146,7 @@ export const catalogue = {
   },
   phone: {
     finalize: call(path, z.array(path), z.boolean().optional()).returns<{ file: string; sizeBytes: number }>(),
-    joinLate: call(path, int.min(0), z.object({ name: text.max(500), size: finite, verified: z.boolean() })).returns<{ joined: boolean; message: string }>(),
+    joinLate: call(int.min(0)).returns<{ joined: boolean; message: string }>(),
   },
   winfit: {
     probe: call(text).returns<Studio.WindowFitReply>(),

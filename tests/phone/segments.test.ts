@@ -64,12 +64,12 @@ async function phoneTake(block: number): Promise<Record<string, unknown>> {
   return host.call('takes.finish', project, { durationMs: 2000, files: ['instructor.mp4', 'timeline.json'], mimeType: 'video/mp4;codecs=avc1', phoneSegmentBlock: block, phoneSegments: [block] });
 }
 
-/** A late segment of `index`, received, then handed to the late join as the studio hands it. */
+/** A late segment of `index`, received, then handed to the late join by its number as the studio hands it. */
 async function lateJoin(index: number): Promise<{ joined: boolean; message: string }> {
   const before = host.window.events.filter((e) => e.channel === 'server.onSegmentReceived').length;
   expect((await phone.upload(index, { bytes: segmentClip(0.5, '160x120', 5), name: 'VID_LATE.mp4' })).status).toBe(200);
-  const received = (await eventOf(host.window, 'server.onSegmentReceived', before + 1)) as { filePath: string };
-  return host.call('phone.joinLate', received.filePath, index, { name: 'VID_LATE.mp4', size: 1, verified: false });
+  await eventOf(host.window, 'server.onSegmentReceived', before + 1);
+  return host.call('phone.joinLate', index);
 }
 
 const current = () => path.join(project, 'takes', 'current');
@@ -102,10 +102,12 @@ test('a late segment of a take since edited, or since published, is kept with a 
   expect(names.filter((n) => /^segment-(7001|8001)-/.test(n)).length).toBe(2);
 });
 
-test('the late join takes only a received segment under its own number', async () => {
+test('the late join takes only a segment received under its own number', async () => {
   expect((await phone.upload(9001, { bytes: segmentClip(0.5, '160x120', 6) })).status).toBe(200);
   const received = eventsOfReceived().at(-1)!;
-  await expect(host.call('phone.joinLate', received.filePath, 7002, { name: '', size: 0, verified: false })).rejects.toThrow('폰에서 받은 영상 조각이 아닙니다.');
-  await expect(host.call('phone.joinLate', path.join(project, 'takes', 'current', 'instructor.mp4'), 7002, { name: '', size: 0, verified: false })).rejects.toThrow('폰에서 받은 영상 조각이 아닙니다.');
+  await expect(host.call('phone.joinLate', 7002)).rejects.toThrow('폰에서 받은 영상 조각이 아닙니다.');
   expect(fs.existsSync(received.filePath)).toBe(true);
+  // a number whose file has gone since (joined, or removed with its take) is refused alike
+  fs.rmSync(received.filePath);
+  await expect(host.call('phone.joinLate', 9001)).rejects.toThrow('폰에서 받은 영상 조각이 아닙니다.');
 });

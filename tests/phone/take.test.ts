@@ -183,11 +183,14 @@ test('a late segment of the last take arriving during the next one is joined int
   const archived = path.join(run.project, 'takes', fs.readdirSync(path.join(run.project, 'takes')).filter((f) => f !== 'current').sort().at(-1)!);
   expect(JSON.parse(fs.readFileSync(path.join(archived, 'take.json'), 'utf8')).phoneSegmentBlock).toBe(firstTake);
   // the earlier take's third segment, long after its take was finished
-  expect((await phone.upload(firstTake + 2, { bytes: clip('late.mp4', 2), name: 'VID_LATE.mp4' })).status).toBe(200);
+  const late = clip('late.mp4', 2);
+  expect((await phone.upload(firstTake + 2, { bytes: late, name: 'VID_LATE.mp4' })).status).toBe(200);
   await until(() => phoneLog(run.page), (l) => l.notices.length === before.notices.length + 1, 30_000);
   expect((await phoneLog(run.page)).notices.at(-1)).toBe(`늦게 도착한 폰 영상 조각 3번을 ${takeName(earlier)}에 합쳐 강사 영상을 다시 만들었습니다.`);
   const rebuilt = JSON.parse(fs.readFileSync(path.join(archived, 'take.json'), 'utf8'));
   expect(rebuilt.phoneOriginals.map((o: { name: string }) => o.name)).toEqual(['VID_GAP_A.mp4', 'VID_GAP_B.mp4', 'VID_LATE.mp4']);
+  // the phone's account of the late segment as the host received it
+  expect(rebuilt.phoneOriginals.at(-1)).toEqual({ name: 'VID_LATE.mp4', size: late.length, verified: true });
   expect(rebuilt.phoneSegments).toEqual([firstTake, firstTake + 1, firstTake + 2]);
   expect(duration(path.join(archived, 'instructor.mp4'))).toBeGreaterThan(2.9);
   phone.knobs.segmentsOnStop = [{ bytes: clip('own.mp4', 0.5), name: 'VID_OWN.mp4' }];

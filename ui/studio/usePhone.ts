@@ -199,7 +199,7 @@ export class PhoneController {
         if (this.takeFirst === null || !isSegmentOfTake(index, this.takeFirst)) {
           // A segment of a take already finished: once that take is written down, the host
           // joins it there (or keeps it, and says why).
-          this.lateSegment(index, file, original);
+          this.lateSegment(index);
           return;
         }
         // a later upload of the same index replaces the earlier one; the list is replaced whole
@@ -444,14 +444,14 @@ export class PhoneController {
     return run;
   }
 
-  /** A segment of a finished take: handed to the host once that take is written down. */
-  private lateSegment(index: number, file: string, original: PhoneSegment['original']): void {
+  /** A segment of a finished take: once that take is written down, the host joins what it received under that number. */
+  private lateSegment(index: number): void {
     const { error, notice } = this.callbacks();
     this.lateChain = this.lateChain
       .then(() => this.finishing)
       .then(async () => {
         try {
-          const outcome = await this.bridge.phone.joinLate(file, index, original);
+          const outcome = await this.bridge.phone.joinLate(index);
           if (outcome.joined) (notice ?? error)(outcome.message);
           else error(outcome.message);
         } catch (err) {

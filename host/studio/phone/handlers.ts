@@ -1,5 +1,4 @@
 // Bridge groups `server` (the phone link server) and `phone` (joining a phone take).
-import path from 'node:path';
 import type { HostContext } from '../../bridge/context';
 import type { Bridge } from '../../bridge/dispatcher';
 import { lockedProjectPaths, onTakeTrashed, requireOpenProject, takeOperation } from '../../projects';
@@ -80,11 +79,12 @@ export function registerPhoneHandlers(host: HostContext): void {
     const segments = await requireSegmentFiles(files, segmentWorkDir(host.platform.appData));
     return takeOperation(project, () => joinPhoneSegments(project, segments, !!keep));
   });
-  // A segment of a take already finished: the take of its block in one of the open projects.
-  host.bridge.handle('phone.joinLate', async (_ctx, file, index, original) => {
-    const [segment] = await requireSegmentFiles([file], segmentWorkDir(host.platform.appData));
-    // The number is the one the file was received under, never another take's.
-    if (Number(/^segment-(\d+)-/.exec(path.basename(segment!))?.[1]) !== index) throw new Error(NOT_A_SEGMENT);
-    return joinLateSegment(lockedProjectPaths(), segment!, index, original);
+  // A segment of a take already finished: the file this host last received under that number,
+  // joined into the take of its block in one of the open projects.
+  host.bridge.handle('phone.joinLate', async (_ctx, index) => {
+    const received = phoneLinkOf(host).server.receivedSegment(index);
+    if (!received) throw new Error(NOT_A_SEGMENT);
+    const [segment] = await requireSegmentFiles([received.file], segmentWorkDir(host.platform.appData));
+    return joinLateSegment(lockedProjectPaths(), segment!, index, received.original);
   });
 }

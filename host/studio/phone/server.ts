@@ -39,6 +39,7 @@ import {
   plainAddress,
 } from './rules';
 import type { SessionInfo } from './rules';
+import type { PhoneOriginal } from '../../../contract/projects';
 import type { AskingPeer, PeerQuestions } from '../../../contract/phone';
 import { PhoneSecrets } from './secrets';
 import { SegmentStore } from './uploads';
@@ -346,6 +347,11 @@ export class PhoneServer {
   /** What is being uploaded now, and how long no upload has started or ended. */
   uploadsInFlight(): UploadsInFlight {
     return this.segments.inFlight();
+  }
+
+  /** The last segment received under `index`, in any run of the server, with the phone's account of it; or null. */
+  receivedSegment(index: number): { file: string; original: PhoneOriginal } | null {
+    return this.segments.receivedUnder(index);
   }
 
   setSessionInfo(info: SessionInfo): void {

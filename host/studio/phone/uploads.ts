@@ -9,6 +9,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { mediaInfo, playable } from '../../platform/mediaInfo';
 import { FFMPEG_MISSING, findFfprobe } from '../../platform/ffmpeg';
+import type { PhoneOriginal } from '../../../contract/projects';
 import type { PhoneEventSink } from './events';
 import { takeFirstIndex } from '../../../contract/phone';
 import { IDLE_TIMEOUT_MS, MAX_SEGMENT_BYTES, SEGMENT_FOLDER, segmentFileName, segmentVerified } from './rules';
@@ -17,6 +18,8 @@ import { SEGMENT_CHECK, segmentMisfit } from './takeRules';
 import type { SegmentStreams } from './takeRules';
 
 export const SEGMENT_TOO_LARGE = '영상 조각이 너무 큽니다.';
+/** How many received segments the store remembers for a late join (the most recent ones). */
+const RECEIVED_REMEMBERED = 4096;
 
 export interface SegmentStoreOptions {
   /** Folder of received segments ("recording-segments" in the application-data folder). */
@@ -52,6 +55,11 @@ export class SegmentStore {
   private readonly cutUploads = new Map<number, number>();
   /** The picture of each take's first accepted segment: the others must fit it. */
   private readonly takeStreams = new Map<number, SegmentStreams>();
+  /**
+   * The last file received under each segment number, with the phone's account of it, over
+   * every run of the server: a segment of a take already finished is joined from here.
+   */
+  private readonly received = new Map<number, { file: string; original: PhoneOriginal }>();
 
   /**
    * `options` is read at every use, so a change to it holds from the next upload on; `emit`
@@ -150,14 +158,23 @@ export class SegmentStore {
     const earlier = this.receivedFiles.get(headers.index);
     this.receivedFiles.set(headers.index, file);
     if (earlier && earlier !== file) await fs.promises.rm(earlier, { force: true }).catch(() => undefined);
-    this.emit('onSegmentReceived', {
-      segmentIndex: headers.index,
-      filePath: file,
-      name: headers.name,
-      size: headers.size,
-      verified: segmentVerified(headers.name, headers.size, written),
-    });
+    const original = { name: headers.name, size: headers.size, verified: segmentVerified(headers.name, headers.size, written) };
+    this.remember(headers.index, file, original);
+    this.emit('onSegmentReceived', { segmentIndex: headers.index, filePath: file, ...original });
     res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+  }
+
+  /** The last segment received under `index` (its file may since have been joined or removed), or null. */
+  receivedUnder(index: number): { file: string; original: PhoneOriginal } | null {
+    const entry = this.received.get(index);
+    return entry ? { file: entry.file, original: { ...entry.original } } : null;
+  }
+
+  private remember(index: number, file: string, original: PhoneOriginal): void {
+    // newest last, so the oldest is the first to go
+    this.received.delete(index);
+    this.received.set(index, { file, original });
+    if (this.received.size > RECEIVED_REMEMBERED) this.received.delete(this.received.keys().next().value!);
   }
 
   /** Why a received segment may not be joined, or null when it fits its take. */
