@@ -1,8 +1,10 @@
 // Throughput of the bridge for the recorder's path: 1 MiB binary chunks sent as calls, each
 // written to a file on disk before the next is sent (the recorder chains its writes so),
-// against the same work done bare on loopback, in the same run: a WebSocket sink that writes
-// each chunk to a file and acknowledges it with one byte. Also the round-trip latency of a
-// small call, and whether ws's native helpers are installed. Last line: `ratio <bridge / bare>`.
+// against the same work done bare on loopback, in the same run: a WebSocket sink that opens a
+// file, writes each chunk to it and acknowledges it with one byte, and closes it. Rounds of the
+// two alternate in order; each round's file is checked byte for byte and removed. Also the
+// round-trip latency of a small call, and whether ws's native helpers are installed.
+// Last line: `ratio <bridge / bare>` (medians of the rounds).
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -11,13 +13,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Bridge } from '../host/bridge/dispatcher';
-import { MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../contract/protocol';
+import { FrameWriter, MAX_FRAME_BYTES, decodeFrame } from '../contract/protocol';
 import type { Frame } from '../contract/protocol';
 import { SESSION_COOKIE, startHostServer } from '../host/platform/server';
 
 const CHUNK = 1024 * 1024;
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 256);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const SMALL_CALLS = 3000;
 
 const chunk = crypto.randomBytes(CHUNK);
@@ -43,7 +45,11 @@ bridge.handle('rec.close', async (_ctx, id) => {
   streams.delete(id);
 });
 
-/** The UI's side of the bridge, speaking the same frames over a Node WebSocket. */
+/**
+ * The UI's side of the bridge, speaking the same frames over a Node WebSocket and writing them
+ * as the UI does, into one kept buffer (ws's client, like a browser, copies what it sends: it
+ * masks it into a message of its own).
+ */
 async function bridgeClient() {
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?w=bench`, {
     headers: { Cookie: `${SESSION_COOKIE}=${server.sessionSecret}`, Origin: server.origin },
@@ -64,12 +70,13 @@ async function bridgeClient() {
     else p.reject(new Error(frame.e));
   });
   let next = 1;
+  const writer = new FrameWriter();
   return {
     call(channel: string, ...args: unknown[]): Promise<unknown> {
       const i = next++;
       return new Promise((resolve, reject) => {
         pending.set(i, { resolve, reject });
-        ws.send(encodeFrame({ t: 'c', i, ch: channel, a: args } satisfies Frame));
+        ws.send(writer.encode({ t: 'c', i, ch: channel, a: args } satisfies Frame, MAX_FRAME_BYTES));
       });
     },
     close: () => ws.close(),
@@ -77,54 +84,83 @@ async function bridgeClient() {
 }
 
 // ── The baseline: a bare WebSocket sink that writes each chunk and answers with one byte ──
+// It does what the bridge's three calls do: opens its file when the round starts, writes each
+// chunk in arrival order before acknowledging it, and closes the file on an empty message
+// (acknowledged too); the round's file is then checked and removed, as the bridge's is.
 const ACK = Buffer.from([1]);
-const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
-let sinkRound = 0;
-echo.on('connection', async (ws) => {
-  const handle = await fs.promises.open(path.join(work, `sink-${++sinkRound}.bin`), 'w');
+const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+echo.on('connection', (ws, req) => {
+  const file = path.join(work, new URL(req.url ?? '/', 'http://sink').searchParams.get('file') ?? 'sink.bin');
   // One write at a time, in arrival order, as the recorder's calls are.
-  let chain: Promise<unknown> = Promise.resolve();
+  let chain: Promise<unknown> = fs.promises.open(file, 'w');
+  const handle = chain as Promise<fs.promises.FileHandle>;
   ws.on('message', (data: Buffer) => {
     chain = chain.then(async () => {
-      await handle.write(data);
+      if (data.length === 0) await (await handle).close();
+      else await (await handle).write(data);
       ws.send(ACK, { binary: true });
     });
   });
-  ws.on('close', () => void chain.then(() => handle.close()));
-  ws.send(ACK, { binary: true });
+  // The sink is ready once it has opened its file and said so.
+  void handle.then(() => ws.send(ACK, { binary: true }));
 });
 await new Promise((resolve) => echo.once('listening', resolve));
 const echoPort = (echo.address() as AddressInfo).port;
 
-async function rawRound(): Promise<number> {
-  const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/`, { perMessageDeflate: false });
-  // The sink is ready once it has opened its file and said so.
+async function rawRound(round: number): Promise<number> {
+  const name = `sink-${round}.bin`;
+  const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/?file=${name}`, { perMessageDeflate: false });
   const ready = new Promise((resolve) => ws.once('message', resolve));
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
   await ready;
+  const acknowledged = () => new Promise((resolve) => ws.once('message', resolve));
   const start = process.hrtime.bigint();
   for (let i = 0; i < CHUNKS; i++) {
-    const back = new Promise((resolve) => ws.once('message', resolve));
+    const back = acknowledged();
     ws.send(chunk, { binary: true });
     await back;
   }
+  const closed = acknowledged();
+  ws.send(Buffer.alloc(0), { binary: true });
+  await closed;
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   ws.close();
+  checkAndRemove(name);
   return CHUNKS / seconds;
 }
 
+/**
+ * Each round's file must hold every chunk, byte for byte; it goes at once, so no round writes
+ * back another's pages.
+ */
+function checkAndRemove(name: string): void {
+  const file = path.join(work, name);
+  const written = fs.statSync(file).size;
+  if (written !== CHUNKS * CHUNK) throw new Error(`${name}: wrote ${written} bytes, expected ${CHUNKS * CHUNK}`);
+  const fd = fs.openSync(file, 'r');
+  const back = Buffer.alloc(CHUNK);
+  try {
+    for (let i = 0; i < CHUNKS; i++) {
+      fs.readSync(fd, back, 0, CHUNK, i * CHUNK);
+      if (!back.equals(chunk)) throw new Error(`${name}: chunk ${i} differs from what was sent`);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.rmSync(file);
+}
+
 async function bridgeRound(client: Awaited<ReturnType<typeof bridgeClient>>, round: number): Promise<number> {
-  const id = (await client.call('rec.open', work, `instructor-${round}.mp4`)) as string;
+  const name = `instructor-${round}.mp4`;
+  const id = (await client.call('rec.open', work, name)) as string;
   const start = process.hrtime.bigint();
   for (let i = 0; i < CHUNKS; i++) await client.call('rec.chunk', id, chunk);
   await client.call('rec.close', id);
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  const written = fs.statSync(path.join(work, `instructor-${round}.mp4`)).size;
-  if (written !== CHUNKS * CHUNK) throw new Error(`wrote ${written} bytes, expected ${CHUNKS * CHUNK}`);
-  fs.rmSync(path.join(work, `instructor-${round}.mp4`));
+  checkAndRemove(name);
   return CHUNKS / seconds;
 }
 
@@ -144,14 +180,20 @@ const median = (values: number[]) => {
 
 try {
   const client = await bridgeClient();
-  // Warm-up of both paths, then rounds taken in turn so drift hits both alike.
-  await rawRound();
+  // Warm-up of both paths, then rounds in pairs whose order alternates, so drift and the
+  // disk's write-back hit both alike.
+  await rawRound(0);
   await bridgeRound(client, 0);
   const raw: number[] = [];
   const ours: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    raw.push(await rawRound());
-    ours.push(await bridgeRound(client, round));
+    if (round % 2) {
+      raw.push(await rawRound(round));
+      ours.push(await bridgeRound(client, round));
+    } else {
+      ours.push(await bridgeRound(client, round));
+      raw.push(await rawRound(round));
+    }
   }
 
   const latencies: number[] = [];

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { INTERNAL_FAILURE } from './failure';
-import { FrameDecodeError, decodeFrame, encodeFrame, errorText, failurePrefix, stripHostError } from './protocol';
+import { FRAME_MESSAGES, FrameDecodeError, FrameWriter, MAX_FRAME_BYTES, decodeFrame, encodeFrame, errorText, failurePrefix, stripHostError } from './protocol';
 import type { Frame } from './protocol';
 
 test('the transport wrapper is stripped from the front of a host failure, and only there', () => {
@@ -111,4 +111,114 @@ test('a frame that cannot be read fails with what was read of its head, and a ly
     expect(caught, name).toBeInstanceOf(FrameDecodeError);
     expect((caught as FrameDecodeError).partial, name).toMatchObject(partial);
   }
+});
+
+/** Where a tail byte array's place stands in the head: its extension header, then its u32 length. */
+function tailPlaces(message: Uint8Array): number[] {
+  const at: number[] = [];
+  for (let n = 0; n + 6 <= message.length; n++) if (message[n] === 0xd6 && message[n + 1] === 0x01) at.push(n + 2);
+  return at;
+}
+
+/** Bytes that look random, the same in every run. */
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+test('byte arrays travel in the tail after the head: each arrives byte for byte, in its place, as a view into the message', () => {
+  const chunk = Buffer.from(noise(1024 * 1024));
+  const a = Uint8Array.from([1, 2, 3]);
+  const b = Uint8Array.from([0xd6, 0x01, 0xff, 0xff]);
+  const floats = Float32Array.from([1.5, -2]);
+  const inside = Uint8Array.from([9, 8, 7, 6, 5]).subarray(1, 4);
+  // A map with "__proto__" as its own key, as JSON.parse makes one.
+  const keyed = () => Object.defineProperty({ x: b } as Record<string, unknown>, '__proto__', { value: a, enumerable: true, writable: true, configurable: true });
+  const cases: [name: string, args: unknown[], expected: unknown[]][] = [
+    ['a small chunk', ['stream-1', chunk.subarray(0, 300)], ['stream-1', new Uint8Array(chunk.subarray(0, 300))]],
+    ['an empty byte array', ['stream-1', new Uint8Array(0)], ['stream-1', new Uint8Array(0)]],
+    ['several, in lists and maps, __proto__ among the keys', [[a, keyed()], b], [[a, keyed()], b]],
+    ['another view of bytes', [floats], [new Uint8Array(floats.buffer)]],
+    ['a view into a larger buffer', [inside], [Uint8Array.from([8, 7, 6])]],
+  ];
+  for (const [name, args, expected] of cases) {
+    const message = encodeFrame({ t: 'c', i: 9, ch: 'rec.chunk', a: args });
+    const frame = decodeFrame(message) as { a: unknown[] };
+    expect(frame.a, name).toEqual(expected);
+    const first = (frame.a.flat(2) as unknown[]).find((v): v is Uint8Array => v instanceof Uint8Array);
+    expect(first?.buffer, name).toBe(message.buffer);
+  }
+  // A recorder chunk is the message's last megabyte, after a head of a few dozen bytes, and is
+  // read as a view of exactly those bytes.
+  const message = encodeFrame({ t: 'c', i: 9, ch: 'rec.chunk', a: ['stream-1', chunk] });
+  expect(message.length - chunk.length).toBeLessThan(64);
+  expect(Buffer.from(message.subarray(message.length - chunk.length)).equals(chunk)).toBe(true);
+  const read = (decodeFrame(message) as { a: unknown[] }).a;
+  expect(read[0]).toBe('stream-1');
+  const bytes = read[1] as Uint8Array;
+  expect([bytes.buffer === message.buffer, bytes.byteOffset, Buffer.from(bytes).equals(chunk)]).toEqual([true, message.byteOffset + message.length - chunk.length, true]);
+  const back = (decodeFrame(encodeFrame({ t: 'r', i: 1, ok: true, v: keyed() })) as { v: object }).v;
+  expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+  expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual(a);
+});
+
+test('a frame whose tail does not match its head is refused with what was read of its head, before anything is made', () => {
+  const whole = encodeFrame({ t: 'c', i: 31, ch: 'rec.chunk', a: ['stream-1', Uint8Array.from([1, 2, 3, 4]), Uint8Array.from([5, 6])] });
+  const lying = (at: number, length: number) => {
+    const copy = whole.slice();
+    new DataView(copy.buffer).setUint32(tailPlaces(copy)[at]!, length);
+    return copy;
+  };
+  const cases: [name: string, bytes: Uint8Array][] = [
+    ['one byte of the tail missing', whole.subarray(0, whole.length - 1)],
+    ['the whole tail missing', whole.subarray(0, whole.length - 6)],
+    ['a byte after the tail', Uint8Array.from([...whole, 0])],
+    ['a place claiming four thousand million bytes', lying(0, 0xffff_ffff)],
+    ['a later place claiming more than is left', lying(1, 3)],
+    ['places claiming less than the tail holds', lying(1, 1)],
+  ];
+  for (const [name, bytes] of cases) {
+    let caught: unknown;
+    try {
+      decodeFrame(bytes);
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught, name).toBeInstanceOf(FrameDecodeError);
+    expect((caught as FrameDecodeError).partial, name).toMatchObject({ t: 'c', i: 31, ch: 'rec.chunk' });
+  }
+});
+
+test('frames at the bound are written and read, one byte over is refused in Korean; the kept buffer is reused and stays small', () => {
+  const frameOf = (size: number) => ({ t: 'c', i: 1, ch: 'ppt.savePngPage', a: ['/w', 0, new Uint8Array(size)] }) as Frame;
+  const headBytes = encodeFrame(frameOf(0)).length;
+  const writer = new FrameWriter();
+  const cases: [name: string, size: number, sent: boolean][] = [
+    ['exactly the bound', MAX_FRAME_BYTES - headBytes, true],
+    ['one byte over', MAX_FRAME_BYTES - headBytes + 1, false],
+    ['a chunk', 1024 * 1024, true],
+  ];
+  for (const [name, size, sent] of cases)
+    for (const encode of [(f: Frame) => encodeFrame(f, MAX_FRAME_BYTES), (f: Frame) => writer.encode(f, MAX_FRAME_BYTES)]) {
+      if (!sent) {
+        expect(() => encode(frameOf(size)), name).toThrow(FRAME_MESSAGES.tooLarge);
+        continue;
+      }
+      const message = encode(frameOf(size));
+      expect(message.length, name).toBe(size + headBytes);
+      expect(((decodeFrame(message) as { a: unknown[] }).a[2] as Uint8Array).length, name).toBe(size);
+    }
+  // One buffer for every frame up to its size; what it held before never shows in what it holds now.
+  const first = writer.encode({ t: 'c', i: 2, ch: 'rec.chunk', a: ['s', new Uint8Array(3000).fill(7)] });
+  const second = writer.encode({ t: 'c', i: 3, ch: 'rec.chunk', a: ['s', Uint8Array.from([1, 2])] });
+  expect(second.buffer).toBe(first.buffer);
+  expect(second.buffer.byteLength).toBeLessThanOrEqual(8 * 1024 * 1024);
+  expect(decodeFrame(second)).toEqual({ t: 'c', i: 3, ch: 'rec.chunk', a: ['s', Uint8Array.from([1, 2])] });
 });

@@ -1,6 +1,13 @@
 // Frames on the bridge WebSocket, MessagePack-encoded so byte arrays travel as bytes.
 // Pure module shared by host and UI.
-import { Encoder } from '@msgpack/msgpack';
+//
+// A frame is one binary message: a MessagePack map (the head), then the bytes of every byte
+// array the frame holds, one after another in the order the head names them (the tail). In
+// the head a byte array is a small extension value that gives only its length, so a 1 MiB
+// recorder chunk is copied once, into the outgoing message (the window's, a buffer it keeps),
+// never through the encoder's own buffer, and is read on the other side as a view into the
+// received message.
+import { Encoder, ExtensionCodec } from '@msgpack/msgpack';
 import { shownFailure } from './failure';
 
 /** UI → host: a catalogue call. */
@@ -32,10 +39,83 @@ export const FRAME_MESSAGES = {
   disconnected: '호스트와의 연결이 끊어졌습니다.',
 };
 
-const encoder = new Encoder({ ignoreUndefined: false });
+/** MessagePack extension type of a byte array carried in the tail; its data is the u32 length. */
+const TAIL_BYTES = 0x01;
 
-export function encodeFrame(frame: Frame): Uint8Array {
-  return encoder.encode(frame);
+/** Byte arrays of the frame being encoded, in the order their places were written in the head. */
+let tails: Uint8Array[] = [];
+
+const extensions = new ExtensionCodec();
+extensions.register({
+  type: TAIL_BYTES,
+  encode(value) {
+    if (!ArrayBuffer.isView(value)) return null;
+    const bytes = value instanceof Uint8Array ? value : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    tails.push(bytes);
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, bytes.byteLength);
+    return length;
+  },
+  // Frames are read by the reader below, never by the package's decoder.
+  decode: () => null,
+});
+
+const encoder = new Encoder({ ignoreUndefined: false, extensionCodec: extensions });
+
+/** The frame's head (a view into the encoder's buffer, valid until the next encode) and its tail. */
+function encodeParts(frame: Frame): { head: Uint8Array; carried: Uint8Array[]; size: number } {
+  let head: Uint8Array;
+  let carried: Uint8Array[];
+  tails = [];
+  try {
+    head = encoder.encodeSharedRef(frame);
+  } finally {
+    carried = tails;
+    tails = [];
+  }
+  let size = head.byteLength;
+  for (const bytes of carried) size += bytes.byteLength;
+  return { head, carried, size };
+}
+
+function writeParts(message: Uint8Array, head: Uint8Array, carried: Uint8Array[]): Uint8Array {
+  message.set(head);
+  let at = head.byteLength;
+  for (const bytes of carried) {
+    message.set(bytes, at);
+    at += bytes.byteLength;
+  }
+  return message;
+}
+
+/**
+ * The frame as one message of its own. With `limit`, a frame larger than that is refused with
+ * the transport's sentence before its message is made.
+ */
+export function encodeFrame(frame: Frame, limit = Infinity): Uint8Array {
+  const { head, carried, size } = encodeParts(frame);
+  if (size > limit) throw new Error(FRAME_MESSAGES.tooLarge);
+  return writeParts(new Uint8Array(size), head, carried);
+}
+
+/** Largest message a `FrameWriter` writes into the buffer it keeps; larger ones get their own. */
+const REUSED_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Writes frames into one message buffer that it keeps and reuses, for a sender whose send
+ * copies what it is given at the call (a browser's WebSocket does), so a stream of recorder
+ * chunks costs no fresh memory per chunk. What `encode` returns is valid until its next call.
+ */
+export class FrameWriter {
+  private buffer = new Uint8Array(0);
+
+  encode(frame: Frame, limit = Infinity): Uint8Array {
+    const { head, carried, size } = encodeParts(frame);
+    if (size > limit) throw new Error(FRAME_MESSAGES.tooLarge);
+    if (size > REUSED_MESSAGE_BYTES) return writeParts(new Uint8Array(size), head, carried);
+    if (this.buffer.byteLength < size) this.buffer = new Uint8Array(Math.min(REUSED_MESSAGE_BYTES, Math.max(size, 2 * this.buffer.byteLength, 64 * 1024)));
+    return writeParts(this.buffer.subarray(0, size), head, carried);
+  }
 }
 
 /**
@@ -60,11 +140,10 @@ export function decodeFrame(data: ArrayBufferLike | Uint8Array | ArrayBufferView
     for (let n = 0; n < size; n++) {
       const key = reader.value(1);
       const value = reader.value(1);
-      if (key === 't' || key === 'i' || key === 'ch') partial[key] = value;
-      else if (typeof key === 'string' || typeof key === 'number') setData(partial, String(key), value);
-      else throw new Error('key');
+      if (typeof key !== 'string' && typeof key !== 'number') throw new Error('key');
+      reader.place(partial, String(key), value);
     }
-    if (reader.at !== view.length) throw new Error('trailing bytes');
+    reader.fillTail();
     return partial as unknown as Frame;
   } catch (err) {
     throw new FrameDecodeError(err instanceof Error ? err.message : String(err), { t: partial.t, i: partial.i, ch: partial.ch });
@@ -84,6 +163,9 @@ function setData(target: Record<string, unknown>, key: string, value: unknown): 
 const MAX_DEPTH = 512;
 const utf8 = new TextDecoder('utf-8');
 
+/** What the reader returns for a byte array carried in the tail: its place, filled once the head is read. */
+const TAIL_PLACE = Symbol('tail place');
+
 /**
  * The MessagePack reader of the bridge. Maps become plain objects whose keys are data only;
  * byte arrays are views into the frame (no copy); lengths are checked against the bytes left
@@ -92,6 +174,12 @@ const utf8 = new TextDecoder('utf-8');
 class Reader {
   at = 0;
   private readonly data: DataView;
+  /** Where each tail byte array goes, in head order. */
+  private readonly places: { target: Record<string, unknown> | unknown[]; key: string | number; length: number }[] = [];
+  /** Bytes the head has given to the tail so far. */
+  private tailBytes = 0;
+  /** Length of the tail byte array whose place was read last. */
+  private placeLength = 0;
   constructor(private readonly bytes: Uint8Array) {
     this.data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
@@ -102,6 +190,36 @@ class Reader {
     this.at += count;
     return start;
   }
+  /** Stores a value read into its list or map, keeping a tail byte array's place for later. */
+  place(target: Record<string, unknown> | unknown[], key: string | number, value: unknown): void {
+    if (value === TAIL_PLACE) {
+      this.places.push({ target, key, length: this.placeLength });
+      value = null;
+    }
+    if (Array.isArray(target)) target[key as number] = value;
+    else setData(target, key as string, value);
+  }
+
+  /** Once the head is read, gives each byte array its view of the tail; the tail must be used exactly. */
+  fillTail(): void {
+    let at = this.at;
+    for (const { target, key, length } of this.places) {
+      const bytes = this.bytes.subarray(at, at + length);
+      if (Array.isArray(target)) target[key as number] = bytes;
+      else setData(target, key as string, bytes);
+      at += length;
+    }
+    if (at !== this.bytes.length) throw new Error(at < this.bytes.length ? 'trailing bytes' : 'tail shorter than its head says');
+  }
+
+  private tail(length: number): typeof TAIL_PLACE {
+    // The tail follows the head, so it fits in what is left after this place.
+    if (length > this.bytes.length - this.at - this.tailBytes) throw new Error('tail shorter than its head says');
+    this.tailBytes += length;
+    this.placeLength = length;
+    return TAIL_PLACE;
+  }
+
   private u8 = () => this.data.getUint8(this.need(1));
   private u16 = () => this.data.getUint16(this.need(2));
   private u32 = () => this.data.getUint32(this.need(4));
@@ -126,7 +244,11 @@ class Reader {
     // Every element takes at least one byte.
     if (count > this.bytes.length - this.at) throw new Error('truncated frame');
     const out = new Array<unknown>(count);
-    for (let n = 0; n < count; n++) out[n] = this.value(depth + 1);
+    for (let n = 0; n < count; n++) {
+      const value = this.value(depth + 1);
+      if (value === TAIL_PLACE) this.place(out, n, value);
+      else out[n] = value;
+    }
     return out;
   }
   private map(count: number, depth: number): Record<string, unknown> {
@@ -135,14 +257,17 @@ class Reader {
     for (let n = 0; n < count; n++) {
       const key = this.value(depth + 1);
       if (typeof key !== 'string' && typeof key !== 'number') throw new Error('a map key is text or a number');
-      setData(out, String(key), this.value(depth + 1));
+      const value = this.value(depth + 1);
+      if (value === TAIL_PLACE) this.place(out, String(key), value);
+      else setData(out, String(key), value);
     }
     return out;
   }
   private ext(length: number): unknown {
     const type = this.data.getInt8(this.need(1));
     const start = this.need(length);
-    // Only the timestamp extension is known (what the encoder makes of a Date).
+    if (type === TAIL_BYTES && length === 4) return this.tail(new DataView(this.bytes.buffer, this.bytes.byteOffset + start, 4).getUint32(0));
+    // Otherwise only the timestamp extension is known (what the encoder makes of a Date).
     if (type !== -1) throw new Error('unknown extension');
     const view = new DataView(this.bytes.buffer, this.bytes.byteOffset + start, length);
     if (length === 4) return new Date(view.getUint32(0) * 1000);

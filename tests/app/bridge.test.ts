@@ -12,7 +12,8 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BAD_ARGUMENTS, Bridge } from '../../host/bridge/dispatcher';
 import type { WindowConnection } from '../../host/bridge/dispatcher';
-import { FRAME_MESSAGES, MAX_FRAME_BYTES, failurePrefix } from '../../contract/protocol';
+import { FRAME_MESSAGES, MAX_FRAME_BYTES, decodeFrame, encodeFrame, failurePrefix } from '../../contract/protocol';
+import type { Frame, ReplyFrame } from '../../contract/protocol';
 import { findChromium } from '../../host/platform/browser';
 import { SESSION_COOKIE, startHostServer } from '../../host/platform/server';
 import type { HostServer } from '../../host/platform/server';
@@ -181,6 +182,66 @@ test('a 50 MB byte array goes to the host and back byte for byte', async () => {
   );
   expect(outcome.receipt).toBe(`3:${size}:${expected}`);
   expect(outcome).toMatchObject({ same: true, length: size });
+});
+
+test('recorder chunks sent one after another without waiting each arrive byte for byte', async () => {
+  // Sizes around the window's kept message buffer, which every send reuses at once.
+  const sizes = [1024 * 1024, 10 * 1024, 1024 * 1024 + 3, 0, 2 * 1024 * 1024, 300, 9 * 1024 * 1024];
+  const pattern = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed * 7) & 0xff);
+  const receipts = await mainPage.evaluate(
+    async ([all, patternSource]) => {
+      const make = new Function(`return (${patternSource})`)() as (n: number, seed: number) => Uint8Array;
+      const k = (window as unknown as { __karento: { call(c: string, a: unknown[]): Promise<unknown> } }).__karento;
+      return Promise.all((all as number[]).map((n, seed) => k.call('ppt.savePngPage', [`/burst-${seed}`, seed, make(n, seed)])));
+    },
+    [sizes, pattern.toString()] as const,
+  );
+  expect(receipts).toEqual(sizes.map((n, seed) => `${seed}:${n}:${crypto.createHash('sha256').update(pattern(n, seed)).digest('hex')}`));
+});
+
+/** A bridge connection of this test's own, speaking frames as bytes it makes itself. */
+async function rawConnection(windowId: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?w=${windowId}`, {
+    headers: { Cookie: `${SESSION_COOKIE}=${server.sessionSecret}`, Origin: server.origin },
+    perMessageDeflate: false,
+  });
+  await once(ws, 'open');
+  const replies: Frame[] = [];
+  ws.on('message', (data: Buffer) => replies.push(decodeFrame(data)));
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  return { ws, replies, closed };
+}
+
+test('a call whose tail does not match its head is refused in Korean and the connection stays; a frame at the bound arrives, one byte over closes with 1009', async () => {
+  const { ws, replies, closed } = await rawConnection('raw-tail');
+  const call = (i: number, size: number) => encodeFrame({ t: 'c', i, ch: 'ppt.savePngPage', a: [`/raw-${i}`, i, new Uint8Array(size).fill(i)] });
+  const headBytes = call(1, 0).length;
+  const atBound = MAX_FRAME_BYTES - headBytes;
+  const receipt = (i: number, size: number) => `${i}:${size}:${crypto.createHash('sha256').update(new Uint8Array(size).fill(i)).digest('hex')}`;
+  const cases: [name: string, message: Uint8Array, answer: ReplyFrame][] = [
+    ['a chunk', call(1, 1024 * 1024), { t: 'r', i: 1, ok: true, v: receipt(1, 1024 * 1024) }],
+    ['a head claiming more tail than the frame holds', call(2, 1000).subarray(0, headBytes + 999), { t: 'r', i: 2, ok: false, e: FRAME_MESSAGES.unreadableCall }],
+    ['a tail longer than its head names', Uint8Array.from([...call(3, 10), 0]), { t: 'r', i: 3, ok: false, e: FRAME_MESSAGES.unreadableCall }],
+    ['a frame of exactly the bound', call(4, atBound), { t: 'r', i: 4, ok: true, v: receipt(4, atBound) }],
+  ];
+  const logged = console.error;
+  console.error = () => undefined;
+  try {
+    for (const [name, message, answer] of cases) {
+      reached.length = 0;
+      ws.send(message);
+      await expect.poll(() => replies.length, { message: name }).toBe(1);
+      expect(replies.shift(), name).toEqual(answer);
+      expect(reached, name).toEqual(answer.ok ? ['savePngPage'] : []);
+    }
+    reached.length = 0;
+    ws.send(call(5, atBound + 1));
+    expect(await closed).toBe(1009);
+  } finally {
+    console.error = logged;
+  }
+  expect(reached).toEqual([]);
+  stored.clear();
 });
 
 async function listen(page: Page, channel: string, name: string): Promise<void> {

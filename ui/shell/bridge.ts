@@ -3,7 +3,7 @@
 import { memberOf, members } from '../../contract/catalogue';
 import type { Catalogue } from '../../contract/catalogue';
 import type { CallDescriptor, Descriptor, EventDescriptor } from '../../contract/define';
-import { FRAME_MESSAGES, FrameDecodeError, MAX_FRAME_BYTES, decodeFrame, encodeFrame, failurePrefix } from '../../contract/protocol';
+import { FRAME_MESSAGES, FrameDecodeError, FrameWriter, MAX_FRAME_BYTES, decodeFrame, failurePrefix } from '../../contract/protocol';
 import type { Frame } from '../../contract/protocol';
 
 export { errorText } from '../../contract/protocol';
@@ -25,6 +25,8 @@ interface Pending {
 
 class BridgeClient {
   private ws: WebSocket | null = null;
+  /** The browser's send copies what it is given, so every frame is written into one kept buffer. */
+  private readonly writer = new FrameWriter();
   private ready: Promise<void>;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -64,9 +66,7 @@ class BridgeClient {
   private send(frame: Frame): void {
     const ws = this.ws;
     if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error(FRAME_MESSAGES.disconnected);
-    const bytes = encodeFrame(frame);
-    if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error(FRAME_MESSAGES.tooLarge);
-    ws.send(bytes);
+    ws.send(this.writer.encode(frame, MAX_FRAME_BYTES));
   }
 
   /** Sends a call's frame; a frame that cannot go ends the call at once. */
