@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from 'vitest';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-/** Both finish in seconds; the bound is for a machine shared with the rest of the suite. */
-const RUN_LIMIT_MS = 100_000;
+/** Both finish in seconds alone; the bound leaves room for a machine busy with the rest of the suite. */
+const RUN_LIMIT_MS = 180_000;
 /** Findings of a badly broken tree are long; more than this is cut, not waited for. */
 const OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;
 
