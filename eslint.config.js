@@ -13,8 +13,9 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 // ── The layers ──
 // Each source folder belongs to a layer; a layer imports only the layers its row names (and
-// itself). An area reaches another area only through that area's index.ts. Unit tests beside
-// the code ship nowhere and are left out, as are tests/, bench/ and scripts/.
+// itself). An area reaches another area only through that area's index.ts, and a room (below)
+// is reached only through its own. Unit tests beside the code ship nowhere and are left out,
+// as are tests/, bench/ and scripts/.
 const AREAS = ['projects', 'service', 'content', 'studio', 'takes', 'publish'];
 const LAYERS = {
   contract: { folders: ['contract'], may: [] },
