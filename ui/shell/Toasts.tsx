@@ -1,5 +1,5 @@
 // The one toast of the central state, at the bottom right above everything.
-import type { Notice } from './useStudio';
+import type { Notice } from './toastLine';
 
 export function Toasts({ notice }: { notice: Notice | null }) {
   return (
