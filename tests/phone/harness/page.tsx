@@ -5,7 +5,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { RecordSpec } from '../../../contract/projects';
 import { api } from '../../../ui/shell/bridge';
-import { ACK_TIMEOUTS, RECEIVE_WAIT, usePhone } from '../../../ui/studio/usePhone';
+import { ACK_TIMEOUTS, RECEIVE_WAIT } from '../../../ui/studio/phoneView';
+import { usePhone } from '../../../ui/studio/usePhone';
 import type { PhoneUnit } from '../../../ui/studio/usePhone';
 import type { CaptureResult, PresentationCapture, RecordStartArgs } from '../../../ui/studio/timeline';
 
