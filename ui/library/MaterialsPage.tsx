@@ -8,8 +8,10 @@ import type { SlideEntry, SlideTransition } from '../../contract/projects';
 import type { ExternalChange } from '../../contract/materials';
 import { api, errorText } from '../shell/bridge';
 import { slideUrl } from '../shell/files';
+import { createSignal } from '../shell/frameSignals';
+import type { EmittingSignal } from '../shell/frameSignals';
 import { RatioPicker } from '../shell/RatioPicker';
-import type { ScreenProps, Signal, UndoRedo } from '../shell/screens';
+import type { ScreenProps, UndoRedo } from '../shell/screens';
 import type { EditOp } from './editOps';
 import { ImageEditor } from './ImageEditor';
 import type { SaveMode } from './ImageEditor';
@@ -40,19 +42,8 @@ function isField(target: EventTarget | null): boolean {
 }
 
 /** A signal the screen forwards to the open image editor. */
-function useForwardSignal<T>(): Signal<T> & { emit(value: T): void } {
-  return useMemo(() => {
-    const listeners = new Set<(value: T) => void>();
-    return {
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      emit(value) {
-        for (const l of [...listeners]) l(value);
-      },
-    };
-  }, []);
+function useForwardSignal<T>(): EmittingSignal<T> {
+  return useMemo(() => createSignal<T>(), []);
 }
 
 /** What a Delete of several slides says: how many, the first titles, and the undo key. */
