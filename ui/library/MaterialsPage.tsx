@@ -3,43 +3,28 @@
 // for copies changed in an outside program. The screen owns no file: every change of the
 // list is one whole new list handed to the central state.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { DragEvent, MouseEvent } from 'react';
-import type { SlideEntry, SlideTransition } from '../../contract/projects';
-import type { ExternalChange } from '../../contract/materials';
+import type { MouseEvent } from 'react';
 import { api, errorText } from '../shell/bridge';
 import { slideUrl } from '../shell/files';
 import { createSignal } from '../shell/frameSignals';
 import type { EmittingSignal } from '../shell/frameSignals';
-import { RatioPicker } from '../shell/RatioPicker';
 import type { ScreenProps, UndoRedo } from '../shell/screens';
 import type { EditOp } from './editOps';
+import { ExternalNotices, useExternalNotices } from './ExternalNotices';
+import type { ExternalNotice } from './ExternalNotices';
 import { ImageEditor } from './ImageEditor';
 import type { SaveMode } from './ImageEditor';
 import * as flows from './importFlows';
 import type { FlowContext, NoticeAnswer } from './importFlows';
-import {
-  clearedTransition,
-  clickSelection,
-  dropIndexAt,
-  focusSlide,
-  mergeTransition,
-  moveSlides,
-  patchSlides,
-  randomTransition,
-  selectedInOrder,
-} from './libraryRules';
+import { LibraryToolbar } from './LibraryToolbar';
+import { clickSelection, focusSlide, selectedInOrder } from './libraryRules';
 import { SidePanel } from './SidePanel';
 import { SlideCard } from './SlideCard';
+import { useLibraryKeys } from './useLibraryKeys';
+import { useSlideDrag } from './useSlideDrag';
+import { useSlideEdits } from './useSlideEdits';
 import { useSlideHistory } from './useSlideHistory';
 import './library.css';
-
-type Notice = Pick<ExternalChange, 'source' | 'copy'>;
-
-/** Keys typed into these belong to the field. */
-function isField(target: EventTarget | null): boolean {
-  const tag = (target as HTMLElement | null)?.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || !!(target as HTMLElement | null)?.isContentEditable;
-}
 
 /** A signal the screen forwards to the open image editor. */
 function useForwardSignal<T>(): EmittingSignal<T> {
@@ -63,14 +48,12 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
   const [busy, setBusyState] = useState<string | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [com, setCom] = useState(false);
-  const [drag, setDrag] = useState<{ id: string; index: number | null } | null>(null);
   const [addMenu, setAddMenu] = useState(false);
   // A menu left open does not wait on a hidden screen for the lecturer's return.
   useEffect(() => {
     if (!active) setAddMenu(false);
   }, [active]);
   const [editorId, setEditorId] = useState<string | null>(null);
-  const [notices, setNotices] = useState<Notice[]>([]);
   const editorSignal = useForwardSignal<UndoRedo>();
 
   // Flows and handlers read the present state through these, never a copy from an earlier render.
@@ -92,15 +75,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
     };
   }, []);
 
-  // Notices of copies changed in an outside program, for this project only, one per copy.
-  useEffect(
-    () =>
-      api.materials.onExternalChanged((change) => {
-        if (!change || change.projectPath !== projectPath) return;
-        setNotices((list) => (list.some((n) => n.copy === change.copy) ? list : [...list, { source: change.source, copy: change.copy }]));
-      }),
-    [projectPath],
-  );
+  const { notices, dismiss } = useExternalNotices(projectPath);
 
   // The editor stays open only while its slide is in the list.
   useEffect(() => {
@@ -156,36 +131,7 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
     if (removed.length > 1) toast(removedNotice(removed.map((s) => s.title)));
   }, [commit, currentSlides, setSelection, toast]);
 
-  // The Edit menu's undo and redo, while this screen is shown; into the editor when it is open.
-  useEffect(
-    () =>
-      undoRedo?.subscribe((what) => {
-        if (!live.current.active) return;
-        if (live.current.editorId) editorSignal.emit(what);
-        else if (what === 'undo') undo();
-        else redo();
-      }),
-    [undoRedo, undo, redo, editorSignal],
-  );
-
-  useEffect(() => {
-    if (!active) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (live.current.editorId || isField(e.target)) return;
-      const primary = e.ctrlKey || e.metaKey;
-      if (primary && e.code === 'KeyZ' && !e.shiftKey) {
-        e.preventDefault();
-        undo();
-      } else if (primary && (e.code === 'KeyY' || (e.code === 'KeyZ' && e.shiftKey))) {
-        e.preventDefault();
-        redo();
-      } else if (e.key === 'Delete') {
-        removeSelected();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [active, undo, redo, removeSelected]);
+  useLibraryKeys({ active, live, undoRedo, editorSignal, undo, redo, removeSelected });
 
   // ── Selection and drag, with handlers stable across renders for the memoised cards ──
   const onCardClick = useCallback(
@@ -196,78 +142,13 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
     },
     [currentSlides, setSelection],
   );
-  const dragRef = useRef<{ id: string; index: number | null } | null>(null);
-  const setDragBoth = useCallback((next: { id: string; index: number | null } | null) => {
-    dragRef.current = next;
-    setDrag(next);
-  }, []);
-  const onCardDragStart = useCallback(
-    (id: string, e: DragEvent) => {
-      e.dataTransfer.effectAllowed = 'move';
-      e.dataTransfer.setData('text/plain', id);
-      setDragBoth({ id, index: null });
-    },
-    [setDragBoth],
-  );
-  const onCardDragOver = useCallback(
-    (index: number, e: DragEvent<HTMLElement>) => {
-      const current = dragRef.current;
-      if (!current) return;
-      e.preventDefault();
-      const box = e.currentTarget.getBoundingClientRect();
-      const at = dropIndexAt(index, e.clientX < box.left + box.width / 2);
-      if (current.index !== at) setDragBoth({ ...current, index: at });
-    },
-    [setDragBoth],
-  );
-  const onCardDragEnd = useCallback(() => setDragBoth(null), [setDragBoth]);
-
-  const onGridDrop = (e: DragEvent) => {
-    e.preventDefault();
-    const current = dragRef.current;
-    setDragBoth(null);
-    if (current) {
-      if (current.index !== null) commit(moveSlides(currentSlides(), live.current.selection, current.id, current.index));
-      return;
-    }
-    const files = [...(e.dataTransfer?.files ?? [])];
-    if (!files.length) return;
-    if (live.current.busy !== null) {
-      toast('진행 중인 작업이 끝난 뒤에 다시 놓아 주세요.', true);
-      return;
-    }
-    void run(flows.FLOW_LABEL.dropped, (ctx) => flows.dropExternal(ctx, files));
-  };
+  const { drag, onCardDragStart, onCardDragOver, onCardDragEnd, onGridDrop } = useSlideDrag({ currentSlides, commit, live, toast, run });
 
   // ── Side panel edits: each change is one commit ──
-  const patchSelected = useCallback(
-    (change: (slide: SlideEntry) => SlideEntry) => commit(patchSlides(currentSlides(), live.current.selection, change)),
-    [commit, currentSlides],
-  );
-  const onTitle = useCallback((title: string) => patchSelected((s) => ({ ...s, title })), [patchSelected]);
-  const onMemo = useCallback((memo: string) => patchSelected((s) => ({ ...s, memo })), [patchSelected]);
-  const onTransition = useCallback(
-    (patch: Partial<SlideTransition>) => patchSelected((s) => ({ ...s, transition: mergeTransition(s.transition, patch) })),
-    [patchSelected],
-  );
+  const { onTitle, onMemo, onTransition, randomize, clearAll } = useSlideEdits({ currentSlides, commit, live, toast });
 
-  const targets = () => {
-    const list = currentSlides();
-    const chosen = selectedInOrder(list, live.current.selection);
-    return chosen.length ? chosen : list.map((s) => s.id);
-  };
-  const randomize = () => {
-    const ids = targets();
-    commit(patchSlides(currentSlides(), ids, (s) => ({ ...s, transition: randomTransition() })));
-    toast(`${ids.length}장의 전환을 새로 배정했습니다. Ctrl+Z로 되돌릴 수 있습니다.`);
-  };
-  const clearAll = () => {
-    commit(patchSlides(currentSlides(), targets(), (s) => ({ ...s, transition: clearedTransition(s.transition) })));
-    toast('전환을 모두 없앴습니다. Ctrl+Z로 되돌릴 수 있습니다.');
-  };
-
-  const answerNotice = (notice: Notice, mode: NoticeAnswer) => {
-    setNotices((list) => list.filter((n) => n.copy !== notice.copy));
+  const answerNotice = (notice: ExternalNotice, mode: NoticeAnswer) => {
+    dismiss(notice);
     if (mode === 'ignore') return;
     void run(flows.FLOW_LABEL.take, (ctx) => flows.takeExternal(ctx, notice, mode));
   };
@@ -283,83 +164,19 @@ export function MaterialsPage({ opened, settings, update, saveSettings, toast, a
 
   return (
     <div className="screen library-screen" data-busy={isBusy || undefined}>
-      {notices.map((n) => {
-        const title = slides.find((s) => s.file === n.source)?.title || n.source;
-        return (
-          <div className="library-notice" key={n.copy} role="status">
-            <span>
-              외부 프로그램에서 <b>{title}</b>을(를) 수정했습니다. 라이브러리에 반영할까요?
-            </span>
-            <span className="notice-actions">
-              <button type="button" disabled={isBusy} onClick={() => answerNotice(n, 'add')}>
-                새 슬라이드로 추가
-              </button>
-              <button type="button" disabled={isBusy} onClick={() => answerNotice(n, 'replace')}>
-                원본 대신 사용
-              </button>
-              <button type="button" onClick={() => answerNotice(n, 'ignore')}>
-                무시
-              </button>
-            </span>
-          </div>
-        );
-      })}
-      <div className="library-toolbar">
-        <div className="add-split">
-          <button
-            type="button"
-            className="primary"
-            disabled={isBusy}
-            title="이미지 한 장 또는 여러 장 선택 (폴더·파일은 끌어다 놓아도 됩니다)"
-            onClick={() => void run('', flows.pickImages)}
-          >
-            이미지 추가
-          </button>
-          <button type="button" className="primary" disabled={isBusy} aria-label="이미지 추가 방법 더 보기" aria-expanded={addMenu} onClick={() => setAddMenu((o) => !o)}>
-            ▾
-          </button>
-          {addMenu && (
-            <div className="add-menu" role="menu">
-              <button
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  setAddMenu(false);
-                  void run('', flows.pickImages);
-                }}
-              >
-                이미지 파일 선택 (한 장·여러 장)
-              </button>
-              <button
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  setAddMenu(false);
-                  void run('', flows.pickFolder);
-                }}
-              >
-                폴더에서 불러오기
-              </button>
-            </div>
-          )}
-        </div>
-        <button type="button" disabled={isBusy} onClick={() => void run('', flows.pickDoc)}>
-          PDF · PPT 불러오기
-        </button>
-        <label className="engine">
-          <span>PPT 변환</span>
-          <select aria-label="PPT 변환 엔진" value={engine} onChange={(e) => void saveSettings({ ...settings, pptEngine: e.target.value }).catch((err) => toast(errorText(err), true))}>
-            <option value="builtin">내장 변환</option>
-            <option value="powerpoint" disabled={!com}>
-              {com ? 'PowerPoint 고품질' : 'PowerPoint 고품질 (설치 안 됨)'}
-            </option>
-          </select>
-        </label>
-        <div className="toolbar-ratio">
-          <RatioPicker value={opened.project.slideRatio} options={settings.enabledRatios} onChange={(slideRatio) => update({ slideRatio })} label="" />
-          <span className="muted">← 강의안 화면비</span>
-        </div>
-      </div>
+      <ExternalNotices notices={notices} slides={slides} busy={isBusy} onAnswer={answerNotice} />
+      <LibraryToolbar
+        busy={isBusy}
+        addMenu={addMenu}
+        setAddMenu={setAddMenu}
+        run={run}
+        com={com}
+        engine={engine}
+        onEngine={(pptEngine) => void saveSettings({ ...settings, pptEngine }).catch((err) => toast(errorText(err), true))}
+        slideRatio={opened.project.slideRatio}
+        enabledRatios={settings.enabledRatios}
+        onRatio={(slideRatio) => update({ slideRatio })}
+      />
       {/* A flow that starts with a picker shows its line once a file is chosen. */}
       {busy && (
         <div className="library-busy" role="status">
