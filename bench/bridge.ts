@@ -1,10 +1,13 @@
 // Throughput of the bridge for the recorder's path: 1 MiB binary chunks sent as calls, each
 // written to a file on disk before the next is sent (the recorder chains its writes so),
 // against the same work done bare on loopback, in the same run: a WebSocket sink that opens a
-// file, writes each chunk to it and acknowledges it with one byte, and closes it. Rounds of the
-// two alternate in order; each round's file is checked byte for byte and removed. Also the
-// round-trip latency of a small call, and whether ws's native helpers are installed.
-// Last line: `ratio <bridge / bare>` (medians of the rounds).
+// file, writes each chunk to it, acknowledges each with one byte and closes the file, on one
+// kept connection as the bridge's. The bridge's calls are sent as the host sends its own
+// frames (the head and the chunk as fragments of one message) and, as a second figure, the
+// window's way (the message written once into a kept buffer). Rounds of the three take turns
+// in an order that changes each round; every round's file is checked byte for byte and
+// removed. Also the round-trip latency of a small call, and whether ws's native helpers are
+// installed. Last line: `ratio <bridge / bare>` (medians of the rounds).
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -12,14 +15,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
-import { Bridge } from '../host/bridge/dispatcher';
+import { Bridge, sendFrame } from '../host/bridge/dispatcher';
 import { FrameWriter, MAX_FRAME_BYTES, decodeFrame } from '../contract/protocol';
 import type { Frame } from '../contract/protocol';
 import { SESSION_COOKIE, startHostServer } from '../host/platform/server';
 
 const CHUNK = 1024 * 1024;
-const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 256);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 64);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 24);
 const SMALL_CALLS = 3000;
 
 const chunk = crypto.randomBytes(CHUNK);
@@ -46,12 +49,14 @@ bridge.handle('rec.close', async (_ctx, id) => {
 });
 
 /**
- * The UI's side of the bridge, speaking the same frames over a Node WebSocket and writing them
- * as the UI does, into one kept buffer (ws's client, like a browser, copies what it sends: it
- * masks it into a message of its own).
+ * A window's side of the bridge over a Node WebSocket. `fragments` sends each frame as the
+ * host sends its own (the head, then each byte array as a fragment of the same message, none
+ * copied); `window` writes it as the window does, whose browser cannot send fragments: the
+ * whole message copied once into one kept buffer (ws's client, like a browser, copies what it
+ * sends: it masks it into a message of its own).
  */
-async function bridgeClient() {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?w=bench`, {
+async function bridgeClient(way: 'fragments' | 'window') {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?w=bench-${way}`, {
     headers: { Cookie: `${SESSION_COOKIE}=${server.sessionSecret}`, Origin: server.origin },
     perMessageDeflate: false,
   });
@@ -76,58 +81,63 @@ async function bridgeClient() {
       const i = next++;
       return new Promise((resolve, reject) => {
         pending.set(i, { resolve, reject });
-        ws.send(writer.encode({ t: 'c', i, ch: channel, a: args } satisfies Frame, MAX_FRAME_BYTES));
+        const frame: Frame = { t: 'c', i, ch: channel, a: args };
+        if (way === 'window') ws.send(writer.encode(frame, MAX_FRAME_BYTES));
+        else sendFrame(ws, frame);
       });
+    },
+    close: () => ws.close(),
+    way,
+  };
+}
+
+// ── The baseline: a bare WebSocket sink that writes each chunk and answers with one byte ──
+// It does what the bridge's three calls do, on one connection kept for every round as the
+// bridge's is: a text message names the round's file, which it opens; each binary message is
+// written in arrival order before it is acknowledged; an empty one closes the file. Every
+// message is acknowledged. The round's file is then checked and removed, as the bridge's is.
+const ACK = Buffer.from([1]);
+const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+echo.on('connection', (ws) => {
+  let handle: fs.promises.FileHandle | null = null;
+  // One write at a time, in arrival order, as the recorder's calls are.
+  let chain: Promise<unknown> = Promise.resolve();
+  ws.on('message', (data: Buffer, isBinary) => {
+    chain = chain.then(async () => {
+      if (!isBinary) handle = await fs.promises.open(path.join(work, data.toString()), 'w');
+      else if (data.length === 0) await handle!.close();
+      else await handle!.write(data);
+      ws.send(ACK, { binary: true });
+    });
+  });
+});
+await new Promise((resolve) => echo.once('listening', resolve));
+const echoPort = (echo.address() as AddressInfo).port;
+
+async function sinkClient() {
+  const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/`, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return {
+    /** Sends one message and waits for its acknowledgement. */
+    async send(data: Buffer | string): Promise<void> {
+      const back = new Promise((resolve) => ws.once('message', resolve));
+      ws.send(data, { binary: typeof data !== 'string' });
+      await back;
     },
     close: () => ws.close(),
   };
 }
 
-// ── The baseline: a bare WebSocket sink that writes each chunk and answers with one byte ──
-// It does what the bridge's three calls do: opens its file when the round starts, writes each
-// chunk in arrival order before acknowledging it, and closes the file on an empty message
-// (acknowledged too); the round's file is then checked and removed, as the bridge's is.
-const ACK = Buffer.from([1]);
-const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
-echo.on('connection', (ws, req) => {
-  const file = path.join(work, new URL(req.url ?? '/', 'http://sink').searchParams.get('file') ?? 'sink.bin');
-  // One write at a time, in arrival order, as the recorder's calls are.
-  let chain: Promise<unknown> = fs.promises.open(file, 'w');
-  const handle = chain as Promise<fs.promises.FileHandle>;
-  ws.on('message', (data: Buffer) => {
-    chain = chain.then(async () => {
-      if (data.length === 0) await (await handle).close();
-      else await (await handle).write(data);
-      ws.send(ACK, { binary: true });
-    });
-  });
-  // The sink is ready once it has opened its file and said so.
-  void handle.then(() => ws.send(ACK, { binary: true }));
-});
-await new Promise((resolve) => echo.once('listening', resolve));
-const echoPort = (echo.address() as AddressInfo).port;
-
-async function rawRound(round: number): Promise<number> {
+async function rawRound(sink: Awaited<ReturnType<typeof sinkClient>>, round: number): Promise<number> {
   const name = `sink-${round}.bin`;
-  const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/?file=${name}`, { perMessageDeflate: false });
-  const ready = new Promise((resolve) => ws.once('message', resolve));
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  await ready;
-  const acknowledged = () => new Promise((resolve) => ws.once('message', resolve));
+  await sink.send(name);
   const start = process.hrtime.bigint();
-  for (let i = 0; i < CHUNKS; i++) {
-    const back = acknowledged();
-    ws.send(chunk, { binary: true });
-    await back;
-  }
-  const closed = acknowledged();
-  ws.send(Buffer.alloc(0), { binary: true });
-  await closed;
+  for (let i = 0; i < CHUNKS; i++) await sink.send(chunk);
+  await sink.send(Buffer.alloc(0));
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  ws.close();
   checkAndRemove(name);
   return CHUNKS / seconds;
 }
@@ -154,7 +164,7 @@ function checkAndRemove(name: string): void {
 }
 
 async function bridgeRound(client: Awaited<ReturnType<typeof bridgeClient>>, round: number): Promise<number> {
-  const name = `instructor-${round}.mp4`;
+  const name = `instructor-${round}-${client.way}.mp4`;
   const id = (await client.call('rec.open', work, name)) as string;
   const start = process.hrtime.bigint();
   for (let i = 0; i < CHUNKS; i++) await client.call('rec.chunk', id, chunk);
@@ -179,21 +189,19 @@ const median = (values: number[]) => {
 };
 
 try {
-  const client = await bridgeClient();
-  // Warm-up of both paths, then rounds in pairs whose order alternates, so drift and the
-  // disk's write-back hit both alike.
-  await rawRound(0);
-  await bridgeRound(client, 0);
+  const client = await bridgeClient('fragments');
+  const window = await bridgeClient('window');
+  const sink = await sinkClient();
+  // Warm-up of every path, then rounds of the three whose order turns each time, so drift and
+  // the disk's write-back hit all alike.
   const raw: number[] = [];
   const ours: number[] = [];
+  const windows: number[] = [];
+  const paths = [() => rawRound(sink, 0), () => bridgeRound(client, 0), () => bridgeRound(window, 0)];
+  for (const run of paths) await run();
   for (let round = 1; round <= ROUNDS; round++) {
-    if (round % 2) {
-      raw.push(await rawRound(round));
-      ours.push(await bridgeRound(client, round));
-    } else {
-      ours.push(await bridgeRound(client, round));
-      raw.push(await rawRound(round));
-    }
+    const turn = [() => rawRound(sink, round).then((v) => raw.push(v)), () => bridgeRound(client, round).then((v) => ours.push(v)), () => bridgeRound(window, round).then((v) => windows.push(v))];
+    for (let n = 0; n < turn.length; n++) await turn[(round + n) % turn.length]!();
   }
 
   const latencies: number[] = [];
@@ -205,12 +213,17 @@ try {
   }
   latencies.sort((a, b) => a - b);
   client.close();
+  window.close();
+  sink.close();
 
   const rawMiB = median(raw);
   const oursMiB = median(ours);
+  const windowMiB = median(windows);
   console.log(`chunks: ${CHUNKS} × 1 MiB per round, ${ROUNDS} rounds (median shown)`);
   console.log(`bridge, chunks written to a file:  ${oursMiB.toFixed(1)} MiB/s  (rounds: ${ours.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`  the same, sent the window's way: ${windowMiB.toFixed(1)} MiB/s  (rounds: ${windows.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`bare ws sink, written, 1-byte ack: ${rawMiB.toFixed(1)} MiB/s  (rounds: ${raw.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`ratio of the window's way: ${(windowMiB / rawMiB).toFixed(3)}`);
   console.log(`ws native helpers: bufferutil ${nativeHelper('bufferutil')}`);
   console.log(`small call round trip: median ${median(latencies).toFixed(3)} ms, p99 ${latencies[Math.floor(latencies.length * 0.99)]!.toFixed(3)} ms (${SMALL_CALLS} calls)`);
   console.log(`ratio ${(oursMiB / rawMiB).toFixed(3)}`);

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { INTERNAL_FAILURE } from './failure';
-import { FRAME_MESSAGES, FrameDecodeError, FrameWriter, MAX_FRAME_BYTES, decodeFrame, encodeFrame, errorText, failurePrefix, stripHostError } from './protocol';
+import { FRAME_MESSAGES, FrameDecodeError, FrameWriter, MAX_FRAME_BYTES, decodeFrame, encodeFrame, errorText, failurePrefix, frameParts, stripHostError } from './protocol';
 import type { Frame } from './protocol';
 
 test('the transport wrapper is stripped from the front of a host failure, and only there', () => {
@@ -221,4 +221,47 @@ test('frames at the bound are written and read, one byte over is refused in Kore
   expect(second.buffer).toBe(first.buffer);
   expect(second.buffer.byteLength).toBeLessThanOrEqual(8 * 1024 * 1024);
   expect(decodeFrame(second)).toEqual({ t: 'c', i: 3, ch: 'rec.chunk', a: ['s', Uint8Array.from([1, 2])] });
+});
+
+/** The message cut into fragments at the given offsets. */
+function cut(message: Uint8Array, at: number[]): Uint8Array[] {
+  const edges = [0, ...at, message.length];
+  return edges.slice(1).map((end, n) => message.subarray(edges[n], end));
+}
+
+test('a message read from the fragments it came in reads as the whole; byte arrays sent as their own fragments are read in place', () => {
+  const chunk = noise(200_000);
+  const frame: Frame = { t: 'c', i: 12, ch: 'rec.chunk', a: ['stream-1', chunk, { small: Uint8Array.from([4, 5]), empty: new Uint8Array(0) }, 'end'] };
+  const whole = encodeFrame(frame);
+  const headBytes = whole.length - chunk.length - 2;
+  const cases: [name: string, fragments: Uint8Array[]][] = [
+    ['as the host sends it: the head, then each byte array', frameParts(frame)],
+    ['in one fragment', [whole]],
+    ['cut every 64 KiB, as a browser may send it', cut(whole, [65536, 131072, 196608])],
+    ['cut inside the head', cut(whole, [5, 20])],
+    ['cut one byte into the tail', cut(whole, [headBytes + 1])],
+    ['with empty fragments between', cut(whole, [headBytes, headBytes, headBytes + 100_000, headBytes + 100_000])],
+  ];
+  for (const [name, fragments] of cases) {
+    expect(fragments.reduce((n, f) => n + f.length, 0), name).toBe(whole.length);
+    const read = decodeFrame(fragments) as { a: unknown[] };
+    expect(read.a[0], name).toBe('stream-1');
+    expect(Buffer.from(read.a[1] as Uint8Array).equals(chunk), name).toBe(true);
+    expect(read.a.slice(2), name).toEqual([{ small: Uint8Array.from([4, 5]), empty: new Uint8Array(0) }, 'end']);
+  }
+  // Sent as the host sends it, the chunk is its own fragment and is read as that very array.
+  const parts = frameParts(frame);
+  expect(parts.map((p) => p.length)).toEqual([headBytes, chunk.length, 2]);
+  expect(parts[1]).toBe(chunk);
+  expect((decodeFrame(parts) as { a: unknown[] }).a[1]).toStrictEqual(chunk);
+  expect(((decodeFrame(parts) as { a: unknown[] }).a[1] as Uint8Array).buffer).toBe(chunk.buffer);
+  // A tail that does not match its head is refused however the message was cut.
+  for (const fragments of [frameParts(frame).slice(0, 2), [...frameParts(frame), Uint8Array.from([0])], cut(whole.subarray(0, whole.length - 1), [headBytes + 10])]) {
+    expect(() => decodeFrame(fragments)).toThrow(FrameDecodeError);
+    try {
+      decodeFrame(fragments);
+    } catch (err) {
+      expect((err as FrameDecodeError).partial).toMatchObject({ t: 'c', i: 12 });
+    }
+  }
 });

@@ -98,6 +98,17 @@ export function encodeFrame(frame: Frame, limit = Infinity): Uint8Array {
   return writeParts(new Uint8Array(size), head, carried);
 }
 
+/**
+ * The frame as the pieces of one message, for a sender that can send a message in fragments
+ * (the host's WebSocket can): the head, then each non-empty byte array as it is, none copied.
+ */
+export function frameParts(frame: Frame): Uint8Array[] {
+  const { head, carried } = encodeParts(frame);
+  const parts: Uint8Array[] = [head.slice()];
+  for (const bytes of carried) if (bytes.byteLength > 0) parts.push(bytes);
+  return parts;
+}
+
 /** Largest message a `FrameWriter` writes into the buffer it keeps; larger ones get their own. */
 const REUSED_MESSAGE_BYTES = 8 * 1024 * 1024;
 
@@ -131,9 +142,45 @@ export class FrameDecodeError extends Error {
   }
 }
 
-export function decodeFrame(data: ArrayBufferLike | Uint8Array | ArrayBufferView): Frame {
-  const view = data instanceof Uint8Array ? data : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
-  const reader = new Reader(view);
+/**
+ * Reads one message: its bytes, or the fragments it arrived in (as the host's WebSocket hands
+ * them over). A byte array that lies in one fragment is a view into it; one that spans
+ * fragments is joined from them.
+ */
+export function decodeFrame(data: ArrayBufferLike | ArrayBufferView | readonly Uint8Array[]): Frame {
+  if (!Array.isArray(data)) return readFrame(asBytes(data as ArrayBufferLike | ArrayBufferView), []);
+  const pieces = data as readonly Uint8Array[];
+  if (pieces.length <= 1) return readFrame(pieces[0] ?? new Uint8Array(0), []);
+  try {
+    // The head is read from the first fragment, where a sender of ours puts it whole.
+    return readFrame(pieces[0]!, pieces.slice(1));
+  } catch (err) {
+    // A sender that cut the head itself: read from the joined message.
+    if (err instanceof HeadAcrossFragments) return readFrame(joined(pieces), []);
+    throw err;
+  }
+}
+
+class HeadAcrossFragments extends Error {}
+
+function asBytes(data: ArrayBufferLike | ArrayBufferView): Uint8Array {
+  return data instanceof Uint8Array ? data : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const piece of pieces) size += piece.byteLength;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.byteLength;
+  }
+  return out;
+}
+
+function readFrame(first: Uint8Array, more: readonly Uint8Array[]): Frame {
+  const reader = new Reader(first, more);
   const partial: Record<string, unknown> = {};
   try {
     const size = reader.mapHeader();
@@ -146,6 +193,7 @@ export function decodeFrame(data: ArrayBufferLike | Uint8Array | ArrayBufferView
     reader.fillTail();
     return partial as unknown as Frame;
   } catch (err) {
+    if (err instanceof HeadAcrossFragments) throw err;
     throw new FrameDecodeError(err instanceof Error ? err.message : String(err), { t: partial.t, i: partial.i, ch: partial.ch });
   }
 }
@@ -180,16 +228,30 @@ class Reader {
   private tailBytes = 0;
   /** Length of the tail byte array whose place was read last. */
   private placeLength = 0;
-  constructor(private readonly bytes: Uint8Array) {
+  /** Bytes of the whole message: the head's fragment and the fragments after it. */
+  private readonly total: number;
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly more: readonly Uint8Array[],
+  ) {
     this.data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let total = bytes.byteLength;
+    for (const piece of more) total += piece.byteLength;
+    this.total = total;
   }
 
   private need(count: number): number {
-    if (count > this.bytes.length - this.at) throw new Error('truncated frame');
+    if (count > this.bytes.length - this.at) this.short();
     const start = this.at;
     this.at += count;
     return start;
   }
+  /** The head needs more bytes than its fragment holds. */
+  private short(): never {
+    if (this.more.length > 0) throw new HeadAcrossFragments();
+    throw new Error('truncated frame');
+  }
+
   /** Stores a value read into its list or map, keeping a tail byte array's place for later. */
   place(target: Record<string, unknown> | unknown[], key: string | number, value: unknown): void {
     if (value === TAIL_PLACE) {
@@ -202,19 +264,44 @@ class Reader {
 
   /** Once the head is read, gives each byte array its view of the tail; the tail must be used exactly. */
   fillTail(): void {
+    const pieces = [this.bytes, ...this.more];
+    let piece = 0;
     let at = this.at;
     for (const { target, key, length } of this.places) {
-      const bytes = this.bytes.subarray(at, at + length);
+      while (at === pieces[piece]!.byteLength && piece < pieces.length - 1) {
+        piece++;
+        at = 0;
+      }
+      let bytes: Uint8Array;
+      if (length <= pieces[piece]!.byteLength - at) {
+        bytes = pieces[piece]!.subarray(at, at + length);
+        at += length;
+      } else {
+        // Spread over fragments: joined into one array.
+        bytes = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          if (at === pieces[piece]!.byteLength) {
+            if (++piece === pieces.length) throw new Error('tail shorter than its head says');
+            at = 0;
+          }
+          const take = Math.min(length - filled, pieces[piece]!.byteLength - at);
+          bytes.set(pieces[piece]!.subarray(at, at + take), filled);
+          filled += take;
+          at += take;
+        }
+      }
       if (Array.isArray(target)) target[key as number] = bytes;
       else setData(target, key as string, bytes);
-      at += length;
     }
-    if (at !== this.bytes.length) throw new Error(at < this.bytes.length ? 'trailing bytes' : 'tail shorter than its head says');
+    let left = pieces[piece]!.byteLength - at;
+    for (let n = piece + 1; n < pieces.length; n++) left += pieces[n]!.byteLength;
+    if (left !== 0) throw new Error('trailing bytes');
   }
 
   private tail(length: number): typeof TAIL_PLACE {
     // The tail follows the head, so it fits in what is left after this place.
-    if (length > this.bytes.length - this.at - this.tailBytes) throw new Error('tail shorter than its head says');
+    if (length > this.total - this.at - this.tailBytes) throw new Error('tail shorter than its head says');
     this.tailBytes += length;
     this.placeLength = length;
     return TAIL_PLACE;
@@ -242,7 +329,7 @@ class Reader {
   }
   private list(count: number, depth: number): unknown[] {
     // Every element takes at least one byte.
-    if (count > this.bytes.length - this.at) throw new Error('truncated frame');
+    if (count > this.bytes.length - this.at) this.short();
     const out = new Array<unknown>(count);
     for (let n = 0; n < count; n++) {
       const value = this.value(depth + 1);
@@ -252,7 +339,7 @@ class Reader {
     return out;
   }
   private map(count: number, depth: number): Record<string, unknown> {
-    if (count * 2 > this.bytes.length - this.at) throw new Error('truncated frame');
+    if (count * 2 > this.bytes.length - this.at) this.short();
     const out: Record<string, unknown> = {};
     for (let n = 0; n < count; n++) {
       const key = this.value(depth + 1);

@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws';
 import { memberOf } from '../../contract/catalogue';
 import type { ArgsOf, CallChannel, EventChannel, PayloadOf, ResultOf } from '../../contract/catalogue';
-import { FRAME_MESSAGES, FrameDecodeError, decodeFrame, encodeFrame } from '../../contract/protocol';
+import { FRAME_MESSAGES, FrameDecodeError, decodeFrame, frameParts } from '../../contract/protocol';
 import type { Frame } from '../../contract/protocol';
 import { redact } from '../platform/redact';
 import { INTERNAL_FAILURE } from '../../contract/failure';
@@ -36,6 +36,16 @@ const WINDOW_GONE = '창이 닫혔습니다.';
 
 /** Korean sentence for arguments that fail their schema. */
 export const BAD_ARGUMENTS = '요청 값이 올바르지 않습니다.';
+
+/**
+ * Sends one frame as one message in fragments: its head, then each byte array as it is, so
+ * the host copies no byte array it sends. The fragments go out together, before any other
+ * message of the socket.
+ */
+export function sendFrame(ws: WebSocket, frame: Frame): void {
+  const parts = frameParts(frame);
+  for (let n = 0; n < parts.length; n++) ws.send(parts[n]!, { binary: true, fin: n === parts.length - 1 });
+}
 
 export class Bridge {
   private readonly handlers = new Map<string, Handler<never>>();
@@ -145,18 +155,21 @@ export class Bridge {
         return ws.readyState === ws.OPEN;
       },
       send(frame) {
-        if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame));
+        if (ws.readyState === ws.OPEN) sendFrame(ws, frame);
       },
     };
     let reportedUnreadable = false;
     const previous = this.windows.get(id);
     this.windows.set(id, connection);
     if (previous !== connection) for (const l of this.windowListeners) l(connection, 'open');
+    // A message comes as the fragments it was sent in, so the bytes of a byte array are read
+    // where they arrived and never joined into one buffer first.
+    ws.binaryType = 'fragments';
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       let frame: Frame;
       try {
-        frame = decodeFrame(data as Uint8Array);
+        frame = decodeFrame(data as Buffer[]);
       } catch (err) {
         this.unreadable(connection, err);
         if (!reportedUnreadable) {
