@@ -6,8 +6,9 @@
 // frames (the head and the chunk as fragments of one message) and, as a second figure, the
 // window's way (the message written once into a kept buffer). Rounds of the three take turns
 // in an order that changes each round; every round's file is checked byte for byte and
-// removed. Also the round-trip latency of a small call, and whether ws's native helpers are
-// installed. Last line: `ratio <bridge / bare>` (medians of the rounds).
+// removed; each path's processor time per chunk is shown beside its rate (it varies less than
+// the rate on a busy machine). Also the round-trip latency of a small call, and whether ws's
+// native helpers are installed. Last line: `ratio <bridge / bare>` (medians of the rounds).
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -131,15 +132,33 @@ async function sinkClient() {
   };
 }
 
-async function rawRound(sink: Awaited<ReturnType<typeof sinkClient>>, round: number): Promise<number> {
+async function rawRound(sink: Awaited<ReturnType<typeof sinkClient>>, round: number): Promise<Round> {
   const name = `sink-${round}.bin`;
   await sink.send(name);
-  const start = process.hrtime.bigint();
+  const timer = roundTimer();
   for (let i = 0; i < CHUNKS; i++) await sink.send(chunk);
   await sink.send(Buffer.alloc(0));
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  const measured = timer();
   checkAndRemove(name);
-  return CHUNKS / seconds;
+  return measured;
+}
+
+interface Round {
+  /** MiB per second. */
+  rate: number;
+  /** Processor time of the whole process (both ends, and the threads that write files) per chunk, in µs. */
+  cpu: number;
+}
+
+/** Starts a round's clocks; calling what it returns ends the round. */
+function roundTimer(): () => Round {
+  const start = process.hrtime.bigint();
+  const cpu = process.cpuUsage();
+  return () => {
+    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+    const used = process.cpuUsage(cpu);
+    return { rate: CHUNKS / seconds, cpu: (used.user + used.system) / CHUNKS };
+  };
 }
 
 /**
@@ -163,15 +182,15 @@ function checkAndRemove(name: string): void {
   fs.rmSync(file);
 }
 
-async function bridgeRound(client: Awaited<ReturnType<typeof bridgeClient>>, round: number): Promise<number> {
+async function bridgeRound(client: Awaited<ReturnType<typeof bridgeClient>>, round: number): Promise<Round> {
   const name = `instructor-${round}-${client.way}.mp4`;
   const id = (await client.call('rec.open', work, name)) as string;
-  const start = process.hrtime.bigint();
+  const timer = roundTimer();
   for (let i = 0; i < CHUNKS; i++) await client.call('rec.chunk', id, chunk);
   await client.call('rec.close', id);
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  const measured = timer();
   checkAndRemove(name);
-  return CHUNKS / seconds;
+  return measured;
 }
 
 function nativeHelper(name: string): string {
@@ -194,9 +213,9 @@ try {
   const sink = await sinkClient();
   // Warm-up of every path, then rounds of the three whose order turns each time, so drift and
   // the disk's write-back hit all alike.
-  const raw: number[] = [];
-  const ours: number[] = [];
-  const windows: number[] = [];
+  const raw: Round[] = [];
+  const ours: Round[] = [];
+  const windows: Round[] = [];
   const paths = [() => rawRound(sink, 0), () => bridgeRound(client, 0), () => bridgeRound(window, 0)];
   for (const run of paths) await run();
   for (let round = 1; round <= ROUNDS; round++) {
@@ -216,13 +235,14 @@ try {
   window.close();
   sink.close();
 
-  const rawMiB = median(raw);
-  const oursMiB = median(ours);
-  const windowMiB = median(windows);
+  const rawMiB = median(raw.map((r) => r.rate));
+  const oursMiB = median(ours.map((r) => r.rate));
+  const windowMiB = median(windows.map((r) => r.rate));
+  const figures = (rounds: Round[]) => `${median(rounds.map((r) => r.rate)).toFixed(1)} MiB/s, ${median(rounds.map((r) => r.cpu)).toFixed(0)} µs of processor per chunk  (rounds: ${rounds.map((r) => r.rate.toFixed(0)).join(', ')})`;
   console.log(`chunks: ${CHUNKS} × 1 MiB per round, ${ROUNDS} rounds (median shown)`);
-  console.log(`bridge, chunks written to a file:  ${oursMiB.toFixed(1)} MiB/s  (rounds: ${ours.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  the same, sent the window's way: ${windowMiB.toFixed(1)} MiB/s  (rounds: ${windows.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`bare ws sink, written, 1-byte ack: ${rawMiB.toFixed(1)} MiB/s  (rounds: ${raw.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`bridge, chunks written to a file:  ${figures(ours)}`);
+  console.log(`  the same, sent the window's way: ${figures(windows)}`);
+  console.log(`bare ws sink, written, 1-byte ack: ${figures(raw)}`);
   console.log(`ratio of the window's way: ${(windowMiB / rawMiB).toFixed(3)}`);
   console.log(`ws native helpers: bufferutil ${nativeHelper('bufferutil')}`);
   console.log(`small call round trip: median ${median(latencies).toFixed(3)} ms, p99 ${latencies[Math.floor(latencies.length * 0.99)]!.toFixed(3)} ms (${SMALL_CALLS} calls)`);
