@@ -8,20 +8,11 @@ import type { Signal, UndoRedo } from '../shell/screens';
 import { useModal } from '../shell/modal';
 import { useOpenEditor } from '../shell/editing';
 import { useEditingQuestion } from '../shell/dialogs/EditingBox';
-import {
-  COLORS,
-  TEXT_SIZES,
-  TOOLS,
-  applyOp,
-  cloneCanvas,
-  cropSelection,
-  encodePng,
-  nextBadge,
-  renderOps,
-  spanned,
-  toOp,
-} from './editOps';
+import { COLORS, applyOp, cropSelection, encodePng, nextBadge, renderOps, toOp } from './editOps';
 import type { EditColor, EditOp, Point, Rect, ToolId } from './editOps';
+import { EMPTY_HISTORY, editHistory } from './editHistory';
+import { EditorHead, EditorOptions } from './ImageEditorBars';
+import { paintShownImage } from './shownImage';
 import './imageEditor.css';
 
 export type SaveMode = 'replace' | 'add';
@@ -45,26 +36,6 @@ export interface ImageEditorProps {
 
 const TEXT_MISSING = '위쪽 도구 막대의 "글씨 내용" 칸에 먼저 입력하세요.';
 const LOAD_FAILED = '이미지를 불러오지 못했습니다.';
-const DRAWING_TOOLS: ReadonlySet<ToolId> = new Set(['arrow', 'rect', 'highlight', 'mosaic']);
-
-interface History {
-  ops: EditOp[];
-  redo: EditOp[];
-}
-type HistoryAction = { type: 'add'; op: EditOp } | { type: 'undo' } | { type: 'redo' };
-
-function history(state: History, action: HistoryAction): History {
-  switch (action.type) {
-    case 'add':
-      return { ops: [...state.ops, action.op], redo: [] };
-    case 'undo':
-      if (!state.ops.length) return state;
-      return { ops: state.ops.slice(0, -1), redo: [...state.redo, state.ops[state.ops.length - 1]!] };
-    case 'redo':
-      if (!state.redo.length) return state;
-      return { ops: [...state.ops, state.redo[state.redo.length - 1]!], redo: state.redo.slice(0, -1) };
-  }
-}
 
 /** Keys typed into these belong to the field. */
 function isTyping(target: EventTarget | null): boolean {
@@ -74,12 +45,10 @@ function isTyping(target: EventTarget | null): boolean {
   return el.tagName === 'INPUT' && !['checkbox', 'radio', 'button', 'range', 'color', 'file'].includes((el as HTMLInputElement).type);
 }
 
-const filterOf = (brightness: number, contrast: number) => `brightness(${100 + brightness}%) contrast(${100 + contrast}%)`;
-
 export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, defaultText, startTool, undoRedo }: ImageEditorProps) {
   const [source, setSource] = useState<HTMLImageElement | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [{ ops, redo }, dispatch] = useReducer(history, { ops: [], redo: [] });
+  const [{ ops, redo }, dispatch] = useReducer(editHistory, EMPTY_HISTORY);
   const [tool, setTool] = useState<ToolId>(startTool ?? 'arrow');
   const [textSize, setTextSize] = useState(1);
   const [color, setColor] = useState<EditColor>(COLORS[0]);
@@ -167,35 +136,7 @@ export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, def
   useEffect(() => {
     const canvas = displayRef.current;
     if (!canvas || !working) return;
-    const W = working.width;
-    const H = working.height;
-    if (canvas.width !== W) canvas.width = W;
-    if (canvas.height !== H) canvas.height = H;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    let picture: HTMLCanvasElement = working;
-    if (drag && DRAWING_TOOLS.has(tool)) {
-      const op = toOp(tool, drag.start, drag.end, color);
-      if (op) picture = applyOp(cloneCanvas(working), op);
-    }
-    ctx.save();
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, W, H);
-    if (brightness || contrast) ctx.filter = filterOf(brightness, contrast);
-    ctx.drawImage(picture, 0, 0);
-    ctx.filter = 'none';
-    const sel = tool === 'crop' ? (drag ? spanned(drag.start, drag.end) : cropSel) : null;
-    if (sel) {
-      ctx.fillStyle = 'rgba(0,0,0,0.55)';
-      ctx.beginPath();
-      ctx.rect(0, 0, W, H);
-      ctx.rect(sel.x, sel.y, sel.w, sel.h);
-      ctx.fill('evenodd');
-      ctx.strokeStyle = '#ffffff';
-      ctx.lineWidth = Math.max(2, W / 640);
-      ctx.strokeRect(sel.x, sel.y, sel.w, sel.h);
-    }
-    ctx.restore();
+    paintShownImage(canvas, { working, drag, tool, color, brightness, contrast, cropSel });
   }, [working, drag, tool, color, brightness, contrast, cropSel]);
 
   const toImage = (e: { clientX: number; clientY: number }): Point => {
@@ -302,85 +243,34 @@ export function ImageEditor({ src, title, onCancel, onSave, singleSaveLabel, def
 
   return (
     <div className="image-editor" role="dialog" aria-modal="true" aria-label="이미지 편집" ref={rootRef} tabIndex={-1} onKeyDown={onKeyDown}>
-      <header className="ie-head">
-        <h2>이미지 편집</h2>
-        <span className="ie-caption" title={title}>
-          {title}
-        </span>
-        <div className="ie-tools" role="group" aria-label="도구">
-          {TOOLS.map((t) => (
-            <button key={t.id} type="button" className={t.id === tool ? 'ie-tool current' : 'ie-tool'} aria-pressed={t.id === tool} onClick={() => setTool(t.id)}>
-              {t.label}
-            </button>
-          ))}
-          <button type="button" title="오른쪽으로 90도" aria-label="오른쪽으로 90도" disabled={!working} onClick={() => add({ t: 'rotate', deg: 90 })}>
-            ↻
-          </button>
-          <button type="button" title="왼쪽으로 90도" aria-label="왼쪽으로 90도" disabled={!working} onClick={() => add({ t: 'rotate', deg: 270 })}>
-            ↺
-          </button>
-        </div>
-        <div className="ie-history">
-          <button type="button" disabled={!ops.length} onClick={undo}>
-            실행 취소
-          </button>
-          <button type="button" disabled={!redo.length} onClick={redoOne}>
-            다시 실행
-          </button>
-        </div>
-      </header>
-      <div className="ie-options">
-        <span>색</span>
-        {COLORS.map((c) => (
-          <button
-            key={c}
-            type="button"
-            className={c === color ? 'ie-swatch current' : 'ie-swatch'}
-            style={{ background: c }}
-            aria-label={`색 ${c}`}
-            aria-pressed={c === color}
-            onClick={() => setColor(c)}
-          />
-        ))}
-        {tool === 'text' && (
-          <>
-            <input
-              className="ie-text"
-              value={text}
-              placeholder="글씨 내용(그림 위를 눌러 넣기)"
-              aria-label="글씨 내용"
-              onChange={(e) => setText(e.target.value)}
-            />
-            <select aria-label="글씨 크기" value={String(textSize)} onChange={(e) => setTextSize(Number(e.target.value))}>
-              {TEXT_SIZES.map((s) => (
-                <option key={s.value} value={String(s.value)}>
-                  {s.label}
-                </option>
-              ))}
-            </select>
-          </>
-        )}
-        {tool === 'badge' && <span className="ie-hint">누를 때마다 1, 2, 3… 번호가 붙습니다 (다음 번호 {nextBadge(ops)})</span>}
-        {tool === 'crop' && (
-          <>
-            <span className="ie-hint">드래그로 남길 영역을 고르세요.</span>
-            <button type="button" disabled={!cropSel} onClick={applyCrop}>
-              자르기 적용
-            </button>
-          </>
-        )}
-        <label className="ie-slider">
-          <span>밝기 {brightness}</span>
-          <input type="range" min={-60} max={60} step={1} value={brightness} aria-label={`밝기 ${brightness}`} onChange={(e) => setBrightness(Number(e.target.value))} />
-        </label>
-        <label className="ie-slider">
-          <span>대비 {contrast}</span>
-          <input type="range" min={-60} max={60} step={1} value={contrast} aria-label={`대비 ${contrast}`} onChange={(e) => setContrast(Number(e.target.value))} />
-        </label>
-        <button type="button" disabled={!brightness && !contrast} onClick={applyAdjust}>
-          보정 적용
-        </button>
-      </div>
+      <EditorHead
+        title={title}
+        tool={tool}
+        onTool={setTool}
+        ready={!!working}
+        onOp={add}
+        canUndo={ops.length > 0}
+        canRedo={redo.length > 0}
+        onUndo={undo}
+        onRedo={redoOne}
+      />
+      <EditorOptions
+        tool={tool}
+        color={color}
+        onColor={setColor}
+        text={text}
+        onText={setText}
+        textSize={textSize}
+        onTextSize={setTextSize}
+        nextBadgeNumber={nextBadge(ops)}
+        hasCropSelection={!!cropSel}
+        onApplyCrop={applyCrop}
+        brightness={brightness}
+        onBrightness={setBrightness}
+        contrast={contrast}
+        onContrast={setContrast}
+        onApplyAdjust={applyAdjust}
+      />
       <div className="ie-area" ref={areaRef}>
         {working ? (
           <canvas
