@@ -8,7 +8,7 @@ import type { StageLayout } from './layout';
 import { PhoneBox, PhoneHelp, PhoneQuestion } from './phonePanel';
 import { DeckPanelLines, PresenterPanel } from './PresenterPanel';
 import type { InstructorSource } from './SourceBar';
-import type { CameraActual } from './useCamera';
+import type { CameraActual } from './cameraMedia';
 import type { PhoneUnit } from './usePhone';
 import { useStreamVideo } from './useStreamVideo';
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { SlideEntry, StageMode } from '../../contract/projects';
 import { elapsedText } from './layout';
 import { deckPanelLines, slidePanelLines } from './studioTexts';
-import type { CameraActual } from './useCamera';
+import type { CameraActual } from './cameraMedia';
 
 export interface PresenterPanelProps {
   mode: StageMode;

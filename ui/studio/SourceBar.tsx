@@ -1,5 +1,6 @@
 // The right side of the studio's top bar: the instructor source and the camera controls.
-import type { CameraHandle, MediaDeviceEntry } from './useCamera';
+import type { MediaDeviceEntry } from './cameraMedia';
+import type { CameraHandle } from './useCamera';
 import { MicMeter } from './MicMeter';
 
 export type InstructorSource = 'camera' | 'phone';

@@ -3,7 +3,7 @@
 import type { RecordSpec, SlideEntry, StageMode } from '../../contract/projects';
 import { elapsedText } from './layout';
 import type { RecordState } from './timeline';
-import type { CameraActual, CameraCaps } from './useCamera';
+import type { CameraActual, CameraCaps } from './cameraMedia';
 
 export { codecLabel } from './recordingFormats';
 

@@ -12,7 +12,7 @@ import { diskWarningAtStart, readCountdownChoice, storeCountdownChoice } from '.
 import type { StudioNow } from './studioNow';
 import { snapshotOf } from './timeline';
 import type { RecordStartArgs } from './timeline';
-import { CAMERA_VIDEO_ENDED, hasLiveVideo } from './useCamera';
+import { CAMERA_VIDEO_ENDED, hasLiveVideo } from './cameraMedia';
 import type { Countdown } from './useCountdown';
 import { buildCapture } from './useDeckCapture';
 import type { StageCapture } from './useDeckCapture';

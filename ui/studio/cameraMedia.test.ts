@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { constraintLadder, describeMediaError, resolveDevice } from './useCamera';
+import { constraintLadder, describeMediaError, resolveDevice } from './cameraMedia';
 
 const spec = { width: 1920, height: 1080, fps: 30 };
 const size = { width: { ideal: 1920 }, height: { ideal: 1080 }, frameRate: { ideal: 30 } };
