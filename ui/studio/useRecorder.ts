@@ -3,6 +3,7 @@
 // keeps the recording clock (pauses excluded), stamps slide changes and finishes the take.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api, errorText } from '../shell/bridge';
+import { NewestWrite } from './newestWrite';
 import { pickMime } from './recordingFormats';
 import {
   PARTIAL_TIMELINE_FILE,
@@ -86,10 +87,10 @@ export class TakeRecorder {
   private instructorStartEpoch = 0;
   private tick: ReturnType<typeof setInterval> | null = null;
   private finishing = false;
-  private partialNext: { projectPath: string; value: PartialTimeline } | null = null;
-  private partialBusy = false;
-  /** Settles once the partial-timeline writes issued so far have all landed. */
-  private partialRun: Promise<void> = Promise.resolve();
+  /** The running take's partial timeline, rewritten with every slide change. */
+  private readonly partial = new NewestWrite<{ projectPath: string; value: PartialTimeline }>(({ projectPath, value }) =>
+    this.bridge.rec.writeJson(projectPath, PARTIAL_TIMELINE_FILE, value as unknown as Record<string, unknown>),
+  );
   /** Tracks of the take's stream that ended before its stop: what the recording lacks from then on. */
   private lostTracks: LostTrack[] = [];
   private stopWatching: (() => void) | null = null;
@@ -255,18 +256,7 @@ export class TakeRecorder {
     const args = this.args;
     if (!args) return;
     // Only the newest record matters; one write at a time, so an older one never lands last.
-    this.partialNext = { projectPath: args.projectPath, value: partialTimeline(args, this.events) };
-    if (this.partialBusy) return;
-    this.partialBusy = true;
-    this.partialRun = (async () => {
-      while (this.partialNext) {
-        const { projectPath, value } = this.partialNext;
-        this.partialNext = null;
-        await this.bridge.rec.writeJson(projectPath, PARTIAL_TIMELINE_FILE, value as unknown as Record<string, unknown>).catch(() => undefined);
-      }
-      this.partialBusy = false;
-    })();
-    void this.partialRun;
+    this.partial.offer({ projectPath: args.projectPath, value: partialTimeline(args, this.events) });
   }
 
   markSlide(slide: number): void {
@@ -337,7 +327,7 @@ export class TakeRecorder {
       });
       await this.bridge.rec.writeJson(args.projectPath, TIMELINE_FILE, timeline as Record<string, unknown>);
       // No partial record lands after the take is finished (finishing removes it).
-      await this.partialRun;
+      await this.partial.settled();
       const patch = finishPatch(durationMs, this.instructorFile, this.mimeType, result);
       if (this.lostTracks.length) patch.lostTracks = this.lostTracks.map((lost) => ({ ...lost }));
       await this.bridge.takes.finish(args.projectPath, patch);
