@@ -3,7 +3,9 @@
 import { api } from '../shell/bridge';
 import { parsePptx, sumOmitted } from './converters/pptx';
 import type { PptxOmitted, PptxSlide } from './converters/pptx';
-import { PNG_ENCODING_FAILED, PictureFitter, drawSlide, pngEncoder } from './converters/render';
+import { PNG_ENCODING_FAILED, drawSlide } from './converters/render';
+import { PictureFitter } from './converters/render-pictures';
+import { pngEncoder } from './converters/render-png';
 
 export const NO_SLIDES_FOUND = '슬라이드를 찾지 못했습니다. 파일이 손상됐거나 지원하지 않는 형식일 수 있습니다.';
 

@@ -5,8 +5,9 @@
 // under "pdfjs/" at build), so Korean text of documents without embedded fonts renders
 // and nothing is fetched from elsewhere. Code embedded in documents is never evaluated.
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
-import { NO_CANVAS, pngEncoder } from './render';
-import type { PngEncoder } from './render';
+import { NO_CANVAS } from './render';
+import { pngEncoder } from './render-png';
+import type { PngEncoder } from './render-png';
 import { pdfPageSize } from './pdf-size';
 import type { PageReply, PageRequest } from './pdf-page.worker';
 
