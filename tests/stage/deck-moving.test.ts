@@ -66,7 +66,8 @@ test('three minutes of a page that changes every frame keep the clock and the pa
     return;
   }
   const result = stopped.value;
-  expect(answeredMs).toBeLessThan(overloaded ? 15_000 : 5000);
+  // An encoder left behind by a swamped machine is given the stop's bound to catch up.
+  expect(answeredMs).toBeLessThan(overloaded ? 35_000 : 5000);
   expect(delay.percentile(99) / 1e6).toBeLessThan(overloaded ? 200 : 50);
   const info = probe(result.file);
   expect([info.width, info.height]).toEqual([1920, 1080]);

@@ -240,6 +240,58 @@ test('an encoder that stalls falls behind the clock: its part is kept, and the s
   }
 });
 
+test('an encoder that fell behind and goes on again: the stop waits for it, and the video ends with the stop', async () => {
+  const take = path.join(fs.realpathSync(project), 'takes', 'current');
+  const file = path.join(take, 'stage-5.mp4');
+  const held = () => {
+    try {
+      return probe(file).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-5.mp4')).toHaveProperty('value');
+  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  // Starved beyond its queue, as a busy machine starves it, then given the processor again just
+  // before the stop: what the video owes is still encoded, and nothing is said to be missing.
+  const pid = deck().encoderPid!;
+  process.kill(pid, 'SIGSTOP');
+  try {
+    await new Promise((r) => setTimeout(r, 6000));
+  } finally {
+    process.kill(pid, 'SIGCONT');
+  }
+  const stopped = (await pageCall(run.page, 'deck.recStop', project)) as { value: { file: string; durationMs: number; notice?: string } };
+  expect(stopped.value.notice).toBeUndefined();
+  expect(stopped.value.durationMs).toBeGreaterThan(6000);
+  expect(Math.abs(probe(file).duration * 1000 - stopped.value.durationMs)).toBeLessThan(200);
+});
+
+test('an encoder that fell behind and then died: the stop names its end, not the queue it overran', async () => {
+  const take = path.join(fs.realpathSync(project), 'takes', 'current');
+  const file = path.join(take, 'stage-6.mp4');
+  const held = () => {
+    try {
+      return probe(file).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-6.mp4')).toHaveProperty('value');
+  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  // Starved beyond its queue and the time a stop may give it, as in the test above, and then
+  // killed: when the stop comes, the encoder had already ended, and that is what it says.
+  const pid = deck().encoderPid!;
+  process.kill(pid, 'SIGSTOP');
+  await new Promise((r) => setTimeout(r, 6000));
+  process.kill(pid, 'SIGKILL');
+  const kept = (await pageCall(run.page, 'deck.recStop', project)) as { value: { file: string; durationMs: number; notice: string } };
+  expect(kept.value.notice).toMatch(/^HTML 발표 화면의 녹화는 인코더\(ffmpeg\)가 중간에 멈춰\(신호 SIGKILL\) 앞부분 \d+(\.\d)?초만 발표 영상으로 저장했습니다\.$/);
+  expect(Math.abs(probe(file).duration * 1000 - kept.value.durationMs)).toBeLessThan(100);
+});
+
 test('a bad file name records as presentation.mp4; opening another deck ends the recording without an events file', async () => {
   await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, '../evil.mp4');
   await expect.poll(() => deck().encoderPid, { timeout: 20_000 }).not.toBeNull();

@@ -43,10 +43,13 @@ const STILL_FOR_MS = 450;
  */
 const MAX_QUEUED_FRAMES = 60;
 const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
-/** Frames a stop may still owe the video (two seconds) before the encoder counts as too slow. */
-const MAX_OWED_FRAMES = (fps: number) => Math.ceil(fps * 2);
-/** A stop waits this long for the encoder to work off its bounded input and finish the file. */
+/**
+ * A stop waits this long for the encoder to take the frames the video still owes, work off its
+ * bounded input and finish the file; one that cannot in this time counts as too slow.
+ */
 const STOP_KILL_MS = 30_000;
+/** An encoder that takes no picture from its input for this long while the stop waits has stalled. */
+const STALL_MS = 5000;
 const ERROR_TAIL = 4000;
 
 /** A deck to load: its address, and the deck route's folder when it is a local page. */
@@ -88,6 +91,8 @@ interface DeckRecording {
   dropped: number;
   /** Writes handed to the encoder's input and not yet taken by it. */
   queued: number;
+  /** Called when the encoder takes a write or ends (a stop waiting for it to catch up). */
+  wake: (() => void) | null;
   /** The picture that holds the following frames until a newer one is due (its JPEG bytes). */
   held: Buffer | null;
   encoder: FedProcess | null;
@@ -164,6 +169,7 @@ export function registerDeckHandlers(host: HostContext): void {
       child.once('close', (code, signal) => {
         if (code !== 0) console.warn(`[deck] ffmpeg closed code=${code ?? signal} ${rec.errorTail.slice(-300)}`);
         rec.exit = { code, signal };
+        rec.wake?.();
         if (!rec.stopping && !rec.failure) {
           // Ended by itself mid-take: the fragments written so far stay the take's; the
           // lecturer hears of it now, while the camera goes on.
@@ -186,18 +192,50 @@ export function registerDeckHandlers(host: HostContext): void {
     rec.queued++;
     rec.encoder!.stdin.write(bytes, () => {
       rec.queued--;
+      rec.wake?.();
     });
     rec.frames++;
   };
 
   /**
-   * Repeats the held picture until `count` frames are written. Within the queue's bound only,
-   * unless `unbounded` (the last fill of a stop): what does not fit stays owed and is written
-   * once the encoder has caught up, so the video keeps the clock.
+   * Repeats the held picture until `count` frames are written, within the queue's bound: what
+   * does not fit stays owed and is written once the encoder has caught up, so the video keeps
+   * the clock.
    */
-  const fillTo = (rec: DeckRecording, count: number, unbounded = false) => {
+  const fillTo = (rec: DeckRecording, count: number) => {
     if (!rec.held) return;
-    while (rec.frames < count && (unbounded ? !!rec.encoder && !rec.encoder.stdin.destroyed : hasRoom(rec))) put(rec, rec.held);
+    while (rec.frames < count && hasRoom(rec)) put(rec, rec.held);
+  };
+
+  /** Resolves true when the encoder takes a write or ends, false after `ms` without either. */
+  const nextTake = (rec: DeckRecording, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        rec.wake = null;
+        resolve(false);
+      }, ms);
+      rec.wake = () => {
+        clearTimeout(timer);
+        rec.wake = null;
+        resolve(true);
+      };
+    });
+
+  /**
+   * At the stop: writes the frames the video still owes up to `end` as fast as the encoder
+   * takes them (never more than the queue's bound at a time), so the video ends with the take
+   * also when a busy machine left the encoder behind. False when it has not caught up by
+   * `deadline` or has stopped taking pictures; an encoder that has ended is not waited for
+   * (its exit says why).
+   */
+  const catchUp = async (rec: DeckRecording, end: number, deadline: number): Promise<boolean> => {
+    for (;;) {
+      fillTo(rec, end);
+      const child = rec.encoder;
+      if (rec.frames >= end || !child || child.stdin.destroyed || rec.exit) return true;
+      const left = deadline - Date.now();
+      if (left <= 0 || !(await nextTake(rec, Math.min(STALL_MS, left)))) return false;
+    }
   };
 
   /**
@@ -245,37 +283,45 @@ export function registerDeckHandlers(host: HostContext): void {
     bridge.emit('deck.onInfo', { ...info });
   };
 
-  /** Ends the running recording; null without one. A failed or unfinished video is a failure. */
-  const stopRecording = async (): Promise<DeckRecordingResult | null> => {
+  /**
+   * Ends the running recording; null without one. A failed or unfinished video is a failure.
+   * The stop of a take lets the encoder catch up with the clock first; a deck that is closed
+   * (its result dropped) does not wait for that.
+   */
+  const stopRecording = async (catchUpFirst = true): Promise<DeckRecordingResult | null> => {
     const rec = recording;
     if (!rec) return null;
     clearInterval(rec.keepAlive);
     const stoppedAt = Date.now();
+    const deadline = stoppedAt + STOP_KILL_MS;
     if (rec.cut) return stopCutRecording(rec);
     rec.stopping = true;
-    let behind = false;
+    let end = 0;
     if (rec.encoder && rec.firstFrameAt !== null) {
       if (lastFrame) writeFrame(lastFrame, stoppedAt);
-      const end = Math.ceil(((stoppedAt - rec.firstFrameAt) * rec.settings.fps) / 1000);
-      // Frames still owed beyond the queue's bound mean an encoder slower than the clock.
-      behind = end - rec.frames > MAX_OWED_FRAMES(rec.settings.fps);
-      if (!behind) fillTo(rec, end, true);
+      end = Math.ceil(((stoppedAt - rec.firstFrameAt) * rec.settings.fps) / 1000);
+      fillTo(rec, end);
     }
     recording = null;
     applyRate();
+    // Too slow for the clock: it could not take what the video owes by the stop's deadline.
+    let behind = false;
     let finished = false;
     if (rec.encoder) {
+      if (catchUpFirst && rec.frames < end) behind = !(await catchUp(rec, end, deadline));
       if (behind) rec.encoder.kill('SIGKILL');
       else rec.encoder.stdin.end();
       let killedByStop = behind;
       const killer = setTimeout(() => {
-        killedByStop = true;
+        killedByStop = behind = true;
         rec.encoder?.kill('SIGKILL');
-      }, STOP_KILL_MS);
+      }, Math.max(0, deadline - Date.now()));
       finished = (await rec.exited) ?? false;
       clearTimeout(killer);
-      // It ended by itself just before the stop reached it: a cut like any other.
-      if (!finished && !killedByStop && !rec.failure && rec.exit) {
+      // It ended by itself before the stop reached it, or otherwise than the stop's kill ends
+      // it: a cut like any other, whatever the queue held.
+      const ownKill = killedByStop && rec.exit?.signal === 'SIGKILL';
+      if (!finished && !ownKill && !rec.failure && rec.exit) {
         rec.cut = { detail: exitCause(rec.exit.code, rec.exit.signal) };
         return stopCutRecording(rec);
       }
@@ -323,7 +369,7 @@ export function registerDeckHandlers(host: HostContext): void {
   };
 
   const closeDeck = async () => {
-    await stopRecording().catch(() => undefined);
+    await stopRecording(false).catch(() => undefined);
     const window = deck;
     deck = null;
     lastFrame = null;
@@ -419,6 +465,7 @@ export function registerDeckHandlers(host: HostContext): void {
       frames: 0,
       dropped: 0,
       queued: 0,
+      wake: null,
       held: null,
       encoder: null,
       errorTail: '',
