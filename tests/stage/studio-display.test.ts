@@ -248,17 +248,11 @@ test('a captured window closed mid-take: told at once while the camera goes on, 
   // Window fit is not what this test is about: the window keeps its size.
   const box = displayRail().getByLabel('강의안 비율로 창 맞추기');
   if (await box.isChecked()) await box.uncheck();
-  const previewPids = runningCapturePids();
   await startTake();
-  // The window is closed only once this take's grabber records it: until then the file of the
-  // last take may still be where this take's will be, and a window closed before the recording
-  // began is rightly refused at the start.
-  await expect
-    .poll(() => {
-      const now = runningCapturePids();
-      return now.length === 1 && !previewPids.includes(now[0]!);
-    }, SETTLE)
-    .toBe(true);
+  // The window is closed only once this take records it (its stop button enabled): until then
+  // the last take's file may still be where this take's will be, and a window closed before the
+  // recording began is rightly refused at the start.
+  await expect.poll(() => recordButton(run.page).isEnabled(), SETTLE).toBe(true);
   await expect.poll(() => framesIn('presentation.mp4'), { timeout: 60_000, interval: 500 }).toBeGreaterThan(30);
   const seen = await watchToasts(run.page);
   child.kill();
@@ -290,8 +284,9 @@ test('a display capture that fails at the stop: the part it wrote is kept and li
   if (await box.isChecked()) await box.uncheck();
   const previewPids = runningCapturePids();
   await startTake();
-  // While it records, the recording's grabber is the only one, in place of the preview's (until
-  // then the last take's file may still be where this take's will be).
+  // Once the take records (its stop button enabled), the recording's grabber is the only one, in
+  // place of the preview's (until then the last take's file may still be where this take's will be).
+  await expect.poll(() => recordButton(run.page).isEnabled(), SETTLE).toBe(true);
   await expect
     .poll(() => {
       const now = runningCapturePids();

@@ -240,6 +240,8 @@ export function registerDisplayCaptureHandlers(host: HostContext): void {
         if (!geometry) return void dropLive(l, DISPLAY_MESSAGES.unreadable);
         l.size = { width: geometry.width, height: geometry.height };
       }
+      // A recording that began meanwhile grabs the source itself: no second grabber of it.
+      if (live !== l || l.recordingGrabs) return;
       startPreviewOf(l);
     });
     l.restarting = step.catch(() => undefined);
