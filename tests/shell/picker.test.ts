@@ -86,6 +86,22 @@ test('each kind of picker opens where it was left; entries carry drawn marks, no
   expect(await folder).toBeNull();
 });
 
+test('two pickers asked at once: the second opens at its own place, not where the first was left', async () => {
+  const files = run.app.context.platform.dialogs.pickFiles({ title: '파일 선택' });
+  const folder = run.app.context.platform.dialogs.pickFolder({ title: '폴더 선택' });
+  await picker().waitFor();
+  await page.locator('.file-picker .picker-path').fill(path.join(home, '강의 자료'));
+  await page.keyboard.press('Enter');
+  await page.locator('.file-picker li[data-name="1강.pdf"]').waitFor();
+  await picker().getByRole('button', { name: '취소', exact: true }).last().click();
+  expect(await files).toEqual([]);
+  // The folder picker was last left at home; it must not take over the file picker's folder.
+  await picker().getByRole('button', { name: '이 폴더 선택', exact: true }).waitFor();
+  await expect.poll(shownPath).toBe(home);
+  await page.keyboard.press('Escape');
+  expect(await folder).toBeNull();
+});
+
 test('the start of a picker: a gone folder opens at its nearest parent; relative and missing fall back', () => {
   const docs = path.join(home, 'Documents');
   expect(pickerStart([path.join(home, '강의 자료', '없는 폴더', '더 깊이')], docs, home)).toBe(path.join(home, '강의 자료'));

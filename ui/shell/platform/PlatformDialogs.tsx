@@ -27,7 +27,10 @@ interface WebDialogRequest {
   message: string;
   defaultValue?: string;
 }
-type Request = (MessageBoxRequest | ErrorBoxRequest | WebDialogRequest | PickRequest) & { answer: (v: unknown) => void };
+/** Each request has its own number, so the next box in the queue starts from its own state, not from the last one's. */
+type Request = (MessageBoxRequest | ErrorBoxRequest | WebDialogRequest | PickRequest) & { answer: (v: unknown) => void; askNumber: number };
+
+let requestsAsked = 0;
 
 /**
  * Work to finish before the window closes (the shell's pending save). A step that answers
@@ -42,8 +45,11 @@ export function onBeforeClose(step: () => Promise<boolean | void> | boolean | vo
 export function PlatformDialogs() {
   const [queue, setQueue] = useState<Request[]>([]);
   useEffect(() => {
-    const push = (req: Omit<Request, 'answer'>) =>
-      new Promise((resolve) => setQueue((q) => [...q, { ...req, answer: resolve } as Request]));
+    const push = (req: Omit<Request, 'answer' | 'askNumber'>) =>
+      new Promise((resolve) => {
+        const askNumber = ++requestsAsked;
+        setQueue((q) => [...q, { ...req, answer: resolve, askNumber } as Request]);
+      });
     const offs = [
       bridge.onAsk('messageBox', (d) => push({ kind: 'messageBox', ...d })),
       bridge.onAsk('errorBox', (d) => push({ kind: 'errorBox', ...d })),
@@ -70,8 +76,8 @@ export function PlatformDialogs() {
     current.answer(value);
     setQueue((q) => q.slice(1));
   };
-  if (current.kind === 'pickFolder' || current.kind === 'pickFiles') return <FilePicker request={current} onDone={done} />;
-  return <MessageBox request={current as MessageBoxRequest | ErrorBoxRequest | WebDialogRequest} onDone={done} />;
+  if (current.kind === 'pickFolder' || current.kind === 'pickFiles') return <FilePicker key={current.askNumber} request={current} onDone={done} />;
+  return <MessageBox key={current.askNumber} request={current as MessageBoxRequest | ErrorBoxRequest | WebDialogRequest} onDone={done} />;
 }
 
 function MessageBox({ request, onDone }: { request: MessageBoxRequest | ErrorBoxRequest | WebDialogRequest; onDone: (v: unknown) => void }) {
