@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { startApp } from '../../app/main';
-import type { App } from '../../app/main';
-import type { WindowConnection } from '../../bridge/dispatcher';
-import { tempDir } from '../../../tests/support/harness';
-import { recorderSinkOf } from './sink';
-import type { RecorderSink } from './sink';
+import { startApp } from '../../host/app/main';
+import type { App } from '../../host/app/main';
+import type { WindowConnection } from '../../host/bridge/dispatcher';
+import { tempDir } from '../support/harness';
+import { recorderSinkOf } from '../../host/studio/recorder/sink';
+import type { RecorderSink } from '../../host/studio/recorder/sink';
 
 const win: WindowConnection = { id: 'sink-test', role: 'window', open: true, send: () => undefined };
 const SPEC = { width: 640, height: 360, fps: 20, bitrateKbps: 1000, keyframeSec: 2, audioKbps: 64, audioChannels: 1 };

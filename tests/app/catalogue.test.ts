@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { startApp } from '../app/main';
+import { startApp } from '../../host/app/main';
 import { members } from '../../contract/catalogue';
-import { tempDir } from '../../tests/support/harness';
+import { tempDir } from '../support/harness';
 
 // Call members whose areas are not built yet. Each area takes its members off this list when
 // it lands; the list is empty when every area stands.
