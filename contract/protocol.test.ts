@@ -102,16 +102,21 @@ test('a frame that cannot be read fails with what was read of its head, and a ly
     ['nested too deeply', Uint8Array.from([0x82, 0xa1, 0x74, 0xa1, 0x63, 0xa1, 0x61, ...new Array(600).fill(0x91), 0xc0]), { t: 'c' }],
   ];
   for (const [name, bytes, partial] of cases) {
-    let caught: unknown;
-    try {
-      decodeFrame(bytes);
-    } catch (err) {
-      caught = err;
-    }
+    const caught = refusalOf(bytes);
     expect(caught, name).toBeInstanceOf(FrameDecodeError);
     expect((caught as FrameDecodeError).partial, name).toMatchObject(partial);
   }
 });
+
+/** What reading `bytes` as a frame throws (nothing when it reads). */
+function refusalOf(bytes: Uint8Array): unknown {
+  try {
+    decodeFrame(bytes);
+  } catch (err) {
+    return err;
+  }
+  return undefined;
+}
 
 /** Where a tail byte array's place stands in the head: its extension header, then its u32 length. */
 function tailPlaces(message: Uint8Array): number[] {
@@ -185,12 +190,7 @@ test('a frame whose tail does not match its head is refused with what was read o
     ['places claiming less than the tail holds', lying(1, 1)],
   ];
   for (const [name, bytes] of cases) {
-    let caught: unknown;
-    try {
-      decodeFrame(bytes);
-    } catch (err) {
-      caught = err;
-    }
+    const caught = refusalOf(bytes);
     expect(caught, name).toBeInstanceOf(FrameDecodeError);
     expect((caught as FrameDecodeError).partial, name).toMatchObject({ t: 'c', i: 31, ch: 'rec.chunk' });
   }

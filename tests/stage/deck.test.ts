@@ -41,6 +41,23 @@ async function pageCall(page: Launched['page'], channel: string, ...args: unknow
   return 'error' in answer ? { error: stripHostError(answer.error ?? '') } : answer;
 }
 
+/** Starts recording the deck into `name` and waits until the file holds more than a second. */
+async function recordingUnderway(name: string): Promise<{ take: string; file: string }> {
+  const take = path.join(fs.realpathSync(project), 'takes', 'current');
+  const file = path.join(take, name);
+  const held = () => {
+    try {
+      return probe(file).duration || 0;
+    } catch {
+      return 0;
+    }
+  };
+  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, name)).toHaveProperty('value');
+  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  return { take, file };
+}
+
 /** Frames and position reports the UI window has received so far. */
 async function seen(): Promise<{ frames: number; firstBytes: number[]; infos: { framework: string; index: number; total: number; notes: string }[] }> {
   return run.page.evaluate(() => (window as unknown as { __seen: never }).__seen);
@@ -175,18 +192,7 @@ test('a short recording gives a playable video and its events file', async () =>
 });
 
 test('an encoder that dies keeps the part it wrote, says why, and one that dies before its first fragment leaves nothing', async () => {
-  const take = path.join(fs.realpathSync(project), 'takes', 'current');
-  const file = path.join(take, 'stage-9.mp4');
-  const held = () => {
-    try {
-      return probe(file).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
-  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-9.mp4')).toHaveProperty('value');
-  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  const { take, file } = await recordingUnderway('stage-9.mp4');
   process.kill(deck().encoderPid!, 'SIGKILL');
   const kept = (await pageCall(run.page, 'deck.recStop', project)) as { value: { file: string; durationMs: number; notice: string } };
   expect(kept.value.file).toBe(file);
@@ -210,18 +216,7 @@ test('an encoder that dies keeps the part it wrote, says why, and one that dies 
 });
 
 test('an encoder that stalls falls behind the clock: its part is kept, and the stop says it could not keep up', async () => {
-  const take = path.join(fs.realpathSync(project), 'takes', 'current');
-  const file = path.join(take, 'stage-7.mp4');
-  const held = () => {
-    try {
-      return probe(file).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
-  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-7.mp4')).toHaveProperty('value');
-  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  const { file } = await recordingUnderway('stage-7.mp4');
   // A starved encoder: it takes nothing from its input for six seconds, beyond its queue (two
   // seconds of pictures) and the two seconds a stop may still owe.
   const pid = deck().encoderPid!;
@@ -241,18 +236,7 @@ test('an encoder that stalls falls behind the clock: its part is kept, and the s
 });
 
 test('an encoder that fell behind and goes on again: the stop waits for it, and the video ends with the stop', async () => {
-  const take = path.join(fs.realpathSync(project), 'takes', 'current');
-  const file = path.join(take, 'stage-5.mp4');
-  const held = () => {
-    try {
-      return probe(file).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
-  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-5.mp4')).toHaveProperty('value');
-  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  const { file } = await recordingUnderway('stage-5.mp4');
   // Starved beyond its queue, as a busy machine starves it, then given the processor again just
   // before the stop: what the video owes is still encoded, and nothing is said to be missing.
   const pid = deck().encoderPid!;
@@ -269,18 +253,7 @@ test('an encoder that fell behind and goes on again: the stop waits for it, and 
 });
 
 test('an encoder that fell behind and then died: the stop names its end, not the queue it overran', async () => {
-  const take = path.join(fs.realpathSync(project), 'takes', 'current');
-  const file = path.join(take, 'stage-6.mp4');
-  const held = () => {
-    try {
-      return probe(file).duration || 0;
-    } catch {
-      return 0;
-    }
-  };
-  expect(await pageCall(run.page, 'deck.recStart', project, 30, 1, 18, 'stage-6.mp4')).toHaveProperty('value');
-  await expect.poll(() => deck().encoderPid, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(held, { timeout: 30_000, interval: 250 }).toBeGreaterThan(1);
+  const { file } = await recordingUnderway('stage-6.mp4');
   // Starved beyond its queue and the time a stop may give it, as in the test above, and then
   // killed: when the stop comes, the encoder had already ended, and that is what it says.
   const pid = deck().encoderPid!;

@@ -6,6 +6,7 @@
 // which a worker has no document for, is sent back to be drawn by the window instead.
 import { getDocument, PDFWorker } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { pdfDocumentOptions } from './pdf-options';
 import { pdfPageSize } from './pdf-size';
 
 interface WorkerScope {
@@ -79,13 +80,7 @@ async function open(data: ArrayBuffer, base: string): Promise<PageReply> {
     const task = getDocument({
       worker: parser,
       data: new Uint8Array(data),
-      isEvalSupported: false,
-      enableXfa: false,
-      cMapUrl: base + 'cmaps/',
-      cMapPacked: true,
-      standardFontDataUrl: base + 'standard_fonts/',
-      wasmUrl: base + 'wasm/',
-      iccUrl: base + 'iccs/',
+      ...pdfDocumentOptions(base),
       // What the window's renderer decides for itself from its document and browser, and its
       // choice of the browser's JPEG decoder.
       useWorkerFetch: true,

@@ -8,6 +8,7 @@ import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import { NO_CANVAS } from './render';
 import { pngEncoder } from './render-png';
 import type { PngEncoder } from './render-png';
+import { pdfDocumentOptions } from './pdf-options';
 import { pdfPageSize } from './pdf-size';
 import type { PageReply, PageRequest } from './pdf-page.worker';
 
@@ -61,13 +62,7 @@ export async function openPdfDocument(bytes: Uint8Array, ownWorker = false): Pro
   const task: PDFDocumentLoadingTask = pdfjs.getDocument({
     ...(worker ? { worker } : {}),
     data: bytes,
-    isEvalSupported: false,
-    enableXfa: false,
-    cMapUrl: base + 'cmaps/',
-    cMapPacked: true,
-    standardFontDataUrl: base + 'standard_fonts/',
-    wasmUrl: base + 'wasm/',
-    iccUrl: base + 'iccs/',
+    ...pdfDocumentOptions(base),
     // The browser's own JPEG decoder wherever pdf.js finds an image fit for it, several times
     // faster than its script decoder; its default leaves it off in Chromium for the faults of
     // releases long past.

@@ -298,13 +298,29 @@ export interface ShapeSource {
   inDiagram?: boolean;
 }
 
+/**
+ * A shape's properties with those of the placeholders it inherits from: the master's, the
+ * layout's, then its own (the last one given wins).
+ */
+function propertiesChain(src: ShapeSource, ctx: SlideContext) {
+  const inh = inheritedFor(src.el, src.level, ctx);
+  const spPr = shapeChild(src.el, 'spPr');
+  return { inh, spPr, chainPr: [shapeChild(inh.master, 'spPr'), shapeChild(inh.layout, 'spPr'), spPr] };
+}
+
+/** The nearest box of the chain: the shape's own, else the layout's, else the master's. */
+function nearestBox(chainPr: (Element | null)[]): Box | null {
+  for (let i = chainPr.length - 1; i >= 0; i--) {
+    const box = readXfrm(childNS(chainPr[i], NS.a, 'xfrm'));
+    if (box) return box;
+  }
+  return null;
+}
+
 export async function readSp(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Promise<void> {
   const { el } = src;
-  const inh = inheritedFor(el, src.level, ctx);
-  const spPr = shapeChild(el, 'spPr');
-  const chainPr = [shapeChild(inh.master, 'spPr'), shapeChild(inh.layout, 'spPr'), spPr];
-  let box: Box | null = null;
-  for (let i = chainPr.length - 1; i >= 0 && !box; i--) box = readXfrm(childNS(chainPr[i], NS.a, 'xfrm'));
+  const { inh, chainPr } = propertiesChain(src, ctx);
+  let box = nearestBox(chainPr);
   if (!box) return;
   box = src.place(box);
   const style = shapeChild(el, 'style');
@@ -373,11 +389,8 @@ function isDefaultBody(body: PptxBody | undefined): boolean {
 
 export async function readPic(src: ShapeSource, ctx: SlideContext, out: PptxShape[]): Promise<void> {
   const { el } = src;
-  const inh = inheritedFor(el, src.level, ctx);
-  const spPr = shapeChild(el, 'spPr');
-  const chainPr = [shapeChild(inh.master, 'spPr'), shapeChild(inh.layout, 'spPr'), spPr];
-  let box: Box | null = null;
-  for (let i = chainPr.length - 1; i >= 0 && !box; i--) box = readXfrm(childNS(chainPr[i], NS.a, 'xfrm'));
+  const { spPr, chainPr } = propertiesChain(src, ctx);
+  const box = nearestBox(chainPr);
   const nvPr = shapeChild(shapeChild(el, 'nvPicPr'), 'nvPr');
   if (childNS(nvPr, NS.a, 'videoFile') || childNS(nvPr, NS.a, 'audioFile') || childNS(nvPr, NS.a, 'quickTimeFile') || Array.from(nvPr?.getElementsByTagName('*') ?? []).some((e) => e.localName === 'media'))
     countOmitted(ctx, src, 'media');
